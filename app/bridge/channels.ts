@@ -1,0 +1,225 @@
+// The page bridge's channel table: the single source that the core, the
+// preload and every page compile against. A method names its channel, its
+// kind and how its payload is built from the page's arguments.
+
+import type { AccountInfo, ErrorAnswer, Lang, LoginStatus, NetDiagResult, PermissionStatus, StatAdd, WelcomeInfo } from '../shell/types';
+import type { ChunkPasteStatus, ConfigMessage, ModeResult, PasteStatus, StartRecordingInfo } from '../dictation/types';
+import type { MeetingSnapshot, NoteFinalize } from '../meeting/types';
+import type { AiReplyProfileView, AiTaskRow, DeepThoughtState, ReplyBallState, ResultRecord } from '../ai-reply/types';
+import type { LexiconTermView } from '../memory/types';
+
+export type Rec = Record<string, unknown>;
+
+/** Page-to-core messages: channel → payload. */
+export interface MessageChannels {
+  'welcome-done': void;
+  'recording-state': 'on' | 'off';
+  'voice-task-submitted': Rec;
+  transcribed: string;
+  cancel: void;
+  'win-hover': boolean;
+  'mic-devices': { id: string; label: string }[];
+  'mic-event': { label: string; fallback: boolean };
+  'stat-add': StatAdd;
+  'resize-by': { dx: number; dy: number };
+  'win-min': void;
+  'snap-save': MeetingSnapshot;
+  'note-append': string;
+  'note-finalize': NoteFinalize;
+  'note-rewrite': string;
+  'paste-chunk': string;
+  'dt-diff': { k: unknown; t: unknown };
+  'dt-final': string;
+  'dt-cancel': void;
+  'dt-hover': boolean;
+  'deep-thought-cancel': { taskId: unknown; text: string };
+  'login-google': void;
+  'open-site': void;
+  'onboarding-done': void;
+  'open-taskbar-settings': void;
+  'account-logout': void;
+  'hk-recorded': string;
+  'ai-reply-open-center': void;
+  'ai-reply-trigger': { prompt: string };
+}
+
+/** Page-to-core requests: channel → payload and answer. */
+export interface RequestChannels {
+  'copy-text': { payload: string; answer: void };
+  'net-diag': { payload: void; answer: NetDiagResult };
+  'toggle-meeting': { payload: void; answer: ModeResult };
+  'toggle-deep-thought': { payload: void; answer: ModeResult };
+  'cycle-density': { payload: void; answer: string };
+  'deep-thought-finalize': { payload: { taskId: unknown; text: string; durationMs: number }; answer: ResultRecord };
+  'ai-reply-action': { payload: { id: unknown; action: unknown; payload: unknown }; answer: ResultRecord };
+  'email-password': { payload: { email: string; password: string }; answer: Rec | { error: string } };
+  'email-start': { payload: string; answer: Rec | { error: string } };
+  'email-verify': { payload: { email: string; code: string }; answer: Rec | { error: string } };
+  'get-lang': { payload: void; answer: Lang };
+  'get-sys-lang': { payload: void; answer: Lang };
+  'set-app-lang': { payload: unknown; answer: Lang };
+  'get-hotkey': { payload: void; answer: string };
+  'get-account': { payload: void; answer: AccountInfo | ErrorAnswer };
+  'system-permission-status': { payload: void; answer: PermissionStatus };
+  'system-permission-test-input': { payload: void; answer: ResultRecord };
+  'system-permission-open': { payload: 'accessibility' | 'screen' | 'input'; answer: boolean };
+  'system-permission-reset': { payload: void; answer: ResultRecord };
+  'ai-reply-profile': { payload: void; answer: AiReplyProfileView };
+  'ai-reply-profile-save': { payload: Rec; answer: AiReplyProfileView | ResultRecord };
+  'ai-reply-profile-test': { payload: void; answer: ResultRecord };
+  'lex-list': { payload: void; answer: Rec };
+  'lex-add': { payload: Rec; answer: LexiconTermView | undefined | { error: string } };
+  'lex-remove': { payload: string; answer: boolean };
+  'lex-set-enabled': { payload: boolean; answer: boolean };
+  'lex-set-industry': { payload: string; answer: Rec | false };
+  'lex-import': { payload: { content: string; filename: string }; answer: { added: number; sample: string[] } | { error: string } };
+  'lex-smart-add': { payload: { text: string }; answer: { added: number; sample?: string[]; dims?: unknown; error?: string } };
+  'ai-reply-list': { payload: void; answer: AiTaskRow[] };
+}
+
+/** Core-to-page events: channel → payload. */
+export interface EventChannels {
+  config: ConfigMessage;
+  welcome: WelcomeInfo;
+  'start-recording': StartRecordingInfo;
+  'stop-recording': void;
+  'paste-status': PasteStatus;
+  'chunk-paste': ChunkPasteStatus;
+  'meeting-submit': 'hotkey' | 'optkey';
+  'deep-thought-state': DeepThoughtState;
+  'login-status': LoginStatus;
+  'login-lang': Lang;
+  'lang-changed': Lang;
+  'hotkey-fired': void;
+  'ai-reply-state': ReplyBallState;
+  'ai-reply-tasks-changed': AiTaskRow[];
+}
+
+export type MessageChannel = keyof MessageChannels;
+export type RequestChannel = keyof RequestChannels;
+export type EventChannel = keyof EventChannels;
+
+interface MessageSpec<C extends MessageChannel, A extends unknown[]> { kind: 'message'; channel: C; build: (...args: A) => MessageChannels[C] }
+interface RequestSpec<C extends RequestChannel, A extends unknown[]> { kind: 'request'; channel: C; build: (...args: A) => RequestChannels[C]['payload'] }
+interface EventSpec<C extends EventChannel> { kind: 'event'; channel: C }
+
+const message = <C extends MessageChannel, A extends unknown[]>(channel: C, build: (...args: A) => MessageChannels[C]): MessageSpec<C, A> =>
+  ({ kind: 'message', channel, build });
+const request = <C extends RequestChannel, A extends unknown[]>(channel: C, build: (...args: A) => RequestChannels[C]['payload']): RequestSpec<C, A> =>
+  ({ kind: 'request', channel, build });
+const event = <C extends EventChannel>(channel: C): EventSpec<C> => ({ kind: 'event', channel });
+
+const none = (): void => undefined;
+const text = (v?: unknown): string => (v == null ? '' : String(v));
+
+export const BRIDGE_METHODS = {
+  // floating window: dictation, notes mode, direct typing, adviser
+  onConfig: event('config'),
+  onWelcome: event('welcome'),
+  welcomeDone: message('welcome-done', none),
+  softHide: message('welcome-done', none),
+  onStartRecording: event('start-recording'),
+  onStopRecording: event('stop-recording'),
+  recordingState: message('recording-state', (s: 'on' | 'off') => s),
+  voiceTaskSubmitted: message('voice-task-submitted', (state?: Rec) => state ?? {}),
+  transcribed: message('transcribed', (t: string) => t),
+  onPasteStatus: event('paste-status'),
+  cancel: message('cancel', none),
+  copyText: request('copy-text', (t: string) => t),
+  winHover: message('win-hover', (h: boolean) => h),
+  micDevices: message('mic-devices', (list: { id: string; label: string }[]) => list),
+  micEvent: message('mic-event', (e: { label: string; fallback: boolean }) => e),
+  netDiag: request('net-diag', none),
+  statAdd: message('stat-add', (s: StatAdd) => s),
+  toggleMeeting: request('toggle-meeting', none),
+  toggleDeepThought: request('toggle-deep-thought', none),
+  cycleDensity: request('cycle-density', none),
+  resizeBy: message('resize-by', (dx: number, dy: number) => ({ dx, dy })),
+  winMin: message('win-min', none),
+  snapSave: message('snap-save', (s: MeetingSnapshot) => s),
+  noteAppend: message('note-append', (t: string) => t),
+  noteFinalize: message('note-finalize', (f: NoteFinalize) => f),
+  noteRewrite: message('note-rewrite', (t: string) => t),
+  pasteChunk: message('paste-chunk', (t: string) => t),
+  onChunkPasted: event('chunk-paste'),
+  onMeetingSubmit: event('meeting-submit'),
+  dtDiff: message('dt-diff', (k: unknown, t: unknown) => ({ k, t })),
+  dtFinal: message('dt-final', (t: string) => t),
+  dtCancel: message('dt-cancel', none),
+  dtHover: message('dt-hover', (h?: unknown) => !!h),
+  deepThoughtFinalize: request('deep-thought-finalize', (taskId: unknown, t?: unknown, durationMs?: unknown) =>
+    ({ taskId, text: text(t), durationMs: Number(durationMs) || 0 })),
+  deepThoughtCancel: message('deep-thought-cancel', (taskId: unknown, t?: unknown) => ({ taskId, text: text(t) })),
+  onDeepThoughtState: event('deep-thought-state'),
+  aiReplyAction: request('ai-reply-action', (id: unknown, action: unknown, payload?: unknown) => ({ id, action, payload })),
+
+  // sign-in window
+  loginGoogle: message('login-google', none),
+  emailPassword: request('email-password', (email: string, password: string) => ({ email, password })),
+  emailStart: request('email-start', (email: string) => email),
+  emailVerify: request('email-verify', (email: string, code: string) => ({ email, code })),
+  openSite: message('open-site', none),
+  onLoginStatus: event('login-status'),
+  onLoginLang: event('login-lang'),
+
+  // language
+  getLang: request('get-lang', none),
+  getSysLang: request('get-sys-lang', none),
+  setAppLang: request('set-app-lang', (lang?: unknown) => lang),
+  onLangChanged: event('lang-changed'),
+
+  // first-run wizard
+  getHotkey: request('get-hotkey', none),
+  onHotkeyFired: event('hotkey-fired'),
+  onboardingDone: message('onboarding-done', none),
+  openTaskbarSettings: message('open-taskbar-settings', none),
+
+  // settings window
+  getAccount: request('get-account', none),
+  accountLogout: message('account-logout', none),
+  systemPermissionStatus: request('system-permission-status', none),
+  systemPermissionTestInput: request('system-permission-test-input', none),
+  systemPermissionOpen: request('system-permission-open', (which: 'accessibility' | 'screen' | 'input') => which),
+  systemPermissionReset: request('system-permission-reset', none),
+  aiReplyProfile: request('ai-reply-profile', none),
+  aiReplyProfileSave: request('ai-reply-profile-save', (edit?: Rec) => edit ?? {}),
+  aiReplyProfileTest: request('ai-reply-profile-test', none),
+
+  // hotkey recorder
+  hkRecorded: message('hk-recorded', (accel: string) => accel),
+
+  // lexicon window
+  lexList: request('lex-list', none),
+  lexAdd: request('lex-add', (fields: Rec) => fields),
+  lexRemove: request('lex-remove', (id: string) => id),
+  lexSetEnabled: request('lex-set-enabled', (on: boolean) => on),
+  lexSetIndustry: request('lex-set-industry', (id: string) => id),
+  lexImport: request('lex-import', (p: { content: string; filename: string }) => p),
+  lexSmartAdd: request('lex-smart-add', (p: { text: string }) => p),
+
+  // reply ball and reply centre
+  onAiReplyState: event('ai-reply-state'),
+  aiReplyOpenCenter: message('ai-reply-open-center', none),
+  onAiReplyTasksChanged: event('ai-reply-tasks-changed'),
+  aiReplyList: request('ai-reply-list', none),
+  aiReplyTrigger: message('ai-reply-trigger', (prompt?: unknown) => ({ prompt: text(prompt) })),
+} as const;
+
+type Methods = typeof BRIDGE_METHODS;
+
+type MethodOf<S> =
+  S extends MessageSpec<infer _C, infer A> ? (...args: A) => void
+  : S extends RequestSpec<infer C, infer A> ? (...args: A) => Promise<RequestChannels[C]['answer']>
+  : S extends EventSpec<infer C> ? (listener: (payload: EventChannels[C]) => void) => void
+  : never;
+
+/** The `vorlin` object that every bridge page sees. */
+export type VorlinBridge = { readonly [K in keyof Methods]: MethodOf<Methods[K]> };
+
+/** Names of every channel a page may send on, for the core's sanity check. */
+export const PAGE_TO_CORE = new Set<string>(
+  Object.values(BRIDGE_METHODS).filter((m) => m.kind !== 'event').map((m) => m.channel),
+);
+export const CORE_TO_PAGE = new Set<string>(
+  Object.values(BRIDGE_METHODS).filter((m) => m.kind === 'event').map((m) => m.channel),
+);

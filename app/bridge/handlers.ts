@@ -1,0 +1,31 @@
+// Every channel handler registers here, at load, before any window exists,
+// so no message of a page is lost for want of a handler. The cross-module
+// hooks are filled in at the same moment.
+
+import { core } from '../shell/state';
+import { registerLangChannels } from '../shell/lang';
+import { langHooks } from '../shell/lang-hooks';
+import { registerSigninChannels } from '../shell/signin';
+import { registerFloatWindowChannels } from '../shell/float-window';
+import { registerFadeChannels } from '../shell/float-fade';
+import { registerHotkeyChannels } from '../dictation/hotkeys';
+import { registerCopyTextChannel } from '../delivery/clipboard';
+import { registerLexiconChannels } from '../memory/channels';
+import { buildTrayMenu } from '../shell/tray';
+import { cfgMsg } from '../dictation/config-message';
+import { sendTo } from './core';
+
+export function registerChannelHandlers(): void {
+  langHooks.rebuildTray = buildTrayMenu;
+  langHooks.windows = () => [core.win, core.onboardWin, core.loginWin, core.settingsWin];
+  langHooks.floatWindow = () => core.win;
+  langHooks.sendConfig = (w) => { sendTo(w, 'config', cfgMsg()); };
+
+  registerLangChannels();
+  registerSigninChannels();
+  registerFloatWindowChannels();
+  registerFadeChannels();
+  registerHotkeyChannels();
+  registerCopyTextChannel();
+  registerLexiconChannels({ rebuildTrayMenu: buildTrayMenu });
+}

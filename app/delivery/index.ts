@@ -1,0 +1,14 @@
+// Text delivery at the current focus and the process utilities it shares.
+
+export * from './types';
+export { writeClipboardText, registerCopyTextChannel } from './clipboard';
+export {
+  foregroundNow, isOwnForeground, nativeWindowId, ownNativeWindowIds, isTerminalLikePasteTarget,
+  REMOTE_RE, isRemoteDesktopName, releaseFloatingFocus, OWN_BUNDLE_ID, OWN_DEV_BUNDLE_ID,
+} from './foreground';
+export { aiReadFocusedDraftText, focusedTextContainsSingleInsert, normalizeAiDraftText, normalizedPasteProbeText } from './focused-field';
+export {
+  pasteTextAtCurrentEditable, currentVoicePasteTarget, injectPasteWindowsCurrentFocusPromise,
+  injectPasteCurrentFocusPromise, pasteStatusOf,
+} from './paste';
+export { execFilePromise, delayMs, aiToolPath, runPowerShell, runAppleScript } from './process';

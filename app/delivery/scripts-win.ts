@@ -1,0 +1,85 @@
+// PowerShell scripts of the delivery, built as text. Each script holds its
+// check and its action together so that focus cannot move between them. The
+// only values placed in them are window handles, accepted as decimal digits only.
+
+/** The script as PowerShell's -EncodedCommand wants it: UTF-16LE, base64. */
+export function encodePowerShellCommand(script: string): string {
+  return Buffer.from(script, 'utf16le').toString('base64');
+}
+
+export function isWindowHandleText(v: unknown): v is string {
+  return typeof v === 'string' && /^[0-9]{1,20}$/.test(v);
+}
+
+/** A PowerShell array literal of handles; anything but decimal digits is refused before a script exists. */
+export function psHandleList(ids: readonly string[]): string {
+  for (const id of ids) {
+    if (!isWindowHandleText(id)) throw new Error('window handle must be decimal digits');
+  }
+  return `@(${ids.map((id) => `'${id}'`).join(', ')})`;
+}
+
+const FOREGROUND_TYPE =
+  `Add-Type -Namespace Vorlin -Name Fg -MemberDefinition '[DllImport("user32.dll")] public static extern IntPtr GetForegroundWindow();'`;
+
+/** Writes the foreground window handle as a 64-bit integer. */
+export function psForegroundHandle(): string {
+  return [
+    `$ErrorActionPreference = 'Stop'`,
+    FOREGROUND_TYPE,
+    `[Console]::Out.Write([string][Vorlin.Fg]::GetForegroundWindow().ToInt64())`,
+  ].join('\r\n');
+}
+
+export const WIN_NO_FOREGROUND = 'NO_FOREGROUND';
+export const WIN_OWN_WINDOW = 'OWN_WINDOW';
+
+/**
+ * Samples the foreground handle once; refuses nothing-in-front and the
+ * program's own windows; otherwise writes the handle and sends Ctrl+V. The
+ * handle goes out first so that a run cut off inside the key send still shows
+ * that the key may have gone out, and is not tried again.
+ */
+export function psPasteCurrentFocus(ownIds: readonly string[]): string {
+  const own = psHandleList(ownIds);
+  return [
+    `$ErrorActionPreference = 'Stop'`,
+    // Load everything first: the gap between the sample and the key stays short.
+    `Add-Type -AssemblyName System.Windows.Forms`,
+    FOREGROUND_TYPE,
+    `$own = ${own}`,
+    `$h = [string][Vorlin.Fg]::GetForegroundWindow().ToInt64()`,
+    `if ($h -eq '0') { [Console]::Out.Write('${WIN_NO_FOREGROUND}'); exit 0 }`,
+    `if ($own -contains $h) { [Console]::Out.Write('${WIN_OWN_WINDOW}'); exit 0 }`,
+    `[Console]::Out.WriteLine($h)`,
+    `[System.Windows.Forms.SendKeys]::SendWait('^v')`,
+  ].join('\r\n');
+}
+
+/**
+ * Reads the focused element through UI Automation and writes
+ * {role, text, foreground, editable} as compact JSON, UTF-8, base64, so that
+ * any characters survive the console. Writes nothing without a focused element.
+ */
+export function psFocusedFieldProbe(): string {
+  return [
+    `$ErrorActionPreference = 'Stop'`,
+    `Add-Type -AssemblyName UIAutomationClient`,
+    `Add-Type -AssemblyName UIAutomationTypes`,
+    FOREGROUND_TYPE,
+    `$fg = [string][Vorlin.Fg]::GetForegroundWindow().ToInt64()`,
+    `$el = [System.Windows.Automation.AutomationElement]::FocusedElement`,
+    `if ($null -eq $el) { exit 0 }`,
+    `$role = [string]$el.Current.ControlType.ProgrammaticName`,
+    `$editable = $role.Contains('Edit') -or $role.Contains('Document') -or $role.Contains('ComboBox')`,
+    `$text = ''`,
+    `if ($editable) {`,
+    `  try { $text = [string]$el.GetCurrentPattern([System.Windows.Automation.ValuePattern]::Pattern).Current.Value } catch { $text = '' }`,
+    `  if ([string]::IsNullOrEmpty($text)) {`,
+    `    try { $text = [string]$el.GetCurrentPattern([System.Windows.Automation.TextPattern]::Pattern).DocumentRange.GetText(-1) } catch { $text = '' }`,
+    `  }`,
+    `}`,
+    `$json = [ordered]@{ role = $role; text = $text; foreground = $fg; editable = [bool]$editable } | ConvertTo-Json -Compress`,
+    `[Console]::Out.Write([Convert]::ToBase64String([System.Text.Encoding]::UTF8.GetBytes($json)))`,
+  ].join('\r\n');
+}

@@ -1,0 +1,3 @@
+// The Windows direct-typing injector process.
+
+export function stopInjector(): void { /* no injector running yet */ }

@@ -1,0 +1,3 @@
+// Crash snapshot of an unfinished meeting.
+
+export function restoreMeetingSnapshot(): void { /* recovery comes with notes files */ }

@@ -1,0 +1,61 @@
+// The lexicon window's requests. Each answers in its failure form instead of
+// throwing, so nothing but a result record crosses the bridge.
+
+import { onRequest } from '../bridge/core';
+import { dlog } from '../shell/debug-log';
+import { addTerm, listTerms, removeTerm, setIndustry, setMemoryEnabled } from './store';
+
+export interface LexiconChannelHooks {
+  /** Rebuilds the tray menu after the memory switch changed. */
+  rebuildTrayMenu?: () => void;
+}
+
+function errText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Registers lex-list, lex-add, lex-remove, lex-set-enabled and lex-set-industry; called once at load. */
+export function registerLexiconChannels(hooks: LexiconChannelHooks = {}): void {
+  onRequest('lex-list', () => {
+    try {
+      return listTerms();
+    } catch (e) {
+      return { terms: [], settings: {}, industryCount: 0, error: errText(e) };
+    }
+  });
+  onRequest('lex-add', (request) => {
+    try {
+      return addTerm(request);
+    } catch (e) {
+      return { error: errText(e) };
+    }
+  });
+  onRequest('lex-remove', (id) => {
+    try {
+      return removeTerm(id);
+    } catch {
+      return false;
+    }
+  });
+  onRequest('lex-set-enabled', (on) => {
+    try {
+      setMemoryEnabled(on);
+    } catch {
+      return false;
+    }
+    try {
+      hooks.rebuildTrayMenu?.();
+    } catch (e) {
+      dlog('[memory] tray menu rebuild failed:', errText(e));
+    }
+    return true;
+  });
+  onRequest('lex-set-industry', (id) => {
+    try {
+      setIndustry(id);
+      return listTerms();
+    } catch {
+      return false;
+    }
+  });
+}

@@ -1,0 +1,3 @@
+// The settings window.
+
+export function openSettingsWindow(): void { /* the window comes with settings */ }

@@ -1,0 +1,318 @@
+// The Electron adapter: the only core code that talks to Electron itself.
+
+import {
+  app, BrowserWindow, clipboard, dialog, globalShortcut, ipcMain, Menu, nativeImage, net, Notification,
+  powerMonitor, safeStorage, screen, session, shell, Tray,
+  type IpcMainEvent, type IpcMainInvokeEvent, type MenuItemConstructorOptions,
+} from 'electron';
+import { execFile as nodeExecFile, spawn as nodeSpawn } from 'node:child_process';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type {
+  BridgeReceiver, ChildHandle, HookEvent, InputHook, MenuItem, OsName, Platform, TrayHandle, WindowEvent,
+  WindowHandle, WindowOptions,
+} from '../types';
+import { HttpError } from '../types';
+
+const RENDERER_DIR = path.join(__dirname, 'renderer');
+const PRELOAD = path.join(__dirname, 'preload.js');
+
+const bridgeWindows = new Map<number, WindowHandle>(); // webContents id → handle of a bridge window
+const openWindows = new Set<WindowHandle>();
+let receiver: BridgeReceiver | null = null;
+let nextId = 1;
+
+function pageUrl(page: string): string {
+  return pathToFileURL(path.join(RENDERER_DIR, `${page}.html`)).href;
+}
+
+/** The sender must be the top frame of one of our bridge windows, showing one of our pages. */
+function senderWindow(e: IpcMainEvent | IpcMainInvokeEvent): WindowHandle | null {
+  const w = bridgeWindows.get(e.sender.id);
+  if (!w) return null;
+  const frame = e.senderFrame;
+  if (!frame || frame !== e.sender.mainFrame) return null;
+  if (!frame.url.startsWith(pathToFileURL(RENDERER_DIR).href + '/')) return null;
+  return w;
+}
+
+function wrapWindow(opts: WindowOptions): WindowHandle {
+  const bw = new BrowserWindow({
+    width: opts.width, height: opts.height, x: opts.x, y: opts.y,
+    minWidth: opts.minWidth, minHeight: opts.minHeight, maxWidth: opts.maxWidth, maxHeight: opts.maxHeight,
+    useContentSize: opts.useContentSize ?? false, acceptFirstMouse: opts.acceptFirstMouse ?? false,
+    frame: opts.frame ?? true, transparent: opts.transparent ?? false,
+    alwaysOnTop: opts.alwaysOnTop ?? false, resizable: opts.resizable ?? true, movable: opts.movable ?? true,
+    minimizable: opts.minimizable ?? true, maximizable: opts.maximizable ?? true, fullscreenable: opts.fullscreenable ?? true,
+    autoHideMenuBar: opts.autoHideMenuBar ?? false,
+    focusable: opts.focusable ?? true, skipTaskbar: opts.skipTaskbar ?? false, hasShadow: opts.hasShadow ?? true,
+    show: opts.show ?? true, title: opts.title ?? 'Vorlin', backgroundColor: opts.backgroundColor,
+    webPreferences: {
+      preload: opts.bridge ? PRELOAD : undefined,
+      contextIsolation: true,
+      nodeIntegration: false,
+      sandbox: true,
+      webSecurity: true,
+      devTools: opts.devTools ?? !app.isPackaged,
+      backgroundThrottling: false,
+      spellcheck: false,
+    },
+  });
+  const wc = bw.webContents;
+  const wcId = wc.id;
+  // No page may navigate away or open windows of its own.
+  wc.on('will-navigate', (e) => e.preventDefault());
+  wc.setWindowOpenHandler(() => ({ action: 'deny' }));
+  const id = nextId++;
+  const handle: WindowHandle = {
+    id,
+    role: opts.role,
+    async loadPage(page, query) { await bw.loadURL(pageUrl(page) + (query ? `?${new URLSearchParams(query)}` : '')); },
+    show: () => bw.show(),
+    showInactive: () => bw.showInactive(),
+    hide: () => bw.hide(),
+    focus: () => bw.focus(),
+    blur: () => bw.blur(),
+    getNativeWindowHandle: () => bw.getNativeWindowHandle(),
+    close: () => bw.close(),
+    destroy: () => bw.destroy(),
+    isDestroyed: () => bw.isDestroyed(),
+    isVisible: () => !bw.isDestroyed() && bw.isVisible(),
+    getBounds: () => bw.getBounds(),
+    setBounds: (b) => bw.setBounds(b),
+    setMinimumSize: (w, h) => bw.setMinimumSize(w, h),
+    setMaximumSize: (w, h) => bw.setMaximumSize(w, h),
+    moveTop: () => bw.moveTop(),
+    getOpacity: () => bw.getOpacity(),
+    setOpacity: (o) => bw.setOpacity(o),
+    setAlwaysOnTop: (flag, level) => bw.setAlwaysOnTop(flag, level),
+    setFocusable: (f) => bw.setFocusable(f),
+    setIgnoreMouseEvents: (ignore, forward) => bw.setIgnoreMouseEvents(ignore, forward ? { forward: true } : undefined),
+    setVisibleOnAllWorkspaces: (flag) => bw.setVisibleOnAllWorkspaces(flag, { visibleOnFullScreen: true }),
+    setZoomFactor: (z) => wc.setZoomFactor(z),
+    setTitle: (t) => bw.setTitle(t),
+    setResizable: (f) => bw.setResizable(f),
+    send: (channel, payload) => wc.send(channel, payload),
+    runScript: (code) => wc.executeJavaScript(code),
+    on(event: WindowEvent, listener) {
+      if (event === 'did-finish-load') wc.on('did-finish-load', listener);
+      else if (event === 'closed') bw.on('closed', listener);
+      else if (event === 'moved') bw.on('moved', listener);
+      else if (event === 'resized') bw.on('resized', listener);
+      else if (event === 'resize') bw.on('resize', () => listener());
+      else if (event === 'will-move') bw.on('will-move', () => listener());
+      else if (event === 'show') bw.on('show', listener);
+      else if (event === 'hide') bw.on('hide', listener);
+      else if (event === 'focus') bw.on('focus', listener);
+      else if (event === 'blur') bw.on('blur', listener);
+      else bw.once('ready-to-show', listener);
+    },
+  };
+  openWindows.add(handle);
+  bw.on('closed', () => openWindows.delete(handle));
+  if (opts.bridge) {
+    bridgeWindows.set(wcId, handle);
+    bw.on('closed', () => bridgeWindows.delete(wcId));
+  }
+  return handle;
+}
+
+function toMenu(items: MenuItem[]): Menu {
+  const conv = (i: MenuItem): MenuItemConstructorOptions => ({
+    label: i.label, type: i.type, checked: i.checked, enabled: i.enabled, visible: i.visible,
+    submenu: i.submenu ? i.submenu.map(conv) : undefined, click: i.click ? () => i.click?.() : undefined,
+  });
+  return Menu.buildFromTemplate(items.map(conv));
+}
+
+/** The keyboard and mouse hook is a native module that may be missing on a machine. */
+function makeInputHook(): InputHook {
+  const listeners: ((e: HookEvent) => void)[] = [];
+  let hook: { start(): void; stop(): void; on(ev: string, cb: (e: { keycode?: number; button?: number }) => void): void } | null = null;
+  let wired = false;
+  return {
+    start() {
+      try {
+        if (!hook) {
+          // eslint-disable-next-line @typescript-eslint/no-require-imports
+          hook = (require('uiohook-napi') as { uIOhook: NonNullable<typeof hook> }).uIOhook;
+        }
+        if (!wired) {
+          wired = true;
+          for (const type of ['keydown', 'keyup', 'mousedown', 'mouseup'] as const) {
+            hook.on(type, (e) => { for (const l of listeners) l({ type, keycode: e.keycode, button: e.button }); });
+          }
+        }
+        hook.start();
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    stop() { try { hook?.stop(); } catch { /* already stopped */ } },
+    onEvent(l) { listeners.push(l); },
+  };
+}
+
+export function createElectronPlatform(): Platform {
+  const inputHook = makeInputHook();
+  const p: Platform = {
+    os: process.platform as OsName,
+    argv: process.argv,
+    isPackaged: app.isPackaged,
+    pid: process.pid,
+    get paths() {
+      return {
+        userData: app.getPath('userData'), appData: app.getPath('appData'), documents: app.getPath('documents'),
+        temp: app.getPath('temp'), exe: app.getPath('exe'), appRoot: __dirname, home: app.getPath('home'),
+      };
+    },
+    whenReady: () => app.whenReady().then(() => undefined),
+    isReady: () => app.isReady(),
+    onAppEvent(e, l) {
+      if (e === 'before-quit') app.on('before-quit', l);
+      else if (e === 'will-quit') app.on('will-quit', l);
+      else if (e === 'activate') app.on('activate', l);
+      else app.on('window-all-closed', l);
+    },
+    quit: () => app.quit(),
+    exit: (code) => app.exit(code),
+    relaunch: () => app.relaunch(),
+    locale: () => app.getLocale(),
+    setAppUserModelId: (id) => app.setAppUserModelId(id),
+    appendSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
+    async clearWebCaches() {
+      await session.defaultSession.clearCache();
+      await session.defaultSession.clearCodeCaches({});
+    },
+    isInApplicationsFolder: () => app.isInApplicationsFolder(),
+    moveToApplicationsFolder: () => app.moveToApplicationsFolder(),
+    setDockMenu(menu) { app.dock?.setMenu(toMenu(menu)); },
+    setSecureDns(c) { app.configureHostResolver({ secureDnsMode: c.mode, secureDnsServers: c.servers }); },
+
+    requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+    onSecondInstance(l) { app.on('second-instance', (_e, argv) => l(argv)); },
+    isDefaultProtocolClient: (s) => app.isDefaultProtocolClient(s),
+    setAsDefaultProtocolClient: (s) => app.setAsDefaultProtocolClient(s),
+    onOpenUrl(l) { app.on('open-url', (e, url) => { e.preventDefault(); l(url); }); },
+    setLoginItem: (s) => app.setLoginItemSettings({ openAtLogin: s.openAtLogin, args: s.args }),
+    getLoginItem: () => ({ openAtLogin: app.getLoginItemSettings().openAtLogin }),
+
+    onResume(l) { powerMonitor.on('resume', l); },
+
+    createWindow: wrapWindow,
+    allWindows: () => [...openWindows],
+    displays: () => screen.getAllDisplays().map((d) => ({ id: d.id, bounds: d.bounds, workArea: d.workArea, scaleFactor: d.scaleFactor })),
+    primaryDisplay() { const d = screen.getPrimaryDisplay(); return { id: d.id, bounds: d.bounds, workArea: d.workArea, scaleFactor: d.scaleFactor }; },
+    displayNearestPoint(pt) { const d = screen.getDisplayNearestPoint(pt); return { id: d.id, bounds: d.bounds, workArea: d.workArea, scaleFactor: d.scaleFactor }; },
+    cursorPoint: () => screen.getCursorScreenPoint(),
+
+    createTray(image, tooltip): TrayHandle {
+      const img = (i: { png: Uint8Array; scaleFactor?: number; template?: boolean }) => {
+        const n = nativeImage.createFromBuffer(Buffer.from(i.png), { scaleFactor: i.scaleFactor ?? 1 });
+        if (i.template) n.setTemplateImage(true);
+        return n;
+      };
+      const t = new Tray(img(image));
+      t.setToolTip(tooltip);
+      return {
+        setImage: (i) => t.setImage(img(i)),
+        setToolTip: (s) => t.setToolTip(s),
+        setContextMenu: (m) => t.setContextMenu(toMenu(m)),
+        popUpContextMenu: () => t.popUpContextMenu(),
+        on(e, l) { if (e === 'click') t.on('click', l); else if (e === 'right-click') t.on('right-click', l); else t.on('double-click', l); },
+        destroy: () => t.destroy(),
+      };
+    },
+    registerShortcut: (accel, l) => { try { return globalShortcut.register(accel, l); } catch { return false; } },
+    unregisterShortcut: (accel) => { try { globalShortcut.unregister(accel); } catch { /* not registered */ } },
+    unregisterAllShortcuts: () => globalShortcut.unregisterAll(),
+    isShortcutRegistered: (accel) => globalShortcut.isRegistered(accel),
+    inputHook,
+
+    readClipboardText: () => clipboard.readText(),
+    writeClipboardText: (t) => clipboard.writeText(t),
+    // On Linux a plain-text backend is no protection: count it as unavailable.
+    encryptionAvailable: () => safeStorage.isEncryptionAvailable()
+      && !(process.platform === 'linux' && safeStorage.getSelectedStorageBackend() === 'basic_text'),
+    encryptString: (t) => safeStorage.encryptString(t),
+    decryptString: (d) => safeStorage.decryptString(Buffer.from(d)),
+    notify(n) {
+      if (!Notification.isSupported()) return;
+      const notice = new Notification({ title: n.title, body: n.body, silent: n.silent });
+      if (n.onClick) notice.on('click', n.onClick);
+      notice.show();
+    },
+    async messageBox(m) {
+      const r = await dialog.showMessageBox({ type: m.type, title: m.title, message: m.message, detail: m.detail, buttons: m.buttons, defaultId: m.defaultId, cancelId: m.cancelId });
+      return { response: r.response };
+    },
+    openExternal: (url) => shell.openExternal(url),
+    openPath: (pth) => shell.openPath(pth),
+
+    async http(req) {
+      const ctl = new AbortController();
+      let timedOut = false;
+      const timer = req.timeoutMs ? setTimeout(() => { timedOut = true; ctl.abort(); }, req.timeoutMs) : undefined;
+      req.signal?.addEventListener('abort', () => ctl.abort());
+      try {
+        const res = await net.fetch(req.url, { method: req.method ?? 'GET', headers: req.headers, body: req.body as BodyInit | undefined, signal: ctl.signal });
+        const body = new Uint8Array(await res.arrayBuffer());
+        const headers: Record<string, string> = {};
+        res.headers.forEach((v, k) => { headers[k] = v; });
+        return { status: res.status, headers, body, text: () => Buffer.from(body).toString('utf8') };
+      } catch (e) {
+        if (timedOut) throw new HttpError('timeout', 'timed out');
+        if (req.signal?.aborted) throw new HttpError('aborted', 'aborted');
+        throw new HttpError('network', e instanceof Error ? e.message : String(e));
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+    execFile(file, args, opts) {
+      return new Promise((resolve) => {
+        nodeExecFile(file, args, {
+          timeout: opts.timeoutMs, windowsHide: opts.windowsHide ?? true, env: opts.env ? { ...process.env, ...opts.env } : undefined,
+          cwd: opts.cwd, maxBuffer: 16 * 1024 * 1024, encoding: 'utf8', shell: false,
+        }, (err, stdout, stderr) => {
+          const e = err as (NodeJS.ErrnoException & { killed?: boolean; code?: number | string }) | null;
+          const timedOut = !!e?.killed;
+          const code = e ? (typeof e.code === 'number' ? e.code : null) : 0;
+          resolve({ code, stdout: String(stdout ?? ''), stderr: String(stderr ?? ''), timedOut, error: e && typeof e.code === 'string' ? e.code : undefined });
+        }).stdin?.end(opts.input ?? '');
+      });
+    },
+    spawn(file, args, opts): ChildHandle {
+      const c = nodeSpawn(file, args, { cwd: opts?.cwd, env: opts?.env ? { ...process.env, ...opts.env } : undefined, windowsHide: opts?.windowsHide ?? true, detached: opts?.detached, stdio: opts?.detached ? 'ignore' : 'pipe', shell: false });
+      if (opts?.detached) c.unref();
+      c.on('error', () => undefined);
+      return {
+        pid: c.pid,
+        write: (t) => !!c.stdin?.write(t),
+        end: () => c.stdin?.end(),
+        kill: (s) => { c.kill(s); },
+        onStdout: (l) => { c.stdout?.setEncoding('utf8'); c.stdout?.on('data', l); },
+        onStderr: (l) => { c.stderr?.setEncoding('utf8'); c.stderr?.on('data', l); },
+        onExit: (l) => { c.on('exit', (code) => l(code)); },
+      };
+    },
+    kill(pid, signal) { try { return process.kill(pid, signal); } catch { return false; } },
+
+    setBridgeReceiver(r) {
+      const first = receiver === null;
+      receiver = r;
+      if (!first) return;
+      ipcMain.on('vorlin:message', (e, channel: unknown, payload: unknown) => {
+        const w = senderWindow(e);
+        if (!w || typeof channel !== 'string' || !receiver) return;
+        receiver.message(channel, payload, w);
+      });
+      ipcMain.handle('vorlin:request', async (e, channel: unknown, payload: unknown) => {
+        const w = senderWindow(e);
+        if (!w || typeof channel !== 'string' || !receiver) throw new Error('sender refused');
+        return receiver.request(channel, payload, w);
+      });
+    },
+  };
+  return p;
+}

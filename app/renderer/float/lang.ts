@@ -1,0 +1,49 @@
+// The page language: chosen at load from the platform's locale, confirmed by
+// the core's answer to `get-lang`, and switched live on `lang-changed`.
+
+import { vorlin } from '../shared/bridge';
+import { $, previewIsEmpty, setPh, setStatus } from './shell';
+import { page } from './state';
+import { __LANG, __T, fillTexts, langOfLocale } from './texts';
+
+const afterSwitch: (() => void)[] = [];
+
+/** Runs `fn` after every live switch of the language (texts that are on screen). */
+export function onLangApplied(fn: () => void): void {
+  afterSwitch.push(fn);
+}
+
+function writeLabels(): void {
+  document.documentElement.lang = __LANG === 'zh' ? 'zh-CN' : 'en';
+  setPh(page.DEEP ? __T.deepPh : __T.ph);
+  $('mlabel').textContent = __T.meeting;
+  $('meetingBtn').title = __T.meetingTip;
+  $('deepLabel').textContent = __T.deepThought;
+  $('wmin').title = __T.wminTip;
+}
+
+/** Switches the page language; a language without a table does nothing. */
+export function applyLang(lang: unknown): boolean {
+  if (!fillTexts(lang)) return false;
+  writeLabels();
+  if (!page.deepActive) $('deepstate').textContent = __T.deepIdle;
+  if (previewIsEmpty()) setStatus(__T.status);
+  for (const fn of afterSwitch) {
+    try { fn(); } catch (e) { console.error('[lang] refresh failed', e); }
+  }
+  return true;
+}
+
+/** Once at load: texts in the locale's language, then whatever the core says. */
+export function initLang(): void {
+  fillTexts(langOfLocale(navigator.language));
+  writeLabels();
+  $('deepstate').textContent = __T.deepIdle;
+  setStatus(__T.status);
+  // A `lang-changed` that overtakes the answer is newer than it.
+  let changed = false;
+  vorlin.getLang()
+    .then((lang) => { if (!changed && lang !== __LANG) applyLang(lang); })
+    .catch(() => undefined);
+  vorlin.onLangChanged((lang) => { changed = true; applyLang(lang); });
+}

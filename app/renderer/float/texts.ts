@@ -1,0 +1,254 @@
+// The floating window's message table. `I18N` holds both columns; `__T` is a
+// separate record holding a copy of the chosen one, so replacing its entries
+// changes every text the page builds afterwards.
+
+export type PageLang = 'zh' | 'en';
+
+type Num = number | string;
+
+export interface DensityNames { full: string; balanced: string; digest: string }
+
+export interface Texts {
+  // idle and recording
+  ph: string;
+  deepPh: string;
+  phHk: (hk: string) => string;
+  phPtt: (k: string) => string;
+  hkRel: (k: string) => string;
+  status: string;
+  connecting: string;
+  connected: string;
+  statN: (n: Num) => string;
+  statPendN: (n: Num) => string;
+  statConn: string;
+  reconnecting: (n: Num, limit: Num) => string;
+  micFailed: string;
+  micRestart: string;
+  dtCount: (n: Num) => string;
+  dtListening: string;
+  // end of a recording and delivery
+  finishing: string;
+  noContent: string;
+  organizing: (sec: Num, est: Num, chars: Num) => string;
+  injected: (t: string) => string;
+  injectedPolished: (t: string) => string;
+  pasting: string;
+  fluff: (n: number) => string;
+  pasted: string;
+  pastedMaybe: string;
+  pasteFailed: string;
+  dtDone: (sec: Num, fluff: Num) => string;
+  dtDoneShort: (n: Num) => string;
+  connFail: (c: Num, r: string) => string;
+  connFailHint: string;
+  diagWs: string;
+  diagDns: (host: string) => string;
+  diagOffline: string;
+  // welcome and footer
+  welcome: string;
+  welcomePreview: (hk: string, ptt: string) => string;
+  welcomeCountdown: (n: Num) => string;
+  welcomePaused: string;
+  meeting: string;
+  meetingTip: string;
+  deepThought: string;
+  deepIdle: string;
+  // notes mode
+  czTitle: string;
+  czBusy: string;
+  czTip: string;
+  czWet: (n: Num) => string;
+  czPh: string;
+  czCutAll: string;
+  czCopied: string;
+  densShort: DensityNames;
+  densTip: string;
+  czSubIdle: string;
+  czSubBusy: string;
+  czSubHint: string;
+  czSubOk: string;
+  czSubFail: string;
+  czSubEmpty: string;
+  czSubOffline: string;
+  czSubSettle: string;
+  vSpeak: string;
+  vQuiet: string;
+  czSubTip: string;
+  czBlk: (i: Num, t: string) => string;
+  wminTip: string;
+}
+
+const zh: Texts = {
+  ph: '开口说话，文字显示在这里\n说完按热键，自动粘贴',
+  deepPh: '口述你的想法，转写内容会完整保留\n回复生成后，将光标放好再点“粘贴”',
+  phHk: (hk) => '开口说话，文字显示在这里\n说完再按 ' + hk + '，自动粘贴',
+  phPtt: (k) => '开口说话，文字显示在这里\n说完松开 ' + k + '，自动整理粘贴',
+  hkRel: (k) => '松开 ' + k,
+  status: '按热键，开始听写',
+  connecting: '连接中…',
+  connected: '已连接，请说话…',
+  statN: (n) => n + ' 字',
+  statPendN: (n) => '待写入 ' + n + ' 字',
+  statConn: '已连接',
+  reconnecting: (n, limit) => '🔄 连接闪断，自动重连续录(' + n + '/' + limit + ')…',
+  micFailed: '⚠️ 麦克风访问失败: ',
+  micRestart: '🎙️ 麦克风断供，自动重建中…',
+  dtCount: (n) => n + ' 字',
+  dtListening: '正在听写',
+
+  finishing: '正在完成听写…',
+  noContent: '（无内容）',
+  organizing: (sec, est, chars) => '✨ AI 整理中 ' + sec + 's / 约' + est + 's（' + chars + '字）…',
+  injected: (t) => '✓ 注入: ' + t,
+  injectedPolished: (t) => '✓ 注入润色版: ' + t,
+  pasting: '📋 正在粘贴到光标位置…',
+  fluff: (n) => (n >= 10 ? '💧 挤掉' + n + '%水分' : '✨ 零水分'),
+  pasted: '✓ 已粘贴！窗口将关闭…',
+  pastedMaybe: '✓ 已粘贴 · 没贴上按 Ctrl+V',
+  pasteFailed: '⚠️ 未贴上 · 已复制，按 Ctrl+V 即可',
+  dtDone: (sec, fluff) => '✓ 已上屏 · 整理 ' + sec + 's · 去掉 ' + fluff + '% 水分',
+  dtDoneShort: (n) => '✓ 已上屏 · ' + n + '字',
+  connFail: (c, r) => '⚠️ 连接失败 ' + c + (r ? ' · ' + r : ''),
+  connFailHint: '请检查网络 / 代理 / 防火墙后重试',
+  diagWs: '诊断：HTTPS 可达但语音通道(WS)被拦 → 多为安全软件 / 残留代理 / 路由器所致',
+  diagDns: (host) => '诊断：' + host + ' 无法访问 → 本机 DNS / hosts 异常',
+  diagOffline: '诊断：服务器整体不可达 → 防火墙或断网',
+
+  welcome: '✅ Vorlin 已就绪 · 我住在右下角托盘',
+  welcomePreview: (hk, ptt) =>
+    '① 点击你要输入的地方（微信、文档、任何 App）\n② 按 ' + hk + ' 开始听写，再按一下结束（托盘 🎙️ 同效）' +
+    (ptt ? '\n③ 短内容更快：按住 ' + ptt + ' 说话，松手自动粘贴' : ''),
+  welcomeCountdown: (n) => n + ' 秒后自动收起到托盘',
+  welcomePaused: '已暂停倒计时 · 移开鼠标后继续',
+  meeting: '笔记模式',
+  meetingTip: '笔记模式：长时间录音，AI 边听边整理成笔记，逐段写入文档',
+  deepThought: '参谋模式',
+  deepIdle: '待口述',
+
+  czTitle: '⚡ AI 整理',
+  czBusy: 'AI 处理中…',
+  czTip: '水分 = AI 挤掉的口水话占比。原话 100 字 → 整理剩 60 字，即水分 40%。',
+  czWet: (n) => '⚡ AI 整理 · 💧挤掉' + n + '%',
+  czPh: '开始说话后，AI 会把内容实时整理成结构化笔记，逐字呈现在这里',
+  czCutAll: '复制全部',
+  czCopied: '✓ 已复制',
+  densShort: { full: '保真', balanced: '适度', digest: '浓缩' },
+  densTip: '整理力度 · 点一下切换（保真→适度→浓缩）',
+  czSubIdle: '整理写入',
+  czSubBusy: '整理中…',
+  czSubHint: '说完一段点我',
+  czSubOk: '✓ 已写入',
+  czSubFail: '写入失败 · 已复制',
+  czSubEmpty: '还没有内容',
+  czSubOffline: '网络异常 · 可手动',
+  czSubSettle: '等转写跟上…',
+  vSpeak: '说',
+  vQuiet: '静',
+  czSubTip: '点一下：把已说的内容整理好写入文档\n停顿 10 秒会自动写入一次\n快捷键 Alt+S',
+  czBlk: (_i, t) => '✦ ' + t,
+  wminTip: '最小化到托盘 · 录音继续',
+};
+
+const en: Texts = {
+  ph: 'Just talk — words appear here\nPress your hotkey to finish & paste',
+  deepPh: 'Dictate your intent — the full transcript stays here\nWhen ready, place the cursor and click Paste',
+  phHk: (hk) => 'Just talk — words appear here\nPress ' + hk + ' again to finish & paste',
+  phPtt: (k) => 'Just talk — words appear here\nRelease ' + k + ' to clean up & paste',
+  hkRel: (k) => 'Release ' + k,
+  status: 'Press your hotkey to start',
+  connecting: 'Connecting…',
+  connected: 'Connected — speak now',
+  statN: (n) => n + ' chars',
+  statPendN: (n) => n + ' chars pending',
+  statConn: 'Connected',
+  reconnecting: (n, limit) => '🔄 Reconnecting… (' + n + '/' + limit + ')',
+  micFailed: '⚠️ Microphone error: ',
+  micRestart: '🎙️ Mic dropped — restoring…',
+  dtCount: (n) => n + ' chars',
+  dtListening: 'Listening…',
+
+  finishing: 'Finishing…',
+  noContent: '(nothing captured)',
+  organizing: (sec, est, chars) => '✨ Polishing ' + sec + 's / ~' + est + 's (' + chars + ' chars)…',
+  injected: (t) => '✓ Inserted: ' + t,
+  injectedPolished: (t) => '✓ Inserted: ' + t,
+  pasting: '📋 Inserting at cursor…',
+  fluff: (n) => (n >= 10 ? '💧 ' + n + '% fluff cut' : '✨ Concise!'),
+  pasted: '✓ Inserted! Closing…',
+  pastedMaybe: '✓ Inserted · if not, press Ctrl+V',
+  pasteFailed: '⚠️ Not pasted · copied — press Ctrl+V',
+  dtDone: (sec, fluff) => '✓ Typed · polished ' + sec + 's · cut ' + fluff + '% fluff',
+  dtDoneShort: (n) => '✓ Typed · ' + n + ' chars',
+  connFail: (c, r) => '⚠️ Connection failed ' + c + (r ? ' · ' + r : ''),
+  connFailHint: 'Check your network / proxy / firewall, then retry',
+  diagWs: 'Diagnosis: HTTPS reachable but WebSocket blocked — likely antivirus / proxy / router',
+  diagDns: (host) => 'Diagnosis: ' + host + ' unreachable — DNS/hosts issue on this device',
+  diagOffline: 'Diagnosis: servers unreachable — firewall or no connection',
+
+  welcome: '✅ Vorlin is ready · I live in your system tray',
+  welcomePreview: (hk, ptt) =>
+    '① Click where you want to type — any app\n② Press ' + hk + ' to start, press again to finish (tray 🎙️ works too)' +
+    (ptt ? '\n③ Short input? Hold ' + ptt + ' and talk — release to paste' : ''),
+  welcomeCountdown: (n) => 'Auto-hiding to tray in ' + n + 's',
+  welcomePaused: 'Paused — move the mouse away to continue',
+  meeting: 'Notes',
+  meetingTip: 'Notes mode: long recordings, cleaned into notes as you speak and inserted block by block',
+  deepThought: 'Adviser mode',
+  deepIdle: 'Ready',
+
+  czTitle: '⚡ AI cleaned',
+  czBusy: 'AI processing…',
+  czTip: 'Fluff = filler AI squeezed out. 100 chars spoken, 60 kept = 40% fluff.',
+  czWet: (n) => '⚡ AI cleaned · 💧' + n + '% squeezed',
+  czPh: 'As you speak, AI turns it into clean structured notes here — live.',
+  czCutAll: 'Copy all',
+  czCopied: '✓ Copied',
+  densShort: { full: 'Full', balanced: 'Balanced', digest: 'Digest' },
+  densTip: 'Note density · tap to cycle (Full → Balanced → Digest)',
+  czSubIdle: 'Insert',
+  czSubBusy: 'Processing…',
+  czSubHint: 'Tap when a point is done',
+  czSubOk: '✓ Inserted',
+  czSubFail: 'Insert failed · copied',
+  czSubEmpty: 'Nothing to insert yet',
+  czSubOffline: 'Offline · tap to insert',
+  czSubSettle: 'Waiting for transcript…',
+  vSpeak: 'Voice',
+  vQuiet: 'Quiet',
+  czSubTip: 'Tap: clean up what you said and insert it into your document\nAuto-writes after 10s of silence\nShortcut: Alt+S',
+  czBlk: (_i, t) => '✦ ' + t,
+  wminTip: 'Minimize to tray · recording continues',
+};
+
+export const I18N: Readonly<Record<PageLang, Readonly<Texts>>> = { zh, en };
+
+/** The page's texts in its current language; page scripts read them as `T`. */
+export const __T: Texts = { ...zh };
+export const T = __T;
+
+/** The language of `__T`. */
+export let __LANG: PageLang = 'zh';
+
+export function isPageLang(v: unknown): v is PageLang {
+  return typeof v === 'string' && Object.prototype.hasOwnProperty.call(I18N, v);
+}
+
+/** Fills `__T` from the table of `lang`; false for a language without a table. */
+export function fillTexts(lang: unknown): boolean {
+  if (!isPageLang(lang)) return false;
+  Object.assign(__T, I18N[lang]);
+  __LANG = lang;
+  return true;
+}
+
+/** The platform's UI language as a page language: Chinese for any "zh…" locale. */
+export function langOfLocale(locale: string | undefined | null): PageLang {
+  return String(locale ?? '').toLowerCase().startsWith('zh') ? 'zh' : 'en';
+}
+
+/** A key label as the Chinese texts show it: "Left Alt" reads "左 Alt". */
+export function locKey(label: string): string {
+  const s = String(label ?? '');
+  if (__LANG !== 'zh') return s;
+  return s.replace('Left ', '左 ').replace('Right ', '右 ');
+}

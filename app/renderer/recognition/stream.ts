@@ -1,0 +1,271 @@
+// The page's connection to the recognition stream: sends microphone frames, applies the
+// service's answers to the running text, and re-opens a dropped connection mid-recording.
+// Everything the page owns (socket class, texts, preview, notes and direct-typing steps) is
+// handed in through `configureStream`, so this module runs unchanged in Node tests.
+import { decodeFrame, gunzip as platformGunzip } from './frame';
+import { queuePcm } from './queue';
+import { errorStatus, plainStatus, tickStatus } from './status';
+import { applyPlainResult, carryOverForReconnect, emptyTextState, plainCombinedText } from './text';
+import type { StreamHooks, StreamState, WsCloseInfo, WsLike } from './stream-types';
+import type { DecodeOutcome } from './types';
+
+export type { PcmFrame, StreamHooks, StreamState, WsCloseInfo, WsCtor, WsLike } from './stream-types';
+
+const CONNECTING = 0;
+const OPEN = 1;
+
+export const RECONNECT_LIMIT_PLAIN = 3;
+export const RECONNECT_LIMIT_NOTES = 15;
+export const STATUS_TICK_MS = 500;
+
+export const stream: StreamState = {
+  ...emptyTextState(),
+  backendUrl: '',
+  ws: null,
+  pendingPcm: [],
+  reconnectCount: 0,
+  lastWsClose: null,
+  userFinishing: false,
+  sessionDone: false,
+  active: false,
+};
+
+const noop = (): void => {};
+let hooks: StreamHooks | null = null;
+let statusTick: ReturnType<typeof setInterval> | null = null;
+// Frames and closes are applied one at a time, in arrival order, after their decoding.
+let applyChain: Promise<void> = Promise.resolve();
+
+export function configureStream(h: StreamHooks): void {
+  hooks = h;
+}
+
+function H(): StreamHooks {
+  if (!hooks) throw new Error('recognition stream used before configureStream');
+  return hooks;
+}
+
+function log(line: string): void {
+  H().log?.(line);
+}
+
+function now(): number {
+  return (H().now ?? Date.now)();
+}
+
+function isNotes(): boolean {
+  return H().isNotes?.() ?? false;
+}
+
+function isDirect(): boolean {
+  return !isNotes() && (H().isDirect?.() ?? false);
+}
+
+export function reconnectLimit(): number {
+  return isNotes() ? RECONNECT_LIMIT_NOTES : RECONNECT_LIMIT_PLAIN;
+}
+
+/** The recording's full text. */
+export function combinedText(): string {
+  if (isNotes()) return H().notesCombinedText?.() ?? '';
+  return plainCombinedText(stream);
+}
+
+export function stopStatusTick(): void {
+  if (statusTick !== null) clearInterval(statusTick);
+  statusTick = null;
+}
+
+function runStatusTick(): void {
+  if (!stream.active) return;
+  const h = H();
+  const t = h.texts();
+  const chars = combinedText().length;
+  const notes = isNotes();
+  h.setStatus(
+    tickStatus(t, {
+      notes,
+      chars,
+      pending: notes ? (h.notesPending?.() ?? 0) : 0,
+      speaking: notes ? (h.notesSpeaking?.() ?? null) : null,
+    }),
+  );
+  if (isDirect()) h.setDtCount?.(t.dtCount(chars));
+}
+
+function flushQueue(conn: WsLike): void {
+  const queued = stream.pendingPcm;
+  stream.pendingPcm = [];
+  for (const f of queued) conn.send(f);
+}
+
+function enqueueApply(step: () => void | Promise<void>): void {
+  applyChain = applyChain.then(step).catch((e: unknown) => log('[ws] frame handling failed: ' + errName(e)));
+}
+
+function errName(e: unknown): string {
+  return e instanceof Error ? e.name + ' ' + e.message : String(e);
+}
+
+/** A connection attempt that failed before a socket existed; it closes like a dropped one. */
+function failedConnection(): WsLike {
+  return {
+    readyState: 3,
+    binaryType: 'arraybuffer',
+    onopen: null,
+    onmessage: null,
+    onerror: null,
+    onclose: null,
+    send: noop,
+    close: noop,
+  };
+}
+
+function handleClose(conn: WsLike, info: WsCloseInfo): void {
+  enqueueApply(() => {
+    if (conn !== stream.ws) return;
+    stream.lastWsClose = info;
+    onWsClose();
+  });
+}
+
+/** Opens a connection at the current `backendUrl` and binds its handling. */
+export function openWs(): void {
+  const h = H();
+  let conn: WsLike;
+  try {
+    conn = new h.WebSocket(stream.backendUrl);
+  } catch (e) {
+    // An address the socket refuses: treated as a connection that closed at once.
+    log('[ws] open failed: ' + (e instanceof Error ? e.name : 'error'));
+    conn = failedConnection();
+    stream.ws = conn;
+    const failed = conn;
+    setTimeout(() => handleClose(failed, { code: 1006, reason: '' }), 0);
+    return;
+  }
+  conn.binaryType = 'arraybuffer';
+  stream.ws = conn;
+  conn.onopen = () => {
+    if (conn !== stream.ws) return;
+    if (conn.readyState === OPEN) flushQueue(conn);
+    H().setStatus(plainStatus(H().texts().connected));
+    stopStatusTick();
+    statusTick = setInterval(runStatusTick, STATUS_TICK_MS);
+  };
+  conn.onmessage = (ev) => onWsMessage(conn, ev.data);
+  conn.onerror = () => log('[ws] error');
+  conn.onclose = (ev) => handleClose(conn, { code: ev.code, reason: ev.reason || '' });
+}
+
+/** Removes the current connection's handling and closes it; nothing of it is applied any more. */
+export function letGoWs(): void {
+  const conn = stream.ws;
+  stream.ws = null;
+  if (!conn) return;
+  conn.onopen = null;
+  conn.onmessage = null;
+  conn.onclose = null;
+  conn.onerror = noop; // some socket implementations report a close during the handshake as an error
+  try {
+    if (conn.readyState === CONNECTING || conn.readyState === OPEN) conn.close();
+  } catch (e) {
+    log('[ws] close failed: ' + errName(e));
+  }
+}
+
+/** The stream's share of a recording's start: the old connection goes, the state is emptied. */
+export function resetStream(): void {
+  letGoWs();
+  Object.assign(stream, emptyTextState());
+  stream.pendingPcm = [];
+  stream.reconnectCount = 0;
+  stream.lastWsClose = null;
+  stream.userFinishing = false;
+  stream.sessionDone = false;
+}
+
+/** One post of the sample processor: its debug record, or one 6400-byte frame. */
+export function onPcmFrame(data: unknown): void {
+  if (typeof data === 'object' && data !== null && (data as { debug?: unknown }).debug === true) {
+    const d = data as { contextRate?: unknown; ratio?: unknown };
+    log('[mic] processor rate ' + String(d.contextRate) + ' ratio ' + String(d.ratio));
+    return;
+  }
+  if (!(data instanceof ArrayBuffer) && !ArrayBuffer.isView(data)) return;
+  H().onFrameHeartbeat?.(now());
+  if (!stream.active) return;
+  const conn = stream.ws;
+  if (!conn) return;
+  if (conn.readyState === OPEN) {
+    flushQueue(conn);
+    conn.send(data);
+  } else if (conn.readyState === CONNECTING) {
+    const dropped = queuePcm(stream.pendingPcm, data);
+    if (dropped) log('[ws] queue full, oldest frame dropped');
+  }
+}
+
+function onWsMessage(conn: WsLike, data: unknown): void {
+  if (typeof data === 'string') {
+    log('[ws] text message ignored (' + data.length + ' chars)');
+    return;
+  }
+  const gz = H().gunzip ?? platformGunzip;
+  let decoded: Promise<DecodeOutcome>;
+  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) decoded = decodeFrame(data, gz);
+  else if (typeof Blob !== 'undefined' && data instanceof Blob) decoded = data.arrayBuffer().then((b) => decodeFrame(b, gz));
+  else return;
+  enqueueApply(async () => {
+    const f = await decoded;
+    if (conn !== stream.ws) return;
+    applyFrame(f);
+  });
+}
+
+function applyFrame(f: DecodeOutcome): void {
+  const h = H();
+  if (f.kind === 'drop') {
+    log('[ws] frame dropped: ' + f.reason);
+    return;
+  }
+  if (f.kind === 'error') {
+    log('[ws] error frame ' + f.code);
+    h.setStatus(errorStatus(f.code, f.message));
+    return;
+  }
+  if (isNotes()) {
+    h.meetIngest?.(f.utterances, now());
+    h.renderMeetingLive?.();
+    return;
+  }
+  const first = f.utterances[0];
+  const direct = isDirect();
+  if (applyPlainResult(stream, f.text, first) && direct) h.dtOnSentence?.();
+  h.setPreview?.(combinedText());
+  if (direct) h.dtStreamLive?.(f.text, first?.definite === true);
+}
+
+/** Every close of the current connection, and the end of the settle wait: reconnect or end. */
+export function onWsClose(): void {
+  const h = H();
+  const limit = reconnectLimit();
+  if (!stream.active || stream.userFinishing || stream.sessionDone || stream.reconnectCount >= limit) {
+    h.onStreamEnd?.();
+    return;
+  }
+  stream.reconnectCount += 1;
+  if (isNotes()) {
+    h.notesOnReconnect?.();
+    stream.finalText = '';
+    stream.partialText = '';
+    stream.lastDefEnd = 0;
+  } else {
+    carryOverForReconnect(stream);
+    if (isDirect()) h.dtOnReconnect?.(stream.sessionBaseText);
+  }
+  stream.pendingPcm = [];
+  h.setStatus(plainStatus(h.texts().reconnecting(stream.reconnectCount, limit)));
+  log('[ws] reconnect ' + stream.reconnectCount + '/' + limit);
+  openWs();
+}

@@ -1,0 +1,94 @@
+// The configuration store: config.json in the user-data folder, read whole on
+// every access and written whole on every change. The two sensitive values are
+// kept only encrypted by the OS, base64 under the key name with "_enc".
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { plat } from '../platform';
+import { dlog } from './debug-log';
+import { writeFileAtomic } from './files';
+
+export type ConfigStore = Record<string, unknown>;
+
+export const SENSITIVE_KEYS = ['appToken', 'aiReplyToken'] as const;
+
+export function configPath(): string {
+  return path.join(plat().paths.userData, 'config.json');
+}
+
+export function _encOK(): boolean {
+  try {
+    const p = plat();
+    return p.isReady() && p.encryptionAvailable();
+  } catch {
+    return false;
+  }
+}
+
+export function _enc(text: string): string | undefined {
+  if (!_encOK()) return undefined;
+  try {
+    return Buffer.from(plat().encryptString(text)).toString('base64');
+  } catch {
+    return undefined;
+  }
+}
+
+export function _dec(b64: string): string | undefined {
+  try {
+    if (!_encOK()) return undefined;
+    return plat().decryptString(Buffer.from(b64, 'base64'));
+  } catch {
+    return undefined;
+  }
+}
+
+export function loadConfig(): ConfigStore {
+  let cfg: ConfigStore;
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(configPath(), 'utf8'));
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
+    cfg = parsed as ConfigStore;
+  } catch {
+    return {};
+  }
+  for (const key of SENSITIVE_KEYS) {
+    const encKey = `${key}_enc`;
+    const enc = cfg[encKey];
+    if (typeof enc === 'string' && enc !== '') {
+      const plain = _dec(enc);
+      if (plain !== undefined) cfg[key] = plain;
+    }
+    delete cfg[encKey];
+  }
+  return cfg;
+}
+
+export function saveConfig(cfg: ConfigStore): void {
+  try {
+    const copy: ConfigStore = { ...cfg };
+    for (const key of SENSITIVE_KEYS) {
+      delete copy[`${key}_enc`];
+      const v = copy[key];
+      if (typeof v === 'string' && v !== '') {
+        const enc = _enc(v);
+        if (enc !== undefined) copy[`${key}_enc`] = enc;
+        delete copy[key];
+      } else if (v !== undefined && v !== '' && v !== null) {
+        // A non-text secret is not a value we can protect: leave it out.
+        delete copy[key];
+      }
+    }
+    writeFileAtomic(configPath(), JSON.stringify(copy, null, 2));
+  } catch (e) {
+    dlog('[vorlin] save config failed:', e instanceof Error ? e.message : String(e));
+  }
+}
+
+/** One uninterrupted load-change-save step. */
+export function updateConfig(change: (cfg: ConfigStore) => void): ConfigStore {
+  const cfg = loadConfig();
+  change(cfg);
+  saveConfig(cfg);
+  return cfg;
+}

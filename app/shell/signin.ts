@@ -1,0 +1,270 @@
+// The sign-in gate between the ready sequence and the application, the
+// change of account in its fixed order, and the account channels.
+
+import { onMessage, onRequest, sendTo } from '../bridge/core';
+import { plat } from '../platform';
+import { clearLocalAiReplyAccountData, resetAiAccountRuntime, syncAiReplyProfile } from '../ai-reply/account';
+import { showOnboarding } from '../onboarding/onboarding-window';
+import { cfgMsg } from '../dictation/config-message';
+import { loadConfig, saveConfig, updateConfig, type ConfigStore } from './config';
+import { dlog } from './debug-log';
+import { positionHome, showWinTop } from './float-window';
+import { L } from './lang';
+import { closeLoginWin, isLoginWindowOpen, sendLoginStatus, showLoginWindow } from './login-window';
+import { APP_API_BASE } from './settings';
+import {
+  emailPasswordRequest, emailStartRequest, emailVerifyRequest, failureText, fetchAccount, fetchCredential,
+  googleSignInUrl, signOutAtSite, type Rec,
+} from './site-api';
+import { startApp } from './startup';
+import { core } from './state';
+
+export { closeLoginWin, showLoginWindow } from './login-window';
+export { fetchCredential } from './site-api';
+
+/** The other subsystems' steps that the gate and a change of account run, in one record so tests can watch them. */
+export const signinSteps = {
+  resetAiAccountRuntime: (): void => resetAiAccountRuntime(),
+  clearLocalAiReplyAccountData: (cfg: ConfigStore): void => clearLocalAiReplyAccountData(cfg),
+  syncAiReplyProfile: (): Promise<unknown> => syncAiReplyProfile(),
+  showOnboarding: (): void => showOnboarding(),
+  startApp: (): Promise<void> => startApp(),
+};
+
+/** A deep link may sign in, or switch the account, only this long after we opened the browser sign-in. */
+export const BROWSER_SIGNIN_WINDOW_MS = 10 * 60 * 1000;
+
+/** The speech credential; memory only, never stored. */
+let asrKeyValue = '';
+/** When this program last opened the browser sign-in, or 0 once a link has used it. */
+let browserSignInAt = 0;
+/** The gate under way, which later callers join. */
+let gateRun: Promise<void> | null = null;
+let gateAgain = false;
+let gateEverStarted = false;
+/** The first-run wizard or the application start has been set going by a gate. */
+let handedOff = false;
+
+export function asrKey(): string {
+  return asrKeyValue;
+}
+
+function storedToken(): string {
+  const t = loadConfig().appToken;
+  return typeof t === 'string' ? t : '';
+}
+
+function step(tag: string, fn: () => unknown): void {
+  try {
+    fn();
+  } catch (e) {
+    dlog(tag, failureText(e));
+  }
+}
+
+/**
+ * Stores a new token. Another account's AI tasks are invalidated before the
+ * token changes, and its local AI data goes in the same write as the token.
+ */
+export function changeAccount(token: string): void {
+  const before = storedToken();
+  if (before && before !== token) {
+    step('[auth] AI reset failed:', signinSteps.resetAiAccountRuntime);
+    const cfg = loadConfig();
+    signinSteps.clearLocalAiReplyAccountData(cfg);
+    cfg.appToken = token;
+    saveConfig(cfg);
+  } else {
+    updateConfig((cfg) => { cfg.appToken = token; });
+  }
+}
+
+/** The gate. A call while one runs joins it, and the gate then runs once more with the token stored by then. */
+export function ensureAuthAndStart(): Promise<void> {
+  gateEverStarted = true;
+  if (gateRun) {
+    gateAgain = true;
+    return gateRun;
+  }
+  gateRun = (async () => {
+    try {
+      do {
+        gateAgain = false;
+        try {
+          await gateOnce();
+        } catch (e) {
+          dlog('[auth] gate failed:', failureText(e));
+        }
+      } while (gateAgain);
+    } finally {
+      gateRun = null;
+    }
+  })();
+  return gateRun;
+}
+
+async function gateOnce(): Promise<void> {
+  const token = storedToken();
+  if (!token) {
+    showLoginWindow();
+    return;
+  }
+  const out = await fetchCredential(token);
+  // A sign-in or a logout while we waited: this answer is about a token that is gone.
+  if (storedToken() !== token) {
+    dlog('[auth] token changed during the credential request; answer dropped');
+    return;
+  }
+  if (out.kind === 'invalid') {
+    dlog('[auth] token refused by the site');
+    step('[auth] AI reset failed:', signinSteps.resetAiAccountRuntime);
+    updateConfig((cfg) => {
+      signinSteps.clearLocalAiReplyAccountData(cfg);
+      delete cfg.appToken;
+    });
+    showLoginWindow();
+    return;
+  }
+  if (out.kind === 'error') {
+    dlog('[auth] credential request failed:', out.error);
+    showLoginWindow(L().netErr);
+    return;
+  }
+  asrKeyValue = out.key;
+  try {
+    await signinSteps.syncAiReplyProfile();
+  } catch (e) {
+    dlog('[ai-profile] startup sync failed:', failureText(e));
+  }
+  if (storedToken() !== token) {
+    dlog('[auth] token changed during the profile sync; gate dropped');
+    return;
+  }
+  if (!core.started) {
+    // Overlapping sign-ins must not open a second wizard or start twice.
+    if (!handedOff) {
+      handedOff = true;
+      if (loadConfig().onboarded !== true) signinSteps.showOnboarding();
+      else await signinSteps.startApp();
+    }
+  } else if (core.win && !core.win.isDestroyed()) {
+    const fw = core.win;
+    step('[auth] placing the floating window failed:', positionHome);
+    step('[auth] showing the floating window failed:', showWinTop);
+    step('[auth] config after sign-in failed:', () => sendTo(fw, 'config', cfgMsg()));
+  }
+  closeLoginWin();
+}
+
+/** The token of a `vorlin` link, or '' for a text that does not parse or has none. */
+export function deepLinkToken(url: string): string {
+  try {
+    return new URL(url).searchParams.get('token') ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function browserSignInOpen(now = Date.now()): boolean {
+  return browserSignInAt > 0 && now - browserSignInAt <= BROWSER_SIGNIN_WINDOW_MS;
+}
+
+/**
+ * A deep link is outside input: any program can open one. It may sign in or
+ * switch the account only as the return of a browser sign-in we opened.
+ */
+export async function handleAuthDeeplink(url: string): Promise<void> {
+  if (!plat().isReady()) {
+    // Nothing is written before the OS encryption is usable.
+    dlog('[auth] deep link before ready ignored');
+    return;
+  }
+  const token = deepLinkToken(String(url));
+  if (!token) {
+    dlog('[auth] deep link without a token ignored');
+    return;
+  }
+  if (token !== storedToken()) {
+    if (!browserSignInOpen()) {
+      dlog('[auth] deep link refused: no browser sign-in opened by us in the last 10 minutes; token length', token.length);
+      // At start-up the gate still has to run, as if there were no link.
+      if (!gateEverStarted) await ensureAuthAndStart();
+      return;
+    }
+    browserSignInAt = 0; // one sign-in per opening of the browser
+  }
+  changeAccount(token);
+  if (isLoginWindowOpen()) sendLoginStatus({ ok: true, msg: '✓' });
+  await ensureAuthAndStart();
+}
+
+function field(p: unknown, name: string): string {
+  const v = p && typeof p === 'object' ? (p as Rec)[name] : undefined;
+  return typeof v === 'string' ? v : v == null ? '' : String(v);
+}
+
+/** A sign-in answer that carries a token stores it and runs the gate; the page gets the answer as it came. */
+function takeSignInAnswer(answer: Rec): Rec {
+  const token = answer.app_token;
+  if (typeof token === 'string' && token !== '') {
+    try {
+      changeAccount(token);
+      void ensureAuthAndStart();
+    } catch (e) {
+      dlog('[auth] storing the e-mail sign-in failed:', failureText(e));
+    }
+  }
+  return answer;
+}
+
+export async function accountLogout(): Promise<void> {
+  const token = storedToken();
+  if (token) await signOutAtSite(token);
+  step('[auth] AI reset failed:', signinSteps.resetAiAccountRuntime);
+  updateConfig((cfg) => {
+    signinSteps.clearLocalAiReplyAccountData(cfg);
+    delete cfg.appToken;
+  });
+  asrKeyValue = '';
+  step('[auth] closing settings failed:', () => {
+    const s = core.settingsWin;
+    if (s && !s.isDestroyed()) s.close();
+  });
+  step('[auth] hiding the floating window failed:', () => {
+    if (core.win && !core.win.isDestroyed()) core.win.hide();
+  });
+  showLoginWindow();
+}
+
+function openInBrowser(url: string): void {
+  plat().openExternal(url).catch((e: unknown) => dlog('[auth] opening the browser failed:', failureText(e)));
+}
+
+export function registerSigninChannels(): void {
+  onMessage('login-google', () => {
+    browserSignInAt = Date.now();
+    openInBrowser(googleSignInUrl());
+  });
+  onMessage('open-site', () => openInBrowser(APP_API_BASE()));
+  onRequest('email-start', (email) => emailStartRequest(typeof email === 'string' ? email : ''));
+  onRequest('email-verify', async (p) => takeSignInAnswer(await emailVerifyRequest(field(p, 'email'), field(p, 'code'))));
+  onRequest('email-password', async (p) => takeSignInAnswer(await emailPasswordRequest(field(p, 'email'), field(p, 'password'))));
+  onRequest('get-account', async () => {
+    const token = storedToken();
+    if (!token) return { error: 'no_token' };
+    return fetchAccount(token);
+  });
+  onMessage('account-logout', () => {
+    accountLogout().catch((e: unknown) => dlog('[auth] logout failed:', failureText(e)));
+  });
+}
+
+/** For tests: back to the state of a fresh process. */
+export function _resetSigninForTests(): void {
+  asrKeyValue = '';
+  browserSignInAt = 0;
+  gateRun = null;
+  gateAgain = false;
+  gateEverStarted = false;
+  handedOff = false;
+}

@@ -1,0 +1,46 @@
+// Bundles the core, the preload and one script per page with esbuild, and
+// copies the pages' markup and styles next to their scripts.
+import { build } from 'esbuild';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const out = path.join(root, 'dist');
+const rendererSrc = path.join(root, 'app/renderer');
+const rendererOut = path.join(out, 'renderer');
+fs.mkdirSync(rendererOut, { recursive: true });
+
+const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', absWorkingDir: root };
+
+// Page scripts: every app/renderer/<page>.ts at the top level, and every worklet.
+const pageEntries = fs.readdirSync(rendererSrc)
+  .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'))
+  .map((f) => path.join(rendererSrc, f));
+const worklets = [];
+(function walk(dir) {
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) walk(p);
+    else if (e.name.endsWith('-worklet.ts')) worklets.push(p);
+  }
+})(rendererSrc);
+
+await Promise.all([
+  build({ ...common, entryPoints: ['app/main.ts'], outfile: 'dist/main.js', platform: 'node', target: 'node20', format: 'cjs', external: ['electron', 'uiohook-napi'] }),
+  build({ ...common, entryPoints: ['app/platform/electron/preload.ts'], outfile: 'dist/preload.js', platform: 'node', target: 'chrome120', format: 'cjs', external: ['electron'] }),
+  build({ ...common, entryPoints: [...pageEntries, ...worklets], outdir: 'dist/renderer', entryNames: '[name]', platform: 'browser', target: 'chrome120', format: 'iife' }),
+  build({ ...common, entryPoints: ['test/platform/page-bridge.ts'], outfile: 'dist/test/page-bridge.js', platform: 'browser', target: 'chrome120', format: 'iife' }),
+]);
+
+for (const f of fs.readdirSync(rendererSrc)) {
+  if (/\.(html|css|png|svg|woff2?)$/.test(f)) fs.copyFileSync(path.join(rendererSrc, f), path.join(rendererOut, f));
+}
+// Fixture pages of the page tests.
+const fixtures = path.join(root, 'test/fixtures/pages');
+if (fs.existsSync(fixtures)) for (const f of fs.readdirSync(fixtures)) fs.copyFileSync(path.join(fixtures, f), path.join(out, 'test', f));
+// Blank page for windows that show no content of their own.
+fs.writeFileSync(path.join(rendererOut, 'blank.html'),
+  '<!doctype html><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="default-src \'none\'"><title></title>');
+
+const packs = path.join(root, 'scripts/build-packs.mjs');
+if (fs.existsSync(packs)) await import(packs);

@@ -1,0 +1,117 @@
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { setPlatform } from '../../app/platform';
+import { installBridge, onMessage, onRequest, sendTo } from '../../app/bridge/core';
+import type { PageName } from '../../app/platform/types';
+import { createTestPlatform, type TestPlatform, type TestWindow } from '../platform';
+import { startBrowser, type BrowserHost } from '../platform/browser';
+
+let host: BrowserHost;
+let p: TestPlatform;
+let win: TestWindow;
+const got: { channel: string; payload: unknown }[] = [];
+
+const PROBE = '__test/bridge-probe' as PageName;
+
+before(async () => {
+  host = await startBrowser();
+  p = createTestPlatform({ browser: host });
+  setPlatform(p);
+  installBridge();
+  for (const ch of ['voice-task-submitted', 'dt-hover', 'resize-by', 'deep-thought-cancel', 'ai-reply-trigger', 'transcribed'] as const) {
+    onMessage(ch, (payload) => { got.push({ channel: ch, payload }); });
+  }
+  onRequest('deep-thought-finalize', (payload) => { got.push({ channel: 'deep-thought-finalize', payload }); return { ok: true }; });
+  onRequest('get-lang', () => 'zh');
+  onRequest('net-diag', () => { throw new Error('probe failed'); });
+  win = p.createWindow({ role: 'float', width: 400, height: 300, bridge: true }) as TestWindow;
+  await win.loadPage(PROBE);
+});
+after(async () => { await host.close(); });
+
+async function callAndCollect(expr: string): Promise<unknown> {
+  got.length = 0;
+  await win.page!.evaluate(expr);
+  const deadline = Date.now() + 3000;
+  while (got.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+  return got[0]?.payload;
+}
+
+describe('page bridge in a real page', () => {
+  it('is in place before the page script runs, and the page cannot replace it', async () => {
+    assert.equal(await win.page!.evaluate('window.__sawVorlinFirst'), true);
+    const unchanged = await win.page!.evaluate(`(() => {
+      try { window.vorlin = {}; } catch {}
+      try { window.vorlin.transcribed = null; } catch {}
+      return typeof window.vorlin.transcribed === 'function';
+    })()`);
+    assert.equal(unchanged, true);
+  });
+
+  const cases: { call: string; channel: string; payload: unknown }[] = [
+    { call: 'vorlin.voiceTaskSubmitted()', channel: 'voice-task-submitted', payload: {} },
+    { call: 'vorlin.voiceTaskSubmitted({ via: "confirm" })', channel: 'voice-task-submitted', payload: { via: 'confirm' } },
+    { call: 'vorlin.dtHover(1)', channel: 'dt-hover', payload: true },
+    { call: 'vorlin.dtHover("x")', channel: 'dt-hover', payload: true },
+    { call: 'vorlin.dtHover(0)', channel: 'dt-hover', payload: false },
+    { call: 'vorlin.dtHover()', channel: 'dt-hover', payload: false },
+    { call: 'vorlin.resizeBy(12, -7)', channel: 'resize-by', payload: { dx: 12, dy: -7 } },
+    { call: 'vorlin.deepThoughtCancel("t1")', channel: 'deep-thought-cancel', payload: { taskId: 't1', text: '' } },
+    { call: 'vorlin.aiReplyTrigger()', channel: 'ai-reply-trigger', payload: { prompt: '' } },
+    { call: 'vorlin.aiReplyTrigger(42)', channel: 'ai-reply-trigger', payload: { prompt: '42' } },
+    { call: 'vorlin.deepThoughtFinalize("t2")', channel: 'deep-thought-finalize', payload: { taskId: 't2', text: '', durationMs: 0 } },
+    { call: 'vorlin.deepThoughtFinalize("t3", "hello", "1500")', channel: 'deep-thought-finalize', payload: { taskId: 't3', text: 'hello', durationMs: 1500 } },
+    { call: 'vorlin.transcribed("多行\\n文字")', channel: 'transcribed', payload: '多行\n文字' },
+  ];
+  for (const c of cases) {
+    it(`${c.call} delivers ${JSON.stringify(c.payload)} on ${c.channel}`, async () => {
+      const payload = await callAndCollect(c.call);
+      assert.equal(got[0]?.channel, c.channel);
+      assert.deepEqual(payload, c.payload);
+    });
+  }
+
+  it('answers requests, and a handler that throws rejects in the page', async () => {
+    assert.equal(await win.page!.evaluate('vorlin.getLang()'), 'zh');
+    const r = await win.page!.evaluate('vorlin.netDiag().then(() => "resolved", () => "rejected")');
+    assert.equal(r, 'rejected');
+  });
+
+  it('calls each registered listener for every event, with the payload only', async () => {
+    await win.page!.evaluate(`
+      vorlin.onLangChanged(function () { window.__received.push(['a', arguments.length, arguments[0]]); });
+      vorlin.onLangChanged(function () { window.__received.push(['b', arguments.length, arguments[0]]); });
+    `);
+    sendTo(win, 'lang-changed', 'en');
+    sendTo(win, 'stop-recording');
+    await win.flushEvents();
+    assert.deepEqual(await win.page!.evaluate('window.__received'), [['a', 1, 'en'], ['b', 1, 'en']]);
+  });
+
+  it('refuses a sender that is not the window’s own top frame', async () => {
+    got.length = 0;
+    const frame = win.page!.frames().find((f) => f !== win.page!.mainFrame());
+    assert.ok(frame, 'inner frame exists');
+    const r = await frame.evaluate('window.vorlin ? vorlin.getLang().then(() => "answered", () => "refused") : "no bridge"');
+    assert.notEqual(r, 'answered');
+    await frame.evaluate('window.vorlin && vorlin.transcribed("from a frame")');
+    await new Promise((res) => setTimeout(res, 100));
+    assert.equal(got.length, 0);
+  });
+
+  it('skips closed windows when sending', async () => {
+    const w2 = p.createWindow({ role: 'x', width: 100, height: 100, bridge: true }) as TestWindow;
+    await w2.loadPage(PROBE);
+    w2.close();
+    assert.equal(sendTo(w2, 'lang-changed', 'en'), false);
+    assert.equal(sendTo(null, 'lang-changed', 'en'), false);
+  });
+
+  it('gives windows without the bridge no vorlin object', async () => {
+    for (const role of ['update', 'ptt-capture']) {
+      const w = p.createWindow({ role, width: 200, height: 100, bridge: false }) as TestWindow;
+      await w.loadPage(PROBE);
+      assert.equal(await w.page!.evaluate('typeof window.vorlin'), 'undefined', role);
+    }
+  });
+});

@@ -1,0 +1,149 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { PENDING_PCM_MAX, queuePcm } from '../../../app/renderer/recognition/queue';
+import {
+  applyPlainResult,
+  carryOverForReconnect,
+  commonPrefixLen,
+  dtEditDistNorm,
+  emptyTextState,
+  isSentenceChange,
+  plainCombinedText,
+  type TextState,
+} from '../../../app/renderer/recognition/text';
+
+describe('text measures', () => {
+  it('commonPrefixLen counts UTF-16 units', () => {
+    const cases: [string, string, number][] = [
+      ['', '', 0],
+      ['abc', '', 0],
+      ['abc', 'abd', 2],
+      ['abc', 'abc', 3],
+      ['今天天气', '今天下雨', 2],
+      ['a😀b', 'a😀c', 3], // the emoji is two units
+      ['a😀', 'a😁', 2], // same high surrogate, different low
+    ];
+    for (const [a, b, n] of cases) {
+      assert.equal(commonPrefixLen(a, b), n, `${a}|${b}`);
+      assert.equal(commonPrefixLen(b, a), n, `${b}|${a}`);
+    }
+  });
+
+  it('dtEditDistNorm is 1 for empty or very different lengths, else distance over the longer length', () => {
+    const cases: [string, string, number][] = [
+      ['', 'abc', 1],
+      ['abc', '', 1],
+      ['a', 'abcd', 1], // differ by 3 > 0.6 * 4
+      ['ab', 'abcde', 0.6], // differ by 3 = 0.6 * 5: measured
+      ['kitten', 'sitting', 3 / 7],
+      ['今天天气很好', '今天天气很好', 0],
+      ['abcd', 'wxyz', 1],
+    ];
+    for (const [a, b, d] of cases) assert.ok(Math.abs(dtEditDistNorm(a, b) - d) < 1e-12, `${a}|${b}: ${dtEditDistNorm(a, b)}`);
+  });
+
+  it('takes only a short prefix together with a large distance for a new sentence', () => {
+    const cases: [string, string, boolean, string][] = [
+      ['今天天气', '今天天气很好', false, 'growth keeps the prefix'],
+      ['我们明天去北京开会', '你们明天去北京开会', false, 'an early word corrected: short prefix, small distance'],
+      ['今天天气很好。', '明天见', true, 'a new sentence'],
+      ['', '明天见', false, 'nothing before'],
+      ['今天天气很好。', '', false, 'empty text'],
+      ['abcdefghij', 'abcdefgxyz', false, 'prefix of 7 = 0.7 x 10 is long enough'],
+      ['abcdefghij', 'abcdefxyzw', false, 'prefix of 6, distance 0.4'],
+      ['abcdefghij', 'abxyzwvuts', true, 'prefix of 2, distance 0.8'],
+    ];
+    for (const [prev, text, want, why] of cases) assert.equal(isSentenceChange(prev, text), want, why);
+  });
+});
+
+type Step = [text: string, definite: boolean, endTime: number | undefined, combined: string];
+
+function run(steps: Step[], st: TextState = emptyTextState()): TextState {
+  for (const [text, definite, end, combined] of steps) {
+    applyPlainResult(st, text, { text, definite, end_time: end });
+    assert.equal(plainCombinedText(st), combined, `after "${text}"`);
+  }
+  return st;
+}
+
+describe('running text of a plain recording', () => {
+  it('commits the previous sentence when the recogniser starts a new one', () => {
+    const st = run([
+      ['今天', false, 400, '今天'],
+      ['今天天气很好', false, 1200, '今天天气很好'],
+      ['今天天气很好。', true, 1500, '今天天气很好。'],
+      ['明天', false, 1900, '今天天气很好。 明天'],
+      ['明天见。', true, 2300, '今天天气很好。 明天见。'],
+      ['好的', false, 2600, '今天天气很好。 明天见。 好的'],
+    ]);
+    assert.equal(st.sessionBaseText, '今天天气很好。 明天见。');
+    assert.equal(st.lastDefEnd, 2300);
+  });
+
+  it('keeps showing the definite sentence while later partials are not a new sentence', () => {
+    const st = run([
+      ['今天天气很好。', true, 1500, '今天天气很好。'],
+      ['今天天气很好', false, 1600, '今天天气很好。'],
+      ['今天天气很', false, 1700, '今天天气很好。'],
+      ['今天天气很好，对吧。', true, 2100, '今天天气很好，对吧。'],
+    ]);
+    assert.equal(st.sessionBaseText, '');
+  });
+
+  it('a frame with empty text clears the previous text, so the next frame is no sentence change', () => {
+    const st = run([
+      ['今天天气很好。', true, 1500, '今天天气很好。'],
+      ['', false, 1600, '今天天气很好。'],
+      ['明天见', false, 1900, '今天天气很好。'], // not committed: the definite text still shows
+    ]);
+    assert.equal(st.sessionBaseText, '');
+    assert.equal(st.dtPrevRaw, '明天见');
+  });
+
+  it('reports the commit and takes lastDefEnd only from a definite first utterance with a number', () => {
+    const st = emptyTextState();
+    assert.equal(applyPlainResult(st, '今天天气很好。', { text: '', definite: true }), false);
+    assert.equal(st.lastDefEnd, 0);
+    assert.equal(applyPlainResult(st, '明天见', undefined), true);
+    assert.equal(st.partialText, '明天见');
+    assert.equal(applyPlainResult(st, '明天见。', { text: '', definite: false, end_time: 900 }), false);
+    assert.equal(st.lastDefEnd, 0);
+  });
+
+  it('a reconnect in mid-sentence keeps everything and the old sentence stands once', () => {
+    const st = run([
+      ['第一句。', true, 800, '第一句。'],
+      ['第二句说到', false, 1600, '第一句。 第二句说到'],
+    ]);
+    st.lastDefEnd = 800;
+    carryOverForReconnect(st);
+    assert.deepEqual(st, { ...emptyTextState(), sessionBaseText: '第一句。 第二句说到' });
+    run(
+      [
+        ['一半', false, 300, '第一句。 第二句说到 一半'],
+        ['一半了。', true, 600, '第一句。 第二句说到 一半了。'],
+        ['第三句', false, 1000, '第一句。 第二句说到 一半了。 第三句'],
+      ],
+      st,
+    );
+    assert.equal(st.sessionBaseText, '第一句。 第二句说到 一半了。');
+  });
+
+  it('trims the combined text at both ends', () => {
+    const st: TextState = { ...emptyTextState(), sessionBaseText: '', finalText: '  a ', partialText: 'ignored' };
+    assert.equal(plainCombinedText(st), 'a');
+    assert.equal(plainCombinedText({ ...st, sessionBaseText: 'base', finalText: '', partialText: '' }), 'base');
+  });
+});
+
+describe('frame queue', () => {
+  it('holds at most 300 frames and drops the oldest first', () => {
+    const q: number[] = [];
+    let dropped = 0;
+    for (let i = 0; i < 350; i++) dropped += queuePcm(q, i);
+    assert.equal(PENDING_PCM_MAX, 300);
+    assert.equal(dropped, 50);
+    assert.deepEqual([q.length, q[0], q.at(-1)], [300, 50, 349]);
+  });
+});

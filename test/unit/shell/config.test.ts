@@ -1,0 +1,118 @@
+import { describe, it, beforeEach } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { spawn } from 'node:child_process';
+import { setPlatform } from '../../../app/platform';
+import { loadConfig, saveConfig, configPath } from '../../../app/shell/config';
+import { createTestPlatform, tempDir, type TestPlatform } from '../../platform';
+
+let p: TestPlatform;
+const file = () => configPath();
+const raw = () => JSON.parse(fs.readFileSync(file(), 'utf8')) as Record<string, unknown>;
+
+beforeEach(() => {
+  p = createTestPlatform({ encryption: true });
+  setPlatform(p);
+});
+
+describe('config store', () => {
+  it('reads an unusable file as an empty record', () => {
+    for (const text of ['null', '[]', '{', '', '"x"', '42']) {
+      fs.mkdirSync(path.dirname(file()), { recursive: true });
+      fs.writeFileSync(file(), text);
+      assert.deepEqual(loadConfig(), {}, `text ${JSON.stringify(text)}`);
+    }
+    fs.rmSync(file());
+    assert.deepEqual(loadConfig(), {});
+  });
+
+  it('keeps sensitive values only encrypted, and callers see them plain', () => {
+    const rec = { appToken: 'tok-123', aiReplyToken: 'ai-9', lang: 'zh' };
+    saveConfig(rec);
+    assert.equal(rec.appToken, 'tok-123', 'the given record is not changed');
+    const stored = raw();
+    assert.equal(stored.appToken, undefined);
+    assert.equal(stored.aiReplyToken, undefined);
+    assert.equal(typeof stored.appToken_enc, 'string');
+    assert.ok(!fs.readFileSync(file(), 'utf8').includes('tok-123'));
+    assert.deepEqual(loadConfig(), rec);
+  });
+
+  it('writes two-space JSON without a trailing newline', () => {
+    saveConfig({ a: 1 });
+    assert.equal(fs.readFileSync(file(), 'utf8'), '{\n  "a": 1\n}');
+  });
+
+  it('moves a plain token left by an earlier version into the encrypted form at the next save', () => {
+    fs.mkdirSync(path.dirname(file()), { recursive: true });
+    fs.writeFileSync(file(), JSON.stringify({ appToken: 'old-plain' }));
+    const cfg = loadConfig();
+    assert.equal(cfg.appToken, 'old-plain');
+    saveConfig(cfg);
+    assert.equal(raw().appToken, undefined);
+    assert.equal(typeof raw().appToken_enc, 'string');
+    assert.equal(loadConfig().appToken, 'old-plain');
+  });
+
+  it('writes an empty token unchanged and no encrypted entry', () => {
+    saveConfig({ appToken: '' });
+    assert.deepEqual(raw(), { appToken: '' });
+  });
+
+  it('never writes a secret when OS encryption is unavailable', () => {
+    p.encryption = false;
+    saveConfig({ appToken: 'secret', lang: 'en' });
+    assert.deepEqual(raw(), { lang: 'en' });
+  });
+
+  it('treats an undecryptable value as absent and never returns an _enc key', () => {
+    fs.mkdirSync(path.dirname(file()), { recursive: true });
+    fs.writeFileSync(file(), JSON.stringify({ appToken_enc: Buffer.from('garbage').toString('base64'), aiReplyToken: 'plain-ai', aiReplyToken_enc: 'also-bad' }));
+    const cfg = loadConfig();
+    assert.deepEqual(cfg, { aiReplyToken: 'plain-ai' });
+  });
+
+  it('does not read sensitive values before the platform is ready', () => {
+    saveConfig({ appToken: 'x' });
+    const early = createTestPlatform({ userData: p.paths.userData, ready: false });
+    setPlatform(early);
+    assert.equal(loadConfig().appToken, undefined);
+  });
+
+  it('logs and survives a write failure', () => {
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, 'blocker'), 'file, not a folder');
+    setPlatform(createTestPlatform({ userData: path.join(dir, 'blocker', 'sub') }));
+    assert.doesNotThrow(() => saveConfig({ a: 1 }));
+    assert.deepEqual(loadConfig(), {});
+  });
+});
+
+describe('config store: an interrupted save', () => {
+  it('leaves the old or the new file whole when the process dies at any point', async () => {
+    const dir = tempDir();
+    const script = path.join(dir, 'saver.ts');
+    const big = 'x'.repeat(200_000);
+    fs.writeFileSync(script, `
+      import { setPlatform } from ${JSON.stringify(path.resolve('app/platform'))};
+      import { saveConfig } from ${JSON.stringify(path.resolve('app/shell/config'))};
+      import { createTestPlatform } from ${JSON.stringify(path.resolve('test/platform'))};
+      setPlatform(createTestPlatform({ userData: ${JSON.stringify(dir)} }));
+      let i = 0;
+      process.stdout.write('go\\n');
+      for (;;) saveConfig({ round: i++ % 2 ? 'a' : 'b', big: ${JSON.stringify(big)} });
+    `);
+    for (let round = 0; round < 6; round++) {
+      const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+      await new Promise<void>((r) => child.stdout.once('data', () => r()));
+      await new Promise((r) => setTimeout(r, 20 + round * 37));
+      child.kill('SIGKILL');
+      await new Promise((r) => child.once('exit', r));
+      const text = fs.readFileSync(path.join(dir, 'config.json'), 'utf8');
+      const parsed = JSON.parse(text) as { round: string; big: string };
+      assert.ok(parsed.round === 'a' || parsed.round === 'b');
+      assert.equal(parsed.big.length, big.length);
+    }
+  });
+});
