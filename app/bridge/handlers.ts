@@ -11,6 +11,8 @@ import { registerFadeChannels } from '../shell/float-fade';
 import { registerHotkeyChannels } from '../dictation/hotkeys';
 import { registerCopyTextChannel } from '../delivery/clipboard';
 import { registerLexiconChannels } from '../memory/channels';
+import { registerToggleChannels } from '../dictation/toggle';
+import { registerNetDiagChannels } from '../shell/net-diag';
 import { buildTrayMenu } from '../shell/tray';
 import { cfgMsg } from '../dictation/config-message';
 import { sendTo } from './core';
@@ -28,4 +30,6 @@ export function registerChannelHandlers(): void {
   registerHotkeyChannels();
   registerCopyTextChannel();
   registerLexiconChannels({ rebuildTrayMenu: buildTrayMenu });
+  registerToggleChannels();
+  registerNetDiagChannels();
 }

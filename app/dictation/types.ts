@@ -21,11 +21,16 @@ export interface ConfigMessage {
 
 /** Payload of `start-recording`. */
 export interface StartRecordingInfo {
+  /** Label of the dictation hotkey in force; "" when none is registered. */
   hk: string;
-  source: 'hk' | 'ptt';
+  /** Who started it: the dictation hotkey (or the tray) or push-to-talk. */
+  src: 'hk' | 'ptt';
+  /** Label of the push-to-talk key; "" when no hold key is set (also when only a mouse button is). */
   ptt: string;
+  /** An adviser recording: adviser mode in effect and notes mode off. */
   deepThought: boolean;
-  deepThoughtTaskId: string;
+  /** Id of the adviser task begun for this recording; "" when none. */
+  deepTaskId: string;
 }
 
 export type PasteStatus = 'pasting' | 'done' | 'done-unverified' | 'copied-only' | 'failed';

@@ -69,6 +69,20 @@ export function readingId(code: number): number {
   return id;
 }
 
+/** Fills `out` with the reading number of every code unit of the text; false when none has a reading. */
+export function readingIds(text: string, out: Uint16Array): boolean {
+  let any = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < HAN_FIRST || c > HAN_LAST) continue;
+    let id = cache[c - HAN_FIRST];
+    if (id < 0) id = readingId(c);
+    out[i] = id;
+    if (id) any = true;
+  }
+  return any;
+}
+
 /** The normalised reading behind a number from `readingId`. */
 export function readingName(id: number): string {
   return names[id] ?? '';

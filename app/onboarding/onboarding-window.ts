@@ -1,6 +1,11 @@
 // The first-run wizard's window.
 
-/** Opens the wizard; its closing starts the application. */
+import { startApp } from '../shell/startup';
+
+/**
+ * Opens the wizard; its closing starts the application. Until the wizard's
+ * page is in, a new user goes straight to the start rather than nowhere.
+ */
 export function showOnboarding(): void {
-  /* the wizard comes with onboarding */
+  void startApp();
 }

@@ -1,9 +1,14 @@
 // The floating window's page script: wires the page frame's parts together.
 // The recording, notes and adviser code build on the modules in ./float.
 
+import { initMicCapture } from './audio/mic-capture';
+import { configureEnd, initEnd } from './float/end';
 import { initResizeGrips } from './float/grips';
 import { applyLang, initLang } from './float/lang';
+import { cfg, onConfig } from './float/config';
+import { initRecording, rec } from './float/recording';
 import { initCopyAndHover, setPh } from './float/shell';
+import { vorlin } from './shared/bridge';
 import * as texts from './float/texts';
 import { initWelcome } from './float/welcome';
 
@@ -31,6 +36,17 @@ function boot(): void {
   initCopyAndHover();
   initWelcome();
   initResizeGrips();
+  initMicCapture();
+  initRecording();
+  configureEnd({
+    isDirect: () => rec.dtActive,
+    isNotes: () => rec.notes,
+    isPttStart: () => rec.pttStart,
+    polish: () => cfg.POLISH,
+    currentSession: () => rec.session,
+  });
+  initEnd();
+  vorlin.onConfig(onConfig);
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true });

@@ -23,4 +23,16 @@ export const core = {
   lexWin: null as WindowHandle | null,
   /** Direct typing: the floating window lets clicks through; any hide of the window ends it. */
   dtPassOn: false,
+  /** Who asked for the latest start: the dictation hotkey (also the tray) or push-to-talk. */
+  _lastStartSrc: 'hk' as 'hk' | 'ptt',
+  /** The notes window was minimised to the tray while recording. */
+  meetingMinimized: false,
+  /** A mode switch was saved for the next recording; the next start pushes the settings first. */
+  modeSwitchPending: false,
+  /** Plain dictations the page has submitted whose final text has not come yet, oldest first. */
+  submittedSessions: [] as number[],
+  /** The saved target: window handle (Windows) or bundle id (macOS) in front at the start; "" when none. */
+  savedForegroundHwnd: '',
+  /** macOS: process name of the saved target. */
+  savedAppName: '',
 };

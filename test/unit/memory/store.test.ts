@@ -67,10 +67,13 @@ describe('loading and saving lexicon.json', () => {
   test('the encryption decision is made once and kept', () => {
     const env = setup({ encryption: true });
     init(env.userData, env.appDir);
+    addTerm({ surface: 'first' });
     env.p.encryption = false;
     env.p.encryptString = (t: string) => Buffer.from(`kept:${t}`);
-    addTerm({ surface: 'Vorlin' });
-    assert.ok(fs.readFileSync(env.storeFile, 'utf8').startsWith('VLXENC1:'));
+    addTerm({ surface: 'second' });
+    const raw = fs.readFileSync(env.storeFile, 'utf8');
+    assert.ok(raw.startsWith('VLXENC1:'));
+    assert.ok(Buffer.from(raw.slice(8), 'base64').toString().startsWith('kept:'));
   });
 
   test('a missing record part is filled: no terms list, no settings', () => {

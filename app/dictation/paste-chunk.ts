@@ -1,0 +1,65 @@
+// Notes mode pastes its blocks one at a time into the window the user works
+// in. Each chunk is one job of a serial queue: a chunk's clipboard write never
+// overtakes the previous chunk's paste, and the target gets a moment to take
+// in one paste before the next overwrites the clipboard.
+
+import { sendTo } from '../bridge/core';
+import { delayMs, foregroundNow, isOwnForeground, writeClipboardText } from '../delivery';
+import { plat } from '../platform';
+import { dlog } from '../shell/debug-log';
+import { core } from '../shell/state';
+import { prepareDictatedText } from './handoff';
+import { toggleHooks } from './toggle-hooks';
+import type { ChunkPasteStatus } from './types';
+
+export const CHUNK_GAP_MS = 260;
+
+const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+let _pasteQ: Promise<void> = Promise.resolve();
+
+export function onPasteChunk(raw: unknown): void {
+  const t = typeof raw === 'string' ? raw : '';
+  if (t === '') return;
+  _pasteQ = _pasteQ
+    .then(() => pasteChunk(t))
+    .catch((e) => { dlog('[vorlin] chunk paste job failed:', errText(e)); });
+}
+
+/** The outside window in front now becomes the target; the program's own window (or none) keeps the previous one. */
+async function retarget(): Promise<void> {
+  try {
+    const f = await foregroundNow();
+    if (!f || !f.id || isOwnForeground(f)) return;
+    core.savedForegroundHwnd = f.id;
+    if (plat().os === 'darwin' && f.name) core.savedAppName = f.name;
+  } catch (e) {
+    dlog('[vorlin] chunk foreground read failed:', errText(e));
+  }
+}
+
+async function pasteChunk(t: string): Promise<void> {
+  await retarget();
+  const text = prepareDictatedText(t);
+  let status: ChunkPasteStatus;
+  if (!(await writeClipboardText(text))) {
+    // The paste key would put the previous clipboard content into the note's target.
+    dlog('[vorlin] chunk clipboard write failed, length', text.length);
+    status = 'failed';
+  } else {
+    try {
+      status = (await toggleHooks.injectPastePromise(core.savedForegroundHwnd)) ? 'done' : 'done-unverified';
+    } catch (e) {
+      dlog('[vorlin] chunk paste failed, length', text.length, errText(e));
+      status = 'failed';
+    }
+  }
+  dlog('[vorlin] chunk pasted length', text.length, status);
+  sendTo(core.win, 'chunk-paste', status);
+  await delayMs(CHUNK_GAP_MS);
+}
+
+/** For tests: resolves once every chunk queued so far is done. */
+export function _chunksIdle(): Promise<void> {
+  return _pasteQ;
+}

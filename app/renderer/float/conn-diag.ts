@@ -1,0 +1,58 @@
+// After repeated connection failures with nothing recognised: the close code,
+// a diagnosis from the core's self-test, then the window closes.
+
+import type { NetDiagResult } from '../../shell/types';
+import type { WsCloseInfo } from '../recognition/stream';
+import { stream } from '../recognition/stream';
+import { vorlin } from '../shared/bridge';
+import { isCurrent } from './delivery';
+import { enterProcessing, setStage } from './processing';
+import { setStatus } from './shell';
+import { T, __LANG } from './texts';
+
+export const DIAG_CLOSE_AFTER_ANSWER_MS = 6000;
+export const DIAG_CLOSE_AFTER_FAILURE_MS = 5000;
+export const DIAG_CLOSE_LATEST_MS = 12000;
+
+const DOH_ON = { zh: '已自动启用加密 DNS，请再说一次试试', en: 'Enabled secure DNS — please try speaking again' };
+
+function speechHost(): string {
+  try {
+    return new URL(stream.backendUrl).hostname;
+  } catch {
+    return '';
+  }
+}
+
+/** The status line for a self-test answer. */
+export function diagnosisText(r: NetDiagResult): string {
+  const speak = Number(r?.speak) > 0;
+  const api = Number(r?.api) > 0;
+  if (r?.doh === true && speak) return DOH_ON[__LANG];
+  if (speak) return T.diagWs;
+  if (api) return T.diagDns(speechHost());
+  return T.diagOffline;
+}
+
+export function runConnFailDiagnosis(session: number, close: WsCloseInfo): void {
+  enterProcessing();
+  setStage(T.connFail(close.code, close.reason || ''));
+  setStatus(T.connFailHint);
+
+  let closed = false;
+  const closeWindow = (): void => {
+    // Only the first scheduled close is sent, and none once a new recording has started.
+    if (closed || !isCurrent(session)) return;
+    closed = true;
+    vorlin.transcribed('');
+  };
+  setTimeout(closeWindow, DIAG_CLOSE_LATEST_MS);
+  vorlin.netDiag().then(
+    (r) => {
+      if (!isCurrent(session)) return;
+      setStatus(diagnosisText(r));
+      setTimeout(closeWindow, DIAG_CLOSE_AFTER_ANSWER_MS);
+    },
+    () => setTimeout(closeWindow, DIAG_CLOSE_AFTER_FAILURE_MS),
+  );
+}

@@ -1,0 +1,163 @@
+// What becomes of a plain dictation's text once its stream is closed for good:
+// nothing recognised closes the window (or explains a connection failure);
+// longer dictations, and short ones that address someone, are tidied by the
+// clean-up call first; the result goes to the core.
+
+import { stream } from '../recognition/stream';
+import { vorlin } from '../shared/bridge';
+import {
+  cleanupAddress, cleanupDecision, cleanupEstimateMs, dictationRequest, fluffFigure,
+  requestCleanup, type CleanupOutcome,
+} from './cleanup-call';
+import { runConnFailDiagnosis } from './conn-diag';
+import {
+  beginDelivery, commitFor, currentDelivery, hooks, isCurrent, type Delivery,
+} from './delivery';
+import { onPasteStatus } from './paste-status';
+import { enterProcessing, processingRunning, setStage, startVoiceProcessing, stopVoiceProcessing } from './processing';
+// Direct typing always shows its stage line, processing look or not.
+import { $, setLook, setPreview, setStageText } from './shell';
+import { T } from './texts';
+
+export { configureEnd, type EndHooks } from './delivery';
+export { enterProcessing, setStage, setAssistantName, startVoiceProcessing, stopVoiceProcessing } from './processing';
+export { onPasteStatus } from './paste-status';
+
+/** Reconnects after which an empty recording is explained rather than just closed. */
+export const DIAG_AFTER_RECONNECTS = 3;
+const PREVIEW_CUT = 30;
+
+let listening = false;
+
+/** Registers the page's paste-result listener; once, at load. */
+export function initEnd(): void {
+  if (listening) return;
+  listening = true;
+  vorlin.onPasteStatus(onPasteStatus);
+}
+
+/** Hands a plain recording's final text to the core (`dt-final` in direct typing). */
+export function commitFinal(text: string, cleaned: boolean): void {
+  const d = currentDelivery();
+  if (!d) {
+    vorlin.transcribed(text);
+    return;
+  }
+  d.cleaned = cleaned;
+  commitFor(d, text);
+}
+
+function deliverRaw(d: Delivery): void {
+  d.cleaned = false;
+  if (isCurrent(d.session) && d.direct) setStageText(T.injected(d.raw.slice(0, PREVIEW_CUT)));
+  commitFor(d, d.raw);
+}
+
+function endEmpty(d: Delivery): void {
+  stopVoiceProcessing();
+  if (d.direct) {
+    vorlin.dtCancel();
+    return;
+  }
+  const close = stream.lastWsClose;
+  if (stream.reconnectCount >= DIAG_AFTER_RECONNECTS && close) {
+    runConnFailDiagnosis(d.session, close);
+    return;
+  }
+  setStage(T.noContent);
+  vorlin.transcribed('');
+}
+
+/** The dictated instruction goes to the adviser, never to the paste. */
+function endAdviser(taskId: string, raw: string, durationMs: number): void {
+  if (raw === '') {
+    stopVoiceProcessing();
+    enterProcessing();
+    setStage('没有识别到口述内容');
+  } else {
+    startVoiceProcessing({ adviser: true, assistantName: hooks.assistantName(), estimateMs: hooks.deepEstimateMs() });
+  }
+  vorlin.deepThoughtFinalize(taskId, raw, Math.round(durationMs)).catch(() => undefined);
+}
+
+export async function endRecording(ctx: { text: string; durationMs: number; startedAt: number; session: number }): Promise<void> {
+  const raw = String(ctx.text ?? '');
+  const durationMs = Math.max(0, Number(ctx.durationMs) || 0);
+  const d: Delivery = {
+    session: ctx.session,
+    raw,
+    direct: hooks.isDirect(),
+    notes: hooks.isNotes(),
+    ptt: hooks.isPttStart(),
+    cleaned: false,
+    fluff: null,
+    cleaningSec: null,
+  };
+  beginDelivery(d);
+
+  const taskId = hooks.adviserTaskId();
+  if (taskId !== null) {
+    endAdviser(taskId, raw, durationMs);
+    return;
+  }
+  if (d.notes) {
+    await hooks.endNotes?.({ text: raw, durationMs, session: d.session });
+    return;
+  }
+  if (raw === '') {
+    endEmpty(d);
+    return;
+  }
+  // A stream that ended on its own may reach here without the indicator.
+  if (!d.direct && !processingRunning()) startVoiceProcessing({ assistantName: hooks.assistantName(), startedAt: Date.now() });
+
+  const decision = cleanupDecision({ polish: hooks.polish(), durationMs, raw });
+  if (!decision.clean) {
+    deliverRaw(d);
+    return;
+  }
+  const outcome = await cleanUp(d, durationMs, decision.vocative);
+  if (outcome.kind !== 'cleaned') {
+    deliverRaw(d);
+    return;
+  }
+  deliverCleaned(d, outcome.text, durationMs);
+}
+
+async function cleanUp(d: Delivery, durationMs: number, vocative: boolean): Promise<CleanupOutcome> {
+  const estimateMs = cleanupEstimateMs(d.raw, vocative);
+  const estSec = estimateMs / 1000;
+  const startedAt = Date.now();
+  if (d.direct && isCurrent(d.session)) {
+    setStageText(T.organizing(0, estSec, d.raw.length));
+    setLook('dtpolish', true);
+    $('dot').classList.add('amber');
+  }
+  const tick = setInterval(() => {
+    d.cleaningSec = Math.round((Date.now() - startedAt) / 1000);
+    if (d.direct && isCurrent(d.session)) setStageText(T.organizing(d.cleaningSec, estSec, d.raw.length));
+  }, 1000);
+  const limit = hooks.cleanupTimeLimitMs(estimateMs);
+  try {
+    const outcome = await requestCleanup(cleanupAddress(stream.backendUrl), dictationRequest(d.raw, durationMs), vocative, limit);
+    if (outcome.kind === 'cleaned') d.cleaningSec = Math.max(1, Math.round((Date.now() - startedAt) / 1000));
+    return outcome;
+  } finally {
+    clearInterval(tick);
+  }
+}
+
+function deliverCleaned(d: Delivery, cleaned: string, durationMs: number): void {
+  // A late answer (a newer recording has started) is still delivered, but
+  // leaves that recording's preview, stage and looks alone.
+  const mine = isCurrent(d.session);
+  if (mine) {
+    setPreview(cleaned);
+    if (d.direct) setStageText(T.injectedPolished(cleaned.slice(0, PREVIEW_CUT)));
+  }
+  const fluff = fluffFigure(d.raw, cleaned);
+  d.fluff = fluff;
+  if (fluff !== null) vorlin.statAdd({ fluff, chars: cleaned.length, durMs: Math.round(durationMs) });
+  d.cleaned = true;
+  commitFor(d, cleaned);
+}

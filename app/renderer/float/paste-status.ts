@@ -1,0 +1,100 @@
+// The core's paste result for the text just delivered: the stage text, the
+// `pasted` look, and the soft hide that follows it.
+
+import type { PasteStatus } from '../../dictation/types';
+import { vorlin } from '../shared/bridge';
+import { currentDelivery, isCurrent, recordingRunning, type Delivery } from './delivery';
+import { stopVoiceProcessing, setStage } from './processing';
+import { $, hasLook, setLook, setStageText, setTextAccent } from './shell';
+import { T } from './texts';
+
+export const SOFT_HIDE_QUICK_MS = 200;
+export const SOFT_HIDE_MS = 1200;
+export const SOFT_HIDE_SELECTION_MS = 600;
+export const SOFT_HIDE_NOTICE_MS = 5000;
+
+let softHideTimer: ReturnType<typeof setTimeout> | null = null;
+
+function clearSoftHide(): void {
+  if (softHideTimer !== null) clearTimeout(softHideTimer);
+  softHideTimer = null;
+}
+
+/** Non-blank text selected in the window: the user is reading or copying it. */
+function selectionHeld(): boolean {
+  return String(window.getSelection() ?? '').trim() !== '';
+}
+
+function softHideWhenFree(session: number, delayMs: number): void {
+  clearSoftHide();
+  softHideTimer = setTimeout(function tryHide() {
+    softHideTimer = null;
+    if (!isCurrent(session)) return;
+    if (selectionHeld()) {
+      softHideTimer = setTimeout(tryHide, SOFT_HIDE_SELECTION_MS);
+      return;
+    }
+    vorlin.softHide();
+  }, delayMs);
+}
+
+function softHideAfterNotice(session: number, needPastedLook: boolean): void {
+  clearSoftHide();
+  softHideTimer = setTimeout(() => {
+    softHideTimer = null;
+    // A new recording removes the pasted look and keeps its window.
+    if (recordingRunning() || !isCurrent(session)) return;
+    if (needPastedLook && !hasLook('pasted')) return;
+    vorlin.softHide();
+  }, SOFT_HIDE_NOTICE_MS);
+}
+
+const FINAL: ReadonlySet<string> = new Set(['done', 'done-unverified', 'copied-only', 'failed']);
+
+function directDone(d: Delivery): void {
+  setLook('dtpolish', false);
+  setLook('dtdone', true);
+  $('dot').classList.remove('amber');
+  if (d.fluff !== null) {
+    const sec = d.cleaningSec ?? 1;
+    setTextAccent($('stage'), T.dtDone(sec, d.fluff), d.fluff + '%');
+  } else {
+    setStageText(T.dtDoneShort(d.raw.length));
+  }
+}
+
+export function onPasteStatus(status: PasteStatus): void {
+  const d = currentDelivery();
+  // A result that belongs to no delivery of this page, or that arrives while a
+  // newer recording runs, must not disturb that recording's window.
+  if (!d || !isCurrent(d.session)) return;
+  const s = String(status);
+
+  if (d.direct && !d.notes && (s === 'done' || s === 'done-unverified')) {
+    directDone(d);
+  } else if (s === 'pasting') {
+    setStage(d.fluff !== null ? T.fluff(d.fluff) : T.pasting);
+  } else if (s === 'done') {
+    stopVoiceProcessing();
+    setStage(T.pasted);
+  } else if (s === 'done-unverified') {
+    stopVoiceProcessing();
+    setStage(T.pastedMaybe);
+  } else if (s === 'copied-only') {
+    stopVoiceProcessing();
+    setStage('未找到可编辑位置 · 已复制');
+    softHideAfterNotice(d.session, true);
+  } else if (s === 'failed') {
+    stopVoiceProcessing();
+    setStage(T.pasteFailed);
+    softHideAfterNotice(d.session, false);
+  }
+
+  if (!FINAL.has(s)) return;
+  setLook('pasted', true);
+  d.fluff = null;
+  if ((s === 'done' || s === 'done-unverified') && !d.notes) {
+    const quick = (!d.cleaned && s === 'done') || d.ptt;
+    softHideWhenFree(d.session, quick ? SOFT_HIDE_QUICK_MS : SOFT_HIDE_MS);
+  }
+}

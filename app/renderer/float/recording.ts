@@ -1,0 +1,344 @@
+// One recording in the floating window: the start on the core's
+// `start-recording`, the 1 s timer with the length limit and the microphone
+// watch, the finish with its wait for the recognised text to settle, the
+// cancel, the clean-up of timers and the live preview. What becomes of the
+// text once the stream is closed is the end step's (./end).
+
+import type { StartRecordingInfo } from '../../dictation/types';
+import { micSelfHeal, startCapture, stopCapture } from '../audio/mic-capture';
+import { combinedText, configureStream, letGoWs, onPcmFrame, onWsClose, openWs, resetStream, stopStatusTick, stream } from '../recognition/stream';
+import type { StatusLine } from '../recognition/status';
+import type { WsLike } from '../recognition/stream';
+import { vorlin } from '../shared/bridge';
+import { applyDeepThought, cfg, clockLabel, maxLabel } from './config';
+import { endRecording } from './end';
+import { enterProcessing, setStage, startVoiceProcessing, stopVoiceProcessing } from './processing';
+import { $, hasLook, setLook, setPh, setPreview as shellSetPreview, setStageText, setStatus, setText } from './shell';
+import { page } from './state';
+import { __T, locKey } from './texts';
+import { startWave, stopWave } from './waveform';
+import { cancelWelcome } from './welcome';
+
+const CONNECTING = 0;
+const OPEN = 1;
+const SETTLE_POLL_MS = 100;
+const SETTLE_QUIET_MS = 400;
+const SETTLE_CAP_MS = 800;
+const NOTES_SETTLE_QUIET_MS = 2500;
+const NOTES_SETTLE_CAP_MS = 12000;
+const CANCEL_LOCK_MS = 500;
+
+/** The page's state of the running (or last) recording, beside the stream's. */
+export const rec = {
+  /** Number of the recording; fences work that belongs to an earlier one. */
+  session: 0,
+  startTime: 0,
+  timerInterval: null as ReturnType<typeof setInterval> | null,
+  /** The recording has been ended by the user or its stream, and the core told. */
+  voiceTaskSubmitted: false,
+  /** Started by holding the push-to-talk key. */
+  pttStart: false,
+  deepTaskId: '',
+  /** Direct typing, frozen at the start. */
+  dtActive: false,
+  /** Notes mode, frozen at the start. */
+  notes: false,
+};
+
+interface Settle {
+  conn: WsLike;
+  timer: ReturnType<typeof setInterval>;
+}
+let settle: Settle | null = null;
+
+function log(...parts: unknown[]): void {
+  console.log('[rec]', ...parts);
+}
+
+function setActive(on: boolean): void {
+  stream.active = on;
+  page.active = on;
+}
+
+function showStatusLine(line: StatusLine): void {
+  // One line; the tail sits at its end, so the ellipsis cuts it first.
+  setStatus(line.text + line.tail);
+}
+
+/** The live text of a plain recording; a preview scrolled up by the user stays put. */
+export function setPreview(text: string): void {
+  shellSetPreview(text);
+}
+
+function markAdviser(on: boolean): void {
+  if (on) document.body.dataset.deepActive = '1';
+  else delete document.body.dataset.deepActive;
+}
+
+function str(v: unknown): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+}
+
+/** The core's `start-recording`. */
+export function start(info: Partial<StartRecordingInfo> | null | undefined): void {
+  if (stream.active) return;
+  // An earlier recording still waiting for its text to settle ends now with the
+  // text it has, so that text is delivered rather than lost to this start.
+  endSettleNow();
+  const i: Partial<StartRecordingInfo> = info ?? {};
+  const session = ++rec.session;
+  setActive(true);
+  rec.voiceTaskSubmitted = false;
+  stopVoiceProcessing();
+
+  const hk = str(i.hk);
+  if (hk) page.HK = hk;
+  const src = str(i.src);
+  const ptt = str(i.ptt);
+  rec.pttStart = src === 'ptt' && ptt !== '';
+  const key = rec.pttStart ? locKey(ptt) : '';
+
+  page.deepActive = i.deepThought === true;
+  rec.deepTaskId = page.deepActive ? str(i.deepTaskId) : '';
+  markAdviser(page.deepActive);
+  for (const look of ['deepresult', 'deepminimal', 'deepthinking'] as const) setLook(look, false);
+  setLook('deepthought', page.DEEP || page.deepActive);
+  if (page.deepActive) {
+    $('deepbasis').textContent = '';
+    $('deepactions').classList.remove('show');
+  }
+
+  setText('hk', rec.pttStart ? __T.hkRel(key) : page.HK);
+  if (rec.pttStart) setPh(__T.phPtt(key));
+  else if (page.HK) setPh(__T.phHk(page.HK));
+  if (page.deepActive) setPh(__T.deepPh);
+
+  setLook('processing', false);
+  setStageText('');
+
+  resetStream();
+
+  rec.dtActive = cfg.DIRECT && !page.deepActive;
+  setLook('directtype', rec.dtActive);
+  setLook('dtpolish', false);
+  setLook('dtdone', false);
+  $('dot').classList.remove('amber');
+  if (rec.dtActive) {
+    setText('dtcount', __T.dtCount(0));
+    setStageText(__T.dtListening);
+  }
+
+  cancelWelcome();
+  setLook('pasted', false);
+  // The notes structures are not kept in this page yet: every recording streams as plain text.
+  rec.notes = false;
+  setPreview('');
+
+  setStatus(__T.connecting);
+  rec.startTime = Date.now();
+  setText('time', clockLabel(0) + ' / ' + maxLabel());
+  vorlin.recordingState('on');
+
+  openWs();
+  startCapture(onPcmFrame).then(
+    (p) => {
+      if (!p || session !== rec.session || !stream.active) return;
+      startWave(p.analyser);
+      if (rec.timerInterval) clearInterval(rec.timerInterval);
+      rec.timerInterval = setInterval(() => tick(session), 1000);
+    },
+    (err: unknown) => {
+      if (session !== rec.session || !stream.active) return;
+      const msg = err instanceof Error ? err.message || err.name : String(err);
+      setStatus(__T.micFailed + msg);
+      setActive(false);
+      letGoWs();
+      stopStatusTick();
+      vorlin.recordingState('off');
+    },
+  );
+}
+
+function tick(session: number): void {
+  if (session !== rec.session) return;
+  const sec = Math.floor((Date.now() - rec.startTime) / 1000);
+  setText('time', clockLabel(sec) + ' / ' + maxLabel());
+  if (sec >= cfg.MAX_SEC) finish();
+  if (!stream.active) return;
+  void micSelfHeal(() => setStatus(__T.micRestart)).then((p) => {
+    if (p && session === rec.session && stream.active) startWave(p.analyser);
+  });
+}
+
+/** The core's `stop-recording`, the confirm button and the length limit. */
+export function finish(): void {
+  if (!stream.active) return;
+  stream.userFinishing = true;
+  rec.voiceTaskSubmitted = true;
+  vorlin.voiceTaskSubmitted({ deepThought: page.deepActive, meeting: rec.notes });
+  if (!rec.notes && !rec.dtActive) {
+    startVoiceProcessing({
+      adviser: page.deepActive,
+      assistantName: cfg.ASSISTANT_NAME,
+      startedAt: Date.now(),
+      estimateMs: page.deepActive ? cfg.DEEP_ESTIMATE_MS : 0,
+    });
+  } else {
+    enterProcessing();
+    setStage(__T.finishing);
+  }
+  // From here on frames are dropped: no further audio goes out.
+  setActive(false);
+  const conn = stream.ws;
+  if (conn && (conn.readyState === CONNECTING || conn.readyState === OPEN)) waitForSettle(conn);
+  else onWsClose();
+}
+
+function stopSettle(): void {
+  if (settle) clearInterval(settle.timer);
+  settle = null;
+}
+
+/** Keeps receiving until the text has been still for a while, then ends the stream. */
+function waitForSettle(conn: WsLike): void {
+  stopSettle();
+  const quiet = rec.notes ? NOTES_SETTLE_QUIET_MS : SETTLE_QUIET_MS;
+  const cap = rec.notes ? NOTES_SETTLE_CAP_MS : SETTLE_CAP_MS;
+  const t0 = Date.now();
+  let last = combinedText();
+  let lastChange = t0;
+  const timer = setInterval(() => {
+    if (stream.ws !== conn) {
+      stopSettle();
+      return;
+    }
+    const text = combinedText();
+    const now = Date.now();
+    if (text !== last) {
+      last = text;
+      lastChange = now;
+      return;
+    }
+    if (now - lastChange >= quiet || now - t0 >= cap) {
+      stopSettle();
+      letGoWs();
+      onWsClose();
+    }
+  }, SETTLE_POLL_MS);
+  settle = { conn, timer };
+}
+
+/** Ends a settle wait at once, with the text received so far. */
+function endSettleNow(): void {
+  if (!settle) return;
+  const { conn } = settle;
+  stopSettle();
+  if (stream.ws !== conn || stream.sessionDone) return;
+  letGoWs();
+  onWsClose();
+}
+
+/**
+ * The stream's end (a close without reconnect, or the end of the settle wait):
+ * runs once per recording and hands the text over.
+ */
+function onStreamEnd(): void {
+  if (stream.sessionDone) return;
+  stopSettle();
+  stream.sessionDone = true;
+  setActive(false);
+  const text = combinedText();
+  cleanup();
+  if (!rec.notes && !rec.dtActive && !rec.voiceTaskSubmitted) {
+    // The stream ended on its own: the core learns the recording is over.
+    rec.voiceTaskSubmitted = true;
+    vorlin.voiceTaskSubmitted({ deepThought: page.deepActive, meeting: false });
+    startVoiceProcessing({
+      adviser: page.deepActive,
+      assistantName: cfg.ASSISTANT_NAME,
+      startedAt: Date.now(),
+      estimateMs: page.deepActive ? cfg.DEEP_ESTIMATE_MS : 0,
+    });
+  }
+  const ctx = { text, durationMs: Date.now() - rec.startTime, startedAt: rec.startTime, session: rec.session };
+  endRecording(ctx).catch((e: unknown) => log('end of recording failed', e instanceof Error ? e.name : e));
+}
+
+/** The cancel button: nothing of this recording is delivered. */
+export function cancel(): void {
+  setActive(false);
+  stream.userFinishing = true;
+  stream.sessionDone = true;
+  stopSettle();
+  if (page.deepActive) vorlin.deepThoughtCancel(rec.deepTaskId, combinedText());
+  else if (rec.dtActive && !rec.notes) vorlin.dtCancel();
+  stream.finalText = '';
+  stream.partialText = '';
+  stream.sessionBaseText = '';
+  stream.dtPrevRaw = '';
+  // Its later frames are not applied and its close changes nothing.
+  letGoWs();
+  cleanup();
+  stopVoiceProcessing();
+  vorlin.cancel();
+  page.deepActive = false;
+  rec.deepTaskId = '';
+  markAdviser(false);
+  applyDeepThought(page.DEEP);
+}
+
+/** Stops the recording's timers, lets the microphone and connection go (the pipeline stays warm). */
+export function cleanup(): void {
+  stopStatusTick();
+  if (rec.timerInterval) clearInterval(rec.timerInterval);
+  rec.timerInterval = null;
+  stopWave();
+  stopCapture();
+  letGoWs();
+  vorlin.recordingState('off');
+}
+
+/**
+ * The ✕ button. Pointer-down as well as click, because a non-activating window
+ * can swallow the click while a push-to-talk key is held; both are caught
+ * before any other handler, and a second request within 500 ms is ignored.
+ */
+export function bindVoiceCancel(): void {
+  let lockedUntil = 0;
+  const onPress = (e: Event): void => {
+    const target = e.target as Element | null;
+    if (!target || typeof target.closest !== 'function' || !target.closest('#btn-cancel')) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    // While the text is being processed the ✕ waits for the delivery result.
+    if (hasLook('processing') && !hasLook('pasted')) return;
+    const now = Date.now();
+    if (now < lockedUntil) return;
+    lockedUntil = now + CANCEL_LOCK_MS;
+    cancel();
+  };
+  window.addEventListener('pointerdown', onPress, true);
+  window.addEventListener('click', onPress, true);
+}
+
+/** Once at load: the stream's hooks, the buttons and the core's events. */
+export function initRecording(): void {
+  configureStream({
+    WebSocket: WebSocket,
+    texts: () => __T,
+    setStatus: showStatusLine,
+    setPreview,
+    setDtCount: (t) => setText('dtcount', t),
+    isNotes: () => rec.notes,
+    isDirect: () => rec.dtActive,
+    onStreamEnd,
+    log: (line) => log(line),
+  });
+  bindVoiceCancel();
+  $('btn-confirm').addEventListener('click', (e) => {
+    e.preventDefault();
+    finish();
+  });
+  vorlin.onStartRecording((info) => start(info));
+  vorlin.onStopRecording(() => finish());
+}

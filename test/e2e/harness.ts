@@ -1,0 +1,235 @@
+// The whole program on the test platform, posing as Windows or macOS: the real
+// core boots through the sign-in gate against the site stand-in, the floating
+// window's page runs in headless Chromium with a spoken WAV as its microphone,
+// the speech stand-in recognises on the audio clock, and the OS's automation
+// scripts are answered as the posed OS would answer them. The pages are served
+// from dist/, so `npm run build` comes first.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { setPlatform } from '../../app/platform';
+import type { BridgeReceiver, ExecResult, OsName } from '../../app/platform/types';
+import { _resetBridgeHandlers } from '../../app/bridge/core';
+import { saveConfig, type ConfigStore } from '../../app/shell/config';
+import { _setBuildSettings } from '../../app/shell/settings';
+import { core } from '../../app/shell/state';
+import { loadCore, _resetStartupForTests } from '../../app/shell/startup';
+import { _resetSigninForTests } from '../../app/shell/signin';
+import { stopHeartbeat } from '../../app/shell/single-instance';
+import { stopAiTaskMonitor } from '../../app/ai-reply/task-monitor';
+import { cancelFadeHideWin, cancelVoiceTerminalHide } from '../../app/shell/float-fade';
+import { currentHotkey, _resetHotkeys } from '../../app/dictation/hotkeys';
+import { registerToggleChannels } from '../../app/dictation/toggle';
+import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from '../platform';
+import { startBrowser, type BrowserHost } from '../platform/browser';
+import { startSpeech, type SpeechConn, type SpeechStandin } from '../standins/speech';
+import { startSite, type SiteStandin } from '../standins/site';
+import { classify, guardedExpected, ok, type ScriptKind } from '../unit/delivery/fake-os';
+
+export const APP_TOKEN = 'test-app-token';
+/** The application in front: a text field that takes the paste. */
+export const WIN_TARGET = '65890';
+export const MAC_TARGET = { id: 'com.apple.TextEdit', name: 'TextEdit' };
+
+const ROOT = path.resolve(__dirname, '../..');
+const US = '\u001f';
+
+export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+export async function until<T>(what: string, fn: () => T | Promise<T>, ms = 10000): Promise<NonNullable<T>> {
+  const stop = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (v) return v as NonNullable<T>;
+    if (Date.now() > stop) throw new Error(`timed out waiting for ${what}`);
+    await sleep(10);
+  }
+}
+
+/** A spoken phrase as the microphone: espeak-ng's voice at 48 kHz mono, made once per machine. */
+export function spokenWav(text = 'hello world, this is a dictation test'): string {
+  const dir = path.join(os.tmpdir(), 'vorlin-e2e-audio');
+  fs.mkdirSync(dir, { recursive: true });
+  const name = Buffer.from(text).toString('hex').slice(0, 40);
+  const out = path.join(dir, `${name}.wav`);
+  if (fs.existsSync(out)) return out;
+  const raw = path.join(dir, `${name}-raw.wav`);
+  execFileSync('espeak-ng', ['-w', raw, text]);
+  const tmp = `${out}.${process.pid}.tmp.wav`;
+  execFileSync('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', tmp]);
+  fs.renameSync(tmp, out);
+  return out;
+}
+
+/** A message of the floating page to the core, as the core received it. */
+export interface PageMessage { channel: string; payload: unknown; at: number }
+
+/** One paste command that reached the process runner, with what the clipboard held then. */
+export interface PasteCall { at: number; clipboard: string; script: string }
+
+export interface DictationRig {
+  os: OsName;
+  p: TestPlatform;
+  sp: SpeechStandin;
+  site: SiteStandin;
+  host: BrowserHost;
+  /** The floating window. */
+  win: TestWindow;
+  /** Page-to-core messages of the floating window, in arrival order. */
+  messages: PageMessage[];
+  /** Every OS script the core ran, classified. */
+  scripts: { kind: ScriptKind; at: number }[];
+  pastes: PasteCall[];
+  /** macOS: the focused field's text in the front application (pastes land in it). */
+  field: { value: string };
+  /** Presses the dictation hotkey the core registered. */
+  hotkey(): void;
+  /** Messages on one channel since index `from`. */
+  on(channel: string, from?: number): PageMessage[];
+  /** Resolves with the next accepted recognition connection after the ones seen so far. */
+  nextConnection(script?: (c: SpeechConn) => void): Promise<SpeechConn>;
+  text(id: string): Promise<string>;
+  hasLook(cls: string): Promise<boolean>;
+  pasteStatuses(): unknown[];
+  /** Records every distinct text the elements show until stopped, as a user watching the window would see it. */
+  watch(ids: string[]): { seen: Record<string, string[]>; stop(): Promise<void> };
+  close(): Promise<void>;
+}
+
+const initialCore = { ...core, submittedSessions: [] as number[] };
+
+let current: DictationRig | null = null;
+
+export interface RigOptions {
+  os: OsName;
+  /** Stored configuration next to the token; e.g. { polish: false }. */
+  config?: ConfigStore;
+  wav?: string;
+}
+
+export async function startDictationRig(o: RigOptions): Promise<DictationRig> {
+  if (current) await current.close();
+  if (!fs.existsSync(path.join(ROOT, 'dist/renderer/renderer.js'))) throw new Error('dist/ is missing: run `npm run build` first');
+  const wav = o.wav ?? spokenWav();
+  const sp = await startSpeech();
+  const site = await startSite();
+  const host = await startBrowser({ fakeAudioWav: wav, extraArgs: [`--ignore-certificate-errors-spki-list=${sp.tls.spki}`] });
+  const userData = tempDir(`vorlin-e2e-${o.os}-`);
+  const make = (ready: boolean) => createTestPlatform({
+    os: o.os, browser: host, userData, argv: ['Vorlin'], ready, locale: 'zh-CN', trustCa: [site.tls!.ca, sp.tls.ca],
+  });
+  // As an earlier run left it: signed in and past the first-run wizard (nothing is saved before ready).
+  setPlatform(make(true));
+  saveConfig({ appToken: APP_TOKEN, onboarded: true, ...(o.config ?? {}) });
+  const p = make(false);
+  setPlatform(p);
+
+  const messages: PageMessage[] = [];
+  const set = p.setBridgeReceiver.bind(p);
+  p.setBridgeReceiver = (r: BridgeReceiver) => {
+    set({
+      message(channel, payload, sender) {
+        if (sender === core.win) messages.push({ channel, payload, at: performance.now() });
+        r.message(channel, payload, sender);
+      },
+      request: (channel, payload, sender) => r.request(channel, payload, sender),
+    });
+  };
+
+  const scripts: DictationRig['scripts'] = [];
+  const pastes: PasteCall[] = [];
+  const field = { value: '' };
+  p.execHandler = (file, args): ExecResult => {
+    const { kind, script } = classify(file, args);
+    const at = performance.now();
+    scripts.push({ kind, at });
+    switch (kind) {
+      case 'win-paste':
+        pastes.push({ at, clipboard: p.clipboard, script });
+        return ok(`${WIN_TARGET}\r\n`);
+      case 'win-foreground':
+        return ok(`${WIN_TARGET}\r\n`);
+      case 'mac-tool':
+        return ok(`${JSON.stringify({ bundleId: MAC_TARGET.id, name: MAC_TARGET.name })}\n`);
+      case 'mac-pipe':
+        return ok(`${MAC_TARGET.id}|${MAC_TARGET.name}\n`);
+      case 'mac-probe':
+        return ok(`${MAC_TARGET.id}${US}AXTextArea${US}${field.value}\n`);
+      case 'mac-paste': {
+        pastes.push({ at, clipboard: p.clipboard, script });
+        const expected = guardedExpected(script);
+        if (expected && expected !== MAC_TARGET.id) return { code: 1, stdout: '', stderr: 'FOCUS_CHANGED', timedOut: false };
+        field.value += p.clipboard;
+        return ok(`${MAC_TARGET.id}\n`);
+      }
+      default:
+        // Registry, shortcuts, aliases: nothing the dictation depends on.
+        return ok('');
+    }
+  };
+
+  _setBuildSettings({ siteOrigin: site.origin, speechHost: `127.0.0.1:${sp.port}` });
+  _resetBridgeHandlers();
+  _resetStartupForTests();
+  _resetSigninForTests();
+  _resetHotkeys();
+  Object.assign(core, { ...initialCore, submittedSessions: [] });
+
+  if (!(await loadCore())) throw new Error('the core did not take the single-instance lock');
+  registerToggleChannels();
+  p.makeReady();
+
+  await until('the application start', () => core.started && core.win, 15000);
+  const win = core.win as unknown as TestWindow;
+  await until('the floating page with its settings', () => win.page && win.sent.some((s) => s.channel === 'config'), 15000);
+  await win.flushEvents();
+  // The welcome state follows 800 ms after the start; let it pass so each test starts from the same place.
+  await sleep(1000);
+
+  let seen = sp.connections.length;
+  const rig: DictationRig = {
+    os: o.os, p, sp, site, host, win, messages, scripts, pastes, field,
+    hotkey: () => p.fireShortcut(currentHotkey()),
+    on: (channel, from = 0) => messages.slice(from).filter((m) => m.channel === channel),
+    async nextConnection(script) {
+      const i = seen++;
+      if (script) {
+        sp.onConnection((c) => { if (c.index === i) script(c); });
+        // Already accepted before the script was set: apply it now.
+        if (sp.connections[i]) script(sp.connections[i]);
+      }
+      return sp.connection(i);
+    },
+    text: (id) => win.page!.evaluate((i) => document.getElementById(i)?.textContent ?? '', id),
+    hasLook: (cls) => win.page!.evaluate((c) => document.body.classList.contains(c), cls),
+    pasteStatuses: () => win.sentOn('paste-status'),
+    watch(ids) {
+      const seen: Record<string, string[]> = Object.fromEntries(ids.map((i) => [i, []]));
+      let on = true;
+      const loop = (async () => {
+        while (on) {
+          const now = await win.page!.evaluate((list) => list.map((i) => document.getElementById(i)?.textContent ?? ''), ids).catch(() => null);
+          if (now) ids.forEach((id, k) => { const l = seen[id]; if (l[l.length - 1] !== now[k]) l.push(now[k]); });
+          await sleep(15);
+        }
+      })();
+      return { seen, stop: async () => { on = false; await loop; } };
+    },
+    async close() {
+      if (current === rig) current = null;
+      cancelVoiceTerminalHide();
+      cancelFadeHideWin();
+      try { p.unregisterAllShortcuts(); } catch { /* gone */ }
+      stopHeartbeat();
+      stopAiTaskMonitor();
+      await host.close();
+      await sp.stop();
+      await site.stop();
+      fs.rmSync(userData, { recursive: true, force: true });
+    },
+  };
+  current = rig;
+  return rig;
+}

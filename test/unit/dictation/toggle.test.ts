@@ -1,0 +1,456 @@
+import { afterEach, beforeEach, describe, it, mock } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { BridgeReceiver, OsName } from '../../../app/platform/types';
+import { installBridge, _resetBridgeHandlers } from '../../../app/bridge/core';
+import { saveConfig, type ConfigStore } from '../../../app/shell/config';
+import { core } from '../../../app/shell/state';
+import { createWindow } from '../../../app/shell/float-window';
+import { cancelFadeHideWin, cancelVoiceTerminalHide, cancelWelcomeFallback } from '../../../app/shell/float-fade';
+import { L } from '../../../app/shell/lang';
+import { registerHotkey, registeredHotkeyLabel, _resetHotkeys } from '../../../app/dictation/hotkeys';
+import { hotkeyActions } from '../../../app/dictation/hotkey-actions';
+import { registerToggleChannels, toggleRecording } from '../../../app/dictation/toggle';
+import { toggleHooks } from '../../../app/dictation/toggle-hooks';
+import { _buildIndex } from '../../../app/memory/replace';
+import { _setConverter } from '../../../app/memory/pinyin';
+import type { TestPlatform, TestWindow } from '../../platform';
+import { memStore, term } from '../memory/helpers';
+import { fail, guardedExpected, ok, rig, type Rig } from '../delivery/fake-os';
+
+const HOOKS = { ...toggleHooks };
+const US = '\u001f';
+
+let r: Rig;
+let p: TestPlatform;
+let w: TestWindow;
+let receiver: BridgeReceiver;
+/** Core-to-page events and page-to-core messages, in the order they happened. */
+let log: string[];
+
+function setup(os: OsName, cfg: ConfigStore = {}): void {
+  r = rig(os);
+  p = r.p;
+  const setReceiver = p.setBridgeReceiver.bind(p);
+  p.setBridgeReceiver = (rc) => { receiver = rc; setReceiver(rc); };
+  Object.assign(core, {
+    win: null, isRecording: false, voiceSessionId: 0, voiceTaskSubmitted: false, dtPassOn: false,
+    _lastStartSrc: 'hk', meetingMinimized: false, modeSwitchPending: false, submittedSessions: [],
+    savedForegroundHwnd: '', savedAppName: '',
+  });
+  saveConfig(cfg);
+  _resetBridgeHandlers();
+  registerToggleChannels();
+  installBridge();
+  createWindow();
+  w = p.find('float') as TestWindow;
+  log = [];
+  const send = w.send.bind(w);
+  w.send = (channel, payload) => { log.push(payload === undefined ? channel : `${channel}:${String(typeof payload === 'object' ? 'info' : payload)}`); send(channel, payload); };
+}
+
+function page(channel: string, payload?: unknown): void {
+  log.push(channel === 'transcribed' ? 'page transcribed' : `page ${channel}${typeof payload === 'string' ? `:${payload}` : ''}`);
+  receiver.message(channel, payload, w);
+}
+
+const settle = (): Promise<void> => new Promise((res) => setImmediate(res));
+/** The fake clock runs timers armed during a tick only at the next one, so time moves 1 ms at a time. */
+async function run(ms: number): Promise<void> {
+  await settle();
+  for (let i = 0; i < ms; i++) { mock.timers.tick(1); await settle(); }
+}
+async function until(cond: () => boolean, maxMs = 10000): Promise<number> {
+  await settle();
+  for (let i = 0; i <= maxMs; i++) {
+    if (cond()) return i;
+    mock.timers.tick(1);
+    await settle();
+  }
+  throw new Error('condition not reached');
+}
+
+const statuses = (): unknown[] => w.sentOn('paste-status');
+const finalStatus = (): boolean => statuses().length >= 2;
+
+/** Windows: every paste key goes to window 4242, unless told otherwise. */
+function winPasteAnswers(answer = ok('4242\n')): void {
+  r.answers['win-paste'] = () => answer;
+}
+
+/** macOS: WeChat in front with one field that takes the paste, unless it ignores it. */
+function macDesk(o: { ignores?: boolean; pasteFails?: boolean } = {}): { value: string } {
+  const front = { id: 'com.tencent.xinWeChat', name: 'WeChat' };
+  const field = { value: '' };
+  r.answers['mac-tool'] = () => ok(`${JSON.stringify({ bundleId: front.id, name: front.name })}\n`);
+  r.answers['mac-pipe'] = () => ok(`${front.id}|${front.name}\n`);
+  r.answers['mac-probe'] = () => ok(`${front.id}${US}AXTextArea${US}${field.value}\n`);
+  r.answers['mac-paste'] = (c) => {
+    if (o.pasteFails) return fail('execution error: System Events got an error (-1743)');
+    assert.equal(guardedExpected(c.script), front.id);
+    if (!o.ignores) field.value += p.clipboard;
+    return ok(`${front.id}\n`);
+  };
+  return field;
+}
+
+/** One plain dictation as the page runs it. */
+async function dictate(text: string): Promise<void> {
+  toggleRecording();
+  page('recording-state', 'on');
+  toggleRecording();
+  page('voice-task-submitted', { deepThought: false, meeting: false });
+  page('recording-state', 'off');
+  page('transcribed', text);
+}
+
+beforeEach(() => {
+  mock.timers.enable({ apis: ['setTimeout', 'setInterval', 'Date'] });
+  _setConverter('library');
+});
+afterEach(async () => {
+  Object.assign(toggleHooks, HOOKS);
+  hotkeyActions.toggleRecording = () => {};
+  _buildIndex(null, []);
+  _resetHotkeys();
+  cancelFadeHideWin();
+  cancelVoiceTerminalHide();
+  cancelWelcomeFallback();
+  mock.timers.runAll();
+  mock.timers.reset();
+  await settle();
+});
+
+describe('start and stop branches', () => {
+  for (const os of ['win32', 'darwin'] as const) {
+    it(`${os}: a hotkey start places the window at home, non-focusable, and sends the start info`, () => {
+      setup(os, { pttKey: 3675, pttLabel: '右Ctrl' });
+      registerHotkey();
+      p.cursor = { x: 300, y: 300 };
+      let captured = 0;
+      toggleHooks.captureForegroundHwnd = () => { captured = w.isVisible() ? -1 : captured + 1; };
+      hotkeyActions.noteStartSource('hk');
+      hotkeyActions.toggleRecording('hk');
+      assert.equal(core.isRecording, true);
+      assert.equal(core.voiceSessionId, 1);
+      assert.equal(captured, 1, 'the target is captured before the window shows');
+      assert.equal(w.isVisible(), true);
+      assert.equal(w.focusable, false);
+      assert.notEqual(w.getBounds().x, 318);
+      assert.deepEqual(w.sentOn('start-recording'), [{ hk: registeredHotkeyLabel(), src: 'hk', ptt: '右Ctrl', deepThought: false, deepTaskId: '' }]);
+      assert.notEqual(registeredHotkeyLabel(), '');
+
+      toggleRecording();
+      assert.equal(core.isRecording, false);
+      assert.deepEqual(w.sentOn('stop-recording'), [undefined]);
+    });
+
+    it(`${os}: a push-to-talk start goes near the pointer; focusable only on Windows until the stop`, () => {
+      setup(os, { pttKey: 3675, pttLabel: '' });
+      toggleHooks.pttName = (code) => `key${code}`;
+      p.cursor = { x: 300, y: 300 };
+      core._lastStartSrc = 'ptt';
+      toggleRecording();
+      assert.equal(w.getBounds().x, 318);
+      assert.equal(w.focusable, os === 'win32');
+      const info = w.sentOn('start-recording')[0] as { src: string; ptt: string };
+      assert.deepEqual([info.src, info.ptt], ['ptt', 'key3675']);
+      const before = p.actions.length;
+      toggleRecording();
+      const after = p.actions.slice(before).filter((a) => a.kind === 'window.setFocusable').map((a) => a.focusable);
+      assert.deepEqual(after, os === 'win32' ? [false] : []);
+      assert.equal(w.focusable, false, 'non-focusable before any paste');
+    });
+  }
+
+  it('an adviser recording carries its task and stays at home; a pending mode switch sends the settings first', () => {
+    setup('win32', { pttKey: 0 });
+    toggleHooks.deepThoughtOn = () => true;
+    toggleHooks.beginDeepThoughtSession = () => ({ id: 'task-9' });
+    let dtStarted = 0;
+    toggleHooks.startDirectTyping = () => { dtStarted++; };
+    core._lastStartSrc = 'ptt';
+    core.modeSwitchPending = true;
+    p.cursor = { x: 300, y: 300 };
+    toggleRecording();
+    assert.equal(core.modeSwitchPending, false);
+    assert.deepEqual(log.slice(0, 2).map((l) => l.split(':')[0]), ['config', 'start-recording']);
+    const info = w.sentOn('start-recording')[0] as { deepThought: boolean; deepTaskId: string; ptt: string };
+    assert.deepEqual([info.deepThought, info.deepTaskId, info.ptt], [true, 'task-9', '']);
+    assert.notEqual(w.getBounds().x, 318);
+    assert.equal(dtStarted, 0, 'adviser recordings never type directly');
+  });
+
+  it('direct typing starts the injector and click-through; notes mode turns both off', () => {
+    setup('darwin', { directType: true });
+    const pass: boolean[] = [];
+    let dt = 0;
+    toggleHooks.setDtPass = (on) => { pass.push(on); };
+    toggleHooks.startDirectTyping = () => { dt++; };
+    toggleRecording();
+    toggleRecording();
+    saveConfig({ directType: true, meeting: true });
+    toggleRecording();
+    assert.deepEqual([dt, pass], [1, [true, false]]);
+    assert.equal(w.focusable, true, 'the notes window takes input');
+  });
+
+  it('a press during a minimised notes recording shows the window and keeps recording; the next press stops', () => {
+    setup('win32', { meeting: true });
+    toggleRecording();
+    w.hide();
+    core.meetingMinimized = true;
+    toggleRecording();
+    assert.deepEqual([core.isRecording, core.meetingMinimized, w.isVisible()], [true, false, true]);
+    assert.equal(w.sentOn('stop-recording').length, 0);
+    toggleRecording();
+    assert.equal(core.isRecording, false);
+    assert.equal(w.sentOn('stop-recording').length, 1);
+  });
+
+  it('does nothing without the floating window', () => {
+    setup('win32');
+    w.destroy();
+    toggleRecording();
+    assert.equal(core.isRecording, false);
+    assert.equal(core.voiceSessionId, 0);
+  });
+});
+
+describe('delivery of the final text', () => {
+  it('Windows: the bridge order of a plain dictation, CR LF line ends, the 120 ms wait', async () => {
+    setup('win32');
+    winPasteAnswers();
+    const hostile = '第一行\n"; Remove-Item C:\\ -Recurse; `$(x)\r\n\'end\'';
+    toggleRecording();
+    page('recording-state', 'on');
+    toggleRecording();
+    page('voice-task-submitted', { deepThought: false, meeting: false });
+    assert.deepEqual([core.isRecording, core.voiceTaskSubmitted], [false, true]);
+    page('recording-state', 'off');
+    page('transcribed', hostile);
+    assert.equal(core.isRecording, false);
+    await run(119);
+    assert.equal(p.of('clipboard.write').length, 0, 'nothing is pasted before 120 ms');
+    await run(1);
+    assert.equal(p.of('clipboard.write').length, 1);
+    await until(finalStatus);
+    assert.deepEqual(log, [
+      'start-recording:info', 'page recording-state:on', 'stop-recording', 'page voice-task-submitted',
+      'page recording-state:off', 'page transcribed', 'paste-status:pasting', 'paste-status:done-unverified',
+    ]);
+    assert.equal(p.clipboard, '第一行\r\n"; Remove-Item C:\\ -Recurse; `$(x)\r\n\'end\'');
+    assert.ok(r.calls.every((c) => !c.script.includes('Remove-Item') && !c.args.join(' ').includes('Remove-Item')), 'the text never enters a script');
+    assert.deepEqual([core.voiceTaskSubmitted, core.savedForegroundHwnd], [false, '']);
+  });
+
+  it('macOS keeps line ends and reports a paste read back as done', async () => {
+    setup('darwin');
+    const field = macDesk();
+    await dictate('a\nb');
+    await until(finalStatus);
+    assert.deepEqual(statuses(), ['pasting', 'done']);
+    assert.equal(field.value, 'a\nb');
+  });
+
+  it('the lexicon corrects the text before it is pasted', async () => {
+    setup('win32');
+    winPasteAnswers();
+    _buildIndex(memStore([term('沃林', ['握林'])]), []);
+    await dictate('打开握林');
+    await until(finalStatus);
+    assert.equal(p.clipboard, '打开沃林');
+  });
+
+  const outcomes: { name: string; os: OsName; prep: () => void; want: string; hideAfter: number; note: boolean }[] = [
+    { name: 'sent but not read back', os: 'win32', prep: () => winPasteAnswers(), want: 'done-unverified', hideAfter: 3000, note: false },
+    { name: 'no outside target', os: 'win32', prep: () => winPasteAnswers(ok('NO_FOREGROUND\n')), want: 'copied-only', hideAfter: 5200, note: false },
+    { name: 'macOS field ignores the paste', os: 'darwin', prep: () => { macDesk({ ignores: true }); }, want: 'done-unverified', hideAfter: 3000, note: false },
+    { name: 'the paste raises', os: 'darwin', prep: () => { macDesk({ pasteFails: true }); }, want: 'failed', hideAfter: 5200, note: true },
+    { name: 'the clipboard cannot be written', os: 'win32', prep: () => { winPasteAnswers(); p.clipboardWriteFails = true; }, want: 'failed', hideAfter: 5200, note: false },
+  ];
+  for (const c of outcomes) {
+    it(`${c.name}: "${c.want}", and the fallback hides the window ${c.hideAfter} ms after the paste`, async () => {
+      setup(c.os);
+      c.prep();
+      await dictate('hello');
+      await until(finalStatus);
+      assert.deepEqual(statuses(), ['pasting', c.want]);
+      if (c.want === 'failed' && !p.clipboardWriteFails) assert.equal(p.clipboard, 'hello', 'the text stays on the clipboard');
+      if (c.want === 'copied-only') assert.equal(p.clipboard, 'hello');
+      assert.deepEqual(p.notifications.map((n) => [n.title, n.body]), c.note ? [['Vorlin', L().pasteFailNote]] : []);
+      await run(c.hideAfter - 50);
+      assert.equal(w.isVisible(), true);
+      await run(600);
+      assert.equal(w.isVisible(), false);
+    });
+  }
+
+  it('an empty text hides the window at once, sends no status and keeps the saved target', async () => {
+    setup('win32');
+    toggleRecording();
+    toggleRecording();
+    core.savedForegroundHwnd = '777';
+    page('voice-task-submitted', {});
+    const hides = p.of('window.hide').length;
+    page('transcribed', '');
+    assert.equal(p.of('window.hide').length, hides + 1);
+    assert.deepEqual([core.isRecording, core.voiceTaskSubmitted, core.savedForegroundHwnd], [false, false, '777']);
+    await run(7000);
+    assert.deepEqual(statuses(), []);
+  });
+
+  it('the snapshot file goes with the delivery of the current recording', async () => {
+    setup('win32');
+    winPasteAnswers();
+    const snap = path.join(p.paths.userData, 'meeting-snapshot.json');
+    fs.writeFileSync(snap, '{}');
+    await dictate('x');
+    assert.equal(fs.existsSync(snap), false);
+    await until(finalStatus);
+  });
+});
+
+describe('a final text that arrives while a newer recording runs', () => {
+  it('is pasted without touching the running recording, and the next text is that recording\'s own', async () => {
+    setup('win32');
+    winPasteAnswers();
+    // Recording 1 is submitted; its clean-up is slow.
+    toggleRecording();
+    page('recording-state', 'on');
+    toggleRecording();
+    page('voice-task-submitted', { deepThought: false, meeting: false });
+    page('recording-state', 'off');
+    // Recording 2 starts and runs.
+    toggleRecording();
+    page('recording-state', 'on');
+    core.savedForegroundHwnd = '9001';
+    const snap = path.join(p.paths.userData, 'meeting-snapshot.json');
+    fs.writeFileSync(snap, '{}');
+    const hides = p.of('window.hide').length + p.of('window.setOpacity').length;
+
+    page('transcribed', 'late text');
+    await until(() => r.of('win-paste').length === 1);
+    await run(7000);
+    assert.equal(p.clipboard, 'late text', 'the late text is not lost');
+    assert.deepEqual(statuses(), [], 'the running recording\'s page is left alone');
+    assert.deepEqual([core.isRecording, core.voiceSessionId, core.voiceTaskSubmitted, core.savedForegroundHwnd], [true, 2, false, '9001']);
+    assert.equal(w.isVisible(), true);
+    assert.equal(p.of('window.hide').length + p.of('window.setOpacity').length, hides);
+    assert.equal(fs.existsSync(snap), true);
+
+    // Recording 2 ends and delivers as usual.
+    toggleRecording();
+    page('voice-task-submitted', { deepThought: false, meeting: false });
+    assert.equal(core.voiceTaskSubmitted, true);
+    page('recording-state', 'off');
+    page('transcribed', 'own text');
+    await until(finalStatus);
+    assert.deepEqual(statuses(), ['pasting', 'done-unverified']);
+    assert.equal(p.clipboard, 'own text');
+    assert.deepEqual([core.voiceTaskSubmitted, core.savedForegroundHwnd], [false, '']);
+  });
+
+  it('a late text after the newer recording was submitted leaves that one waiting for its own', async () => {
+    setup('win32');
+    winPasteAnswers();
+    toggleRecording();
+    toggleRecording();
+    page('voice-task-submitted', { deepThought: false, meeting: false });
+    toggleRecording();
+    toggleRecording();
+    page('voice-task-submitted', { deepThought: false, meeting: false });
+    page('transcribed', 'first');
+    await until(() => r.of('win-paste').length === 1);
+    await run(300);
+    assert.equal(core.voiceTaskSubmitted, true, 'a mode switch still applies to the next recording');
+    assert.deepEqual(statuses(), []);
+    page('transcribed', 'second');
+    await until(finalStatus);
+    assert.equal(p.clipboard, 'second');
+  });
+
+  it('a recording that starts during the paste wait gets neither the status nor the cleared flags', async () => {
+    setup('win32');
+    winPasteAnswers();
+    await dictate('old');
+    toggleRecording();
+    core.savedForegroundHwnd = '55';
+    await until(() => r.of('win-paste').length === 1);
+    await run(7000);
+    assert.deepEqual(statuses(), ['pasting']);
+    assert.deepEqual([core.isRecording, core.savedForegroundHwnd, w.isVisible()], [true, '55', true]);
+  });
+});
+
+describe('notes chunks', () => {
+  it('are pasted one at a time, 260 ms apart, each with its own clipboard text; the own window keeps the previous target', async () => {
+    setup('win32', { meeting: true });
+    const own = BigInt(0x10000 + w.id).toString();
+    const fronts = ['5555', own];
+    r.answers['win-foreground'] = () => ok(`${fronts.shift() ?? own}\n`);
+    const pastes: { at: number; clip: string; target: string }[] = [];
+    let open = 0;
+    toggleHooks.injectPastePromise = async (target) => {
+      assert.equal(open++, 0, 'one paste at a time');
+      pastes.push({ at: Date.now(), clip: p.clipboard, target });
+      await new Promise((res) => setTimeout(res, 50));
+      open--;
+      return pastes.length === 1;
+    };
+    page('paste-chunk', 'block one\n');
+    page('paste-chunk', 'block two');
+    page('paste-chunk', '');
+    await until(() => w.sentOn('chunk-paste').length === 2);
+    await run(300);
+    assert.deepEqual(pastes.map((x) => [x.clip, x.target]), [['block one\r\n', '5555'], ['block two', '5555']]);
+    assert.ok(pastes[1]!.at - pastes[0]!.at >= 50 + 260);
+    assert.deepEqual(w.sentOn('chunk-paste'), ['done', 'done-unverified']);
+    assert.equal(core.savedForegroundHwnd, '5555');
+  });
+
+  it('a failing chunk is reported and the queue goes on; a failed clipboard write never pastes', async () => {
+    setup('darwin', { meeting: true });
+    r.answers['mac-tool'] = () => ok(`${JSON.stringify({ bundleId: 'com.apple.Notes', name: 'Notes' })}\n`);
+    let calls = 0;
+    toggleHooks.injectPastePromise = async () => { calls++; if (calls === 1) throw new Error('gone'); return true; };
+    page('paste-chunk', 'a');
+    page('paste-chunk', 'b');
+    await until(() => w.sentOn('chunk-paste').length === 2);
+    assert.deepEqual(w.sentOn('chunk-paste'), ['failed', 'done']);
+    assert.deepEqual([core.savedForegroundHwnd, core.savedAppName], ['com.apple.Notes', 'Notes']);
+    p.clipboardWriteFails = true;
+    page('paste-chunk', 'c');
+    await until(() => w.sentOn('chunk-paste').length === 3);
+    assert.equal(calls, 2);
+    assert.equal(w.sentOn('chunk-paste')[2], 'failed');
+    await run(300);
+  });
+});
+
+describe('cancel and the small page messages', () => {
+  it('cancel hides at once, clears the flags and tells push-to-talk, direct typing and the note', async () => {
+    setup('win32', { meeting: true });
+    const called: string[] = [];
+    toggleHooks.resetPttAfterVoiceCancel = () => { called.push('ptt'); };
+    toggleHooks.stopDirectTyping = () => { called.push('dt'); };
+    toggleHooks.closeCancelledNote = () => { called.push('note'); };
+    toggleRecording();
+    core.meetingMinimized = true;
+    page('voice-task-submitted', { deepThought: false, meeting: false });
+    page('cancel');
+    assert.deepEqual(called, ['ptt', 'dt', 'note']);
+    assert.deepEqual([w.isVisible(), core.isRecording, core.voiceTaskSubmitted, core.meetingMinimized], [false, false, false, false]);
+    assert.deepEqual(core.submittedSessions, [], 'a cancelled recording sends no text');
+  });
+
+  it('recording-state follows the page, win-hover is accepted', () => {
+    setup('darwin');
+    page('recording-state', 'on');
+    assert.equal(core.isRecording, true);
+    page('win-hover', true);
+    page('recording-state', 'weird');
+    assert.equal(core.isRecording, false);
+  });
+});
