@@ -9,6 +9,7 @@ import { registerSigninChannels } from '../shell/signin';
 import { registerFloatWindowChannels } from '../shell/float-window';
 import { registerFadeChannels } from '../shell/float-fade';
 import { registerHotkeyChannels } from '../dictation/hotkeys';
+import { hotkeyActions } from '../dictation/hotkey-actions';
 import { registerCopyTextChannel } from '../delivery/clipboard';
 import { registerLexiconChannels } from '../memory/channels';
 import { registerToggleChannels } from '../dictation/toggle';
@@ -22,6 +23,7 @@ export function registerChannelHandlers(): void {
   langHooks.windows = () => [core.win, core.onboardWin, core.loginWin, core.settingsWin];
   langHooks.floatWindow = () => core.win;
   langHooks.sendConfig = (w) => { sendTo(w, 'config', cfgMsg()); };
+  hotkeyActions.rebuildTray = buildTrayMenu;
 
   registerLangChannels();
   registerSigninChannels();
