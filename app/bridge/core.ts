@@ -44,7 +44,9 @@ export function installBridge(): void {
       const h = messageHandlers.get(channel);
       if (!h || !PAGE_TO_CORE.has(channel)) return;
       try {
-        h(payload, sender);
+        const r: unknown = h(payload, sender);
+        // A handler that is async may still fail late; that must not go unhandled either.
+        if (r instanceof Promise) r.catch((e: unknown) => dlog('[vorlin] handler failed:', channel, e));
       } catch (e) {
         dlog('[vorlin] handler failed:', channel, e);
       }

@@ -20,11 +20,18 @@ function safeLoad(): ConfigStore {
   try { return loadConfig(); } catch { return {}; }
 }
 
+/** Every character outside the unreserved set percent-encoded, as UTF-8. */
+export function encodeQueryValue(v: string): string {
+  // A lone surrogate has no UTF-8 form and would make the encoder throw.
+  const wellFormed = v.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');
+  return encodeURIComponent(wellFormed).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
 /** The recognition address: stream origin and path, the credential, and speaker separation in notes mode. */
 export function recognitionUrl(key: string, meeting: boolean, speakerSplit: boolean): string {
   let url = BACKEND_WS_BASE();
   const q: string[] = [];
-  if (key) q.push(`key=${encodeURIComponent(key).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)}`);
+  if (key) q.push(`key=${encodeQueryValue(key)}`);
   if (meeting && speakerSplit) q.push('meeting=1');
   if (q.length) url += `?${q.join('&')}`;
   return url;

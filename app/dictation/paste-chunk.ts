@@ -30,7 +30,9 @@ export function onPasteChunk(raw: unknown): void {
 async function retarget(): Promise<void> {
   try {
     const f = await foregroundNow();
-    if (!f || !f.id || isOwnForeground(f)) return;
+    // On Windows a handle of 0 means nothing is in front.
+    const none = !f || !f.id || (plat().os === 'win32' && /^0+$/.test(f.id));
+    if (none || isOwnForeground(f)) return;
     core.savedForegroundHwnd = f.id;
     if (plat().os === 'darwin' && f.name) core.savedAppName = f.name;
   } catch (e) {

@@ -38,7 +38,8 @@ export interface WindowOptions {
   minimizable?: boolean;
   maximizable?: boolean;
   fullscreenable?: boolean;
-  autoHideMenuBar?: boolean;
+  /** false: the window has no menu bar at all. */
+  menuBar?: boolean;
   focusable?: boolean;
   skipTaskbar?: boolean;
   hasShadow?: boolean;

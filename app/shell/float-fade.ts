@@ -6,7 +6,7 @@ import { plat } from '../platform';
 import type { WindowHandle } from '../platform/types';
 import { onMessage, sendTo } from '../bridge/core';
 import { meetingOn } from '../dictation/config-message';
-import { hotkeyLabel } from '../dictation/hotkey-label';
+import { registeredHotkeyLabel } from '../dictation/hotkeys';
 import { trayIconDataUrl } from '../tray-icon';
 import { loadConfig, updateConfig, type ConfigStore } from './config';
 import { dlog } from './debug-log';
@@ -73,7 +73,7 @@ export function showWelcomeOnce(): void {
   let icon = '';
   try { icon = trayIconDataUrl() || ''; } catch { icon = ''; }
   let hk = '';
-  try { hk = hotkeyLabel(); } catch { hk = ''; }
+  try { hk = registeredHotkeyLabel(); } catch { hk = ''; }
   const ptt = pttKeySet(cfg) && typeof cfg.pttLabel === 'string' ? cfg.pttLabel : '';
   const info: WelcomeInfo = { sec, hk, icon, ptt };
   sendTo(w, 'welcome', info);

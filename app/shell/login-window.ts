@@ -58,6 +58,9 @@ export function showLoginWindow(errMsg?: string): void {
     y: g.y,
     minWidth: g.minWidth,
     minHeight: g.minHeight,
+    // On Windows the size is the page's, so the fixed layout is not cut by the frame.
+    useContentSize: g.useContentSize,
+    menuBar: false,
     resizable: false,
     title: L().loginTitle,
     backgroundColor: '#f3f6fc',

@@ -28,7 +28,13 @@ export async function macEnsureInApplications(): Promise<boolean> {
   try { inside = p.isInApplicationsFolder(); } catch { inside = true; }
   if (inside) return false;
   const t = TEXTS[appLang()];
-  const { response } = await p.messageBox({ type: 'question', title: t.title, message: t.message, detail: t.detail, buttons: t.buttons, defaultId: 0, cancelId: 1 });
+  let response = -1;
+  try {
+    ({ response } = await p.messageBox({ type: 'question', title: t.title, message: t.message, detail: t.detail, buttons: t.buttons, defaultId: 0, cancelId: 1 }));
+  } catch {
+    // A question that could not be asked is not a yes: start where we are.
+    return false;
+  }
   if (response !== 0) return false;
   let moved = false;
   try { moved = p.moveToApplicationsFolder(); } catch { moved = false; }

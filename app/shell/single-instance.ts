@@ -53,11 +53,17 @@ export async function killStaleOldInstance(): Promise<boolean> {
       const list = await p.execFile('tasklist', ['/FI', `PID eq ${pid}`, '/FI', 'IMAGENAME eq Vorlin.exe', '/NH'], { timeoutMs: TOOL_TIMEOUT_MS, windowsHide: true });
       if (list.timedOut || list.error) throw new Error(list.timedOut ? 'tasklist timed out' : list.error);
       if (!list.stdout.toLowerCase().includes('vorlin.exe')) return false;
-      await p.execFile('taskkill', ['/F', '/T', '/PID', String(pid)], { timeoutMs: TOOL_TIMEOUT_MS, windowsHide: true });
+      // Its output is of no interest, but a taskkill that never ran leaves the holder alive:
+      // relaunching then would only meet the same hung holder again.
+      const kill = await p.execFile('taskkill', ['/F', '/T', '/PID', String(pid)], { timeoutMs: TOOL_TIMEOUT_MS, windowsHide: true });
+      if (kill.timedOut || kill.error) throw new Error(kill.timedOut ? 'taskkill timed out' : kill.error);
     } else if (p.os === 'darwin') {
       const ps = await p.execFile('ps', ['-p', String(pid), '-o', 'comm='], { timeoutMs: TOOL_TIMEOUT_MS });
       if (ps.timedOut) throw new Error('ps timed out');
-      if (ps.code !== 0) return false;
+      if (ps.code !== 0) {
+        dlog('[singleton] ps failed:', ps.error ?? `exit ${ps.code}`);
+        return false;
+      }
       if (!/[Vv]orlin/.test(ps.stdout)) return false;
       if (!p.kill(pid, 'SIGKILL')) throw new Error('kill refused');
     } else {

@@ -37,6 +37,8 @@ let heldDeepLink: string | null = null;
 /** The ready sequence has reached the step that takes deep links. */
 let deepLinksLive = false;
 let lastUpdateCheckAt = 0;
+/** A start that is waiting on the pending-update check; a second caller waits on it instead of running again. */
+let startInFlight: Promise<void> | null = null;
 
 export function noteUpdateCheck(at = Date.now()): void {
   lastUpdateCheckAt = at;
@@ -94,7 +96,7 @@ export async function loadCore(): Promise<boolean> {
   p.onAppEvent('activate', () => { if (core.started && isMac()) openSettingsWindow(); });
   // Closing windows never quits the program.
   p.onAppEvent('window-all-closed', () => undefined);
-  void p.whenReady().then(readySequence);
+  void p.whenReady().then(readySequence).catch((e: unknown) => dlog('[vorlin] ready sequence failed:', e instanceof Error ? e.message : String(e)));
   return true;
 }
 
@@ -157,8 +159,16 @@ function zhPttLabel(label: string): string {
   return label.replace('Left ', '左 ').replace('Right ', '右 ');
 }
 
-export async function startApp(): Promise<void> {
-  if (core.started) return;
+export function startApp(): Promise<void> {
+  if (core.started) return Promise.resolve();
+  // Two callers during the pending-update check must not hand the package over twice.
+  if (startInFlight) return startInFlight;
+  const run = runStartApp().finally(() => { if (startInFlight === run) startInFlight = null; });
+  startInFlight = run;
+  return run;
+}
+
+async function runStartApp(): Promise<void> {
   const p = plat();
   if (p.isPackaged) {
     const pending = loadConfig().pendingUpdate as { version?: unknown } | undefined;
@@ -254,4 +264,5 @@ export function _resetStartupForTests(): void {
   heldDeepLink = null;
   deepLinksLive = false;
   lastUpdateCheckAt = 0;
+  startInFlight = null;
 }

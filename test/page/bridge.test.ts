@@ -10,6 +10,7 @@ let host: BrowserHost;
 let p: TestPlatform;
 let win: TestWindow;
 const got: { channel: string; payload: unknown }[] = [];
+let lateFailures = 0;
 
 const PROBE = '__test/bridge-probe' as PageName;
 
@@ -21,6 +22,8 @@ before(async () => {
   for (const ch of ['voice-task-submitted', 'dt-hover', 'resize-by', 'deep-thought-cancel', 'ai-reply-trigger', 'transcribed'] as const) {
     onMessage(ch, (payload) => { got.push({ channel: ch, payload }); });
   }
+  // An async handler that fails late: the core must log it, not leave the rejection unhandled.
+  onMessage('win-min', async () => { await Promise.resolve(); lateFailures++; throw new Error('late failure'); });
   onRequest('deep-thought-finalize', (payload) => { got.push({ channel: 'deep-thought-finalize', payload }); return { ok: true }; });
   onRequest('get-lang', () => 'zh');
   onRequest('net-diag', () => { throw new Error('probe failed'); });
@@ -97,6 +100,15 @@ describe('page bridge in a real page', () => {
     await frame.evaluate('window.vorlin && vorlin.transcribed("from a frame")');
     await new Promise((res) => setTimeout(res, 100));
     assert.equal(got.length, 0);
+  });
+
+  it('keeps a late failure of an async message handler inside the core', async () => {
+    await win.page!.evaluate('vorlin.winMin()');
+    const deadline = Date.now() + 3000;
+    while (lateFailures === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+    assert.equal(lateFailures, 1);
+    await new Promise((r) => setTimeout(r, 50));
+    assert.deepEqual(await callAndCollect('vorlin.dtHover(1)'), true, 'the bridge still works');
   });
 
   it('skips closed windows when sending', async () => {

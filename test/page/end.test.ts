@@ -376,3 +376,79 @@ test('an empty recording after failed reconnects shows the close and closes the 
     assert.deepEqual((await calls(p, 'transcribed')).map((c) => c.payload), ['']);
   });
 });
+
+describe('texts reach the core in the order the recordings were submitted', () => {
+  const newStart = (p: Page, session: number) => p.evaluate((s) => {
+    const t = (window as unknown as { __endTest: EndTest }).__endTest;
+    t.end.newRecordingStarted();
+    t.session = s;
+  }, session);
+
+  test('a short raw text waits for the older dictation still being cleaned', async () => {
+    sp.cleanup.reset();
+    sp.cleanup.answer('dictation', { delayMs: 600, body: { text: LONG_CLEAN, tone: 'none' } });
+    await withPage(async (p) => {
+      await end(p, LONG_RAW, 30000, 1);
+      await newStart(p, 2);
+      await end(p, '今天天气不错', 3000, 2);
+      await new Promise((r) => setTimeout(r, 200));
+      assert.deepEqual(await calls(p, 'transcribed'), [], 'the newer text does not overtake');
+      await until('both texts', async () => (await calls(p, 'transcribed')).length === 2);
+      assert.deepEqual((await calls(p, 'transcribed')).map((c) => c.payload), [LONG_CLEAN, '今天天气不错']);
+      // With nothing owed before it, the next text goes at once.
+      await newStart(p, 3);
+      await end(p, '第三段', 2000, 3);
+      assert.deepEqual((await calls(p, 'transcribed')).map((c) => c.payload), [LONG_CLEAN, '今天天气不错', '第三段']);
+    });
+  });
+
+  test('the wait is bounded by the older clean-up\'s time limit', async () => {
+    sp.cleanup.reset();
+    sp.cleanup.answer('dictation', { stall: true });
+    const before = sp.cleanup.requests.length;
+    await withPage(async (p) => {
+      await end(p, LONG_RAW, 30000, 1);
+      await until('the request', async () => sp.cleanup.requests.length > before);
+      await newStart(p, 2);
+      await end(p, '', 2000, 2);
+      await p.clock.fastForward(26000);
+      await new Promise((r) => setTimeout(r, 100));
+      assert.deepEqual(await calls(p, 'transcribed'), []);
+      await p.clock.fastForward(1500);
+      await until('both texts', async () => (await calls(p, 'transcribed')).length === 2);
+      assert.deepEqual((await calls(p, 'transcribed')).map((c) => c.payload), [LONG_RAW, '']);
+    });
+  });
+
+  test('a text without a place in the order (direct typing) holds nothing up', async () => {
+    sp.cleanup.reset();
+    sp.cleanup.answer('dictation', { delayMs: 600, body: { text: LONG_CLEAN, tone: 'none' } });
+    await withPage(async (p) => {
+      await p.evaluate(() => (window as unknown as { __endTest: EndTest }).__endTest.end.configureEnd({ isDirect: () => true }));
+      await end(p, LONG_RAW, 30000, 1);
+      await p.evaluate(() => (window as unknown as { __endTest: EndTest }).__endTest.end.configureEnd({ isDirect: () => false }));
+      await newStart(p, 2);
+      await end(p, '今天天气不错', 3000, 2);
+      assert.deepEqual((await calls(p, 'transcribed')).map((c) => c.payload), ['今天天气不错']);
+      assert.deepEqual((await delivered(p, 'dt-final')).map((c) => c.payload), [LONG_CLEAN]);
+    });
+  });
+
+  test('a connection-failure notice gives way to a new recording with its empty text at once', async () => {
+    await withPage(async (p) => {
+      await p.evaluate(() => {
+        const t = (window as unknown as { __endTest: EndTest }).__endTest;
+        Object.assign(t.stream, { reconnectCount: 3, lastWsClose: { code: 1006, reason: '' } });
+      });
+      await end(p, '', 3000, 1);
+      await p.clock.runFor(2000);
+      assert.deepEqual(await calls(p, 'transcribed'), []);
+      await newStart(p, 2);
+      assert.deepEqual((await calls(p, 'transcribed')).map((c) => c.payload), ['']);
+      await p.evaluate(() => Object.assign((window as unknown as { __endTest: EndTest }).__endTest.stream, { reconnectCount: 0, lastWsClose: null }));
+      await end(p, '今天天气不错', 3000, 2);
+      await p.clock.runFor(12000);
+      assert.deepEqual((await calls(p, 'transcribed')).map((c) => c.payload), ['', '今天天气不错']);
+    });
+  });
+});

@@ -100,11 +100,17 @@ describe('language', () => {
     });
   });
 
-  test('adviser mode keeps its placeholder across a switch; odd characters show as themselves', async () => {
+  test('a switch sets the plain placeholder, whatever was shown before; odd characters show as themselves', async () => {
     await withPage({ locale: 'zh-CN' }, async ({ page, fire }) => {
-      await page.evaluate(() => { (window as unknown as { __floatTest: FloatTest }).__floatTest.page.DEEP = true; });
+      await page.evaluate((ph) => {
+        (window as unknown as { __floatTest: FloatTest }).__floatTest.page.DEEP = true;
+        window.__setPh(ph);
+      }, zh.deepPh);
       await fire('lang-changed', 'en');
-      assert.equal(await attr(page, 'preview', 'data-ph'), en.deepPh);
+      assert.equal(await attr(page, 'preview', 'data-ph'), en.ph);
+      await page.evaluate((ph) => window.__setPh(ph), en.phHk('F2'));
+      await fire('lang-changed', 'zh');
+      assert.equal(await attr(page, 'preview', 'data-ph'), zh.ph);
       const odd = 'a\\b "q" <b>x</b>\nline2';
       await page.evaluate((s) => window.__setPh(s), odd);
       assert.equal(await attr(page, 'preview', 'data-ph'), odd);

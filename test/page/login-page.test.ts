@@ -11,7 +11,7 @@ import { loadConfig, saveConfig } from '../../app/shell/config';
 import { registerLangChannels } from '../../app/shell/lang';
 import { _setBuildSettings } from '../../app/shell/settings';
 import { core } from '../../app/shell/state';
-import { closeLoginWin, registerSigninChannels, showLoginWindow, signinSteps, _resetSigninForTests } from '../../app/shell/signin';
+import { asrKey, closeLoginWin, registerSigninChannels, showLoginWindow, signinSteps, _resetSigninForTests } from '../../app/shell/signin';
 import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from '../platform';
 import { startBrowser, type BrowserHost } from '../platform/browser';
 import { startSite, type SiteStandin } from '../standins/site';
@@ -25,6 +25,8 @@ let page: Page;
 const originalSteps = { ...signinSteps };
 
 const EN = {
+  eyebrow: 'Welcome back', or: 'or', hint: 'New here? Your account is created automatically.',
+  foot: 'By continuing you agree to our Terms & Privacy', tagline: 'Voice, instantly into text',
   h1: 'Sign in to Vorlin', google: 'Continue with Google', email: 'Your email', password: 'Password (6+ characters)',
   go: 'Continue', site: 'Open 127.0.0.1', slogan: 'The input method for the AI era', htmlLang: 'en',
   badEmail: 'Please enter a valid email', weakPw: 'Password must be at least 6 characters', signing: 'Signing in…',
@@ -33,6 +35,8 @@ const EN = {
   gOpened: 'Opened Google in your browser — finish there and it returns automatically…', netErr: 'Network error — please retry',
 };
 const ZH: typeof EN = {
+  eyebrow: '欢迎', or: '或', hint: '新用户？将自动为你创建账号。',
+  foot: '登录即同意服务条款与隐私政策', tagline: '语音，即刻成文',
   h1: '登录 Vorlin', google: '使用 Google 登录', email: '你的邮箱', password: '密码（至少 6 位）',
   go: '登录 / 注册', site: '打开 127.0.0.1', slogan: 'AI 时代的输入法', htmlLang: 'zh-CN',
   badEmail: '请输入有效邮箱', weakPw: '密码至少 6 位', signing: '登录中…',
@@ -109,6 +113,11 @@ for (const [lang, T] of [['en', EN], ['zh', ZH]] as const) {
       assert.equal(await text('#googleLabel'), T.google);
       assert.equal(await text('#goLabel'), T.go);
       assert.equal(await text('#slogan'), T.slogan);
+      assert.equal(await text('#tagline'), T.tagline);
+      assert.equal(await text('#eyebrow'), T.eyebrow);
+      assert.equal(await text('#or'), T.or);
+      assert.equal(await text('#hint'), T.hint);
+      assert.equal(await text('#footText'), T.foot);
       assert.equal(await text('#site'), T.site);
       assert.equal(await page.getAttribute('#email', 'placeholder'), T.email);
       assert.equal(await page.getAttribute('#password', 'placeholder'), T.password);
@@ -254,6 +263,47 @@ describe('sign-in page behaviour', () => {
       win.send('login-status', st);
       await win.flushEvents();
       assert.deepEqual(await status(), { text: want, cls });
+    }
+  });
+
+  it('an e-mail sign-in from the form signs the core in, then starts the application or opens the wizard', async () => {
+    const pageSteps = { ...signinSteps };
+    try {
+      for (const [onboarded, want] of [[true, ['sync', 'start']], [false, ['sync', 'wizard']]] as const) {
+        _resetSigninForTests();
+        core.started = false;
+        await openPage('en');
+        saveConfig({ ...loadConfig(), onboarded });
+        site.requests.length = 0;
+        // The site's own credential answer, a little late so the page's welcome can be seen first.
+        site.route('POST', '/api/app/asr-credential', (q, st) =>
+          q.headers.authorization === `Bearer ${st.state.token}` ? { body: { key: st.state.asrKey }, delayMs: 200 } : { status: 401 });
+        const steps: string[] = [];
+        Object.assign(signinSteps, {
+          syncAiReplyProfile: async () => { steps.push('sync'); },
+          showOnboarding: () => { steps.push('wizard'); },
+          startApp: async () => { steps.push('start'); core.started = true; },
+        });
+        const quits = p.of('app.quit').length;
+        const login = win;
+        await fill(`  ${site.state.email} `, site.state.password);
+        await page.click('#go');
+        await statusBecomes(EN.welcomeBack);
+        assert.equal((await status()).cls, 'ok');
+        const end = Date.now() + 5000;
+        while (!login.isDestroyed() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+        assert.equal(login.isDestroyed(), true, 'the sign-in window closes once the gate has passed');
+        assert.deepEqual(steps, want);
+        assert.deepEqual(site.received('POST', '/api/auth/email/password').map((q) => q.json),
+          [{ email: site.state.email, password: site.state.password, app: true, platform: 'win' }]);
+        assert.deepEqual(site.received('POST', '/api/app/asr-credential').map((q) => q.headers.authorization), [`Bearer ${site.state.token}`]);
+        assert.equal(loadConfig().appToken, site.state.token);
+        assert.equal(asrKey(), site.state.asrKey);
+        assert.equal(core.started, onboarded);
+        assert.equal(p.of('app.quit').length, quits, 'closed by the core, so nothing quits');
+      }
+    } finally {
+      Object.assign(signinSteps, pageSteps);
     }
   });
 

@@ -63,6 +63,10 @@ export interface TestPlatform extends Platform {
   /** Accelerators that the OS refuses to register (taken by another program). */
   takenShortcuts: Set<string>;
   trays: TestTray[];
+  /** macOS: whether the program sits in the Applications folder ('error' when the test fails). */
+  inApplications: boolean | 'error';
+  /** macOS: what a move into the Applications folder gives ('error' when it throws). */
+  moveToApplications: boolean | 'error';
   dockMenu: MenuItem[] | null;
   loginItem: { openAtLogin: boolean; args?: string[] };
   secureDns: SecureDnsConfig | null;
@@ -160,6 +164,8 @@ export function createTestPlatform(o: TestPlatformOptions = {}): TestPlatform {
     shortcuts: new Map(),
     takenShortcuts: new Set(),
     trays: [],
+    inApplications: true,
+    moveToApplications: false,
     dockMenu: null,
     loginItem: { openAtLogin: false },
     secureDns: null,
@@ -182,8 +188,15 @@ export function createTestPlatform(o: TestPlatformOptions = {}): TestPlatform {
     setAppUserModelId(id) { record({ kind: 'app.setAppUserModelId', id }); },
     appendSwitch(name, value) { record({ kind: 'app.appendSwitch', name, value }); },
     async clearWebCaches() { record({ kind: 'app.clearWebCaches' }); },
-    isInApplicationsFolder: () => true,
-    moveToApplicationsFolder() { record({ kind: 'app.moveToApplications' }); return false; },
+    isInApplicationsFolder() {
+      if (p.inApplications === 'error') throw new Error('cannot tell');
+      return p.inApplications;
+    },
+    moveToApplicationsFolder() {
+      record({ kind: 'app.moveToApplications' });
+      if (p.moveToApplications === 'error') throw new Error('move failed');
+      return p.moveToApplications;
+    },
     setDockMenu(menu) { p.dockMenu = menu; record({ kind: 'app.setDockMenu' }); },
     setSecureDns(c) { p.secureDns = c; record({ kind: 'app.setSecureDns', config: c }); },
 

@@ -44,7 +44,6 @@ function wrapWindow(opts: WindowOptions): WindowHandle {
     frame: opts.frame ?? true, transparent: opts.transparent ?? false,
     alwaysOnTop: opts.alwaysOnTop ?? false, resizable: opts.resizable ?? true, movable: opts.movable ?? true,
     minimizable: opts.minimizable ?? true, maximizable: opts.maximizable ?? true, fullscreenable: opts.fullscreenable ?? true,
-    autoHideMenuBar: opts.autoHideMenuBar ?? false,
     focusable: opts.focusable ?? true, skipTaskbar: opts.skipTaskbar ?? false, hasShadow: opts.hasShadow ?? true,
     show: opts.show ?? true, title: opts.title ?? 'Vorlin', backgroundColor: opts.backgroundColor,
     webPreferences: {
@@ -53,11 +52,13 @@ function wrapWindow(opts: WindowOptions): WindowHandle {
       nodeIntegration: false,
       sandbox: true,
       webSecurity: true,
-      devTools: opts.devTools ?? !app.isPackaged,
+      // Developer tools only in unpackaged builds, whatever a window asks for.
+      devTools: !app.isPackaged && (opts.devTools ?? true),
       backgroundThrottling: false,
       spellcheck: false,
     },
   });
+  if (opts.menuBar === false) bw.removeMenu();
   const wc = bw.webContents;
   const wcId = wc.id;
   // No page may navigate away or open windows of its own.

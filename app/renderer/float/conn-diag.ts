@@ -5,7 +5,7 @@ import type { NetDiagResult } from '../../shell/types';
 import type { WsCloseInfo } from '../recognition/stream';
 import { stream } from '../recognition/stream';
 import { vorlin } from '../shared/bridge';
-import { isCurrent } from './delivery';
+import { isCurrent, onSuperseded, sendTranscribed, type Delivery } from './delivery';
 import { enterProcessing, setStage } from './processing';
 import { setStatus } from './shell';
 import { T, __LANG } from './texts';
@@ -34,7 +34,8 @@ export function diagnosisText(r: NetDiagResult): string {
   return T.diagOffline;
 }
 
-export function runConnFailDiagnosis(session: number, close: WsCloseInfo): void {
+export function runConnFailDiagnosis(d: Delivery, close: WsCloseInfo): void {
+  const session = d.session;
   enterProcessing();
   setStage(T.connFail(close.code, close.reason || ''));
   setStatus(T.connFailHint);
@@ -44,8 +45,16 @@ export function runConnFailDiagnosis(session: number, close: WsCloseInfo): void 
     // Only the first scheduled close is sent, and none once a new recording has started.
     if (closed || !isCurrent(session)) return;
     closed = true;
-    vorlin.transcribed('');
+    sendTranscribed(d, '');
   };
+  // A new recording ends the diagnosis. The core still owes this recording's
+  // empty text its place in the order; it takes it as a late one and leaves
+  // the new recording's window alone.
+  onSuperseded(d, () => {
+    if (closed) return;
+    closed = true;
+    sendTranscribed(d, '');
+  });
   setTimeout(closeWindow, DIAG_CLOSE_LATEST_MS);
   vorlin.netDiag().then(
     (r) => {

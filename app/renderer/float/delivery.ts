@@ -64,16 +64,75 @@ export interface Delivery {
   fluff: number | null;
   /** Seconds the clean-up took, for the direct-typing done text. */
   cleaningSec: number | null;
+  /** Its place among the texts still owed to the core; set by `beginDelivery`. */
+  slot?: TextSlot | null;
+}
+
+/** One plain dictation's `transcribed`, owed to the core in submission order. */
+interface TextSlot {
+  text: string | null;
+  /** Run when a newer recording starts before this one has sent its text. */
+  onSuperseded: (() => void) | null;
 }
 
 let latestEnded = 0;
 let current: Delivery | null = null;
 
-export function beginDelivery(d: Delivery): void {
+// The core takes each text for the oldest submitted recording that has not sent
+// one yet, so texts leave in the order the recordings were submitted: a short
+// dictation's raw text waits for an older one's clean-up (bounded by that
+// clean-up's time limit). With nothing owed before it, a text goes at once.
+const owed: TextSlot[] = [];
+
+function flushOwed(): void {
+  while (owed.length > 0 && owed[0].text !== null) {
+    const s = owed.shift() as TextSlot;
+    vorlin.transcribed(s.text as string);
+  }
+}
+
+/** Takes up a recording that has ended; a plain dictation takes its place in the text order. */
+export function beginDelivery(d: Delivery, sendsTranscribed = !d.direct && !d.notes): void {
+  if (sendsTranscribed && !d.slot) {
+    d.slot = { text: null, onSuperseded: null };
+    owed.push(d.slot);
+  }
   if (d.session >= latestEnded) {
     latestEnded = d.session;
     current = d;
   }
+}
+
+/** Sends a plain dictation's `transcribed` once every earlier one has gone; once per recording. */
+export function sendTranscribed(d: Delivery, text: string): void {
+  const slot = d.slot;
+  if (!slot) {
+    vorlin.transcribed(text);
+    return;
+  }
+  if (slot.text !== null) return;
+  slot.text = text;
+  slot.onSuperseded = null;
+  flushOwed();
+}
+
+/** The text of `d` is held back until a newer recording starts or it is sent. */
+export function onSuperseded(d: Delivery, fn: () => void): void {
+  if (d.slot && d.slot.text === null) d.slot.onSuperseded = fn;
+}
+
+/** A new recording starts: texts held for a window that stays open give way now. */
+export function newRecordingStarted(): void {
+  for (const s of owed.slice()) {
+    const fn = s.onSuperseded;
+    s.onSuperseded = null;
+    if (fn) fn();
+  }
+}
+
+/** Whether the text of `d` is still owed to the core. */
+export function textOwed(d: Delivery): boolean {
+  return !!d.slot && d.slot.text === null;
 }
 
 export function currentDelivery(): Delivery | null {
@@ -93,5 +152,5 @@ export function isCurrent(session: number): boolean {
 /** Hands a plain recording's final text to the core. */
 export function commitFor(d: Delivery, text: string): void {
   if (d.direct && !d.notes) vorlin.dtFinal(text);
-  else vorlin.transcribed(text);
+  else sendTranscribed(d, text);
 }

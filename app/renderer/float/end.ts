@@ -11,7 +11,7 @@ import {
 } from './cleanup-call';
 import { runConnFailDiagnosis } from './conn-diag';
 import {
-  beginDelivery, commitFor, currentDelivery, hooks, isCurrent, type Delivery,
+  beginDelivery, commitFor, currentDelivery, hooks, isCurrent, sendTranscribed, textOwed, type Delivery,
 } from './delivery';
 import { onPasteStatus } from './paste-status';
 import { enterProcessing, processingRunning, setStage, startVoiceProcessing, stopVoiceProcessing } from './processing';
@@ -19,7 +19,7 @@ import { enterProcessing, processingRunning, setStage, startVoiceProcessing, sto
 import { $, setLook, setPreview, setStageText } from './shell';
 import { T } from './texts';
 
-export { configureEnd, type EndHooks } from './delivery';
+export { configureEnd, newRecordingStarted, type EndHooks } from './delivery';
 export { enterProcessing, setStage, setAssistantName, startVoiceProcessing, stopVoiceProcessing } from './processing';
 export { onPasteStatus } from './paste-status';
 
@@ -61,11 +61,11 @@ function endEmpty(d: Delivery): void {
   }
   const close = stream.lastWsClose;
   if (stream.reconnectCount >= DIAG_AFTER_RECONNECTS && close) {
-    runConnFailDiagnosis(d.session, close);
+    runConnFailDiagnosis(d, close);
     return;
   }
   setStage(T.noContent);
-  vorlin.transcribed('');
+  sendTranscribed(d, '');
 }
 
 /** The dictated instruction goes to the adviser, never to the paste. */
@@ -93,9 +93,20 @@ export async function endRecording(ctx: { text: string; durationMs: number; star
     fluff: null,
     cleaningSec: null,
   };
-  beginDelivery(d);
-
   const taskId = hooks.adviserTaskId();
+  // Only a plain dictation owes the core a `transcribed`.
+  beginDelivery(d, !d.direct && !d.notes && taskId === null);
+  try {
+    await endWith(d, taskId, durationMs);
+  } catch (e) {
+    // Whatever went wrong, the text is not lost and later texts are not held up.
+    if (textOwed(d)) commitFor(d, d.raw);
+    throw e;
+  }
+}
+
+async function endWith(d: Delivery, taskId: string | null, durationMs: number): Promise<void> {
+  const raw = d.raw;
   if (taskId !== null) {
     endAdviser(taskId, raw, durationMs);
     return;

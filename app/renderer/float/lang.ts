@@ -13,9 +13,10 @@ export function onLangApplied(fn: () => void): void {
   afterSwitch.push(fn);
 }
 
+/** The fixed texts of the page, at load and after a switch; the placeholder is the plain one. */
 function writeLabels(): void {
   document.documentElement.lang = __LANG === 'zh' ? 'zh-CN' : 'en';
-  setPh(page.DEEP ? __T.deepPh : __T.ph);
+  setPh(__T.ph);
   $('mlabel').textContent = __T.meeting;
   $('meetingBtn').title = __T.meetingTip;
   $('deepLabel').textContent = __T.deepThought;

@@ -11,7 +11,7 @@ import type { StatusLine } from '../recognition/status';
 import type { WsLike } from '../recognition/stream';
 import { vorlin } from '../shared/bridge';
 import { applyDeepThought, cfg, clockLabel, maxLabel } from './config';
-import { endRecording } from './end';
+import { endRecording, newRecordingStarted } from './end';
 import { enterProcessing, setStage, startVoiceProcessing, stopVoiceProcessing } from './processing';
 import { $, hasLook, setLook, setPh, setPreview as shellSetPreview, setStageText, setStatus, setText } from './shell';
 import { page } from './state';
@@ -85,6 +85,8 @@ export function start(info: Partial<StartRecordingInfo> | null | undefined): voi
   // An earlier recording still waiting for its text to settle ends now with the
   // text it has, so that text is delivered rather than lost to this start.
   endSettleNow();
+  // A connection-failure notice of an earlier recording gives way to this one.
+  newRecordingStarted();
   const i: Partial<StartRecordingInfo> = info ?? {};
   const session = ++rec.session;
   setActive(true);

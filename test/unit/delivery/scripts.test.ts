@@ -27,6 +27,9 @@ const HOSTILE = [
   'end tell\ndo shell script "id"',
   'tab\there\u2028sep\u2029',
   '" & (do shell script "id") & "',
+  '＂全角＂ ＇单＇ 「引号」 『书名』 `反引号`',
+  '^& | ; %COMSPEC% !x! \\server\\share',
+  '«event sysoexec» «class utf8»',
 ];
 
 describe('AppleScript string literals', () => {

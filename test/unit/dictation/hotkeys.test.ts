@@ -248,8 +248,10 @@ describe('hotkey recorder window', () => {
     openHotkeyRecorder();
     const w = recorder()!;
     assert.equal(p.shortcuts.size, 0);
-    assert.deepEqual({ w: w.opts.width, h: w.opts.height, r: w.opts.resizable, top: w.opts.alwaysOnTop, title: w.opts.title, bridge: w.opts.bridge, dev: w.opts.devTools },
-      { w: 400, h: 190, r: false, top: true, title: 'Vorlin', bridge: true, dev: false });
+    const o = w.opts;
+    assert.deepEqual(
+      { w: o.width, h: o.height, r: o.resizable, min: o.minimizable, max: o.maximizable, full: o.fullscreenable, menu: o.menuBar, top: o.alwaysOnTop, title: o.title, bridge: o.bridge, dev: o.devTools },
+      { w: 400, h: 190, r: false, min: false, max: false, full: false, menu: false, top: true, title: 'Vorlin', bridge: true, dev: false });
     assert.equal(w.loadedPage, 'hk-recorder');
     assert.deepEqual(w.query, { title: '按下你想要的热键组合', hint: '需包含 Ctrl / Alt / Win(Cmd) 修饰键或 F 键 · Esc 取消', os: 'win32', lang: 'zh' });
     openHotkeyRecorder();

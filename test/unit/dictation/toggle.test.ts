@@ -388,7 +388,7 @@ describe('notes chunks', () => {
   it('are pasted one at a time, 260 ms apart, each with its own clipboard text; the own window keeps the previous target', async () => {
     setup('win32', { meeting: true });
     const own = BigInt(0x10000 + w.id).toString();
-    const fronts = ['5555', own];
+    const fronts = ['5555', own, '0'];
     r.answers['win-foreground'] = () => ok(`${fronts.shift() ?? own}\n`);
     const pastes: { at: number; clip: string; target: string }[] = [];
     let open = 0;
@@ -402,11 +402,14 @@ describe('notes chunks', () => {
     page('paste-chunk', 'block one\n');
     page('paste-chunk', 'block two');
     page('paste-chunk', '');
-    await until(() => w.sentOn('chunk-paste').length === 2);
+    // Nothing in front (handle 0) keeps the previous target too.
+    page('paste-chunk', 'block three');
+    await until(() => w.sentOn('chunk-paste').length === 3);
     await run(300);
-    assert.deepEqual(pastes.map((x) => [x.clip, x.target]), [['block one\r\n', '5555'], ['block two', '5555']]);
+    assert.deepEqual(pastes.map((x) => [x.clip, x.target]), [['block one\r\n', '5555'], ['block two', '5555'], ['block three', '5555']]);
     assert.ok(pastes[1]!.at - pastes[0]!.at >= 50 + 260);
-    assert.deepEqual(w.sentOn('chunk-paste'), ['done', 'done-unverified']);
+    assert.ok(pastes[2]!.at - pastes[1]!.at >= 50 + 260);
+    assert.deepEqual(w.sentOn('chunk-paste'), ['done', 'done-unverified', 'done-unverified']);
     assert.equal(core.savedForegroundHwnd, '5555');
   });
 

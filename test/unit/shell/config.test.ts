@@ -5,6 +5,8 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { setPlatform } from '../../../app/platform';
 import { loadConfig, saveConfig, configPath } from '../../../app/shell/config';
+import { _setDebugLog } from '../../../app/shell/debug-log';
+import { FORMER_FOLDER_NAME, migrateFormerUserData } from '../../../app/shell/migrate';
 import { createTestPlatform, tempDir, type TestPlatform } from '../../platform';
 
 let p: TestPlatform;
@@ -114,5 +116,62 @@ describe('config store: an interrupted save', () => {
       assert.ok(parsed.round === 'a' || parsed.round === 'b');
       assert.equal(parsed.big.length, big.length);
     }
+  });
+});
+
+describe('one-time copy of the former user-data folder', () => {
+  function folders() {
+    const base = tempDir('vorlin-migrate-');
+    const userData = path.join(base, 'Vorlin');
+    const former = path.join(base, FORMER_FOLDER_NAME);
+    fs.mkdirSync(path.join(former, 'updates', 'logs'), { recursive: true });
+    fs.writeFileSync(path.join(former, 'config.json'), '{"lang":"zh"}');
+    fs.writeFileSync(path.join(former, 'lexicon.json'), '{"terms":[]}');
+    fs.writeFileSync(path.join(former, 'updates', 'logs', 'handover.log'), 'old log');
+    return { base, userData, former };
+  }
+  const read = (...parts: string[]) => fs.readFileSync(path.join(...parts), 'utf8');
+
+  it('copies every entry, folders recursively, skips one that fails, logs it and leaves the former folder', () => {
+    const { userData, former } = folders();
+    fs.symlinkSync(path.join(former, 'gone'), path.join(former, 'broken-link'));
+    setPlatform(createTestPlatform({ userData }));
+    _setDebugLog(true);
+    try {
+      migrateFormerUserData(userData);
+    } finally { _setDebugLog(false); }
+    assert.equal(read(userData, 'config.json'), '{"lang":"zh"}');
+    assert.equal(read(userData, 'lexicon.json'), '{"terms":[]}');
+    assert.equal(read(userData, 'updates', 'logs', 'handover.log'), 'old log');
+    assert.equal(fs.existsSync(path.join(userData, 'broken-link')), false);
+    assert.equal(loadConfig().lang, 'zh');
+    assert.ok(read(former, 'config.json'), 'former folder left in place');
+    assert.match(read(userData, 'logs', 'vorlin-debug.log'), new RegExp(`\\[migrate\\] userData copied: ${former.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} → `));
+  });
+
+  it('overwrites entries that already exist in a folder without config.json', () => {
+    const { userData } = folders();
+    fs.mkdirSync(userData, { recursive: true });
+    fs.writeFileSync(path.join(userData, 'lexicon.json'), 'newer but no config');
+    migrateFormerUserData(userData);
+    assert.equal(read(userData, 'lexicon.json'), '{"terms":[]}');
+  });
+
+  for (const existing of ['', '{', 'null', '{"lang":"en"}']) {
+    it(`does not copy once config.json exists here (${JSON.stringify(existing)})`, () => {
+      const { userData } = folders();
+      fs.mkdirSync(userData, { recursive: true });
+      fs.writeFileSync(path.join(userData, 'config.json'), existing);
+      migrateFormerUserData(userData);
+      assert.equal(read(userData, 'config.json'), existing);
+      assert.equal(fs.existsSync(path.join(userData, 'lexicon.json')), false);
+    });
+  }
+
+  it('does nothing when the former folder has no config.json', () => {
+    const { userData, former } = folders();
+    fs.rmSync(path.join(former, 'config.json'));
+    migrateFormerUserData(userData);
+    assert.equal(fs.existsSync(userData), false);
   });
 });

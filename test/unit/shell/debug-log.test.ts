@@ -2,9 +2,10 @@ import { describe, it, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import { spawnSync } from 'node:child_process';
 import { setPlatform } from '../../../app/platform';
 import { dlog, formatLogLine, LOG_ROLL_BYTES, _setDebugLog } from '../../../app/shell/debug-log';
-import { createTestPlatform, type TestPlatform } from '../../platform';
+import { createTestPlatform, tempDir, type TestPlatform } from '../../platform';
 
 let p: TestPlatform;
 const logFile = () => path.join(p.paths.userData, 'logs', 'vorlin-debug.log');
@@ -42,5 +43,41 @@ describe('debug log', () => {
     assert.ok(fs.statSync(`${logFile()}.1`).size > LOG_ROLL_BYTES, 'backup replaced by the full log');
     assert.match(fs.readFileSync(logFile(), 'utf8'), /^\S+Z \[vorlin\] rolls\r\n$/);
     _setDebugLog(false);
+  });
+});
+
+describe('debug log switch', () => {
+  // The switch is read once when the module loads, so each value needs a process of its own.
+  function runWith(value: string | undefined): { dir: string; stdout: string } {
+    const dir = tempDir('vorlin-dlog-env-');
+    const script = path.join(dir, 'logger.ts');
+    fs.writeFileSync(script, `
+      import { setPlatform } from ${JSON.stringify(path.resolve('app/platform'))};
+      import { dlog } from ${JSON.stringify(path.resolve('app/shell/debug-log'))};
+      import { createTestPlatform } from ${JSON.stringify(path.resolve('test/platform'))};
+      setPlatform(createTestPlatform({ userData: ${JSON.stringify(path.join(dir, 'data'))} }));
+      process.env.VORLIN_DEBUG = ${JSON.stringify(value === '1' ? '0' : '1')};
+      dlog('[vorlin] probe', { n: 1 });
+    `);
+    const env = { ...process.env };
+    delete env.VORLIN_DEBUG;
+    if (value !== undefined) env.VORLIN_DEBUG = value;
+    const r = spawnSync(process.execPath, ['--import', 'tsx', script], { env, encoding: 'utf8' });
+    assert.equal(r.status, 0, r.stderr);
+    return { dir: path.join(dir, 'data'), stdout: r.stdout };
+  }
+
+  for (const value of [undefined, '0', 'true', ' 1']) {
+    it(`VORLIN_DEBUG=${JSON.stringify(value)} creates no log folder, whatever the variable says later`, () => {
+      const { dir, stdout } = runWith(value);
+      assert.equal(fs.existsSync(path.join(dir, 'logs')), false);
+      assert.equal(stdout, '');
+    });
+  }
+
+  it('VORLIN_DEBUG=1 writes the line to the file and nothing to standard output', () => {
+    const { dir, stdout } = runWith('1');
+    assert.match(fs.readFileSync(path.join(dir, 'logs', 'vorlin-debug.log'), 'utf8'), /^\S+Z \[vorlin\] probe \{"n":1\}\r\n$/);
+    assert.equal(stdout, '');
   });
 });

@@ -13,6 +13,7 @@ import {
   armVoiceTerminalHide, cancelFadeHideWin, cancelVoiceTerminalHide, cancelWelcomeFallback, fadeHideWin,
   registerFadeChannels, setWelcomeHookStarter, showWelcomeOnce,
 } from '../../../app/shell/float-fade';
+import { registerHotkeys, _resetHotkeys } from '../../../app/dictation/hotkeys';
 import { createTestPlatform, type TestPlatform, type TestWindow } from '../../platform';
 import type { WelcomeInfo } from '../../../app/shell/types';
 
@@ -48,6 +49,7 @@ const shown = () => { showWinTop(); return p.actions.length; };
 beforeEach(() => {
   mock.timers.enable({ apis: ['setTimeout', 'setInterval', 'Date'] });
   setWelcomeHookStarter(() => false);
+  _resetHotkeys();
 });
 afterEach(() => {
   // Left-over timers of this test must not reach the next fake clock.
@@ -259,14 +261,35 @@ describe('welcome', () => {
 
   it('sends the hotkey, push-to-talk and icon fields in order', () => {
     setup({ cfg: { welcomedOnce: true, hotkey: 'Alt+Space', pttKey: 56, pttLabel: 'Left Alt' } });
+    registerHotkeys(loadConfig().hotkey);
     showWelcomeOnce();
     const info = w.sentOn('welcome')[0] as WelcomeInfo;
     assert.deepEqual(Object.keys(info), ['sec', 'hk', 'icon', 'ptt']);
     assert.deepEqual(info, { sec: 5, hk: 'Alt+Space', icon: '', ptt: 'Left Alt' });
   });
 
+  // The label is that of the hotkey in force, not the stored accelerator.
+  const labels: { why: string; os: OsName; stored: string; taken: string[]; hk: string }[] = [
+    { why: 'the stored choice is taken: the first free candidate', os: 'win32', stored: 'Alt+Space', taken: ['Alt+Space'], hk: 'Ctrl+Space' },
+    { why: 'shown with the platform names', os: 'darwin', stored: 'Command+Shift+Space', taken: [], hk: 'Cmd+Shift+Space' },
+    { why: 'Super reads Win on Windows', os: 'win32', stored: 'Super+Alt+Space', taken: [], hk: 'Win+Alt+Space' },
+    { why: 'none could be registered: empty', os: 'win32', stored: 'Alt+Space',
+      taken: ['Alt+Space', 'Control+Space', 'Super+Alt+Space', 'Control+Shift+Space', 'F2'], hk: '' },
+  ];
+  for (const c of labels) {
+    it(`hotkey label: ${c.why}`, () => {
+      setup({ os: c.os, cfg: { welcomedOnce: true, hotkey: c.stored } });
+      for (const a of c.taken) p.takenShortcuts.add(a);
+      registerHotkeys(loadConfig().hotkey);
+      showWelcomeOnce();
+      assert.equal((w.sentOn('welcome')[0] as WelcomeInfo).hk, c.hk);
+    });
+  }
+
   it('leaves the push-to-talk label out when no hold key is set', () => {
     setup({ cfg: { pttKey: 0, pttLabel: 'Left Alt' } });
+    p.takenShortcuts = new Set(['Control+Space', 'Alt+Space', 'Super+Alt+Space', 'Control+Shift+Space', 'F2']);
+    registerHotkeys(undefined);
     showWelcomeOnce();
     assert.deepEqual(w.sentOn('welcome')[0], { sec: 20, hk: '', icon: '', ptt: '' });
   });

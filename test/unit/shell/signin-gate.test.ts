@@ -119,6 +119,18 @@ describe('the gate', () => {
     assert.equal(p.of('app.quit').length, 1);
   });
 
+  for (const [os, contentSize] of [['win32', true], ['darwin', false]] as const) {
+    it(`${os}: the 960 × 540 is the page area inside the frame, and no menu bar shows`, async () => {
+      setup(os);
+      await ensureAuthAndStart();
+      const w = loginWin()!;
+      assert.equal(w.opts.useContentSize, contentSize);
+      assert.equal(w.opts.menuBar, false);
+      await until(() => w.sentOn('login-lang').length === 1, 'load');
+      assert.equal(w.zoom, 1);
+    });
+  }
+
   it('zooms the fixed layout down on a small work area', async () => {
     setup();
     p.displays_ = [{ id: 1, scaleFactor: 1.5, bounds: { x: 0, y: 0, width: 800, height: 450 }, workArea: { x: 0, y: 0, width: 800, height: 420 } }];

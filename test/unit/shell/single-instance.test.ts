@@ -1,6 +1,8 @@
 import { describe, it, beforeEach, afterEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import path from 'node:path';
+import { _setDebugLog } from '../../../app/shell/debug-log';
 import { setPlatform } from '../../../app/platform';
 import { HEARTBEAT_FILE, killStaleOldInstance, startHeartbeat, stopHeartbeat } from '../../../app/shell/single-instance';
 import { createTestPlatform, type TestPlatform } from '../../platform';
@@ -82,6 +84,40 @@ describe('stale holder', () => {
       assert.equal(p.of('kill').length + p.of('exec').filter((a) => a.file === 'taskkill').length, 0);
     });
   }
+});
+
+describe('stale holder: the kill itself', () => {
+  const cases: { name: string; taskkill: ExecResult; result: boolean; logged?: RegExp }[] = [
+    { name: 'taskkill that could not start', taskkill: { code: null, stdout: '', stderr: '', timedOut: false, error: 'ENOENT' }, result: false, logged: /\[singleton\] kill stale failed: ENOENT/ },
+    { name: 'taskkill past its limit', taskkill: { code: null, stdout: '', stderr: '', timedOut: true }, result: false, logged: /\[singleton\] kill stale failed: taskkill timed out/ },
+    { name: 'taskkill whose output says the process is already gone', taskkill: { code: 128, stdout: 'ERROR: not found', stderr: '', timedOut: false }, result: true, logged: /\[singleton\] killed hung old instance pid= 77 , relaunching/ },
+  ];
+  for (const c of cases) {
+    it(`${c.name} gives ${c.result}`, async () => {
+      p = createTestPlatform({ os: 'win32' });
+      setPlatform(p);
+      p.execHandler = (file) => (file === 'tasklist' ? ok('Vorlin.exe 77') : c.taskkill);
+      writeBeat({ pid: 77, ts: NOW - 60000 });
+      _setDebugLog(true);
+      try {
+        assert.equal(await killStaleOldInstance(), c.result);
+      } finally { _setDebugLog(false); }
+      if (c.logged) assert.match(fs.readFileSync(path.join(p.paths.userData, 'logs', 'vorlin-debug.log'), 'utf8'), c.logged);
+    });
+  }
+
+  it('macOS: a failing ps is logged and yields', async () => {
+    p = createTestPlatform({ os: 'darwin' });
+    setPlatform(p);
+    p.execHandler = () => ({ code: 1, stdout: '', stderr: '', timedOut: false });
+    writeBeat({ pid: 77, ts: NOW - 60000 });
+    _setDebugLog(true);
+    try {
+      assert.equal(await killStaleOldInstance(), false);
+    } finally { _setDebugLog(false); }
+    assert.equal(p.of('kill').length, 0);
+    assert.match(fs.readFileSync(path.join(p.paths.userData, 'logs', 'vorlin-debug.log'), 'utf8'), /\[singleton\] ps failed/);
+  });
 });
 
 describe('heartbeat', () => {

@@ -12,6 +12,9 @@ import { loadCore, readySequence, startApp, _resetStartupForTests } from '../../
 import { HEARTBEAT_FILE, stopHeartbeat } from '../../../app/shell/single-instance';
 import { stopAiTaskMonitor } from '../../../app/ai-reply/task-monitor';
 import { LOCAL_VERSION } from '../../../app/shell/settings';
+import { _setDebugLog } from '../../../app/shell/debug-log';
+import { macEnsureInApplications } from '../../../app/shell/move-to-applications';
+import { _resetSigninForTests } from '../../../app/shell/signin';
 import { createTestPlatform, type TestPlatform } from '../../platform';
 
 let p: TestPlatform;
@@ -21,6 +24,7 @@ function fresh(o: Parameters<typeof createTestPlatform>[0] = {}): TestPlatform {
   setPlatform(p);
   _resetBridgeHandlers();
   _resetStartupForTests();
+  _resetSigninForTests();
   Object.assign(core, { started: false, win: null, tray: null, loginWin: null, settingsWin: null, onboardWin: null, gotTheLock: false });
   return p;
 }
@@ -147,5 +151,121 @@ describe('shut-down and closing windows', () => {
     await loadCore();
     p.fireAppEvent('activate');
     assert.equal(p.windows.filter((w) => w.role === 'settings').length, 0);
+  });
+});
+
+describe('application start with an update waiting', () => {
+  it('two callers during the update check hand the package over once and start once', async () => {
+    fresh({ os: 'win32', packaged: true });
+    saveConfig({ pendingUpdate: { version: '2099-01-01-v1', file: 'x.exe', sha256: 'ab' }, macEntryHintShown: true });
+    _setDebugLog(true);
+    try {
+      await Promise.all([startApp(), startApp()]);
+    } finally { _setDebugLog(false); }
+    const log = fs.readFileSync(path.join(p.paths.userData, 'logs', 'vorlin-debug.log'), 'utf8');
+    assert.equal(log.split('[updater] applying pending update on boot: 2099-01-01-v1').length - 1, 1);
+    assert.equal(p.of('window.create').filter((a) => a.role === 'float').length, 1);
+    assert.equal(core.started, true);
+  });
+});
+
+describe('move to Applications', () => {
+  const ZH_TITLE = '移动到"应用程序"';
+  const cases: { name: string; packaged?: boolean; inside: boolean | 'error'; answer?: number; move?: boolean | 'error'; result: boolean; dialogs: number; moved: boolean }[] = [
+    { name: 'an unpackaged build is never asked', packaged: false, inside: false, result: false, dialogs: 0, moved: false },
+    { name: 'inside Applications', inside: true, result: false, dialogs: 0, moved: false },
+    { name: 'a failing test counts as inside', inside: 'error', result: false, dialogs: 0, moved: false },
+    { name: '"Not now"', inside: false, answer: 1, result: false, dialogs: 1, moved: false },
+    { name: 'a move that succeeds', inside: false, answer: 0, move: true, result: true, dialogs: 1, moved: true },
+    { name: 'a move that fails', inside: false, answer: 0, move: false, result: false, dialogs: 2, moved: true },
+    { name: 'a move that throws', inside: false, answer: 0, move: 'error', result: false, dialogs: 2, moved: true },
+  ];
+  for (const c of cases) {
+    it(`${c.name} gives ${c.result}`, async () => {
+      fresh({ os: 'darwin', packaged: c.packaged ?? true, locale: 'zh-CN' });
+      p.inApplications = c.inside;
+      p.moveToApplications = c.move ?? false;
+      p.dialogAnswers = [c.answer ?? 0];
+      assert.equal(await macEnsureInApplications(), c.result);
+      assert.equal(p.dialogs.length, c.dialogs);
+      assert.equal(p.of('app.moveToApplications').length, c.moved ? 1 : 0);
+      if (c.dialogs > 0) {
+        assert.deepEqual(p.dialogs[0], {
+          type: 'question', title: ZH_TITLE, message: '把 Vorlin 移到"应用程序"文件夹？',
+          detail: '放进"应用程序"后，授权才记得住、自动更新更顺畅。点"移动"自动完成，无需手动拖拽。',
+          buttons: ['移动到应用程序', '以后再说'], defaultId: 0, cancelId: 1,
+        });
+      }
+      if (c.dialogs > 1) {
+        assert.equal(p.dialogs[1].title, 'Vorlin');
+        assert.equal(p.dialogs[1].message, '自动移动没成功，请手动把 Vorlin 拖进"应用程序"文件夹。');
+      }
+    });
+  }
+
+  it('asks in English when the UI language is English', async () => {
+    fresh({ os: 'darwin', packaged: true, locale: 'en-US' });
+    p.inApplications = false;
+    p.dialogAnswers = [0];
+    assert.equal(await macEnsureInApplications(), false);
+    assert.deepEqual(p.dialogs.map((d) => [d.title, d.message]), [
+      ['Move to Applications', 'Move Vorlin to the Applications folder?'],
+      ['Vorlin', 'Auto-move failed — please drag Vorlin into Applications manually.'],
+    ]);
+    assert.deepEqual(p.dialogs[0].buttons, ['Move to Applications', 'Not now']);
+  });
+
+  it('a moved program stops the ready sequence; a question that cannot be asked lets it go on to the gate', async () => {
+    fresh({ os: 'darwin', packaged: true });
+    p.inApplications = false;
+    p.moveToApplications = true;
+    await readySequence();
+    assert.equal(p.windows.length, 0, 'no sign-in window: the moved program is relaunched');
+
+    fresh({ os: 'darwin', packaged: true });
+    p.inApplications = false;
+    p.messageBox = async () => { throw new Error('no window server'); };
+    await readySequence();
+    assert.equal(p.of('app.moveToApplications').length, 0);
+    assert.ok(p.find('login'), 'the gate ran');
+  });
+});
+
+describe('ready sequence', () => {
+  it('restores secure DNS before the gate, and a held link waits for it', async () => {
+    fresh({ os: 'darwin', ready: false });
+    saveConfig({ dohRescue: true });
+    await loadCore();
+    p.fireOpenUrl('vorlin://auth');
+    assert.equal(p.secureDns, null);
+    p.makeReady();
+    for (let i = 0; i < 20 && !p.find('login'); i++) await new Promise((r) => setImmediate(r));
+    assert.ok(p.secureDns, 'secure DNS switched on');
+    const kinds = p.actions.map((a) => a.kind);
+    assert.ok(kinds.indexOf('app.setSecureDns') < kinds.indexOf('window.create'), 'before the sign-in window');
+  });
+});
+
+describe('second launch', () => {
+  it('brings the floating window forward without activating it, and nothing while only the wizard is open', async () => {
+    // Not ready, so the gate does not open a sign-in window of its own here.
+    fresh({ os: 'win32', ready: false });
+    await loadCore();
+    const wizard = p.createWindow({ role: 'onboard', width: 100, height: 100, bridge: true });
+    core.onboardWin = wizard;
+    wizard.hide();
+    const before = p.actions.length;
+    p.fireSecondInstance(['Vorlin']);
+    assert.equal(wizard.isVisible(), false);
+    assert.deepEqual(p.actions.slice(before).filter((a) => a.kind.startsWith('window.')), []);
+
+    mock.timers.enable({ apis: ['setTimeout', 'setInterval'] });
+    await startApp();
+    const float = p.find('float')!;
+    float.hide();
+    float.focused = false;
+    p.fireSecondInstance(['Vorlin', '--autostart']);
+    assert.equal(float.isVisible(), true);
+    assert.equal(float.focused, false);
   });
 });
