@@ -148,3 +148,13 @@ export function buildReference(store: LexiconStore, pack: PackTerm[]): Reference
     },
   };
 }
+
+/** A small seeded random generator, so benchmark and test lexicons are repeatable. */
+export function rng(seed: number): () => number {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}

@@ -15,6 +15,7 @@ import type { AddressInfo } from 'node:net';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { refFrames, sine, speechLike } from '../unit/audio/reference';
+import { fitTone } from './tone';
 
 const ROOT = path.resolve(__dirname, '../..');
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -87,17 +88,6 @@ const HTML = `<!doctype html><meta charset="utf-8"><title>capture</title>
   micEvent: (e) => window.sent.push(['mic-event', e]),
 };</script><script src="page.js"></script>`;
 
-/** Amplitude and residual of the best fit of a tone at `hz` (16 kHz samples). */
-function fitTone(y: number[], hz: number): { amp: number; residualRms: number } {
-  const w = (2 * Math.PI * hz) / 16000;
-  let c = 0, s = 0;
-  y.forEach((v, n) => { c += v * Math.cos(w * n); s += v * Math.sin(w * n); });
-  c *= 2 / y.length;
-  s *= 2 / y.length;
-  let r = 0;
-  y.forEach((v, n) => { const d = v - (c * Math.cos(w * n) + s * Math.sin(w * n)); r += d * d; });
-  return { amp: Math.hypot(c, s), residualRms: Math.sqrt(r / y.length) };
-}
 
 describe('microphone capture in Chromium', () => {
   let browser: Browser;

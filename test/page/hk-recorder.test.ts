@@ -44,6 +44,12 @@ async function openRecorder(): Promise<TestWindow> {
   return w;
 }
 
+/** A key that ends the recorder: its window may close between the key's down and up. */
+async function pressClosing(w: TestWindow, key: string): Promise<void> {
+  await w.page!.keyboard.down(key);
+  await w.page!.keyboard.up(key).catch(() => undefined);
+}
+
 const keysLine = (w: TestWindow) => w.page!.evaluate(() => document.getElementById('keys')!.textContent);
 
 describe('hotkey recorder page', () => {
@@ -55,8 +61,8 @@ describe('hotkey recorder page', () => {
     await page.keyboard.down('Control');
     assert.equal(await keysLine(w), 'Control + ...');
     await page.keyboard.press('KeyK');
-    await page.keyboard.up('Control');
     assert.equal(await keysLine(w), 'Control+K');
+    await page.keyboard.up('Control').catch(() => undefined);
     await until(() => p.find('hk-recorder') === undefined, 'the recorder to close');
     assert.equal(currentHotkey(), 'Control+K');
     assert.equal(loadConfig().hotkey, 'Control+K');
@@ -69,7 +75,7 @@ describe('hotkey recorder page', () => {
     await w.page!.keyboard.press('KeyK');
     assert.equal(await keysLine(w), '⚠️ K');
     assert.ok(p.find('hk-recorder'), 'nothing was sent');
-    await w.page!.keyboard.press('F9');
+    await pressClosing(w, 'F9');
     await until(() => p.find('hk-recorder') === undefined, 'the recorder to close');
     assert.equal(currentHotkey(), 'F9');
   });
@@ -79,7 +85,7 @@ describe('hotkey recorder page', () => {
     hotkeyActions.toggleRecording = () => { toggles++; };
     const w = await openRecorder();
     assert.equal(p.shortcuts.size, 0);
-    await w.page!.keyboard.press('Escape');
+    await pressClosing(w, 'Escape');
     await until(() => p.find('hk-recorder') === undefined, 'the recorder to close');
     assert.equal(currentHotkey(), 'Alt+Space');
     p.fireShortcut('Alt+Space');

@@ -19,6 +19,7 @@ import type { ConfigMessage, StartRecordingInfo } from '../../app/dictation/type
 import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from '../platform';
 import { startBrowser, type BrowserHost } from '../platform/browser';
 import { startSpeech, type SpeechConn, type SpeechStandin } from '../standins/speech';
+import { fitTone } from './tone';
 
 // 441 Hz: a 200 ms frame holds 88.2 cycles, so a frame lost or doubled shifts the
 // phase of everything after it. The file is long enough that the fake device
@@ -77,25 +78,30 @@ function samples(c: SpeechConn, skip = 0): number[] {
   return out;
 }
 
-/** Amplitude and residual of the best fit of one tone at `hz` over all of y (16 kHz). */
-function fitTone(y: number[], hz: number): { amp: number; residualRms: number } {
-  const w = (2 * Math.PI * hz) / 16000;
-  let c = 0, s = 0;
-  y.forEach((v, n) => { c += v * Math.cos(w * n); s += v * Math.sin(w * n); });
-  c *= 2 / y.length;
-  s *= 2 / y.length;
-  let r = 0;
-  y.forEach((v, n) => { const d = v - (c * Math.cos(w * n) + s * Math.sin(w * n)); r += d * d; });
-  return { amp: Math.hypot(c, s), residualRms: Math.sqrt(r / y.length) };
+
+function frameRms(f: Uint8Array): number {
+  const v = new Int16Array(f.buffer, f.byteOffset, f.byteLength / 2);
+  let sum = 0;
+  for (const x of v) sum += x * x;
+  return Math.sqrt(sum / v.length);
 }
 
-/** `skip`: frames of a device that is only starting up (a freshly built pipeline). */
-function assertToneStream(c: SpeechConn, gain: number, skip = 0): void {
+/**
+ * `freshPipeline`: the device is only starting up, and how long that takes
+ * depends on the machine's load; its quiet lead-in and one ramp frame are left out.
+ */
+function assertToneStream(c: SpeechConn, gain: number, freshPipeline = false): void {
   assert.ok(c.frames.length >= 5, `frames received: ${c.frames.length}`);
   assert.deepEqual([...new Set(c.frames.map((f) => f.length))], [6400], 'every message is one 6400-byte frame');
   assert.deepEqual(c.texts, [], 'no text messages');
-  const { amp, residualRms } = fitTone(samples(c, skip), TONE_HZ);
   const want = TONE_AMP * gain * 32767;
+  let skip = 0;
+  if (freshPipeline) {
+    while (skip < c.frames.length && frameRms(c.frames[skip]) < 0.9 * want / Math.SQRT2) skip++;
+    skip++;
+    assert.ok(c.frames.length - skip >= 5, `frames of the running tone: ${c.frames.length - skip}`);
+  }
+  const { amp, residualRms } = fitTone(samples(c, skip), TONE_HZ);
   assert.ok(Math.abs(amp - want) < want * 0.03, `amplitude ${amp.toFixed(0)} ≈ ${want.toFixed(0)}`);
   assert.ok(residualRms < want * 0.02, `one continuous tone: residual ${residualRms.toFixed(0)} of ${want.toFixed(0)}`);
 }
@@ -298,7 +304,7 @@ describe('recording in the floating window', () => {
     assert.ok(rate > 0.8 && rate < 1.2, `audio arrives in real time, not doubled: ${rate.toFixed(2)}`);
     await stopRec();
     await until(() => received('transcribed').length === 1, 'transcribed');
-    assertToneStream(c, 3, 2);
+    assertToneStream(c, 3, true);
     assert.deepEqual(sp.connections.slice(n, -1).map((x) => x.frames.length).filter((f) => f > 0), [], 'the cancelled start sent nothing');
     await sendConfig();
   });

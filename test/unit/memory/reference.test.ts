@@ -5,20 +5,12 @@
 
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { buildReference } from '../../../bench/lexicon-reference';
+import { buildReference, rng } from '../../../bench/lexicon-reference';
 import { _setConverter } from '../../../app/memory/pinyin';
 import { _buildIndex, applyReplace } from '../../../app/memory/replace';
 import type { LexiconStore, LexiconTerm, PackTerm } from '../../../app/memory/types';
 import { memStore, packTerm, term } from './helpers';
 
-function rng(seed: number): () => number {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const HAN = Array.from('王汪万明民张章臧三丰分大达小晓湖胡畔的了');
 const OTHER = Array.from('abAB1_ +.$&éÉßſKıİ，😀');
