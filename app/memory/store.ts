@@ -67,6 +67,8 @@ function readStore(file: string): { store: LexiconStore; unreadable: boolean } {
     const missing = (e as NodeJS.ErrnoException).code === 'ENOENT';
     return { store: blankStore(), unreadable: !missing };
   }
+  // A hand edit in some editors leaves a byte-order mark, which JSON does not allow.
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
   let parsed: unknown;
   try {
     if (text.startsWith(ENC_PREFIX)) {
@@ -79,6 +81,8 @@ function readStore(file: string): { store: LexiconStore; unreadable: boolean } {
     return { store: blankStore(), unreadable: true };
   }
   if (!isRecord(parsed)) return { store: blankStore(), unreadable: true };
+  // Terms of some other shape are still the user's: never save an empty list over them.
+  if (parsed.terms !== undefined && !Array.isArray(parsed.terms)) return { store: blankStore(), unreadable: true };
   const terms = Array.isArray(parsed.terms) ? (parsed.terms as unknown[]).filter(isRecord) : [];
   const settings = isRecord(parsed.settings) ? parsed.settings : blankSettings();
   return {

@@ -43,15 +43,30 @@ export function _dec(b64: string): string | undefined {
   }
 }
 
-export function loadConfig(): ConfigStore {
-  let cfg: ConfigStore;
+/**
+ * The file's record; "missing" only when there is no file. A file that can't be
+ * read or parsed, or holds no object, is "unreadable" and must not be overwritten.
+ */
+function readConfigFile(): { cfg: ConfigStore } | { cfg: null; state: 'missing' | 'unreadable' } {
+  let text: string;
   try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(configPath(), 'utf8'));
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
-    cfg = parsed as ConfigStore;
-  } catch {
-    return {};
+    text = fs.readFileSync(configPath(), 'utf8');
+  } catch (e) {
+    return { cfg: null, state: (e as NodeJS.ErrnoException).code === 'ENOENT' ? 'missing' : 'unreadable' };
   }
+  // A hand edit in some editors leaves a byte-order mark, which JSON does not allow.
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return { cfg: parsed as ConfigStore };
+  } catch { /* unreadable below */ }
+  return { cfg: null, state: 'unreadable' };
+}
+
+export function loadConfig(): ConfigStore {
+  const read = readConfigFile();
+  if (!read.cfg) return {};
+  const cfg = read.cfg;
   for (const key of SENSITIVE_KEYS) {
     const encKey = `${key}_enc`;
     const enc = cfg[encKey];
@@ -79,7 +94,16 @@ export function saveConfig(cfg: ConfigStore): void {
         delete copy[key];
       }
     }
-    writeFileAtomic(configPath(), JSON.stringify(copy, null, 2));
+    const file = configPath();
+    // Every setting and the sign-in are in that file: keep it under another name
+    // rather than replace it by the few keys of this save.
+    const now = readConfigFile();
+    if (!now.cfg && now.state === 'unreadable') {
+      const aside = `${file}.unreadable-${Date.now()}`;
+      fs.renameSync(file, aside);
+      dlog('[vorlin] unreadable config.json kept as', path.basename(aside));
+    }
+    writeFileAtomic(file, JSON.stringify(copy, null, 2));
   } catch (e) {
     dlog('[vorlin] save config failed:', e instanceof Error ? e.message : String(e));
   }

@@ -78,10 +78,19 @@ describe('loading and saving lexicon.json', () => {
 
   test('a missing record part is filled: no terms list, no settings', () => {
     const env = setup();
-    fs.writeFileSync(env.storeFile, JSON.stringify({ version: 1, updated_at: 3, terms: 'x' }));
+    fs.writeFileSync(env.storeFile, JSON.stringify({ version: 1, updated_at: 3 }));
     const s = init(env.userData, env.appDir);
     assert.deepEqual(s.terms, []);
     assert.deepEqual(s.settings, { memory_enabled: true, industry: 'cross_border_ecom' });
+    setMemoryEnabled(true);
+    assert.deepEqual(asideFiles(env), [], 'a missing part is no reason to keep the file');
+  });
+
+  test('a plain file that starts with a byte-order mark is read', () => {
+    const env = setup();
+    fs.writeFileSync(env.storeFile, '\ufeff' + plainStore([{ id: 'tA', surface: '张伟', lang: 'zh', variants: [{ text: '张为', source: 'manual' }] }]));
+    assert.equal(init(env.userData, env.appDir).terms[0].surface, '张伟');
+    assert.equal(applyReplace('张为好').text, '张伟好');
   });
 
   const unreadable: { name: string; encryption: boolean; content: string | Buffer }[] = [
@@ -90,6 +99,9 @@ describe('loading and saving lexicon.json', () => {
     { name: 'text that is not JSON', encryption: true, content: '{"version":1, "terms": [' },
     { name: 'JSON that is not a record', encryption: true, content: '[1,2,3]' },
     { name: 'an empty file', encryption: true, content: '' },
+    { name: 'terms that are a text', encryption: true, content: JSON.stringify({ version: 1, updated_at: 3, terms: 'x' }) },
+    { name: 'terms that are a record', encryption: true, content: plainStore({ 0: { surface: '张伟' } } as unknown as unknown[]) },
+    { name: 'terms that are null', encryption: true, content: plainStore(null as unknown as unknown[]) },
   ];
   for (const c of unreadable) {
     test(`unreadable: ${c.name} - blank start, the file is never replaced`, () => {

@@ -1,4 +1,4 @@
-import { describe, it, beforeEach } from 'node:test';
+import { describe, it, beforeEach, afterEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -88,6 +88,77 @@ describe('config store', () => {
     setPlatform(createTestPlatform({ userData: path.join(dir, 'blocker', 'sub') }));
     assert.doesNotThrow(() => saveConfig({ a: 1 }));
     assert.deepEqual(loadConfig(), {});
+  });
+});
+
+describe('config store: a file that exists but cannot be used', () => {
+  const STORED = { lang: 'zh', hotkey: 'Alt+Space', uiScale: 1.4 };
+  const dir = () => path.dirname(file());
+  const asides = () => fs.readdirSync(dir()).filter((e) => e.startsWith('config.json.unreadable-'));
+  afterEach(() => { mock.restoreAll(); fs.rmSync(p.paths.userData, { recursive: true, force: true }); });
+
+  it('reads a file that starts with a byte-order mark, and saves it without one', () => {
+    fs.mkdirSync(dir(), { recursive: true });
+    fs.writeFileSync(file(), '\ufeff' + JSON.stringify(STORED, null, 2));
+    assert.deepEqual(loadConfig(), STORED);
+    saveConfig({ ...loadConfig(), polish: false });
+    assert.deepEqual(raw(), { ...STORED, polish: false });
+    assert.deepEqual(asides(), []);
+  });
+
+  const unusable: { name: string; text: string }[] = [
+    { name: 'a truncated file', text: JSON.stringify(STORED, null, 2).slice(0, 30) },
+    { name: 'a JSON list', text: JSON.stringify([STORED]) },
+    { name: 'null', text: 'null' },
+    { name: 'an empty file', text: '' },
+  ];
+  for (const c of unusable) {
+    it(`${c.name} reads as empty and is kept under another name at the next save`, () => {
+      fs.mkdirSync(dir(), { recursive: true });
+      fs.writeFileSync(file(), c.text);
+      assert.deepEqual(loadConfig(), {});
+      saveConfig({ lastVer: 'v2' });
+      assert.deepEqual(raw(), { lastVer: 'v2' });
+      const kept = asides();
+      assert.equal(kept.length, 1);
+      assert.equal(fs.readFileSync(path.join(dir(), kept[0]), 'utf8'), c.text);
+      saveConfig({ lastVer: 'v3' });
+      assert.equal(asides().length, 1, 'only the unusable file is moved, never a good one');
+    });
+  }
+
+  for (const code of ['EACCES', 'EBUSY']) {
+    it(`a file that can't be read (${code}) is never replaced by the next save`, () => {
+      fs.mkdirSync(dir(), { recursive: true });
+      fs.writeFileSync(file(), JSON.stringify(STORED));
+      const real = fs.readFileSync;
+      mock.method(fs, 'readFileSync', (...args: Parameters<typeof fs.readFileSync>) => {
+        if (args[0] === file()) throw Object.assign(new Error(`${code}: locked`), { code });
+        return real(...args);
+      });
+      assert.deepEqual(loadConfig(), {});
+      saveConfig({ lastVer: 'v2' });
+      mock.restoreAll();
+      const kept = asides();
+      assert.equal(kept.length, 1);
+      assert.deepEqual(JSON.parse(fs.readFileSync(path.join(dir(), kept[0]), 'utf8')), STORED);
+    });
+  }
+
+  it('a file that can be neither read nor moved stays as it is and the save is dropped', () => {
+    fs.mkdirSync(dir(), { recursive: true });
+    fs.writeFileSync(file(), '{"lang": "zh", "hot');
+    mock.method(fs, 'renameSync', () => { throw Object.assign(new Error('EBUSY: locked'), { code: 'EBUSY' }); });
+    saveConfig({ lastVer: 'v2' });
+    mock.restoreAll();
+    assert.equal(fs.readFileSync(file(), 'utf8'), '{"lang": "zh", "hot');
+  });
+
+  it('a missing file is simply empty: the first save writes it and keeps nothing aside', () => {
+    assert.deepEqual(loadConfig(), {});
+    saveConfig({ lang: 'en' });
+    assert.deepEqual(raw(), { lang: 'en' });
+    assert.deepEqual(asides(), []);
   });
 });
 
