@@ -9,7 +9,7 @@ import { _resetBridgeHandlers } from '../../../app/bridge/core';
 import { loadConfig, saveConfig } from '../../../app/shell/config';
 import { core } from '../../../app/shell/state';
 import { loadCore, readySequence, startApp, _resetStartupForTests } from '../../../app/shell/startup';
-import { HEARTBEAT_FILE, stopHeartbeat } from '../../../app/shell/single-instance';
+import { HEARTBEAT_FILE, HEARTBEAT_RECHECK_MS, stopHeartbeat } from '../../../app/shell/single-instance';
 import { stopAiTaskMonitor } from '../../../app/ai-reply/task-monitor';
 import { LOCAL_VERSION } from '../../../app/shell/settings';
 import { _setDebugLog } from '../../../app/shell/debug-log';
@@ -48,9 +48,17 @@ describe('a launch that does not get the lock', () => {
   it('replaces a hung holder: relaunch and exit 0', async () => {
     fresh({ lockHeld: true, os: 'win32' });
     fs.mkdirSync(p.paths.userData, { recursive: true });
+    mock.timers.enable({ apis: ['Date', 'setTimeout'], now: Date.now() });
     fs.writeFileSync(HEARTBEAT_FILE(), JSON.stringify({ pid: 77, ts: Date.now() - 20000 }));
-    p.execHandler = (file) => ({ code: 0, stdout: file === 'tasklist' ? 'Vorlin.exe 77' : '', stderr: '', timedOut: false });
-    assert.equal(await loadCore(), false);
+    let killed = false;
+    p.execHandler = (file) => {
+      if (file === 'taskkill') killed = true;
+      return { code: 0, stdout: file === 'tasklist' && !killed ? 'Vorlin.exe 77' : '', stderr: '', timedOut: false };
+    };
+    const launch = loadCore();
+    // The stale beat is looked at twice, a few seconds apart, before the kill.
+    mock.timers.tick(HEARTBEAT_RECHECK_MS);
+    assert.equal(await launch, false);
     assert.deepEqual(p.actions.filter((a) => a.kind === 'app.relaunch' || a.kind === 'app.exit').map((a) => a.kind), ['app.relaunch', 'app.exit']);
     assert.equal(p.of('app.exit')[0].code, 0);
   });
