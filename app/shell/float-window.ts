@@ -216,10 +216,14 @@ function watchMove(w: WindowHandle): void {
   });
 }
 
-/** Applies the UI scale as page zoom to every window whose page follows it. */
+/**
+ * Applies the UI scale as page zoom to every window whose page follows it. The
+ * sign-in and first-run pages are a fixed 960 × 540 zoomed to fit their window,
+ * never by the scale: at 1.4 they would need 1344 × 756 and be cut off.
+ */
 export function zoomAllWindows(): void {
   const s = getUiScale();
-  for (const w of [core.win, core.settingsWin, core.lexWin, core.onboardWin, core.loginWin]) {
+  for (const w of [core.win, core.settingsWin, core.lexWin]) {
     if (live(w)) quiet(() => w.setZoomFactor(s));
   }
 }

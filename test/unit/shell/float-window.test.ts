@@ -375,6 +375,24 @@ describe('UI scale', () => {
     assert.deepEqual((settings as TestWindow).minSize, { width: 420, height: 500 });
   });
 
+  it('leaves the sign-in and first-run pages at the zoom that fits their window', () => {
+    float();
+    const fitted = (role: string) => {
+      const w = p.createWindow({ role, width: 800, height: 420, bridge: true }) as TestWindow;
+      w.setZoomFactor(Math.min(1, 800 / 960, 420 / 540));
+      return w;
+    };
+    const login = fitted('login');
+    const wizard = fitted('onboarding');
+    Object.assign(core, { loginWin: login, onboardWin: wizard });
+    try {
+      setUiScale(1.4);
+      assert.deepEqual([login.zoom, wizard.zoom], [420 / 540, 420 / 540]);
+    } finally {
+      Object.assign(core, { loginWin: null, onboardWin: null });
+    }
+  });
+
   it('resets notes mode to the scaled default height and stores it as the notes size', () => {
     const w = float({ cfg: { meeting: true, winSize: { meeting: { w: 900, h: 500 } } } });
     setUiScale(1.2);

@@ -11,6 +11,7 @@ import { _setDebugLog } from '../../../app/shell/debug-log';
 import { registerLangChannels } from '../../../app/shell/lang';
 import { _setBuildSettings } from '../../../app/shell/settings';
 import { core } from '../../../app/shell/state';
+import { setUiScale } from '../../../app/shell/float-window';
 import {
   asrKey, ensureAuthAndStart, handleAuthDeeplink, registerSigninChannels, signinSteps, _resetSigninForTests,
 } from '../../../app/shell/signin';
@@ -140,6 +141,21 @@ describe('the gate', () => {
     assert.ok(w.bounds.width < 960 && w.bounds.height < 540);
     assert.equal(w.zoom, Math.min(1, w.bounds.width / 960, w.bounds.height / 540));
   });
+
+  for (const [scale, small] of [[1.4, false], [1.4, true], [1.2, true]] as const) {
+    it(`the page keeps the zoom that fits it at UI scale ${scale}${small ? ' on a small work area' : ''}, also when the scale changes`, async () => {
+      setup('win32', { uiScale: scale });
+      if (small) p.displays_ = [{ id: 1, scaleFactor: 1.5, bounds: { x: 0, y: 0, width: 800, height: 450 }, workArea: { x: 0, y: 0, width: 800, height: 420 } }];
+      await ensureAuthAndStart();
+      const w = loginWin()!;
+      await until(() => w.sentOn('login-lang').length === 1, 'load');
+      const fit = Math.min(1, w.bounds.width / 960, w.bounds.height / 540);
+      assert.equal(w.zoom, fit);
+      setUiScale(1.4);
+      setUiScale(scale === 1.4 ? 1.2 : 1.4);
+      assert.equal(w.zoom, fit, 'the 960 × 540 page is never zoomed past its window');
+    });
+  }
 
   it('200: keeps the credential in memory, syncs the profile, starts once and closes the sign-in window', async () => {
     setup('win32', { appToken: OLD, onboarded: true });
