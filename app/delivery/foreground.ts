@@ -96,9 +96,11 @@ export function isOwnForeground(f: ForegroundWindow | null | undefined): boolean
   try {
     const os = plat().os;
     if (os === 'darwin') {
+      // Exact ids: every other app built on the stock runtime shares its id as a prefix,
+      // and a released build never runs under the stock id at all.
       const id = String(f.id).toLowerCase();
       const name = String(f.name ?? '');
-      return id.includes(OWN_BUNDLE_ID) || id.includes(OWN_DEV_BUNDLE_ID)
+      return id === OWN_BUNDLE_ID || (id === OWN_DEV_BUNDLE_ID && !plat().isPackaged)
         || name.toLowerCase() === 'vorlin' || name.includes('沃林');
     }
     if (os === 'win32') return ownNativeWindowIds().includes(String(f.id));

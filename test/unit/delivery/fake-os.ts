@@ -53,8 +53,8 @@ export interface Rig {
   of(kind: ScriptKind): Call[];
 }
 
-export function rig(os: OsName): Rig {
-  const p = createTestPlatform({ os });
+export function rig(os: OsName, packaged = false): Rig {
+  const p = createTestPlatform({ os, packaged });
   const r: Rig = {
     p,
     calls: [],

@@ -79,19 +79,26 @@ describe('own windows', () => {
     assert.equal(isOwnForeground(null), false);
   });
 
-  const mac: [{ id: string; name: string }, boolean][] = [
+  const mac: [{ id: string; name: string }, boolean, packaged?: boolean][] = [
     [{ id: 'com.vorlin.app', name: '' }, true],
-    [{ id: 'COM.VORLIN.APP.helper', name: 'x' }, true],
+    [{ id: 'COM.VORLIN.APP', name: 'x' }, true],
     [{ id: 'com.github.Electron', name: 'Electron' }, true],
+    [{ id: 'com.github.Electron', name: 'Electron' }, false, true],
+    [{ id: 'com.vorlin.app', name: '' }, true, true],
+    // Other apps whose ids merely contain ours.
+    [{ id: 'COM.VORLIN.APP.helper', name: 'x' }, false],
+    [{ id: 'com.github.electron.fiddle', name: 'Electron Fiddle' }, false],
+    [{ id: 'org.example.com.github.electron', name: 'Notes' }, false],
+    [{ id: 'xcom.vorlin.app', name: 'Other' }, false],
     [{ id: 'x', name: 'VORLIN' }, true],
     [{ id: 'x', name: '沃林输入' }, true],
     [{ id: '', name: 'Vorlin' }, false],
     [{ id: 'com.tencent.xinWeChat', name: 'WeChat' }, false],
     [{ id: 'x', name: 'Vorlin Helper' }, false],
   ];
-  for (const [f, want] of mac) {
-    it(`macOS: ${JSON.stringify(f)} is ${want ? '' : 'not '}own`, () => {
-      rig('darwin');
+  for (const [f, want, packaged] of mac) {
+    it(`macOS${packaged ? ', released build' : ''}: ${JSON.stringify(f)} is ${want ? '' : 'not '}own`, () => {
+      rig('darwin', packaged);
       assert.equal(isOwnForeground(f), want);
     });
   }
