@@ -156,13 +156,43 @@ async function gateOnce(): Promise<void> {
   closeLoginWin();
 }
 
-/** The token of a `vorlin` link, or '' for a text that does not parse or has none. */
-export function deepLinkToken(url: string): string {
+/** The longest account token taken from outside; anything longer is not one of the site's. */
+export const MAX_TOKEN_LENGTH = 4096;
+/**
+ * A bearer token's characters (letters, digits, - . _ ~ + / and trailing =): nothing
+ * that could break the request header, the store or a log line.
+ */
+const TOKEN_RE = /^[A-Za-z0-9\-._~+/]+=*$/;
+
+/** Whether a token from a link or a sign-in answer may be stored. */
+export function isUsableToken(token: unknown): token is string {
+  return typeof token === 'string' && token.length <= MAX_TOKEN_LENGTH && TOKEN_RE.test(token);
+}
+
+type LinkReading = { token: string } | { refused: 'no token' | 'not a vorlin link' | 'unusable token' };
+
+/** What a link holds; the refusals name a kind only, never a part of the link. */
+function readDeepLink(url: unknown): LinkReading {
+  // A usable token fits three times over, each character escaped.
+  if (typeof url !== 'string' || url.length > 4 * MAX_TOKEN_LENGTH) return { refused: 'unusable token' };
+  // The address parser drops tabs and line breaks silently: a token holding them is not this one.
+  if (/[\u0000-\u001f\u007f]/.test(url)) return { refused: 'unusable token' };
+  let parsed: URL;
   try {
-    return new URL(url).searchParams.get('token') ?? '';
+    parsed = new URL(url);
   } catch {
-    return '';
+    return { refused: 'no token' };
   }
+  const token = parsed.searchParams.get('token') ?? '';
+  if (!token) return { refused: 'no token' };
+  if (parsed.protocol !== 'vorlin:') return { refused: 'not a vorlin link' };
+  return isUsableToken(token) ? { token } : { refused: 'unusable token' };
+}
+
+/** The token of a `vorlin` link, or '' for a text that does not parse, has none, or holds one we refuse. */
+export function deepLinkToken(url: string): string {
+  const r = readDeepLink(url);
+  return 'token' in r ? r.token : '';
 }
 
 function browserSignInOpen(now = Date.now()): boolean {
@@ -179,11 +209,18 @@ export async function handleAuthDeeplink(url: string): Promise<void> {
     dlog('[auth] deep link before ready ignored');
     return;
   }
-  const token = deepLinkToken(String(url));
-  if (!token) {
-    dlog('[auth] deep link without a token ignored');
+  const link = readDeepLink(url);
+  if ('refused' in link) {
+    if (link.refused === 'no token') {
+      dlog('[auth] deep link without a token ignored');
+      return;
+    }
+    // Nothing of it is stored or logged; at start-up the gate still has to run.
+    dlog('[auth] deep link refused:', link.refused);
+    if (!gateEverStarted) await ensureAuthAndStart();
     return;
   }
+  const token = link.token;
   if (token !== storedToken()) {
     if (!browserSignInOpen()) {
       dlog('[auth] deep link refused: no browser sign-in opened by us in the last 10 minutes; token length', token.length);
@@ -206,6 +243,12 @@ function field(p: unknown, name: string): string {
 /** A sign-in answer that carries a token stores it and runs the gate; the page gets the answer as it came. */
 function takeSignInAnswer(answer: Rec): Rec {
   const token = answer.app_token;
+  if (token !== undefined && token !== null && !isUsableToken(token)) {
+    // Stored, it would fail every start; the page shows a failed sign-in instead of "opening…".
+    dlog('[auth] e-mail sign-in answer refused: unusable token');
+    const { app_token: _dropped, ...rest } = answer;
+    return { ...rest, error: 'invalid_token' };
+  }
   if (typeof token === 'string' && token !== '') {
     try {
       changeAccount(token);

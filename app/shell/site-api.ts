@@ -3,7 +3,7 @@
 // leave the sign-in gate or a settings page waiting for ever.
 
 import { plat } from '../platform';
-import type { HttpResponse } from '../platform/types';
+import { HttpError, type HttpResponse } from '../platform/types';
 import { APP_API_BASE } from './settings';
 
 export const SITE_TIMEOUT_MS = 15000;
@@ -65,7 +65,8 @@ export async function fetchCredential(token: string): Promise<CredentialOutcome>
   try {
     res = await post('/api/app/asr-credential', { token });
   } catch (e) {
-    return { kind: 'error', error: failureText(e) };
+    // Only the kind: a header error's text can carry the token, and this one is logged.
+    return { kind: 'error', error: e instanceof HttpError ? e.code : 'request failed' };
   }
   if (res.status === 401) return { kind: 'invalid' };
   if (res.status !== 200) return { kind: 'error', error: `http ${res.status}` };

@@ -439,6 +439,75 @@ describe('deep links', () => {
     assert.deepEqual(log, []);
   });
 
+  const hostile: { name: string; link: string; marker: string }[] = [
+    { name: 'line breaks in the link', link: 'vorlin://auth?token=abc\r\nX-Evil-1: 1', marker: 'X-Evil-1' },
+    { name: 'escaped line breaks', link: 'vorlin://auth?token=abc%0D%0AX-Evil-2:%201', marker: 'X-Evil-2' },
+    { name: 'a 5 MB token', link: `vorlin://auth?token=${'Q'.repeat(5 * 1024 * 1024)}`, marker: 'Q'.repeat(64) },
+    { name: 'a token one character past 4 KiB', link: `vorlin://auth?token=${'R'.repeat(4097)}`, marker: 'R'.repeat(64) },
+    { name: 'a lone surrogate', link: 'vorlin://auth?token=lone\ud800Surrogate', marker: 'Surrogate' },
+    { name: 'an escaped lone surrogate', link: 'vorlin://auth?token=lone%ED%A0%80Escaped', marker: 'Escaped' },
+    { name: 'another scheme', link: 'https://evil.example/cb?token=OtherSchemeToken', marker: 'OtherSchemeToken' },
+    { name: 'a blank', link: 'vorlin://auth?token=with%20Blank', marker: 'Blank' },
+    { name: 'quotes and a semicolon', link: 'vorlin://auth?token=q%22Quoted%3B%27', marker: 'Quoted' },
+    { name: 'a NUL', link: 'vorlin://auth?token=nul%00NulTail', marker: 'NulTail' },
+    { name: 'CJK and emoji', link: `vorlin://auth?token=${encodeURIComponent('令牌🎤')}CjkTail`, marker: 'CjkTail' },
+  ];
+  for (const c of hostile) {
+    it(`a link with ${c.name} is refused without storing it, even right after our browser sign-in`, async () => {
+      setup('win32', { appToken: OLD, onboarded: true });
+      message('login-google');
+      await handleAuthDeeplink(c.link);
+      assert.equal(loadConfig().appToken, OLD);
+      // At start-up the gate runs as if there were no link, with the stored token.
+      assert.equal(startCalls, 1);
+      for (const q of site.requests) assert.equal(q.headers.authorization ?? `Bearer ${OLD}`, `Bearer ${OLD}`);
+      const text = debugLog();
+      assert.match(text, /\[auth\] deep link refused: (unusable token|not a vorlin link)/);
+      assert.ok(!text.includes(c.marker), 'no part of the token is logged');
+      // The refused link did not use up the browser sign-in.
+      site.state.token = NEW;
+      await handleAuthDeeplink(`vorlin://auth?token=${NEW}`);
+      assert.equal(loadConfig().appToken, NEW);
+    });
+  }
+
+  it('a token of 4 KiB of every allowed character is taken', async () => {
+    setup('win32', { onboarded: true });
+    const token = ('Az09-._~+/'.repeat(410)).slice(0, 4094) + '==';
+    site.state.token = token;
+    message('login-google');
+    await handleAuthDeeplink(`vorlin://auth?token=${encodeURIComponent(token)}`);
+    assert.equal(loadConfig().appToken, token);
+    assert.equal(site.received('POST', '/api/app/asr-credential')[0].headers.authorization, `Bearer ${token}`);
+  });
+
+  it('an e-mail sign-in answer with an unusable token stores nothing and tells the page it failed', async () => {
+    setup('win32', { appToken: OLD, onboarded: true });
+    for (const bad of ['tok\r\nX-Evil: 1', 'x'.repeat(4097), 42, '', 'with blank']) {
+      site.route('POST', '/api/auth/email/password', { status: 200, body: { app_token: bad, registered: true } });
+      const answer = await request('email-password', { email: 'a@b.co', password: 'secret1' });
+      assert.deepEqual(answer, { registered: true, error: 'invalid_token' }, JSON.stringify(bad).slice(0, 40));
+    }
+    assert.equal(loadConfig().appToken, OLD);
+    assert.equal(site.received('POST', '/api/app/asr-credential').length, 0);
+    assert.match(debugLog(), /e-mail sign-in answer refused: unusable token/);
+    assert.ok(!debugLog().includes('X-Evil'));
+  });
+
+  it('a failed credential request is logged by its kind, never by a text that carries the token', async () => {
+    // A token an earlier version stored unchecked; the real fetch names the bad header value in its error.
+    setup('win32', { appToken: 'stored\r\nSecretPart', onboarded: true });
+    p.http = async (req) => {
+      await fetch(req.url, { method: req.method, headers: req.headers });
+      throw new Error('unexpected: the request went out');
+    };
+    await ensureAuthAndStart();
+    const text = debugLog();
+    assert.match(text, /\[auth\] credential request failed: request failed/);
+    assert.ok(!text.includes('SecretPart'));
+    assert.deepEqual(statusesOf(loginWin()), [{ error: true, msg: NET_ERR }]);
+  });
+
   it('before the platform is ready nothing is written', async () => {
     setup('darwin', { appToken: OLD });
     const notReady = createTestPlatform({ os: 'darwin', userData: p.paths.userData, ready: false, trustCa: [site.tls!.ca] });
