@@ -17,6 +17,9 @@ import type { LexiconListing, LexiconSettings, LexiconStore, LexiconTerm, LexLan
 export const ENC_PREFIX = 'VLXENC1:';
 export const DEFAULT_INDUSTRY = 'cross_border_ecom';
 export const STORE_FILE = 'lexicon.json';
+/** Wrong forms one term may hold, and the longest one: a proper noun's mishearings are few and short. */
+export const MAX_VARIANTS = 200;
+export const MAX_VARIANT_LENGTH = 100;
 
 let storePath: string | null = null;
 let packDir: string | null = null;
@@ -175,6 +178,18 @@ export function addTerm(request: unknown): LexiconTerm | undefined {
   const lang: LexLang = req.lang === 'zh' || req.lang === 'en' ? req.lang : detectLang(surface);
   const source = textOr(req.source, 'manual');
   let term = s.terms.find((t) => t.surface === surface && t.lang === lang);
+  // Checked whole before anything changes, so a refused request leaves the store as it was.
+  const held = term && Array.isArray(term.variants) ? term.variants : [];
+  const seen = new Set(held.map((x) => variantText(x)));
+  const added: string[] = [];
+  for (const v of Array.isArray(req.variants) ? (req.variants as unknown[]) : []) {
+    const t = variantText(v).trim();
+    if (!t || t === surface || seen.has(t)) continue;
+    if (t.length > MAX_VARIANT_LENGTH) throw new RangeError(`a wrong form may have at most ${MAX_VARIANT_LENGTH} characters`);
+    if (held.length + added.length >= MAX_VARIANTS) throw new RangeError(`a term may hold at most ${MAX_VARIANTS} wrong forms`);
+    seen.add(t);
+    added.push(t);
+  }
   if (!term) {
     const now = Date.now();
     term = {
@@ -195,11 +210,7 @@ export function addTerm(request: unknown): LexiconTerm | undefined {
     s.terms.push(term);
   }
   if (!Array.isArray(term.variants)) term.variants = [];
-  for (const v of Array.isArray(req.variants) ? (req.variants as unknown[]) : []) {
-    const t = variantText(v).trim();
-    if (!t || t === surface || term.variants.some((x) => variantText(x) === t)) continue;
-    term.variants.push({ text: t, source });
-  }
+  for (const t of added) term.variants.push({ text: t, source });
   save();
   rebuild();
   return term;

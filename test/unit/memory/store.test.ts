@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, mock, test } from 'node:test';
 import { applyReplace } from '../../../app/memory/replace';
-import { _resetLexicon, addTerm, detectLang, flush, init, listTerms, removeTerm, setIndustry, setMemoryEnabled } from '../../../app/memory/store';
+import {
+  _resetLexicon, addTerm, detectLang, flush, init, listTerms, MAX_VARIANT_LENGTH, MAX_VARIANTS, removeTerm, setIndustry, setMemoryEnabled,
+} from '../../../app/memory/store';
 import type { LexiconStore } from '../../../app/memory/types';
 import { setup, writePack, type Env } from './helpers';
 
@@ -207,6 +209,36 @@ describe('terms and settings', () => {
     assert.equal(terms[0].category, 'person', 'an extended term keeps its fields');
     assert.deepEqual(terms[0].variants, [{ text: '汪方', source: 'manual' }]);
   });
+
+  test('wrong forms: duplicates dropped within a request and against the term, up to the caps', () => {
+    const env = setup();
+    init(env.userData, env.appDir);
+    const forms = Array.from({ length: MAX_VARIANTS }, (_, i) => `form${i}`);
+    addTerm({ surface: 'Vorlin', variants: [...forms.slice(0, 150), 'form3', { text: ' form7 ' }, 'Vorlin'] });
+    const t = addTerm({ surface: 'Vorlin', variants: [...forms, ...forms] })!;
+    assert.deepEqual(t.variants.map((v) => v.text), forms, 'each once, in request order, up to exactly the cap');
+    const long = 'x'.repeat(MAX_VARIANT_LENGTH);
+    assert.deepEqual(addTerm({ surface: 'Long', variants: [long] })!.variants, [{ text: long, source: 'manual' }]);
+  });
+
+  const refused: { name: string; before?: unknown; req: unknown; error: RegExp }[] = [
+    { name: 'one wrong form too many for a new term', req: { surface: 'New', variants: Array.from({ length: MAX_VARIANTS + 1 }, (_, i) => `v${i}`) }, error: /at most 200 wrong forms/ },
+    { name: 'forty thousand wrong forms', req: { surface: 'New', variants: Array.from({ length: 40000 }, (_, i) => `v${i}`) }, error: /at most 200 wrong forms/ },
+    { name: 'a term that is full', before: { surface: 'Full', variants: Array.from({ length: MAX_VARIANTS }, (_, i) => `v${i}`) }, req: { surface: 'Full', variants: ['v1', 'one more'] }, error: /at most 200 wrong forms/ },
+    { name: 'a wrong form one character too long', req: { surface: 'New', variants: ['ok', 'y'.repeat(MAX_VARIANT_LENGTH + 1)] }, error: /at most 100 characters/ },
+  ];
+  for (const c of refused) {
+    test(`refused with a clear error, nothing changed: ${c.name}`, () => {
+      const env = setup();
+      init(env.userData, env.appDir);
+      if (c.before) addTerm(c.before);
+      const before = fs.existsSync(env.storeFile) ? fs.readFileSync(env.storeFile, 'utf8') : null;
+      const listed = JSON.stringify(listTerms().terms);
+      assert.throws(() => addTerm(c.req), c.error);
+      assert.equal(JSON.stringify(listTerms().terms), listed);
+      assert.equal(fs.existsSync(env.storeFile) ? fs.readFileSync(env.storeFile, 'utf8') : null, before);
+    });
+  }
 
   test('the same surface in another language is a second term', () => {
     const env = setup();
