@@ -16,6 +16,7 @@ async function main(): Promise<void> {
   line('Vorlin demo: one dictation, headless, against local stand-ins of the site and the speech service.');
   line('This machine is Linux: the program runs on its test platform posing as Windows (win32);');
   line('the paste goes to a scripted Windows desktop instead of a real application.');
+  line('The speech stand-in recognises nothing: it answers a scripted text, paced by the audio it receives.');
   const wav = spokenWav(SPOKEN);
   line(`Microphone: "${SPOKEN}" spoken by espeak-ng (${wav})`);
   const r = await startDictationRig({ os: 'win32', wav });
