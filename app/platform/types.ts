@@ -154,6 +154,8 @@ export interface HttpRequest {
   /** Aborts the request after this many milliseconds. */
   timeoutMs?: number;
   signal?: AbortSignal;
+  /** false: a redirect answer is a failure and is never followed (requests that carry a credential). */
+  followRedirects?: boolean;
 }
 
 export interface HttpResponse {

@@ -257,7 +257,7 @@ export function createElectronPlatform(): Platform {
       const timer = req.timeoutMs ? setTimeout(() => { timedOut = true; ctl.abort(); }, req.timeoutMs) : undefined;
       req.signal?.addEventListener('abort', () => ctl.abort());
       try {
-        const res = await net.fetch(req.url, { method: req.method ?? 'GET', headers: req.headers, body: req.body as BodyInit | undefined, signal: ctl.signal });
+        const res = await net.fetch(req.url, { method: req.method ?? 'GET', headers: req.headers, body: req.body as BodyInit | undefined, signal: ctl.signal, redirect: req.followRedirects === false ? 'error' : 'follow' });
         const body = new Uint8Array(await res.arrayBuffer());
         const headers: Record<string, string> = {};
         res.headers.forEach((v, k) => { headers[k] = v; });
