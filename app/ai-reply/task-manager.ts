@@ -144,6 +144,12 @@ export function createAiTaskManager(ports: TaskManagerPorts) {
         .finally(() => {
           active--;
           starting.delete(t);
+          // A run that never took its task off the queue would be picked again at once, for ever.
+          if (t.status === 'queued') {
+            t.status = 'error';
+            t.failedAt = ports.now();
+            t.error = '任务未能启动，请重试';
+          }
           pumpAiTasks();
         });
     }
