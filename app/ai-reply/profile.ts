@@ -172,7 +172,7 @@ export async function syncAiReplyProfile(ports: ProfilePorts): Promise<AiReplyPr
   return publicAiReplyProfile(ports, cfg, { cloudAvailable: true });
 }
 
-export interface ProfileEdit { name?: unknown; baseUrl?: unknown; token?: unknown; clearToken?: unknown }
+export type ProfileEdit = { name?: unknown; baseUrl?: unknown; token?: unknown; clearToken?: unknown };
 export type SaveAnswer = AiReplyProfile | { ok: false; error: string; status?: number };
 
 export async function saveAiReplyProfile(ports: ProfilePorts, edit: ProfileEdit): Promise<SaveAnswer> {
@@ -207,7 +207,7 @@ export async function saveAiReplyProfile(ports: ProfilePorts, edit: ProfileEdit)
   return publicAiReplyProfile(ports, ports.loadConfig(), { ok: true, cloudAvailable: true, cloudError: '' });
 }
 
-export interface TestAnswer { ok: boolean; status?: number; testedAt?: string; error: string }
+export type TestAnswer = { ok: boolean; status?: number; testedAt?: string; error: string };
 
 export async function testAiReplyProfile(ports: ProfilePorts): Promise<TestAnswer> {
   const cfg = ports.loadConfig();
