@@ -13,7 +13,14 @@ import { dlog } from '../shell/debug-log';
 import { APP_API_BASE } from '../shell/settings';
 import { core } from '../shell/state';
 import { buildTrayMenu } from '../shell/tray';
-import type { AiRuntimePorts } from './runtime';
+import { captureAiContext, createForegroundReader, type CapturePorts } from '../ai-context/capture';
+import { createPrivateTemp } from '../ai-context/private-temp';
+import { aiOcrImage, captureWindowsVisibleWindow, type ToolPorts } from '../ai-context/screen-tool';
+import type { AiChatContext } from '../ai-context/types';
+import { aiReadFocusedDraftText } from '../delivery/focused-field';
+import { aiToolPath, execFilePromise, powershellArgs, powershellPath, runAppleScript, runPowerShell } from '../delivery/process';
+import { showWinTop } from '../shell/float-window';
+import type { AiRuntime, AiRuntimePorts } from './runtime';
 
 const AI_WINDOW_ROLES = new Set(['ai-center', 'ai-ball']);
 const aiWindows = () => plat().allWindows().filter((w) => AI_WINDOW_ROLES.has(w.role) && !w.isDestroyed());
@@ -64,4 +71,42 @@ export function corePortsForAi(): AiRuntimePorts {
     stdout: (t) => { process.stdout.write(t); },
     stderr: (t) => { process.stderr.write(t); },
   };
+}
+
+/** The chat capture for the triggers, the target monitor and the adviser start. */
+export function coreAiCapture(rt: AiRuntime): (opts?: { identityOnly?: boolean }) => Promise<AiChatContext> {
+  const p = plat();
+  const temp = createPrivateTemp({ tmpDir: p.paths.temp, pid: p.pid, uuid: randomUUID, now: Date.now });
+  temp.sweep();
+  const tool: ToolPorts = {
+    os: p.os,
+    toolPath: aiToolPath,
+    run: (program, args, o) => execFilePromise(program, args, o),
+    runPowerShell: (script, o) => execFilePromise(powershellPath(), powershellArgs(script), o),
+    decodePng: (b) => p.decodePng(b),
+    temp,
+    log: dlog,
+  };
+  const ports: CapturePorts = {
+    os: p.os,
+    runAppleScript,
+    runPowerShell,
+    isOwnForeground,
+    rememberCursorTarget: (w) => rt.paste.rememberCursorTarget(w),
+    readFocusedDraft: (target) => aiReadFocusedDraftText(target),
+    captureSources: (o) => p.captureSources(o),
+    displayNearestPoint: (pt) => p.displayNearestPoint(pt),
+    displays: () => p.displays(),
+    resizeImage: (img, w) => p.resizeImage(img, w),
+    encodeJpeg: (img, q) => p.encodeJpeg(img, q),
+    floatWindow: () => (core.win && !core.win.isDestroyed() ? core.win : null),
+    isRecording: () => core.isRecording,
+    showWinTop,
+    delay: (ms) => new Promise((r) => setTimeout(r, ms)),
+    windowsScreenCopy: (target) => captureWindowsVisibleWindow(tool, target),
+    ocr: (jpeg) => aiOcrImage(tool, jpeg),
+    log: dlog,
+  };
+  const fg = createForegroundReader(ports);
+  return (opts = {}) => captureAiContext(ports, fg.aiForegroundTarget, opts);
 }
