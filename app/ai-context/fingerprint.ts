@@ -4,30 +4,36 @@ import type { BgraImage } from './types';
 
 interface Crop { left: number; top: number; width: number; height: number }
 
-/** The luminance of a crop averaged down to cols x rows (area filter). */
+/** Most pixels a bin reads along one side; larger bins are read on an even grid of this many points. */
+const SAMPLES_PER_SIDE = 16;
+
+/**
+ * The luminance of a crop averaged down to cols x rows: each bin is the mean
+ * of its pixels, read on an even grid of at most 16 x 16 points so that a
+ * full-size screenshot costs no more than a small one.
+ */
 export function areaLuminance(img: BgraImage, crop: Crop, cols: number, rows: number): Float64Array {
   const out = new Float64Array(cols * rows);
   const { data, width: W } = img;
+  const edge = (i: number, n: number, len: number) => Math.round((i * len) / n);
   for (let r = 0; r < rows; r++) {
-    const y0 = crop.top + (r * crop.height) / rows;
-    const y1 = crop.top + ((r + 1) * crop.height) / rows;
+    const y0 = crop.top + edge(r, rows, crop.height);
+    const y1 = Math.max(y0 + 1, crop.top + edge(r + 1, rows, crop.height));
+    const sy = Math.max(1, Math.floor((y1 - y0) / SAMPLES_PER_SIDE));
     for (let c = 0; c < cols; c++) {
-      const x0 = crop.left + (c * crop.width) / cols;
-      const x1 = crop.left + ((c + 1) * crop.width) / cols;
+      const x0 = crop.left + edge(c, cols, crop.width);
+      const x1 = Math.max(x0 + 1, crop.left + edge(c + 1, cols, crop.width));
+      const sx = Math.max(1, Math.floor((x1 - x0) / SAMPLES_PER_SIDE));
       let sum = 0;
-      let area = 0;
-      for (let y = Math.floor(y0); y < Math.ceil(y1); y++) {
-        const wy = Math.min(y + 1, y1) - Math.max(y, y0);
-        if (wy <= 0) continue;
-        for (let x = Math.floor(x0); x < Math.ceil(x1); x++) {
-          const wx = Math.min(x + 1, x1) - Math.max(x, x0);
-          if (wx <= 0) continue;
-          const i = (y * W + x) * 4;
-          sum += wx * wy * (0.114 * data[i] + 0.587 * data[i + 1] + 0.299 * data[i + 2]);
-          area += wx * wy;
+      let n = 0;
+      for (let y = y0 + (sy >> 1); y < y1; y += sy) {
+        let i = (y * W + x0 + (sx >> 1)) * 4;
+        for (let x = x0 + (sx >> 1); x < x1; x += sx, i += 4 * sx) {
+          sum += 0.114 * data[i] + 0.587 * data[i + 1] + 0.299 * data[i + 2];
+          n++;
         }
       }
-      out[r * cols + c] = area ? sum / area : 0;
+      out[r * cols + c] = n ? sum / n : 0;
     }
   }
   return out;
@@ -42,7 +48,7 @@ function dhash(img: BgraImage | null | undefined, frac: { left: number; top: num
     const top = Math.round(frac.top * H);
     const width = Math.min(W - left, Math.round(Math.max(frac.minW, frac.fw * W)));
     const height = Math.min(H - top, Math.round(Math.max(frac.minH, frac.fh * H)));
-    if (width <= 0 || height <= 0) return '';
+    if (width < cols || height < rows) return '';
     const lum = areaLuminance(img, { left, top, width, height }, cols, rows);
     let hex = '';
     let nibble = 0;

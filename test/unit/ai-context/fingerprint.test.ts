@@ -51,6 +51,18 @@ describe('fingerprints', () => {
     assert.equal(aiTopNameFingerprint(image(w, h, () => 0)), '');
   });
 
+  it('a blinking cursor keeps a chat the same; a scrolled layout does not', () => {
+    // Bubbles as bright blocks on a grey background; the cursor a thin dark bar.
+    const chat = (shift: number, cursor: number) => image(1280, 800, (x, y) => {
+      if (cursor && x >= 700 && x < 702 && y >= 300 && y < 320) return 0;
+      const inBubble = (Math.floor((y + shift) / 90) % 2 === 0) && x > 400 + ((Math.floor((y + shift) / 90) * 137) % 500) && x < 1200;
+      return inBubble ? 235 : 120;
+    });
+    const a = aiVisualFingerprint(chat(0, 0));
+    assert.ok(aiVisualSimilarity(a, aiVisualFingerprint(chat(0, 1))) >= 0.97);
+    assert.ok(aiVisualSimilarity(a, aiVisualFingerprint(chat(45, 0))) < 0.97);
+  });
+
   it('a short pixel buffer gives no fingerprint', () => {
     assert.equal(aiVisualFingerprint({ width: 640, height: 400, data: new Uint8Array(10) }), '');
   });
