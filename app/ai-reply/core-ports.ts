@@ -10,6 +10,7 @@ import { aiReplyHotkeyLabel, isAiReplyHotkeyActive } from '../dictation/hotkeys'
 import { cfgMsg } from '../dictation/config-message';
 import { loadConfig, saveConfig } from '../shell/config';
 import { dlog } from '../shell/debug-log';
+import { appLang } from '../shell/lang';
 import { APP_API_BASE } from '../shell/settings';
 import { core } from '../shell/state';
 import { buildTrayMenu } from '../shell/tray';
@@ -44,6 +45,7 @@ export function corePortsForAi(): AiRuntimePorts {
     hotkeyLabel: aiReplyHotkeyLabel,
     hotkeyActive: isAiReplyHotkeyActive,
     notify: (title, body) => p.notify({ title, body }),
+    uiLang: appLang,
     refreshAvailabilityUi: () => {
       try { buildTrayMenu(); } catch { /* the tray may be gone */ }
       if (core.win) sendTo(core.win, 'config', cfgMsg());

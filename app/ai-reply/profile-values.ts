@@ -16,6 +16,11 @@ export function isAiReplyStyle(v: unknown): v is AiReplyStyleKey {
   return AI_REPLY_STYLES.some((s) => s.key === v);
 }
 
+/** The device's reply style, "natural" when absent or unknown. */
+export function currentAiReplyStyleOf(cfg: Record<string, unknown>): AiReplyStyleKey {
+  return isAiReplyStyle(cfg.aiReplyStyle) ? cfg.aiReplyStyle : 'natural';
+}
+
 export function normalizeAiReplyName(v: unknown): string {
   const s = v == null ? '' : String(v);
   const name = s.normalize('NFKC').replace(/[\u0000-\u001F]/g, '').trim().slice(0, 24);

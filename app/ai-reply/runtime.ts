@@ -8,6 +8,7 @@ import { generateRemoteAiReply, prepareDeepThoughtRemoteContext, type JobsPorts 
 import {
   aiProfileReady, currentAiReplyNameOf, saveAiReplyProfile, syncAiReplyProfile, testAiReplyProfile, type ProfileEdit, type ProfilePorts,
 } from './profile';
+import { AI_REPLY_STYLES, currentAiReplyStyleOf, isAiReplyStyle } from './profile-values';
 import { runAdviserProxySmoke } from './proxy-smoke';
 import type { SitePorts } from './site-http';
 import { averageReplyMs } from './task-limits';
@@ -31,6 +32,7 @@ export interface AiRuntimePorts {
   hotkeyLabel: () => string;
   hotkeyActive: () => boolean;
   notify: (title: string, body: string) => void;
+  uiLang: () => string;
   refreshAvailabilityUi: () => void;
   log: (...parts: unknown[]) => void;
   ui: {
@@ -131,7 +133,7 @@ export function createAiRuntime(ports: AiRuntimePorts) {
     const cfg = ports.loadConfig();
     const task = newAiTask(ctx, {
       id: 'vorlin-' + ports.uuid(), now: ports.now(), accountEpoch: guard.current(), prompt,
-      replyStyle: typeof cfg.aiReplyStyle === 'string' ? cfg.aiReplyStyle : 'natural', assistantName: currentName(),
+      replyStyle: currentAiReplyStyleOf(cfg), assistantName: currentName(),
     });
     manager.addAiTask(task);
     notifyUi(task);
@@ -139,9 +141,20 @@ export function createAiRuntime(ports: AiRuntimePorts) {
     return task;
   }
 
+  /** The tray's style choice: an unknown key does nothing. */
+  function setAiReplyStyle(key: unknown): void {
+    if (!isAiReplyStyle(key)) return;
+    updateConfig((c) => { c.aiReplyStyle = key; });
+    try { ports.refreshAvailabilityUi(); } catch { /* the tray may be gone */ }
+    const style = AI_REPLY_STYLES.find((s) => s.key === key)!;
+    try { ports.notify(currentName() + '回复风格已切换', ports.uiLang() === 'zh' ? style.zh : style.en); } catch { /* a notice is a courtesy */ }
+  }
+
   return {
     guard,
     manager,
+    setAiReplyStyle,
+    currentAiReplyStyle: () => currentAiReplyStyleOf(ports.loadConfig()),
     paste,
     rows,
     notifyUi,

@@ -140,6 +140,19 @@ describe('the wired assistant', () => {
     assert.equal(rt.manager.activeCount(), 0);
   });
 
+  it('the reply style: an unknown key does nothing, a known one is stored and announced', () => {
+    rt.setAiReplyStyle('loud');
+    assert.equal(rt.currentAiReplyStyle(), 'natural');
+    saveConfig({ ...loadConfig(), lang: 'zh' });
+    rt.setAiReplyStyle('warm');
+    assert.equal(loadConfig().aiReplyStyle, 'warm');
+    const n = p.notifications.at(-1)!;
+    assert.deepEqual([n.title, n.body], ['AI青柚回复风格已切换', '温暖感性']);
+    saveConfig({ ...loadConfig(), lang: 'en' });
+    rt.setAiReplyStyle('concise');
+    assert.equal(p.notifications.at(-1)!.body, 'Concise');
+  });
+
   it('without a login token the list is empty', async () => {
     saveConfig({});
     assert.deepEqual(await request('ai-reply-list'), []);
