@@ -1,4 +1,5 @@
 // Records of a captured chat window and of what is read from it.
+import type { RawImage } from '../platform/types';
 
 /** One recognised text line; the box is in fractions of the image, origin bottom-left. */
 export interface OCRLine {
@@ -53,8 +54,4 @@ export interface AiChatContext {
 }
 
 /** Raw pixels, top-left origin, four bytes a pixel in the order blue, green, red, alpha. */
-export interface BgraImage {
-  width: number;
-  height: number;
-  data: Uint8Array;
-}
+export type BgraImage = RawImage;

@@ -134,8 +134,11 @@ describe('the wired assistant', () => {
     assert.equal(rt.guard.current(), epoch + 1);
     assert.equal(late.status, 'cancelled');
     assert.deepEqual(await request('ai-reply-list'), []);
+    // A poll already on the wire may still land; after that, none follows.
+    await until(() => rt.manager.activeCount() === 0, 'the fenced run to end');
+    await new Promise((r) => setTimeout(r, 50));
     const polls = site.received('GET', '/api/app/adviser/reply-jobs/:id').length;
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 150));
     assert.equal(site.received('GET', '/api/app/adviser/reply-jobs/:id').length, polls, 'no poll after the reset');
     assert.equal(rt.manager.activeCount(), 0);
   });
