@@ -9,6 +9,7 @@ const benches: Bench[] = [
   ['recognition', async () => benchRecognition],
   ['lexicon', () => optional('./lexicon', 'benchLexicon')],
   ['dictation', () => optional('./dictation', 'benchDictation')],
+  ['ai-context', () => optional('./ai-context', 'benchAiContext')],
 ];
 
 async function optional(file: string, name: string): Promise<() => Promise<string[]>> {

@@ -1,19 +1,20 @@
-// The AI reply assistant's share of a change of account. The reply assistant
-// fills these in; until then there are no tasks to cancel and no profile.
+// The AI reply assistant's share of a change of account.
 
 import type { ConfigStore } from '../shell/config';
+import { clearLocalAiReplyAccountData as clearProfileCopy } from './profile';
+import { aiRuntime } from './runtime';
 
 /** Invalidates every AI task of the account that is going away. */
 export function resetAiAccountRuntime(): void {
-  /* no AI tasks yet */
+  aiRuntime().manager.resetAiAccountRuntime();
 }
 
 /** Pulls the account's AI profile from the site into the local copy. */
 export async function syncAiReplyProfile(): Promise<void> {
-  /* no profile yet */
+  await aiRuntime().syncProfile();
 }
 
 /** Removes the local AI profile data from the given record; the caller saves it. */
-export function clearLocalAiReplyAccountData(_cfg: ConfigStore): void {
-  /* no local profile data yet */
+export function clearLocalAiReplyAccountData(cfg: ConfigStore): void {
+  clearProfileCopy(cfg);
 }

@@ -1,20 +1,20 @@
 // What the rest of the program asks of the account's AI reply profile.
 
 import { loadConfig } from '../shell/config';
+import { aiProfileReady as readyOf } from './profile';
+import { AI_REPLY_DEFAULT_NAME, normalizeAiReplyName } from './profile-values';
 
-export const DEFAULT_AI_REPLY_NAME = 'AI青柚';
+export const DEFAULT_AI_REPLY_NAME = AI_REPLY_DEFAULT_NAME;
 
 /** The signed-in account's AI profile is configured and usable. */
 export function aiProfileReady(): boolean {
   try {
-    const c = loadConfig();
-    return c.aiReplyConfigured === true && typeof c.appToken === 'string' && c.appToken !== '';
+    return readyOf(loadConfig());
   } catch {
     return false;
   }
 }
 
 export function currentAiReplyName(): string {
-  const n = loadConfig().aiReplyName;
-  return typeof n === 'string' && n.trim() ? n.trim().slice(0, 24) : DEFAULT_AI_REPLY_NAME;
+  return normalizeAiReplyName(loadConfig().aiReplyName);
 }

@@ -1,5 +1,9 @@
 // Live check of the reply service, run by --adviser-proxy-smoke.
 
+import { plat } from '../platform';
+import { aiRuntime } from './runtime';
+
 export async function runAdviserProxySmoke(): Promise<void> {
-  process.stdout.write('adviser-proxy-smoke: error not_configured\n');
+  const code = await aiRuntime().runProxySmoke();
+  if (code !== 0) plat().exit(code);
 }

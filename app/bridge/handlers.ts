@@ -17,6 +17,9 @@ import { registerNetDiagChannels } from '../shell/net-diag';
 import { buildTrayMenu } from '../shell/tray';
 import { cfgMsg } from '../dictation/config-message';
 import { sendTo } from './core';
+import { registerAiChannels } from '../ai-reply/register';
+import { installAiRuntime } from '../ai-reply/runtime';
+import { corePortsForAi } from '../ai-reply/core-ports';
 
 export function registerChannelHandlers(): void {
   langHooks.rebuildTray = buildTrayMenu;
@@ -34,4 +37,5 @@ export function registerChannelHandlers(): void {
   registerLexiconChannels({ rebuildTrayMenu: buildTrayMenu });
   registerToggleChannels();
   registerNetDiagChannels();
+  registerAiChannels(installAiRuntime(corePortsForAi()));
 }

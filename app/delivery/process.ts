@@ -33,13 +33,19 @@ export function failureReason(e: unknown): PasteFailReason | '' {
 export interface ExecFileOptions {
   timeoutMs: number;
   input?: string;
+  /** Output beyond this many bytes fails the run. */
+  maxOutputBytes?: number;
 }
 
 /** Runs a program with an argument list and resolves with its standard output; rejects on a non-zero exit, a time-out or a failed start. */
 export async function execFilePromise(program: string, args: string[], options: ExecFileOptions): Promise<string> {
   let r;
   try {
-    r = await plat().execFile(program, args, { timeoutMs: options.timeoutMs, windowsHide: true, ...(options.input !== undefined ? { input: options.input } : {}) });
+    r = await plat().execFile(program, args, {
+      timeoutMs: options.timeoutMs, windowsHide: true,
+      ...(options.input !== undefined ? { input: options.input } : {}),
+      ...(options.maxOutputBytes !== undefined ? { maxOutputBytes: options.maxOutputBytes } : {}),
+    });
   } catch (e) {
     throw execFailure('PROCESS', `${path.basename(program)} failed to run: ${(e as Error)?.message ?? String(e)}`);
   }

@@ -154,6 +154,8 @@ export interface HttpRequest {
   /** Aborts the request after this many milliseconds. */
   timeoutMs?: number;
   signal?: AbortSignal;
+  /** false: a redirect answer is a failure and is never followed (requests that carry a credential). */
+  followRedirects?: boolean;
 }
 
 export interface HttpResponse {
@@ -170,8 +172,24 @@ export class HttpError extends Error {
   }
 }
 
+/** Raw pixels, top-left origin, four bytes a pixel in the order blue, green, red, alpha. */
+export interface RawImage { width: number; height: number; data: Uint8Array }
+
+/** A window or screen that can be captured, with a thumbnail of it. */
+export interface CaptureSourceInfo {
+  /** "window:<native id>:<n>" or "screen:<id>:<n>". */
+  id: string;
+  /** The window title, or the screen's name. */
+  name: string;
+  /** Screens: the id of their display; '' for windows. */
+  displayId: string;
+  thumbnail: RawImage;
+}
+
 export interface ExecOptions {
   timeoutMs: number;
+  /** Standard output and error beyond this many bytes end the process as a failure. */
+  maxOutputBytes?: number;
   input?: string;
   env?: Record<string, string>;
   cwd?: string;
@@ -290,6 +308,15 @@ export interface Platform {
   messageBox(options: MessageBoxOptions): Promise<{ response: number }>;
   openExternal(url: string): Promise<void>;
   openPath(path: string): Promise<string>;
+
+  // screen capture and images
+  /** Windows or screens with thumbnails of at most the given size (no window icons). */
+  captureSources(options: { types: ('window' | 'screen')[]; thumbnailSize: { width: number; height: number } }): Promise<CaptureSourceInfo[]>;
+  /** Throws when the bytes are no PNG image. */
+  decodePng(bytes: Uint8Array): RawImage;
+  /** Resized to the width, height in proportion, with good quality. */
+  resizeImage(image: RawImage, width: number): RawImage;
+  encodeJpeg(image: RawImage, quality: number): Uint8Array;
 
   // network and processes
   http(request: HttpRequest): Promise<HttpResponse>;

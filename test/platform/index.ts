@@ -13,6 +13,8 @@ import type {
   TrayHandle, TrayImage, WindowOptions,
 } from '../../app/platform/types';
 import { HttpError } from '../../app/platform/types';
+import type { CaptureSourceInfo } from '../../app/platform/types';
+import { decodePng, encodeJpeg, fitThumbnail, resizeImage } from './images';
 import type { BrowserHost } from './browser';
 import { TestWindow, type Action } from './windows';
 import { FakeChild } from './child';
@@ -73,6 +75,8 @@ export interface TestPlatform extends Platform {
   hookRunning: boolean;
   hookAvailable: boolean;
   execHandler: ExecHandler;
+  /** What the OS offers for capture: window and screen sources with full-size thumbnails. */
+  captureSources_: CaptureSourceInfo[];
   spawnHandler: (file: string, args: string[], opts?: SpawnOptions) => ChildHandle;
   encryption: boolean;
   locale_: string;
@@ -276,6 +280,16 @@ export function createTestPlatform(o: TestPlatformOptions = {}): TestPlatform {
     async messageBox(m) { p.dialogs.push(m); record({ kind: 'dialog', message: m.message }); return { response: p.dialogAnswers.shift() ?? 0 }; },
     async openExternal(url) { record({ kind: 'shell.openExternal', url }); },
     async openPath(pth) { record({ kind: 'shell.openPath', path: pth }); return ''; },
+
+    captureSources_: [],
+    async captureSources(opts) {
+      record({ kind: 'captureSources', types: opts.types, thumbnailSize: opts.thumbnailSize });
+      const want = (s: CaptureSourceInfo) => opts.types.some((t) => s.id.startsWith(t + ':'));
+      return p.captureSources_.filter(want).map((s) => fitThumbnail(s, opts.thumbnailSize));
+    },
+    decodePng,
+    resizeImage,
+    encodeJpeg,
 
     http: (req) => testHttp(req, o.trustCa ?? []),
     async execFile(file, args, opts) {

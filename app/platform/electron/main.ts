@@ -1,7 +1,7 @@
 // The Electron adapter: the only core code that talks to Electron itself.
 
 import {
-  app, BrowserWindow, clipboard, dialog, globalShortcut, ipcMain, Menu, nativeImage, net, Notification,
+  app, BrowserWindow, clipboard, desktopCapturer, dialog, globalShortcut, ipcMain, Menu, nativeImage, net, Notification,
   powerMonitor, safeStorage, screen, session, shell, Tray,
   type IpcMainEvent, type IpcMainInvokeEvent, type MenuItemConstructorOptions,
 } from 'electron';
@@ -9,7 +9,7 @@ import { execFile as nodeExecFile, spawn as nodeSpawn } from 'node:child_process
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type {
-  BridgeReceiver, ChildHandle, HookEvent, InputHook, MenuItem, OsName, Platform, TrayHandle, WindowEvent,
+  BridgeReceiver, ChildHandle, HookEvent, InputHook, MenuItem, OsName, Platform, RawImage, TrayHandle, WindowEvent,
   WindowHandle, WindowOptions,
 } from '../types';
 import { HttpError } from '../types';
@@ -251,13 +251,25 @@ export function createElectronPlatform(): Platform {
     openExternal: (url) => shell.openExternal(url),
     openPath: (pth) => shell.openPath(pth),
 
+    async captureSources(o) {
+      const list = await desktopCapturer.getSources({ types: o.types, thumbnailSize: o.thumbnailSize, fetchWindowIcons: false });
+      return list.map((s) => ({ id: s.id, name: s.name, displayId: s.display_id ?? '', thumbnail: rawOf(s.thumbnail) }));
+    },
+    decodePng(bytes) {
+      const img = nativeImage.createFromBuffer(Buffer.from(bytes));
+      if (img.isEmpty()) throw new Error('not a PNG image');
+      return rawOf(img);
+    },
+    resizeImage: (img, width) => rawOf(nativeOf(img).resize({ width: Math.max(1, Math.round(width)), quality: 'best' })),
+    encodeJpeg: (img, quality) => new Uint8Array(nativeOf(img).toJPEG(quality)),
+
     async http(req) {
       const ctl = new AbortController();
       let timedOut = false;
       const timer = req.timeoutMs ? setTimeout(() => { timedOut = true; ctl.abort(); }, req.timeoutMs) : undefined;
       req.signal?.addEventListener('abort', () => ctl.abort());
       try {
-        const res = await net.fetch(req.url, { method: req.method ?? 'GET', headers: req.headers, body: req.body as BodyInit | undefined, signal: ctl.signal });
+        const res = await net.fetch(req.url, { method: req.method ?? 'GET', headers: req.headers, body: req.body as BodyInit | undefined, signal: ctl.signal, redirect: req.followRedirects === false ? 'error' : 'follow' });
         const body = new Uint8Array(await res.arrayBuffer());
         const headers: Record<string, string> = {};
         res.headers.forEach((v, k) => { headers[k] = v; });
@@ -274,10 +286,11 @@ export function createElectronPlatform(): Platform {
       return new Promise((resolve) => {
         nodeExecFile(file, args, {
           timeout: opts.timeoutMs, windowsHide: opts.windowsHide ?? true, env: opts.env ? { ...process.env, ...opts.env } : undefined,
-          cwd: opts.cwd, maxBuffer: 16 * 1024 * 1024, encoding: 'utf8', shell: false,
+          cwd: opts.cwd, maxBuffer: opts.maxOutputBytes ?? 16 * 1024 * 1024, encoding: 'utf8', shell: false,
         }, (err, stdout, stderr) => {
           const e = err as (NodeJS.ErrnoException & { killed?: boolean; code?: number | string }) | null;
-          const timedOut = !!e?.killed;
+          // Node also kills a child whose output passed the cap; that is no time-out.
+          const timedOut = !!e?.killed && e?.code !== 'ERR_CHILD_PROCESS_STDIO_MAXBUFFER';
           const code = e ? (typeof e.code === 'number' ? e.code : null) : 0;
           resolve({ code, stdout: String(stdout ?? ''), stderr: String(stderr ?? ''), timedOut, error: e && typeof e.code === 'string' ? e.code : undefined });
         }).stdin?.end(opts.input ?? '');
@@ -316,4 +329,16 @@ export function createElectronPlatform(): Platform {
     },
   };
   return p;
+}
+
+/** Pixels of an image at its own scale, in the bitmap's blue-green-red-alpha order. */
+function rawOf(img: Electron.NativeImage): RawImage {
+  const { width, height } = img.getSize();
+  const data = img.toBitmap();
+  if (!width || !height || data.length < width * height * 4) return { width: 0, height: 0, data: new Uint8Array(0) };
+  return { width, height, data: new Uint8Array(data.buffer, data.byteOffset, width * height * 4) };
+}
+
+function nativeOf(img: RawImage): Electron.NativeImage {
+  return nativeImage.createFromBitmap(Buffer.from(img.data.buffer, img.data.byteOffset, img.width * img.height * 4), { width: img.width, height: img.height });
 }

@@ -12,7 +12,7 @@ const HOST = 'speech.test:8443';
 const BASE = `wss://${HOST}/api/ws-asr`;
 const ORIGINAL_HOST = buildSettings().speechHost;
 /** A signed-in account whose AI profile is ready. */
-const READY: ConfigStore = { appToken: 'tok', aiReplyConfigured: true };
+const READY: ConfigStore = { appToken: 'tok', aiReplyConfigured: true, aiReplyBaseUrl: 'https://reply.example' };
 
 function setup(os: OsName, cfg: ConfigStore = {}): void {
   setPlatform(createTestPlatform({ os, locale: 'zh-CN' }));

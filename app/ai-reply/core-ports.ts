@@ -1,0 +1,114 @@
+// The AI reply assistant's ports filled from this program's core modules.
+// Pieces built elsewhere (activate-then-paste at the saved target, the adviser
+// recording, the reply ball and centre windows) fail loudly until wired in.
+import { randomUUID } from 'node:crypto';
+import { sendTo } from '../bridge/core';
+import { plat } from '../platform';
+import { writeClipboardText } from '../delivery/clipboard';
+import { foregroundNow, isOwnForeground } from '../delivery/foreground';
+import { aiReplyHotkeyLabel, isAiReplyHotkeyActive } from '../dictation/hotkeys';
+import { cfgMsg } from '../dictation/config-message';
+import { loadConfig, saveConfig } from '../shell/config';
+import { dlog } from '../shell/debug-log';
+import { appLang } from '../shell/lang';
+import { APP_API_BASE } from '../shell/settings';
+import { core } from '../shell/state';
+import { buildTrayMenu } from '../shell/tray';
+import { captureAiContext, createForegroundReader, type CapturePorts } from '../ai-context/capture';
+import { createPrivateTemp } from '../ai-context/private-temp';
+import { aiOcrImage, captureWindowsVisibleWindow, type ToolPorts } from '../ai-context/screen-tool';
+import type { AiChatContext } from '../ai-context/types';
+import { aiReadFocusedDraftText } from '../delivery/focused-field';
+import { aiToolPath, execFilePromise, powershellArgs, powershellPath, runAppleScript, runPowerShell } from '../delivery/process';
+import { showWinTop } from '../shell/float-window';
+import type { AiRuntime, AiRuntimePorts } from './runtime';
+
+const AI_WINDOW_ROLES = new Set(['ai-center', 'ai-ball']);
+const aiWindows = () => plat().allWindows().filter((w) => AI_WINDOW_ROLES.has(w.role) && !w.isDestroyed());
+
+function notWired(what: string): never {
+  throw new Error(`${what} is not wired in this build`);
+}
+
+export function corePortsForAi(): AiRuntimePorts {
+  const p = plat();
+  return {
+    site: { http: (r) => p.http(r), origin: APP_API_BASE, allowLoopbackHttp: () => !p.isPackaged },
+    loadConfig,
+    saveConfig,
+    now: Date.now,
+    delay: (ms) => new Promise((r) => setTimeout(r, Math.max(0, ms))),
+    uuid: randomUUID,
+    os: p.os,
+    development: !p.isPackaged,
+    baseUrlHint: () => process.env.VORLIN_AI_REPLY_BASE_HINT || 'https://api.vorlin.app/reply',
+    hotkeyLabel: aiReplyHotkeyLabel,
+    hotkeyActive: isAiReplyHotkeyActive,
+    notify: (title, body) => p.notify({ title, body }),
+    uiLang: appLang,
+    refreshAvailabilityUi: () => {
+      try { buildTrayMenu(); } catch { /* the tray may be gone */ }
+      if (core.win) sendTo(core.win, 'config', cfgMsg());
+    },
+    log: dlog,
+    ui: {
+      notifyUi: (rows) => { for (const w of aiWindows()) if (w.role === 'ai-center') sendTo(w, 'ai-reply-tasks-changed', rows); },
+      setTransient: (state) => { for (const w of aiWindows()) if (w.role === 'ai-ball') sendTo(w, 'ai-reply-state', { transient: state }); },
+      hideAiWindows: () => { for (const w of aiWindows()) w.hide(); },
+      setCenterTitle: (title) => { for (const w of aiWindows()) if (w.role === 'ai-center') w.setTitle(title); },
+      sendDeepThoughtState: (s) => { sendTo(core.win, 'deep-thought-state', s); },
+    },
+    delivery: {
+      foregroundNow,
+      isOwnForeground,
+      writeClipboardText,
+      setSavedAppName: (name) => { core.savedAppName = name; },
+      injectPastePromise: async () => notWired('activate-then-paste at a saved target'),
+    },
+    adviser: {
+      runDeepThoughtTask: async () => notWired('the adviser run'),
+      clearDeferredPaste: () => undefined,
+      endAdviserHold: () => { core.voiceTaskSubmitted = false; },
+    },
+    stdout: (t) => { process.stdout.write(t); },
+    stderr: (t) => { process.stderr.write(t); },
+  };
+}
+
+/** The chat capture for the triggers, the target monitor and the adviser start. */
+export function coreAiCapture(rt: AiRuntime): (opts?: { identityOnly?: boolean }) => Promise<AiChatContext> {
+  const p = plat();
+  const temp = createPrivateTemp({ tmpDir: p.paths.temp, pid: p.pid, uuid: randomUUID, now: Date.now });
+  temp.sweep();
+  const tool: ToolPorts = {
+    os: p.os,
+    toolPath: aiToolPath,
+    run: (program, args, o) => execFilePromise(program, args, o),
+    runPowerShell: (script, o) => execFilePromise(powershellPath(), powershellArgs(script), o),
+    decodePng: (b) => p.decodePng(b),
+    temp,
+    log: dlog,
+  };
+  const ports: CapturePorts = {
+    os: p.os,
+    runAppleScript,
+    runPowerShell,
+    isOwnForeground,
+    rememberCursorTarget: (w) => rt.paste.rememberCursorTarget(w),
+    readFocusedDraft: (target) => aiReadFocusedDraftText(target),
+    captureSources: (o) => p.captureSources(o),
+    displayNearestPoint: (pt) => p.displayNearestPoint(pt),
+    displays: () => p.displays(),
+    resizeImage: (img, w) => p.resizeImage(img, w),
+    encodeJpeg: (img, q) => p.encodeJpeg(img, q),
+    floatWindow: () => (core.win && !core.win.isDestroyed() ? core.win : null),
+    isRecording: () => core.isRecording,
+    showWinTop,
+    delay: (ms) => new Promise((r) => setTimeout(r, ms)),
+    windowsScreenCopy: (target) => captureWindowsVisibleWindow(tool, target),
+    ocr: (jpeg) => aiOcrImage(tool, jpeg),
+    log: dlog,
+  };
+  const fg = createForegroundReader(ports);
+  return (opts = {}) => captureAiContext(ports, fg.aiForegroundTarget, opts);
+}

@@ -1,0 +1,86 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { createAiPaste, type PastePorts } from '../../../app/ai-reply/task-paste';
+import type { ForegroundWindow } from '../../../app/delivery/types';
+import { task } from './task-fixture';
+
+function harness(o: Partial<PastePorts> = {}) {
+  const log: string[] = [];
+  let front: ForegroundWindow | null = null;
+  let confirm = true;
+  let clipboardOk = true;
+  const ports: PastePorts = {
+    os: 'win32',
+    now: () => 5000,
+    delay: async (ms) => { log.push('wait ' + ms); },
+    foregroundNow: async () => front,
+    isOwnForeground: (w) => w.name === 'Vorlin',
+    writeClipboardText: async (t) => { log.push('clipboard ' + t); return clipboardOk; },
+    setSavedAppName: (n) => { log.push('saved-app ' + n); },
+    injectPastePromise: async (id) => { log.push('paste ' + id); return confirm; },
+    setTransient: (s) => { log.push('ball ' + (s?.state ?? 'none')); },
+    notifyUi: () => { log.push('notify'); },
+    sendAdviserPhase: (_t, phase, msg) => { log.push(`phase ${phase} ${msg}`); },
+    endAdviserHold: () => { log.push('hold-off'); },
+    ...o,
+  };
+  const paste = createAiPaste(ports);
+  return { paste, log, setFront: (w: ForegroundWindow | null) => { front = w; }, setConfirm: (v: boolean) => { confirm = v; }, setClipboard: (v: boolean) => { clipboardOk = v; } };
+}
+
+describe('paste of a ready reply', () => {
+  it('no outside window seen since the start: a clear message and nothing changed', async () => {
+    const h = harness();
+    h.setFront({ id: '9', name: 'Vorlin' });
+    const t = task({ status: 'ready', replyText: '好的\r\n收到' });
+    assert.deepEqual(await h.paste.pasteAiTask(t), { ok: false, message: '未找到当前光标位置，请先点击目标输入位置后重试' });
+    assert.equal(t.status, 'ready');
+    assert.ok(!h.log.some((l) => l.startsWith('clipboard')));
+  });
+
+  it('not ready: refused', async () => {
+    const h = harness();
+    assert.equal((await h.paste.pasteAiTask(task({ status: 'running', replyText: 'x' }))).message, '回复尚未准备好');
+    assert.equal((await h.paste.pasteAiTask(null)).message, '回复尚未准备好');
+  });
+
+  it('unconfirmed keeps the task ready with the copied text; the next confirmed paste inserts it', async () => {
+    const h = harness();
+    h.setFront({ id: '77', name: 'WeChat' });
+    const t = task({ status: 'ready', replyText: '好的\r\n收到' });
+    h.setConfirm(false);
+    assert.deepEqual(await h.paste.pasteAiTask(t), { ok: false, copied: true, message: '未能确认粘贴，回复已复制；请在当前光标处按 Ctrl+V' });
+    assert.equal(t.status, 'ready');
+    assert.deepEqual(h.log.slice(0, 4), ['clipboard 好的\r\n收到', 'saved-app WeChat', 'wait 100', 'paste 77']);
+    h.setConfirm(true);
+    h.setFront({ id: '9', name: 'Vorlin' });
+    assert.deepEqual(await h.paste.pasteAiTask(t), { ok: true });
+    assert.equal(t.status, 'inserted');
+    assert.equal(t.insertedAt, 5000);
+    assert.equal(h.log.filter((l) => l === 'paste 77').length, 2, 'the last outside window is the fallback');
+  });
+
+  it('a clipboard that does not take the text fails the paste and keeps the task ready', async () => {
+    const h = harness({ os: 'darwin' });
+    h.setFront({ id: 'com.x', name: 'X' });
+    h.setClipboard(false);
+    const t = task({ status: 'ready', replyText: 'r', kind: 'deep_thought' });
+    assert.deepEqual(await h.paste.pasteAiTask(t), { ok: false, message: '粘贴失败：未能写入系统剪贴板' });
+    assert.equal(t.status, 'ready');
+    assert.ok(h.log.includes('phase ready 粘贴失败：未能写入系统剪贴板'));
+  });
+
+  it('an adviser paste ends the hold and reports done; a second paste in flight is refused', async () => {
+    let release!: () => void;
+    const h = harness({ injectPastePromise: () => new Promise<boolean>((r) => { release = () => r(true); }) });
+    h.setFront({ id: '1', name: 'A' });
+    const t = task({ status: 'ready', replyText: 'r', kind: 'deep_thought' });
+    const first = h.paste.pasteAiTask(t);
+    await new Promise((r) => setImmediate(r));
+    assert.equal((await h.paste.pasteAiTask(t)).message, '正在粘贴，请稍候');
+    release();
+    assert.deepEqual(await first, { ok: true });
+    assert.ok(h.log.includes('hold-off'));
+    assert.ok(h.log.includes('phase done 已粘贴 · 未发送'));
+  });
+});
