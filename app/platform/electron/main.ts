@@ -1,8 +1,8 @@
 // The Electron adapter: the only core code that talks to Electron itself.
 
 import {
-  app, BrowserWindow, clipboard, dialog, globalShortcut, ipcMain, Menu, nativeImage, net, Notification,
-  powerMonitor, safeStorage, screen, session, shell, Tray,
+  app, BrowserWindow, clipboard, desktopCapturer, dialog, globalShortcut, ipcMain, Menu, nativeImage, net, Notification,
+  powerMonitor, safeStorage, screen, session, shell, systemPreferences, Tray,
   type IpcMainEvent, type IpcMainInvokeEvent, type MenuItemConstructorOptions,
 } from 'electron';
 import { execFile as nodeExecFile, spawn as nodeSpawn } from 'node:child_process';
@@ -13,6 +13,8 @@ import type {
   WindowHandle, WindowOptions,
 } from '../types';
 import { HttpError } from '../types';
+import { spawnDetachedNode } from '../node-detached';
+import { netStream, verifySignature } from './downloads';
 
 const RENDERER_DIR = path.join(__dirname, 'renderer');
 const PRELOAD = path.join(__dirname, 'preload.js');
@@ -161,6 +163,7 @@ export function createElectronPlatform(): Platform {
     os: process.platform as OsName,
     argv: process.argv,
     isPackaged: app.isPackaged,
+    arch: process.arch,
     pid: process.pid,
     get paths() {
       return {
@@ -298,6 +301,21 @@ export function createElectronPlatform(): Platform {
       };
     },
     kill(pid, signal) { try { return process.kill(pid, signal); } catch { return false; } },
+    httpStream: (req) => netStream(req),
+    spawnDetached: (file, args, opts) => spawnDetachedNode(file, args, opts),
+    verifyCodeSignature: (file, expect) => verifySignature(file, expect),
+
+    accessibilityTrusted(prompt) {
+      if (process.platform !== 'darwin') return true;
+      try { return systemPreferences.isTrustedAccessibilityClient(prompt); } catch { return true; }
+    },
+    screenAccessStatus() {
+      try { return systemPreferences.getMediaAccessStatus('screen'); } catch { return 'unknown'; }
+    },
+    async screenThumbnails(width, height) {
+      const sources = await desktopCapturer.getSources({ types: ['screen'], thumbnailSize: { width, height }, fetchWindowIcons: false });
+      return sources.map((s) => !s.thumbnail.isEmpty());
+    },
 
     setBridgeReceiver(r) {
       const first = receiver === null;
