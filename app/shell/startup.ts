@@ -36,13 +36,8 @@ export const DEEP_LINK_PREFIX = 'vorlin://';
 let heldDeepLink: string | null = null;
 /** The ready sequence has reached the step that takes deep links. */
 let deepLinksLive = false;
-let lastUpdateCheckAt = 0;
 /** A start that is waiting on the pending-update check; a second caller waits on it instead of running again. */
 let startInFlight: Promise<void> | null = null;
-
-export function noteUpdateCheck(at = Date.now()): void {
-  lastUpdateCheckAt = at;
-}
 
 const isMac = () => plat().os === 'darwin';
 const isWin = () => plat().os === 'win32';
@@ -194,7 +189,8 @@ async function runStartApp(): Promise<void> {
 
   step('[updater]', scheduleUpdateChecks);
   p.onResume(() => {
-    if (Date.now() - lastUpdateCheckAt > 60 * 60 * 1000) setTimeout(() => step('[updater]', updateCheckAfterWake), 10000);
+    // The updater knows when it last checked: it schedules the wake check itself.
+    step('[updater]', updateCheckAfterWake);
     step('[ptt]', () => scheduleHookReinstall('resume'));
   });
 
@@ -263,6 +259,5 @@ function willQuit(): void {
 export function _resetStartupForTests(): void {
   heldDeepLink = null;
   deepLinksLive = false;
-  lastUpdateCheckAt = 0;
   startInFlight = null;
 }
