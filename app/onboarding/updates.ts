@@ -72,16 +72,21 @@ export function updaterPorts(): UpdaterPorts {
 }
 
 let updater: Updater | null = null;
+let madeFor: unknown = null;
 
-/** The program's one updater, made on first use (the platform is set by then). */
+/** The program's one updater, made on first use (the platform is set by then; a test's new platform gets a new one). */
 export function theUpdater(): Updater {
-  if (!updater) updater = createUpdater(updaterPorts());
+  if (!updater || madeFor !== plat()) {
+    madeFor = plat();
+    updater = createUpdater(updaterPorts());
+  }
   return updater;
 }
 
 /** For tests: a fresh updater on the current platform. */
 export function _resetUpdaterForTests(): void {
   updater = null;
+  madeFor = null;
 }
 
 function schedulePorts(): SchedulePorts {

@@ -97,7 +97,7 @@ export async function downloadFile(
         arm();
         hash.update(chunk);
         received += chunk.length;
-        if (!out.write(chunk)) await new Promise<void>((r, j) => { out.once('drain', r); out.once('error', j); });
+        if (!out.write(chunk)) await drained(out);
         if (length > 0) onProgress(received / length);
       }
     } catch (e) {
@@ -120,6 +120,15 @@ export async function downloadFile(
   } finally {
     clearTimeout(timer);
   }
+}
+
+function drained(out: fs.WriteStream): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (e: Error) => { out.off('drain', onDrain); reject(e); };
+    const onDrain = () => { out.off('error', onError); resolve(); };
+    out.once('drain', onDrain);
+    out.once('error', onError);
+  });
 }
 
 /** SHA-256 of a file, read in pieces. */
