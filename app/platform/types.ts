@@ -245,6 +245,8 @@ export interface AppPaths {
   /** Folder holding the program's own files (pages, packs). */
   appRoot: string;
   home: string;
+  /** The user's desktop folder. */
+  desktop: string;
 }
 
 export interface SecureDnsConfig { mode: 'off' | 'automatic' | 'secure'; servers: string[] }
@@ -285,7 +287,8 @@ export interface Platform {
   setAsDefaultProtocolClient(scheme: string): boolean;
   /** macOS URL-open events; the listener claims the event. */
   onOpenUrl(listener: (url: string) => void): void;
-  setLoginItem(settings: { openAtLogin: boolean; args?: string[] }): void;
+  /** Windows: `path` and `name` choose the executable and the Run value's name. */
+  setLoginItem(settings: { openAtLogin: boolean; args?: string[]; path?: string; name?: string }): void;
   getLoginItem(): { openAtLogin: boolean };
 
   // power

@@ -21,7 +21,8 @@ import { handOverPendingUpdate, scheduleUpdateChecks, updateCheckAfterWake } fro
 import { createWindow, showWinTop } from './float-window';
 import { showWelcomeOnce, cancelFadeHideWin, cancelVoiceTerminalHide } from './float-fade';
 import { buildTrayMenu, createTray } from './tray';
-import { applyAutoLaunch, ensureDesktopShortcut, ensureMacAlias, registerWithOs } from './os-integration';
+import { applyAutoLaunch, ensureDesktopShortcutMac, ensureDesktopShortcutWin, registerWindowsApp } from './os-integration';
+import { osIntegrationPorts } from './os-ports';
 import { macAccessibilityOK, promptAccessibility } from './permissions';
 import { registerHotkeys, registeredHotkeyLabel } from '../dictation/hotkeys';
 import { cancelHookReinstalls, pttLabelForNotice, scheduleHookReinstall, setupPushToTalk, stopInputHook } from '../dictation/ptt';
@@ -180,10 +181,10 @@ async function runStartApp(): Promise<void> {
   step('[vorlin]', createTray);
 
   if (isWin()) {
-    void registerWithOs().catch((e: unknown) => dlog('[registry]', e instanceof Error ? e.message : String(e)));
-    void ensureDesktopShortcut().catch((e: unknown) => dlog('[shortcut]', e instanceof Error ? e.message : String(e)));
+    void registerWindowsApp(osIntegrationPorts()).catch((e: unknown) => dlog('[registry]', e instanceof Error ? e.message : String(e)));
+    void ensureDesktopShortcutWin(osIntegrationPorts()).catch((e: unknown) => dlog('[shortcut]', e instanceof Error ? e.message : String(e)));
   } else if (isMac()) {
-    void ensureMacAlias().catch((e: unknown) => dlog('[shortcut-mac]', e instanceof Error ? e.message : String(e)));
+    void ensureDesktopShortcutMac(osIntegrationPorts()).catch((e: unknown) => dlog('[shortcut-mac]', e instanceof Error ? e.message : String(e)));
     if (!macAccessibilityOK()) setTimeout(() => step('[vorlin]', promptAccessibility), 1500);
   }
 
@@ -204,7 +205,7 @@ async function runStartApp(): Promise<void> {
 
   const c2 = loadConfig();
   if (c2.autoLaunch === undefined) { c2.autoLaunch = true; saveConfig(c2); }
-  step('[autolaunch]', () => applyAutoLaunch(loadConfig().autoLaunch !== false));
+  step('[autolaunch]', () => applyAutoLaunch(osIntegrationPorts(), loadConfig().autoLaunch !== false));
 
   step('[ptt]', setupPushToTalk);
   step('[vorlin]', buildTrayMenu);

@@ -69,7 +69,7 @@ export interface TestPlatform extends Platform {
   /** macOS: what a move into the Applications folder gives ('error' when it throws). */
   moveToApplications: boolean | 'error';
   dockMenu: MenuItem[] | null;
-  loginItem: { openAtLogin: boolean; args?: string[] };
+  loginItem: { openAtLogin: boolean; args?: string[]; path?: string; name?: string };
   secureDns: SecureDnsConfig | null;
   hookRunning: boolean;
   hookAvailable: boolean;
@@ -164,6 +164,7 @@ export function createTestPlatform(o: TestPlatformOptions = {}): TestPlatform {
       exe: o.os === 'darwin' ? '/Applications/Vorlin.app/Contents/MacOS/Vorlin' : 'C:\\Program Files\\Vorlin\\Vorlin.exe',
       appRoot: path.resolve(__dirname, '../../dist'),
       home: path.join(userData, '..'),
+      desktop: path.join(userData, 'Desktop'),
     },
     actions: [],
     windows: [],

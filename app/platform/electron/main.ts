@@ -168,7 +168,7 @@ export function createElectronPlatform(): Platform {
     get paths() {
       return {
         userData: app.getPath('userData'), appData: app.getPath('appData'), documents: app.getPath('documents'),
-        temp: app.getPath('temp'), exe: app.getPath('exe'), appRoot: __dirname, home: app.getPath('home'),
+        temp: app.getPath('temp'), exe: app.getPath('exe'), appRoot: __dirname, home: app.getPath('home'), desktop: app.getPath('desktop'),
       };
     },
     whenReady: () => app.whenReady().then(() => undefined),
@@ -199,7 +199,7 @@ export function createElectronPlatform(): Platform {
     isDefaultProtocolClient: (s) => app.isDefaultProtocolClient(s),
     setAsDefaultProtocolClient: (s) => app.setAsDefaultProtocolClient(s),
     onOpenUrl(l) { app.on('open-url', (e, url) => { e.preventDefault(); l(url); }); },
-    setLoginItem: (s) => app.setLoginItemSettings({ openAtLogin: s.openAtLogin, args: s.args }),
+    setLoginItem: (s) => app.setLoginItemSettings({ openAtLogin: s.openAtLogin, args: s.args, path: s.path, name: s.name }),
     getLoginItem: () => ({ openAtLogin: app.getLoginItemSettings().openAtLogin }),
 
     onResume(l) { powerMonitor.on('resume', l); },

@@ -60,14 +60,14 @@ describe('an update from check to hand-over', () => {
     await theUpdater().checkForUpdate(false);
     const marker = loadConfig().pendingUpdate as { file: string };
     assert.equal(path.basename(marker.file), 'vorlin-2026-12-27-v2.exe');
-    assert.equal(p1.of('verifySignature')[0].expect.publisher, buildSettings().publisherName);
+    assert.equal((p1.of('verifySignature')[0].expect as { publisher: string }).publisher, buildSettings().publisherName);
 
     const p2 = createTestPlatform({ os: 'win32', packaged: true, userData: ud, trustCa: [srv.tls.ca] });
     await boot(p2);
     assert.equal(core.started, false, 'the program does not start');
     assert.equal(p2.of('window.create').length, 0);
     assert.equal(loadConfig().pendingUpdate, undefined, 'the marker is gone before the hand-over');
-    const start = p2.of('spawnDetached')[0];
+    const start = p2.of('spawnDetached')[0] as unknown as { args: string[] };
     assert.equal(start.args.slice(0, 5).join(' '), '/d /c start "" /b');
     const ps1 = (start.args.at(-1) as string).slice(1, -1);
     assert.ok(fs.readFileSync(ps1, 'utf8').includes(`$setup = '${marker.file}'`));
