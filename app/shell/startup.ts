@@ -23,7 +23,7 @@ import { showWelcomeOnce, cancelFadeHideWin, cancelVoiceTerminalHide } from './f
 import { buildTrayMenu, createTray } from './tray';
 import { applyAutoLaunch, ensureDesktopShortcutMac, ensureDesktopShortcutWin, registerWindowsApp } from './os-integration';
 import { osIntegrationPorts } from './os-ports';
-import { macAccessibilityOK, promptAccessibility } from './permissions';
+import { macAccessibilityOK, promptAccessibility } from './permissions-live';
 import { registerHotkeys, registeredHotkeyLabel } from '../dictation/hotkeys';
 import { cancelHookReinstalls, pttLabelForNotice, scheduleHookReinstall, setupPushToTalk, stopInputHook } from '../dictation/ptt';
 import { stopInjector } from '../inline-injector';
