@@ -33,6 +33,7 @@ export interface DownloadPorts {
 export interface Downloaded { bytes: number; sha256: string }
 
 const MAX_REDIRECTS = 5;
+const BATCH_BYTES = 1 << 20;
 
 /** Only https may deliver code. */
 export function isHttpsUrl(url: string): boolean {
@@ -60,15 +61,18 @@ export async function downloadFile(
   let current = url;
   const ctl = new AbortController();
   let stalled = false;
-  let timer: NodeJS.Timeout | undefined;
-  const arm = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => { stalled = true; ctl.abort(); res?.cancel(); }, ports.stallMs);
-  };
+  // One watchdog for the whole download instead of a new timer per piece.
+  let lastData = Date.now();
+  const watchdog = setInterval(() => {
+    if (Date.now() - lastData < ports.stallMs) return;
+    stalled = true;
+    ctl.abort();
+    res?.cancel();
+  }, Math.max(10, Math.min(1000, Math.floor(ports.stallMs / 4))));
   try {
     for (let hop = 0; ; hop++) {
       if (!isHttpsUrl(current)) throw new Error(hop === 0 ? `refused non-https address ${current}` : `refused redirect to ${current}`);
-      arm();
+      lastData = Date.now();
       try {
         res = await ports.httpStream({ url: current, method: 'GET', signal: ctl.signal });
       } catch (e) {
@@ -92,20 +96,32 @@ export async function downloadFile(
     const out = fs.createWriteStream(part, { flags: 'w' });
     const outDone = new Promise<void>((resolve, reject) => { out.on('close', resolve); out.on('error', reject); });
     let received = 0;
+    // The network gives small pieces; hashing and writing them in batches costs far less.
+    let batch: Uint8Array[] = [];
+    let batched = 0;
+    const flush = async () => {
+      if (!batched) return;
+      const buf = batch.length === 1 ? batch[0] : Buffer.concat(batch, batched);
+      batch = [];
+      batched = 0;
+      hash.update(buf);
+      if (!out.write(buf)) await drained(out);
+    };
     try {
       for await (const chunk of res.body) {
-        arm();
-        hash.update(chunk);
+        lastData = Date.now();
+        batch.push(chunk);
+        batched += chunk.length;
         received += chunk.length;
-        if (!out.write(chunk)) await drained(out);
+        if (batched >= BATCH_BYTES) await flush();
         if (length > 0) onProgress(received / length);
       }
+      await flush();
     } catch (e) {
       out.destroy();
       await outDone.catch(() => undefined);
       throw new Error(stalled ? 'download stalled' : `download broken: ${(e as Error)?.message ?? String(e)}`);
     }
-    clearTimeout(timer);
     out.end();
     await outDone;
     if (stalled) throw new Error('download stalled');
@@ -118,7 +134,7 @@ export async function downloadFile(
     fs.renameSync(part, dest);
     return { bytes: received, sha256 };
   } finally {
-    clearTimeout(timer);
+    clearInterval(watchdog);
   }
 }
 
