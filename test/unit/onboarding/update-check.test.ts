@@ -10,6 +10,7 @@ import { setPlatform } from '../../../app/platform';
 import { loadConfig, saveConfig } from '../../../app/shell/config';
 import { updaterPorts } from '../../../app/onboarding/updates';
 import { createUpdater, type UpdaterPorts } from '../../../app/onboarding/updates/updater';
+import { createProgressWindow } from '../../../app/onboarding/updates/window';
 import { compareVersions, isVersionForm, verNum, verTag } from '../../../app/onboarding/updates/version';
 import { LOCAL_VERSION } from '../../../app/shell/settings';
 import { createTestPlatform, tempDir, type TestPlatform } from '../../platform';
@@ -165,6 +166,26 @@ describe('a check against the update host', () => {
     });
     // "Restart now": stopped, marker gone before the hand-over ran.
     assert.deepEqual(events.filter((e) => e === 'stop' || e.startsWith('handover')), ['stop', 'handover:vorlin-2026-12-27-v2.exe:null']);
+  });
+
+  it('closing the progress window mid-download changes nothing: the restart offer still follows', async () => {
+    serve(manifest(NEWER));
+    platform();
+    p.dialogAnswers = [1];
+    const real = createProgressWindow(() => p);
+    let closed = false;
+    const u = createUpdater(ports({
+      progress: {
+        open: () => real.open(),
+        set: (f, s) => { if (!closed) { closed = true; p.find('update')!.closeByUser(); } real.set(f, s); },
+        close: () => real.close(),
+      },
+    }));
+    await u.checkForUpdate(true);
+    assert.ok(closed);
+    assert.equal(p.of('window.runScript').length, 0, 'nothing is written into a closed window');
+    assert.equal(p.dialogs.at(-1)?.message, '新版本 v2 已下载就绪');
+    assert.ok(loadConfig().pendingUpdate);
   });
 
   it('follows a redirect to https but never to http', async () => {
