@@ -71,7 +71,8 @@ describe('an update from check to hand-over', () => {
     assert.equal(start.args.slice(0, 5).join(' '), '/d /c start "" /b');
     const ps1 = (start.args.at(-1) as string).slice(1, -1);
     assert.ok(fs.readFileSync(ps1, 'utf8').includes(`$setup = '${marker.file}'`));
-    await new Promise((r) => setTimeout(r, 1600));
+    const until = Date.now() + 15000;
+    while (p2.of('app.exit').length === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
     assert.deepEqual(p2.actions.filter((a) => a.kind === 'app.quit' || a.kind === 'app.exit').map((a) => a.kind), ['app.quit', 'app.exit']);
     fs.rmSync(path.dirname(ps1), { recursive: true, force: true });
   });
