@@ -10,6 +10,7 @@ const benches: Bench[] = [
   ['lexicon', () => optional('./lexicon', 'benchLexicon')],
   ['dictation', () => optional('./dictation', 'benchDictation')],
   ['ai-context', () => optional('./ai-context', 'benchAiContext')],
+  ['updates', () => optional('./update-download', 'benchUpdateDownload')],
 ];
 
 async function optional(file: string, name: string): Promise<() => Promise<string[]>> {

@@ -14,6 +14,7 @@ import { registerCopyTextChannel } from '../delivery/clipboard';
 import { registerLexiconChannels } from '../memory/channels';
 import { registerToggleChannels } from '../dictation/toggle';
 import { registerNetDiagChannels } from '../shell/net-diag';
+import { registerPermissionChannels } from '../shell/permissions-live';
 import { buildTrayMenu } from '../shell/tray';
 import { cfgMsg } from '../dictation/config-message';
 import { sendTo } from './core';
@@ -38,4 +39,5 @@ export function registerChannelHandlers(): void {
   registerToggleChannels();
   registerNetDiagChannels();
   registerAiChannels(installAiRuntime(corePortsForAi()));
+  registerPermissionChannels();
 }

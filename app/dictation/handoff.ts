@@ -19,7 +19,7 @@ import { plat } from '../platform';
 import { dlog } from '../shell/debug-log';
 import { armVoiceTerminalHide, cancelVoiceTerminalHide } from '../shell/float-fade';
 import { L } from '../shell/lang';
-import { macAccessibilityOK } from '../shell/permissions';
+import { macAccessibilityOK } from '../shell/permissions-live';
 import { core } from '../shell/state';
 import { buildTrayMenu } from '../shell/tray';
 import { toggleHooks } from './toggle-hooks';

@@ -1,10 +1,123 @@
-// Update checks and the hand-over of a downloaded update at start.
+// The updater as the rest of the program sees it: one updater, its ports
+// filled from the platform and the shell. The start-up calls come from here.
 
-/** True when a verified pending update is being installed instead of the start. */
-export async function handOverPendingUpdate(): Promise<boolean> {
-  return false;
+import { plat } from '../platform';
+import { loadConfig, saveConfig } from '../shell/config';
+import { dlog } from '../shell/debug-log';
+import { L } from '../shell/lang';
+import { buildSettings, LOCAL_VERSION, UPDATE_CHECK_URL } from '../shell/settings';
+import { buildTrayMenu } from '../shell/tray';
+import { cancelFadeHideWin, cancelVoiceTerminalHide } from '../shell/float-fade';
+import { cancelHookReinstalls, setupPushToTalk, stopInputHook } from '../dictation/ptt';
+import { createUpdater, type TrayUpdateRow, type Updater, type UpdaterPorts } from './updates/updater';
+import { createProgressWindow } from './updates/window';
+import { applyUpdateMac, applyUpdateWin, type HandOverPorts } from './updates/handover';
+import { scheduleUpdateChecks as schedule, updateCheckAfterWake as afterWake, type SchedulePorts } from './updates/schedule';
+
+const quiet = (fn: () => void) => { try { fn(); } catch (e) { dlog('[updater]', e instanceof Error ? e.message : String(e)); } };
+
+function handOverPorts(): HandOverPorts {
+  const p = plat();
+  return {
+    temp: p.paths.temp, exe: p.paths.exe, pid: p.pid, userData: p.paths.userData,
+    now: () => Date.now(),
+    spawnDetached: (f, a, o) => p.spawnDetached(f, a, o),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    quit: () => p.quit(),
+    exit: (code) => p.exit(code),
+    log: dlog,
+  };
 }
 
-export function scheduleUpdateChecks(): void { /* checks come with the updater */ }
+function powershellExe(): string {
+  const root = process.env.SystemRoot || process.env.windir || 'C:\\Windows';
+  return root + '\\System32\\WindowsPowerShell\\v1.0\\powershell.exe';
+}
 
-export function updateCheckAfterWake(): void { /* checks come with the updater */ }
+export function updaterPorts(): UpdaterPorts {
+  const p = plat();
+  return {
+    os: p.os, arch: p.arch, isPackaged: p.isPackaged,
+    userData: p.paths.userData,
+    localVersion: LOCAL_VERSION,
+    checkUrl: UPDATE_CHECK_URL,
+    loadConfig, saveConfig,
+    http: (r) => p.http(r),
+    httpStream: (r) => p.httpStream(r),
+    stallMs: 30000,
+    verifySignature: (file) => p.verifyCodeSignature(file, { publisher: buildSettings().publisherName, teamId: buildSettings().macTeamId }),
+    log: dlog,
+    texts: () => L(),
+    notify: (n) => p.notify(n),
+    messageBox: (m) => p.messageBox(m),
+    rebuildTray: () => quiet(buildTrayMenu),
+    progress: createProgressWindow(plat),
+    sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+    now: () => Date.now(),
+    stopForHandOver() {
+      quiet(cancelHookReinstalls);
+      quiet(cancelVoiceTerminalHide);
+      quiet(cancelFadeHideWin);
+      quiet(stopInputHook);
+      return () => quiet(setupPushToTalk);
+    },
+    handOver(file) {
+      const h = handOverPorts();
+      if (p.os === 'win32') {
+        return applyUpdateWin({ ...h, comspec: process.env.COMSPEC || 'cmd.exe', powershell: powershellExe(), publisher: buildSettings().publisherName }, file);
+      }
+      return applyUpdateMac({ ...h, teamId: buildSettings().macTeamId }, file);
+    },
+  };
+}
+
+let updater: Updater | null = null;
+let madeFor: unknown = null;
+
+/** The program's one updater, made on first use (the platform is set by then; a test's new platform gets a new one). */
+export function theUpdater(): Updater {
+  if (!updater || madeFor !== plat()) {
+    madeFor = plat();
+    updater = createUpdater(updaterPorts());
+  }
+  return updater;
+}
+
+/** For tests: a fresh updater on the current platform. */
+export function _resetUpdaterForTests(): void {
+  updater = null;
+  madeFor = null;
+}
+
+function schedulePorts(): SchedulePorts {
+  return {
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => setTimeout(fn, ms).unref?.(),
+      setInterval: (fn, ms) => setInterval(fn, ms).unref?.(),
+    },
+    check: () => { void theUpdater().checkForUpdate(false); },
+    lastCheckAt: () => theUpdater().lastCheckAt(),
+  };
+}
+
+/** At start: true when a verified pending update is being installed instead of the start. */
+export async function handOverPendingUpdate(): Promise<boolean> {
+  const u = theUpdater();
+  const m = u.pendingUpdate();
+  if (!m) return false;
+  return u.installPendingAndRestart(m);
+}
+
+export function scheduleUpdateChecks(): void {
+  schedule(schedulePorts());
+}
+
+export function updateCheckAfterWake(): void {
+  afterWake(schedulePorts());
+}
+
+/** The tray's update item (for the tray's menu model). */
+export function updateTrayRow(): TrayUpdateRow {
+  return theUpdater().trayRow();
+}

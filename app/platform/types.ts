@@ -226,6 +226,31 @@ export interface SpawnOptions {
   detached?: boolean;
 }
 
+/** A streamed answer: the body arrives in pieces and is never held whole. */
+export interface StreamResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: AsyncIterable<Uint8Array>;
+  /** Drops the connection; a running read then fails. */
+  cancel(): void;
+}
+
+/** Whom a downloaded installer must be signed by (build settings). */
+export interface SignatureExpectation {
+  /** Windows: the signer's simple name of the Authenticode certificate. */
+  publisher: string;
+  /** macOS: the team identifier of the bundle's signature. */
+  teamId: string;
+}
+
+export interface SignatureResult { ok: boolean; detail: string }
+
+export interface DetachedOptions {
+  env?: Record<string, string>;
+  /** Windows: the arguments reach the command line as they stand (the caller quotes them). */
+  verbatimArguments?: boolean;
+}
+
 export interface AppPaths {
   /** Per-user application-data folder of the product. */
   userData: string;
@@ -238,6 +263,8 @@ export interface AppPaths {
   /** Folder holding the program's own files (pages, packs). */
   appRoot: string;
   home: string;
+  /** The user's desktop folder. */
+  desktop: string;
 }
 
 export interface SecureDnsConfig { mode: 'off' | 'automatic' | 'secure'; servers: string[] }
@@ -250,6 +277,8 @@ export interface Platform {
   readonly isPackaged: boolean;
   readonly paths: AppPaths;
   readonly pid: number;
+  /** Processor architecture as the runtime names it: "x64", "arm64", ... */
+  readonly arch: string;
 
   // app lifecycle
   whenReady(): Promise<void>;
@@ -276,7 +305,8 @@ export interface Platform {
   setAsDefaultProtocolClient(scheme: string): boolean;
   /** macOS URL-open events; the listener claims the event. */
   onOpenUrl(listener: (url: string) => void): void;
-  setLoginItem(settings: { openAtLogin: boolean; args?: string[] }): void;
+  /** Windows: `path` and `name` choose the executable and the Run value's name. */
+  setLoginItem(settings: { openAtLogin: boolean; args?: string[]; path?: string; name?: string }): void;
   getLoginItem(): { openAtLogin: boolean };
 
   // power
@@ -323,6 +353,21 @@ export interface Platform {
   execFile(file: string, args: string[], options: ExecOptions): Promise<ExecResult>;
   spawn(file: string, args: string[], options?: SpawnOptions): ChildHandle;
   kill(pid: number, signal?: NodeJS.Signals): boolean;
+  /** A GET whose body is streamed; redirects are never followed (a 3xx answer comes back as it is). */
+  httpStream(request: HttpRequest): Promise<StreamResponse>;
+  /** Starts a program that outlives this one, with no standard streams and no console window.
+   * Resolves with its pid once it runs; rejects when it cannot be started. */
+  spawnDetached(file: string, args: string[], options?: DetachedOptions): Promise<number>;
+  /** The OS code-signature check of a downloaded installer (Windows .exe) or application zip (macOS). */
+  verifyCodeSignature(file: string, expect: SignatureExpectation): Promise<SignatureResult>;
+
+  // macOS privacy permissions
+  /** Trusted for Accessibility; with prompt, the system's own prompt when not. */
+  accessibilityTrusted(prompt: boolean): boolean;
+  /** The OS access status of screen capture ("granted", "denied", ...). */
+  screenAccessStatus(): string;
+  /** One flag per screen: a thumbnail of that size could be taken and is not empty. */
+  screenThumbnails(width: number, height: number): Promise<boolean[]>;
 
   // page bridge transport: where incoming messages and requests go
   setBridgeReceiver(receiver: BridgeReceiver): void;

@@ -9,6 +9,12 @@ interface BuildSettings {
   /** Host (and port) of the speech service. */
   speechHost: string;
   appUserModelId: string;
+  /** Windows: the signer that a downloaded installer's Authenticode signature must name; also the uninstall entry's publisher. */
+  publisherName: string;
+  /** macOS: the team identifier that a downloaded bundle's signature must carry. */
+  macTeamId: string;
+  /** macOS: the bundle identifiers the program's builds have carried, the current one first. */
+  bundleIds: string[];
   /** Two DNS-over-HTTPS resolvers for the secure-DNS rescue. */
   dohServers: string[];
 }
@@ -19,6 +25,9 @@ const settings: BuildSettings = {
   siteOrigin: process.env.VORLIN_SITE_ORIGIN || defaults.siteOrigin,
   speechHost: process.env.VORLIN_SPEECH_HOST || defaults.speechHost,
   appUserModelId: defaults.appUserModelId,
+  publisherName: defaults.publisherName,
+  macTeamId: defaults.macTeamId,
+  bundleIds: defaults.bundleIds,
   dohServers: defaults.dohServers,
 };
 

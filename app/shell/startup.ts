@@ -21,8 +21,9 @@ import { handOverPendingUpdate, scheduleUpdateChecks, updateCheckAfterWake } fro
 import { createWindow, showWinTop } from './float-window';
 import { showWelcomeOnce, cancelFadeHideWin, cancelVoiceTerminalHide } from './float-fade';
 import { buildTrayMenu, createTray } from './tray';
-import { applyAutoLaunch, ensureDesktopShortcut, ensureMacAlias, registerWithOs } from './os-integration';
-import { macAccessibilityOK, promptAccessibility } from './permissions';
+import { applyAutoLaunch, ensureDesktopShortcutMac, ensureDesktopShortcutWin, registerWindowsApp } from './os-integration';
+import { osIntegrationPorts } from './os-ports';
+import { macAccessibilityOK, promptAccessibility } from './permissions-live';
 import { registerHotkeys, registeredHotkeyLabel } from '../dictation/hotkeys';
 import { cancelHookReinstalls, pttLabelForNotice, scheduleHookReinstall, setupPushToTalk, stopInputHook } from '../dictation/ptt';
 import { stopInjector } from '../inline-injector';
@@ -36,13 +37,8 @@ export const DEEP_LINK_PREFIX = 'vorlin://';
 let heldDeepLink: string | null = null;
 /** The ready sequence has reached the step that takes deep links. */
 let deepLinksLive = false;
-let lastUpdateCheckAt = 0;
 /** A start that is waiting on the pending-update check; a second caller waits on it instead of running again. */
 let startInFlight: Promise<void> | null = null;
-
-export function noteUpdateCheck(at = Date.now()): void {
-  lastUpdateCheckAt = at;
-}
 
 const isMac = () => plat().os === 'darwin';
 const isWin = () => plat().os === 'win32';
@@ -185,16 +181,17 @@ async function runStartApp(): Promise<void> {
   step('[vorlin]', createTray);
 
   if (isWin()) {
-    void registerWithOs().catch((e: unknown) => dlog('[registry]', e instanceof Error ? e.message : String(e)));
-    void ensureDesktopShortcut().catch((e: unknown) => dlog('[shortcut]', e instanceof Error ? e.message : String(e)));
+    void registerWindowsApp(osIntegrationPorts()).catch((e: unknown) => dlog('[registry]', e instanceof Error ? e.message : String(e)));
+    void ensureDesktopShortcutWin(osIntegrationPorts()).catch((e: unknown) => dlog('[shortcut]', e instanceof Error ? e.message : String(e)));
   } else if (isMac()) {
-    void ensureMacAlias().catch((e: unknown) => dlog('[shortcut-mac]', e instanceof Error ? e.message : String(e)));
+    void ensureDesktopShortcutMac(osIntegrationPorts()).catch((e: unknown) => dlog('[shortcut-mac]', e instanceof Error ? e.message : String(e)));
     if (!macAccessibilityOK()) setTimeout(() => step('[vorlin]', promptAccessibility), 1500);
   }
 
   step('[updater]', scheduleUpdateChecks);
   p.onResume(() => {
-    if (Date.now() - lastUpdateCheckAt > 60 * 60 * 1000) setTimeout(() => step('[updater]', updateCheckAfterWake), 10000);
+    // The updater knows when it last checked: it schedules the wake check itself.
+    step('[updater]', updateCheckAfterWake);
     step('[ptt]', () => scheduleHookReinstall('resume'));
   });
 
@@ -208,7 +205,7 @@ async function runStartApp(): Promise<void> {
 
   const c2 = loadConfig();
   if (c2.autoLaunch === undefined) { c2.autoLaunch = true; saveConfig(c2); }
-  step('[autolaunch]', () => applyAutoLaunch(loadConfig().autoLaunch !== false));
+  step('[autolaunch]', () => applyAutoLaunch(osIntegrationPorts(), loadConfig().autoLaunch !== false));
 
   step('[ptt]', setupPushToTalk);
   step('[vorlin]', buildTrayMenu);
@@ -263,6 +260,5 @@ function willQuit(): void {
 export function _resetStartupForTests(): void {
   heldDeepLink = null;
   deepLinksLive = false;
-  lastUpdateCheckAt = 0;
   startInFlight = null;
 }

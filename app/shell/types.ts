@@ -26,9 +26,18 @@ export interface AccountInfo {
 }
 
 /** macOS permission state shown by the settings window. */
-export interface PermissionStatus {
-  [key: string]: unknown;
-}
+export type PermissionStatus =
+  | { platform: string; supported: false }
+  | {
+    platform: string;
+    supported: true;
+    accessibility: boolean;
+    screenStatus: string;
+    screenFunctional: boolean;
+    inputMonitoring: boolean | null;
+    inputLastSeenAt: number | null;
+    bundleId: string;
+  };
 
 /** Efficiency statistics of cleaned dictations. */
 export interface InputStats {

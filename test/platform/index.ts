@@ -10,7 +10,7 @@ import path from 'node:path';
 import type {
   AppEvent, BridgeReceiver, ChildHandle, Display, ExecOptions, ExecResult, HookEvent, HttpRequest, HttpResponse,
   MenuItem, MessageBoxOptions, NotificationOptions, OsName, Platform, Point, SecureDnsConfig, SpawnOptions,
-  TrayHandle, TrayImage, WindowOptions,
+  TrayHandle, TrayImage, WindowOptions, DetachedOptions, SignatureExpectation, SignatureResult, StreamResponse,
 } from '../../app/platform/types';
 import { HttpError } from '../../app/platform/types';
 import type { CaptureSourceInfo } from '../../app/platform/types';
@@ -40,6 +40,7 @@ export interface TestPlatformOptions {
   /** Extra CA certificates the HTTP client trusts (the stand-ins' test certificate). */
   trustCa?: string[];
   pid?: number;
+  arch?: string;
 }
 
 export type ExecHandler = (file: string, args: string[], opts: ExecOptions) => ExecResult | Promise<ExecResult>;
@@ -70,7 +71,7 @@ export interface TestPlatform extends Platform {
   /** macOS: what a move into the Applications folder gives ('error' when it throws). */
   moveToApplications: boolean | 'error';
   dockMenu: MenuItem[] | null;
-  loginItem: { openAtLogin: boolean; args?: string[] };
+  loginItem: { openAtLogin: boolean; args?: string[]; path?: string; name?: string };
   secureDns: SecureDnsConfig | null;
   hookRunning: boolean;
   hookAvailable: boolean;
@@ -79,6 +80,15 @@ export interface TestPlatform extends Platform {
   captureSources_: CaptureSourceInfo[];
   spawnHandler: (file: string, args: string[], opts?: SpawnOptions) => ChildHandle;
   encryption: boolean;
+  /** Answers detached starts; default: a made-up pid. Throw to fail the start. */
+  detachedHandler: (file: string, args: string[], opts?: DetachedOptions) => number | Promise<number>;
+  /** The scripted code-signature check; default: valid. */
+  signatureVerifier: (file: string, expect: SignatureExpectation) => SignatureResult | Promise<SignatureResult>;
+  /** macOS: trusted for Accessibility. */
+  accessibility: boolean | 'error';
+  screenStatus: string | 'error';
+  /** Non-empty flag per screen thumbnail, or 'error'. */
+  thumbnails: boolean[] | 'error';
   locale_: string;
   displays_: Display[];
   cursor: Point;
@@ -149,6 +159,7 @@ export function createTestPlatform(o: TestPlatformOptions = {}): TestPlatform {
     argv: o.argv ?? ['vorlin'],
     isPackaged: o.packaged ?? false,
     pid: o.pid ?? 4242,
+    arch: o.arch ?? 'x64',
     paths: {
       userData,
       appData: path.dirname(userData),
@@ -157,6 +168,7 @@ export function createTestPlatform(o: TestPlatformOptions = {}): TestPlatform {
       exe: o.os === 'darwin' ? '/Applications/Vorlin.app/Contents/MacOS/Vorlin' : 'C:\\Program Files\\Vorlin\\Vorlin.exe',
       appRoot: path.resolve(__dirname, '../../dist'),
       home: path.join(userData, '..'),
+      desktop: path.join(userData, 'Desktop'),
     },
     actions: [],
     windows: [],
@@ -181,6 +193,11 @@ export function createTestPlatform(o: TestPlatformOptions = {}): TestPlatform {
     cursor: o.cursor ?? { x: 960, y: 540 },
     execHandler: () => ({ code: 1, stdout: '', stderr: 'not available in tests', timedOut: false }),
     spawnHandler: (file, args) => new FakeChild(file, args),
+    detachedHandler: () => 7000 + p.of('spawnDetached').length,
+    signatureVerifier: () => ({ ok: true, detail: 'test signer' }),
+    accessibility: true,
+    screenStatus: 'granted',
+    thumbnails: [true],
 
     whenReady: () => readyPromise,
     isReady: () => ready,
@@ -298,6 +315,29 @@ export function createTestPlatform(o: TestPlatformOptions = {}): TestPlatform {
     },
     spawn(file, args, opts) { record({ kind: 'spawn', file, args, detached: !!opts?.detached }); return p.spawnHandler(file, args, opts); },
     kill(pid, signal) { record({ kind: 'kill', pid, signal }); return true; },
+    httpStream: (req) => testStream(req, o.trustCa ?? []),
+    async spawnDetached(file, args, opts) {
+      record({ kind: 'spawnDetached', file, args, env: opts?.env, verbatim: !!opts?.verbatimArguments });
+      return p.detachedHandler(file, args, opts);
+    },
+    async verifyCodeSignature(file, expect) {
+      record({ kind: 'verifySignature', file, expect });
+      return p.signatureVerifier(file, expect);
+    },
+    accessibilityTrusted(prompt) {
+      record({ kind: 'accessibility.check', prompt });
+      if (p.accessibility === 'error') throw new Error('cannot tell');
+      return p.accessibility;
+    },
+    screenAccessStatus() {
+      if (p.screenStatus === 'error') throw new Error('cannot tell');
+      return p.screenStatus;
+    },
+    async screenThumbnails(width, height) {
+      record({ kind: 'screen.thumbnails', width, height });
+      if (p.thumbnails === 'error') throw new Error('capture failed');
+      return p.thumbnails;
+    },
 
     setBridgeReceiver(r) { receiver = r; },
 
@@ -339,6 +379,28 @@ function testHttp(req: HttpRequest, ca: string[]): Promise<HttpResponse> {
     req.signal?.addEventListener('abort', () => { clearTimeout(timer); r.destroy(); reject(new HttpError('aborted', 'aborted')); });
     r.on('error', (e) => { clearTimeout(timer); reject(new HttpError('network', e.message)); });
     if (body) r.write(body);
+    r.end();
+  });
+}
+
+/** A streamed GET over Node's client; no redirect is followed. */
+function testStream(req: HttpRequest, ca: string[]): Promise<StreamResponse> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(req.url);
+    const mod = url.protocol === 'https:' ? https : http;
+    const r = mod.request(url, {
+      method: req.method ?? 'GET',
+      headers: req.headers ?? {},
+      ...(url.protocol === 'https:' && ca.length ? { ca } : {}),
+    }, (res) => {
+      clearTimeout(timer);
+      const headers: Record<string, string> = {};
+      for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
+      resolve({ status: res.statusCode ?? 0, headers, body: res, cancel: () => { r.destroy(); res.destroy(new Error('cancelled')); } });
+    });
+    const timer = req.timeoutMs ? setTimeout(() => { r.destroy(); reject(new HttpError('timeout', 'timed out')); }, req.timeoutMs) : undefined;
+    req.signal?.addEventListener('abort', () => { clearTimeout(timer); r.destroy(); reject(new HttpError('aborted', 'aborted')); });
+    r.on('error', (e) => { clearTimeout(timer); reject(new HttpError('network', e.message)); });
     r.end();
   });
 }

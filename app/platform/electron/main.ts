@@ -2,7 +2,7 @@
 
 import {
   app, BrowserWindow, clipboard, desktopCapturer, dialog, globalShortcut, ipcMain, Menu, nativeImage, net, Notification,
-  powerMonitor, safeStorage, screen, session, shell, Tray,
+  powerMonitor, safeStorage, screen, session, shell, systemPreferences, Tray,
   type IpcMainEvent, type IpcMainInvokeEvent, type MenuItemConstructorOptions,
 } from 'electron';
 import { execFile as nodeExecFile, spawn as nodeSpawn } from 'node:child_process';
@@ -13,6 +13,8 @@ import type {
   WindowHandle, WindowOptions,
 } from '../types';
 import { HttpError } from '../types';
+import { spawnDetachedNode } from '../node-detached';
+import { netStream, verifySignature } from './downloads';
 
 const RENDERER_DIR = path.join(__dirname, 'renderer');
 const PRELOAD = path.join(__dirname, 'preload.js');
@@ -161,11 +163,12 @@ export function createElectronPlatform(): Platform {
     os: process.platform as OsName,
     argv: process.argv,
     isPackaged: app.isPackaged,
+    arch: process.arch,
     pid: process.pid,
     get paths() {
       return {
         userData: app.getPath('userData'), appData: app.getPath('appData'), documents: app.getPath('documents'),
-        temp: app.getPath('temp'), exe: app.getPath('exe'), appRoot: __dirname, home: app.getPath('home'),
+        temp: app.getPath('temp'), exe: app.getPath('exe'), appRoot: __dirname, home: app.getPath('home'), desktop: app.getPath('desktop'),
       };
     },
     whenReady: () => app.whenReady().then(() => undefined),
@@ -196,7 +199,7 @@ export function createElectronPlatform(): Platform {
     isDefaultProtocolClient: (s) => app.isDefaultProtocolClient(s),
     setAsDefaultProtocolClient: (s) => app.setAsDefaultProtocolClient(s),
     onOpenUrl(l) { app.on('open-url', (e, url) => { e.preventDefault(); l(url); }); },
-    setLoginItem: (s) => app.setLoginItemSettings({ openAtLogin: s.openAtLogin, args: s.args }),
+    setLoginItem: (s) => app.setLoginItemSettings({ openAtLogin: s.openAtLogin, args: s.args, path: s.path, name: s.name }),
     getLoginItem: () => ({ openAtLogin: app.getLoginItemSettings().openAtLogin }),
 
     onResume(l) { powerMonitor.on('resume', l); },
@@ -311,6 +314,21 @@ export function createElectronPlatform(): Platform {
       };
     },
     kill(pid, signal) { try { return process.kill(pid, signal); } catch { return false; } },
+    httpStream: (req) => netStream(req),
+    spawnDetached: (file, args, opts) => spawnDetachedNode(file, args, opts),
+    verifyCodeSignature: (file, expect) => verifySignature(file, expect),
+
+    accessibilityTrusted(prompt) {
+      if (process.platform !== 'darwin') return true;
+      try { return systemPreferences.isTrustedAccessibilityClient(prompt); } catch { return true; }
+    },
+    screenAccessStatus() {
+      try { return systemPreferences.getMediaAccessStatus('screen'); } catch { return 'unknown'; }
+    },
+    async screenThumbnails(width, height) {
+      const sources = await desktopCapturer.getSources({ types: ['screen'], thumbnailSize: { width, height }, fetchWindowIcons: false });
+      return sources.map((s) => !s.thumbnail.isEmpty());
+    },
 
     setBridgeReceiver(r) {
       const first = receiver === null;

@@ -92,7 +92,8 @@ describe('application start', () => {
 
   for (const os of ['win32', 'darwin'] as const) {
     it(`${os}: runs its steps in order, then the welcome at 800 ms${os === 'darwin' ? ' and the hint at 1800 ms' : ''}`, async () => {
-      fresh({ os, locale: 'en-US' });
+      // Packaged: only a packaged build touches the OS's login items.
+      fresh({ os, locale: 'en-US', packaged: true });
       saveConfig({ lastVer: 'old-build' });
       await startApp();
       assert.equal(core.started, true);

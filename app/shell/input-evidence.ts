@@ -1,0 +1,39 @@
+// What the input hook has shown about the Input Monitoring permission: macOS
+// cannot be asked, so the hook's own events are the evidence. The hook's
+// dispatcher calls noteHookEvent with every event.
+
+export interface HookEvidence {
+  seen: boolean;
+  /** ms since the epoch of the last event, 0 for none. */
+  lastAt: number;
+  /** true with every event, false after a failed input test, null at first and after a reset. */
+  result: boolean | null;
+}
+
+let evidence: HookEvidence = { seen: false, lastAt: 0, result: null };
+let onFirst: (() => void) | null = null;
+
+/** What to do once at the very first event (store `pttAuthed`). */
+export function onFirstHookEvent(fn: () => void): void {
+  onFirst = fn;
+}
+
+export function noteHookEvent(at: number): void {
+  const first = !evidence.seen;
+  evidence = { seen: true, lastAt: at, result: true };
+  if (first && onFirst) {
+    try { onFirst(); } catch { /* evidence stays */ }
+  }
+}
+
+export function hookEvidence(): Readonly<HookEvidence> {
+  return evidence;
+}
+
+export function setHookPermissionResult(ok: boolean | null): void {
+  evidence = { ...evidence, result: ok };
+}
+
+export function clearHookEvidence(): void {
+  evidence = { seen: false, lastAt: 0, result: null };
+}
