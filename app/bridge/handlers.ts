@@ -17,6 +17,13 @@ import { registerNetDiagChannels } from '../shell/net-diag';
 import { buildTrayMenu } from '../shell/tray';
 import { cfgMsg } from '../dictation/config-message';
 import { sendTo } from './core';
+import { plat } from '../platform';
+import { L } from '../shell/lang';
+import { armVoiceTerminalHide } from '../shell/float-fade';
+import { toggleHooks } from '../dictation/toggle-hooks';
+import { applyLexicon, osLineEnds } from '../dictation/handoff';
+import { captureForegroundHwnd, configureSavedTarget, injectPastePromise } from '../delivery/saved-target';
+import { registerDirectTypingChannels } from '../delivery/direct-typing-channels';
 
 export function registerChannelHandlers(): void {
   langHooks.rebuildTray = buildTrayMenu;
@@ -34,4 +41,23 @@ export function registerChannelHandlers(): void {
   registerLexiconChannels({ rebuildTrayMenu: buildTrayMenu });
   registerToggleChannels();
   registerNetDiagChannels();
+
+  // Saved target and direct typing.
+  configureSavedTarget({ remoteNote: () => L().remoteCtrlV });
+  const dt = registerDirectTypingChannels({
+    sessionId: () => core.voiceSessionId,
+    armHide: (s, ms) => { armVoiceTerminalHide(s, ms); },
+    lexicon: applyLexicon,
+    lineEnds: osLineEnds,
+    floatWindow: () => core.win,
+    sendStatus: (s) => { sendTo(core.win, 'paste-status', s); },
+    notifyPasteFailed: () => { try { plat().notify({ title: 'Vorlin', body: L().pasteFailNote }); } catch { /* no notification service */ } },
+    passOn: () => core.dtPassOn,
+    setPassOn: (on) => { core.dtPassOn = on; },
+  });
+  toggleHooks.captureForegroundHwnd = captureForegroundHwnd;
+  toggleHooks.injectPastePromise = injectPastePromise;
+  toggleHooks.startDirectTyping = () => dt.begin();
+  toggleHooks.stopDirectTyping = () => dt.end();
+  toggleHooks.setDtPass = (on) => dt.setDtPass(on);
 }
