@@ -91,10 +91,10 @@ export function asGuardedPaste(expectedId: string): string[] {
   ];
 }
 
-/** A value from outside (bundle id, process name) as a string expression: control characters dropped, then escaped. */
+/** A value from outside (bundle id, process name) as a string expression: control characters other than tab and line breaks dropped, then escaped. */
 export function appleScriptValue(v: string): string {
   // eslint-disable-next-line no-control-regex
-  return appleScriptLiteral(String(v ?? '').replace(/[\u0000-\u001f\u007f]/g, ''));
+  return appleScriptLiteral(String(v ?? '').replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, ''));
 }
 
 /** Answers the name of the frontmost process. */
