@@ -47,10 +47,14 @@ function back(n) {
   windows.set(fg, b.slice(0, Math.max(0, b.length - n)));
 }
 
+const dumpState = () => say('STATE ' + JSON.stringify({ fg, target: String(target), typed, windows: Object.fromEntries(windows), log }));
+/** The desktop goes out with every exit, so a test sees it after a quit too. */
+function leave(code) { dumpState(); process.exit(code); }
+
 function run(line) {
   if (line.startsWith('~fg ')) { fg = line.slice(4).trim(); if (!windows.has(fg)) windows.set(fg, ''); return; }
   if (line === '~dump') {
-    say('STATE ' + JSON.stringify({ fg, target: String(target), typed, windows: Object.fromEntries(windows), log }));
+    dumpState();
     return;
   }
   if (line === '') return;
@@ -60,7 +64,7 @@ function run(line) {
   try {
     if (c === 'Q') {
       log.push('Q quit');
-      if (!ignoreQ) process.exit(0);
+      if (!ignoreQ) leave(0);
     } else if (c === 'F') {
       typed = 0; target = 0n;
       log.push('F reset, hintFocus=' + a);
@@ -104,7 +108,7 @@ function run(line) {
     log.push('ERR ' + e.message);
     if (c === 'R') say('R err');
   }
-  if (exitAfter > 0 && commands >= exitAfter) process.exit(3);
+  if (exitAfter > 0 && commands >= exitAfter) leave(3);
 }
 
 const pending = [];
@@ -114,7 +118,7 @@ rl.on('line', (l) => { if (ready) run(l); else pending.push(l); });
 rl.on('close', () => {
   if (!ready) { ready = true; for (const l of pending.splice(0)) run(l); }
   if (ignoreQ) setInterval(() => undefined, 1000);
-  else process.exit(0);
+  else leave(0);
 });
 setTimeout(() => {
   say('READY');

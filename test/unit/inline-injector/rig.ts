@@ -25,6 +25,8 @@ export interface InjRig {
   /** Test-only focus switch on the desktop of the latest process. */
   focus(handle: string): void;
   dump(child?: NodeChild): Promise<Desktop>;
+  /** The desktop as the process left it when it ended. */
+  final(child?: NodeChild): Promise<Desktop>;
   closeAll(): Promise<void>;
 }
 
@@ -71,6 +73,12 @@ export function injRig(o: FakeOptions = {}, os: 'win32' | 'darwin' = 'win32'): I
       let states: string[] = [];
       await waitFor(() => (states = child.output().split('\n').filter((l) => l.startsWith('STATE '))).length > before, 'desktop dump');
       return JSON.parse(states[states.length - 1].slice(6)) as Desktop;
+    },
+    async final(child = r.last()) {
+      await child.exited;
+      const states = child.output().split('\n').filter((l) => l.startsWith('STATE '));
+      assert.ok(states.length > 0, 'the process left its desktop');
+      return JSON.parse(states[states.length - 1]!.slice(6)) as Desktop;
     },
     async closeAll() {
       inj.stop();
