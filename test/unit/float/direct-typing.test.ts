@@ -33,6 +33,8 @@ function record(frames: ([string, boolean] | 'reconnect')[], initial = 'user: ')
     if (applyPlainResult(text, t, { text: t, definite, start_time: 0, end_time: 0 } as never)) dtOnSentence(st);
     const d = dtStep(st, text.sessionBaseText, t, definite);
     sent.push(d);
+    // The page itself never asks for more backspaces than the recording typed (marker aside).
+    if (d) assert.ok(d.k <= Math.max(0, tgt.typed - DT_DRAFT_PREFIX.length), `k ${d.k} > typed ${tgt.typed}`);
     tgt.apply(d);
   }
   return { tgt, st, sent, combined: plainCombinedText(text) };
