@@ -9,6 +9,7 @@ const benches: Bench[] = [
   ['recognition', async () => benchRecognition],
   ['lexicon', () => optional('./lexicon', 'benchLexicon')],
   ['dictation', () => optional('./dictation', 'benchDictation')],
+  ['direct typing', () => optional('./direct-typing', 'benchDirectTyping')],
 ];
 
 async function optional(file: string, name: string): Promise<() => Promise<string[]>> {

@@ -142,3 +142,33 @@ describe('edit distance and the sentence-change rule', () => {
     assert.equal(stablePart({ typed: '', committedLen: 0, hypA: '😀', hypB: '😃' }, '😀', false), '');
   });
 });
+
+describe('edit distance against the cell-by-cell table', () => {
+  function reference(a: string, b: string): number {
+    let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
+    for (let i = 1; i <= a.length; i++) {
+      const cur = [i];
+      for (let j = 1; j <= b.length; j++) {
+        cur[j] = Math.min(prev[j]! + 1, cur[j - 1]! + 1, prev[j - 1]! + (a.charCodeAt(i - 1) === b.charCodeAt(j - 1) ? 0 : 1));
+      }
+      prev = cur;
+    }
+    return prev[b.length]!;
+  }
+
+  it('agrees on random texts across the 32-unit block edges', () => {
+    let seed = 11;
+    const rnd = (n: number): number => { seed = (seed * 1103515245 + 12345) & 0x7fffffff; return seed % n; };
+    const alphabets = ['ab', 'abcd', '你好世界天气😀', 'abcdefghijklmnopqrstuvwxyz0123456789'];
+    const lengths = [1, 2, 31, 32, 33, 63, 64, 65, 100, 130];
+    for (let run = 0; run < 300; run++) {
+      const al = alphabets[run % alphabets.length]!;
+      const make = (): string => Array.from({ length: lengths[rnd(lengths.length)]! }, () => al[rnd(al.length)]).join('');
+      const a = make();
+      const b = rnd(3) === 0 ? a.slice(0, rnd(a.length + 1)) + make() : make();
+      const longer = Math.max(a.length, b.length);
+      const want = Math.abs(a.length - b.length) > 0.6 * longer ? 1 : reference(a, b) / longer;
+      assert.ok(Math.abs(dtEditDistNorm(a, b) - want) < 1e-12, `${a.length}x${b.length}`);
+    }
+  });
+});
