@@ -5,7 +5,7 @@
 // not exist, it is pasted the ordinary way; the page learns what happened.
 
 import type { PasteStatus } from '../dictation/types';
-import type { InlineInjector, ReplaceResult } from '../inline-injector/injector';
+import type { InjectorProcess, InlineInjector, ReplaceResult } from '../inline-injector/injector';
 import type { MacInjector } from '../mac-injector';
 import type { OsName, WindowHandle } from '../platform/types';
 import type { SavedTarget } from './saved-target';
@@ -57,8 +57,21 @@ export interface DirectTyping {
   onCancel(): void;
   onHover(over: unknown): void;
   setDtPass(on: boolean): void;
-  /** For tests and the page-facing state. */
+  /** The running direct-typing recording's state. */
   state(): { prepared: boolean; dtFocused: boolean; dtMacCount: number };
+}
+
+/** One direct-typing recording, from its start to its final text or cancel. */
+interface DtRecording {
+  session: number;
+  /** Windows: the injector process serving this recording. */
+  proc: InjectorProcess | null;
+  /** Windows: the focus line has been sent. */
+  focused: boolean;
+  /** macOS: units the injector confirmed typing, less those it deleted. */
+  macCount: number;
+  /** The saved target as this recording's changes used it. */
+  target: SavedTarget | null;
 }
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -69,9 +82,10 @@ function wholeNumber(v: unknown): number {
 }
 
 export function createDirectTyping(ports: DirectTypingPorts): DirectTyping {
-  let prepared = false;
-  let dtFocused = false;
-  let dtMacCount = 0;
+  let current: DtRecording | null = null;
+  // Earlier recordings whose final text has not come yet, oldest first; the
+  // page ends its recordings in the order they started.
+  const finishing: DtRecording[] = [];
 
   const live = (w: WindowHandle | null): w is WindowHandle => !!w && !w.isDestroyed();
 
@@ -80,41 +94,51 @@ export function createDirectTyping(ports: DirectTypingPorts): DirectTyping {
   }
 
   function begin(): void {
-    prepared = true;
     const os = ports.os();
+    if (current) {
+      // Its final text may still come; it will not type any more (a newer recording owns the keyboard now).
+      finishing.push(current);
+      quiet('detach', () => { ports.win.detach(); current?.proc?.stop(); });
+    }
+    const r: DtRecording = { session: ports.sessionId(), proc: null, focused: false, macCount: 0, target: null };
+    current = r;
     if (os === 'win32') {
-      dtFocused = false;
-      quiet('start', () => { if (!ports.win.start()) ports.log('[inject] injector did not start'); });
-    } else if (os === 'darwin') {
-      dtMacCount = 0;
+      quiet('start', () => {
+        if (ports.win.start()) r.proc = ports.win.current();
+        else ports.log('[inject] injector did not start');
+      });
+    } else if (os === 'darwin' && finishing.length === 0) {
+      // With an earlier recording still finishing, its runs stay ahead of this one's.
       quiet('reset', () => ports.mac.reset());
     }
   }
 
   function end(): void {
-    quiet('stop', () => ports.win.stop());
-    dtFocused = false;
-    dtMacCount = 0;
-    prepared = false;
+    quiet('stop', () => { current?.proc?.stop(); ports.win.stop(); });
+    current = null;
   }
 
   function onDiff(payload: unknown): void {
-    if (!prepared) return;
-    const r = payload && typeof payload === 'object' ? payload as { k?: unknown; t?: unknown } : {};
-    const k = Math.max(0, wholeNumber(r.k));
-    const t = typeof r.t === 'string' ? r.t : '';
+    const r = current;
+    if (!r || r.session !== ports.sessionId()) return;
+    const p = payload && typeof payload === 'object' ? payload as { k?: unknown; t?: unknown } : {};
+    const k = Math.max(0, wholeNumber(p.k));
+    const t = typeof p.t === 'string' ? p.t : '';
     const os = ports.os();
     if (os === 'win32') {
-      if (!dtFocused) {
-        ports.win.focus(ports.target().hwnd);
-        dtFocused = true;
+      if (!r.proc) return;
+      if (!r.focused) {
+        r.target = ports.target();
+        r.proc.focus(r.target.hwnd);
+        r.focused = true;
       }
-      ports.win.diff(k, t);
+      r.proc.diff(k, t);
     } else if (os === 'darwin') {
+      r.target = ports.target();
       // Never more than the injector has confirmed typing in this recording.
-      const kk = Math.min(k, dtMacCount);
-      ports.mac.diff(kk, ports.target().appName, t).then((n) => {
-        dtMacCount = Math.max(0, dtMacCount - kk + n);
+      const kk = Math.min(k, r.macCount);
+      ports.mac.diff(kk, r.target.appName, t).then((n) => {
+        r.macCount = Math.max(0, r.macCount - kk + n);
       }, (e: unknown) => ports.log('[inject] diff failed:', errText(e)));
     }
   }
@@ -154,43 +178,58 @@ export function createDirectTyping(ports: DirectTypingPorts): DirectTyping {
     ports.armHide(session, hideMs);
   }
 
+  /** The recording the final text belongs to, taken off the books. */
+  function ownerOfFinal(): DtRecording | null {
+    const r = finishing.shift() ?? current;
+    if (r === current) current = null;
+    return r;
+  }
+
   async function onFinal(payload: unknown): Promise<void> {
-    const session = ports.sessionId();
-    ports.armHide(session, HIDE_WHILE_DELIVERING_MS);
     const text = ports.lexicon(typeof payload === 'string' ? payload : '');
     const clip = ports.lineEnds(text);
     const os = ports.os();
-    const target = ports.target();
-    const wasPrepared = prepared;
-    prepared = false;
-    dtFocused = false;
-    const n = dtMacCount;
-    dtMacCount = 0;
+    const r = ownerOfFinal();
+    const session = r ? r.session : ports.sessionId();
+    ports.log('[inject] final length', text.length, 'os', os, 'prepared', !!r);
+
+    if (r && r.session !== ports.sessionId()) {
+      // A newer recording runs: its target, window and flags stay untouched,
+      // and no key goes out that could land in its text. The text is kept
+      // on the clipboard, and the user is told.
+      quiet('stop', () => r.proc?.stop());
+      ports.log('[inject] late final text of session', r.session, 'kept on the clipboard');
+      if (await ports.writeClipboard(clip)) ports.notifyPasteFailed();
+      return;
+    }
+    ports.armHide(session, HIDE_WHILE_DELIVERING_MS);
+    const target = r?.target ?? ports.target();
     ports.clearTarget();
-    ports.log('[inject] final length', text.length, 'os', os, 'prepared', wasPrepared);
 
     // Whatever happens next, the user can paste it by hand.
     const onClipboard = await ports.writeClipboard(clip);
-    if (!wasPrepared || (os !== 'win32' && os !== 'darwin')) {
+    if (!r || (os !== 'win32' && os !== 'darwin')) {
       await pasteAtFocus(session, clip);
       return;
     }
     if (os === 'darwin') {
       ports.armHide(session, HIDE_AFTER_MAC_MS);
-      let r: 0 | 1 = 0;
-      try { r = await ports.mac.replace(text, target.appName, n); } catch (e) { ports.log('[inject] replace failed:', errText(e)); }
+      let done: 0 | 1 = 0;
+      try { done = await ports.mac.replace(text, target.appName, r.macCount); } catch (e) { ports.log('[inject] replace failed:', errText(e)); }
+      r.macCount = 0;
       if (!onClipboard) ports.log('[inject] final text not on the clipboard');
-      ports.sendStatus(r === 1 ? 'done' : 'done-unverified');
+      ports.sendStatus(done === 1 ? 'done' : 'done-unverified');
       ports.armHide(session, HIDE_AFTER_MAC_MS);
       return;
     }
     let answer: ReplaceResult = 'gone';
-    if (ports.win.isRunning()) {
-      try { answer = await ports.win.replace(text); } catch (e) { answer = 'gone'; ports.log('[inject] replace failed:', errText(e)); }
+    const proc = r.proc;
+    if (proc && proc.isRunning()) {
+      try { answer = await proc.replace(text); } catch (e) { answer = 'gone'; ports.log('[inject] replace failed:', errText(e)); }
     }
     ports.log('[inject] replacement', answer);
     if (answer === 'gone') {
-      quiet('stop', () => ports.win.stop());
+      quiet('stop', () => proc?.stop());
       if (!onClipboard && !(await ports.writeClipboard(clip))) {
         // The paste key would insert whatever the clipboard held before.
         ports.sendStatus('failed');
@@ -204,21 +243,27 @@ export function createDirectTyping(ports: DirectTypingPorts): DirectTyping {
     ports.sendStatus(answer === 'ok' ? 'done' : 'done-unverified');
     ports.armHide(session, HIDE_AFTER_WIN_MS);
     // Only the process that served this recording ends; a newer recording starts its own.
-    quiet('release', () => ports.win.release(WIN_STOP_AFTER_FINAL_MS));
+    quiet('release', () => proc?.release(WIN_STOP_AFTER_FINAL_MS));
   }
 
   function onCancel(): void {
+    const r = finishing.shift() ?? current;
+    if (!r) return;
+    if (r === current) current = null;
+    if (r.session !== ports.sessionId()) {
+      // An earlier recording's draft: a newer recording may have typed after it, so nothing is deleted.
+      quiet('stop', () => r.proc?.stop());
+      return;
+    }
     const os = ports.os();
     if (os === 'darwin') {
-      const n = dtMacCount;
-      dtMacCount = 0;
-      ports.mac.cancel(ports.target().appName, n).catch((e: unknown) => ports.log('[inject] cancel failed:', errText(e)));
+      const n = r.macCount;
+      r.macCount = 0;
+      ports.mac.cancel((r.target ?? ports.target()).appName, n).catch((e: unknown) => ports.log('[inject] cancel failed:', errText(e)));
     } else if (os === 'win32') {
-      ports.win.cancel();
-      quiet('stop', () => ports.win.stop());
+      r.proc?.cancel();
+      quiet('stop', () => r.proc?.stop());
     }
-    dtFocused = false;
-    prepared = false;
     ports.clearTarget();
   }
 
@@ -239,6 +284,6 @@ export function createDirectTyping(ports: DirectTypingPorts): DirectTyping {
 
   return {
     begin, end, onDiff, onFinal, onCancel, onHover, setDtPass,
-    state: () => ({ prepared, dtFocused, dtMacCount }),
+    state: () => ({ prepared: current !== null, dtFocused: current?.focused ?? false, dtMacCount: current?.macCount ?? 0 }),
   };
 }

@@ -32,11 +32,26 @@ interface Proc {
   answers: ((r: ReplaceResult) => void)[];
 }
 
+/** One injector process: the lines of one recording. */
+export interface InjectorProcess {
+  focus(handle: string | null | undefined): boolean;
+  diff(k: unknown, text: string): boolean;
+  /** Sends the replacement and resolves with the injector's answer. */
+  replace(text: string): Promise<ReplaceResult>;
+  cancel(): boolean;
+  altUp(): boolean;
+  /** Sends the quit line and closes the input; kills the process if it has not ended 600 ms later. */
+  stop(): void;
+  /** Stops the process after the delay. */
+  release(delayMs: number): void;
+  /** The process has not ended and takes lines. */
+  isRunning(): boolean;
+}
+
 export interface InlineInjector {
   start(): boolean;
   focus(handle: string | null | undefined): boolean;
   diff(k: unknown, text: string): boolean;
-  /** Sends the replacement and resolves with the injector's answer. */
   replace(text: string): Promise<ReplaceResult>;
   cancel(): boolean;
   altUp(): boolean;
@@ -46,10 +61,15 @@ export interface InlineInjector {
   isRunning(): boolean;
   /** The current process has printed READY. */
   isReady(): boolean;
+  /** The current process, for a recording that keeps it. */
+  current(): InjectorProcess | null;
+  /** The current process is no longer current (its recording keeps it); the next start makes a new one. */
+  detach(): InjectorProcess | null;
 }
 
 export function createInlineInjector(ports: InjectorPorts): InlineInjector {
   let proc: Proc | null = null;
+  const handles = new WeakMap<Proc, InjectorProcess>();
 
   function settle(p: Proc, r: ReplaceResult): void {
     const pending = p.answers.splice(0);
@@ -75,6 +95,8 @@ export function createInlineInjector(ports: InjectorPorts): InlineInjector {
   }
 
   function quit(p: Proc): void {
+    if (proc === p) proc = null;
+    if (p.closed && p.exited) return;
     write(p, lines.quit());
     p.closed = true;
     try { p.child.end(); } catch { /* input already gone */ }
@@ -82,6 +104,43 @@ export function createInlineInjector(ports: InjectorPorts): InlineInjector {
       if (p.exited) return;
       try { p.child.kill(); } catch { /* already gone */ }
     }, KILL_AFTER_QUIT_MS);
+  }
+
+  function replaceOn(p: Proc | null, text: string): Promise<ReplaceResult> {
+    if (!p || !write(p, lines.replace(text))) return Promise.resolve('gone');
+    return new Promise<ReplaceResult>((resolve) => {
+      let done = false;
+      const timer = setTimeout(() => finish('timeout'), REPLACE_ANSWER_MS);
+      function finish(r: ReplaceResult): void {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        const i = p!.answers.indexOf(finish);
+        if (i >= 0) p!.answers.splice(i, 1);
+        resolve(r);
+      }
+      p.answers.push(finish);
+    });
+  }
+
+  function handleOf(p: Proc): InjectorProcess {
+    let h = handles.get(p);
+    if (h) return h;
+    h = {
+      focus: (handle) => write(p, lines.focus(handle)),
+      diff: (k, text) => write(p, lines.diff(k, typeof text === 'string' ? text : '')),
+      replace: (text) => replaceOn(p, text),
+      cancel: () => write(p, lines.cancel()),
+      altUp: () => write(p, lines.altUp()),
+      stop: () => quit(p),
+      release(delayMs) {
+        if (proc === p) proc = null;
+        setTimeout(() => quit(p), Math.max(0, delayMs));
+      },
+      isRunning: () => !p.exited && !p.closed,
+    };
+    handles.set(p, h);
+    return h;
   }
 
   function start(): boolean {
@@ -119,44 +178,22 @@ export function createInlineInjector(ports: InjectorPorts): InlineInjector {
     return true;
   }
 
-  function replace(text: string): Promise<ReplaceResult> {
-    const p = proc;
-    if (!p || !write(p, lines.replace(text))) return Promise.resolve('gone');
-    return new Promise<ReplaceResult>((resolve) => {
-      let done = false;
-      const timer = setTimeout(() => finish('timeout'), REPLACE_ANSWER_MS);
-      function finish(r: ReplaceResult): void {
-        if (done) return;
-        done = true;
-        clearTimeout(timer);
-        const i = p!.answers.indexOf(finish);
-        if (i >= 0) p!.answers.splice(i, 1);
-        resolve(r);
-      }
-      p.answers.push(finish);
-    });
-  }
-
   return {
     start,
     focus: (handle) => write(proc, lines.focus(handle)),
     diff: (k, text) => write(proc, lines.diff(k, typeof text === 'string' ? text : '')),
-    replace,
+    replace: (text) => replaceOn(proc, text),
     cancel: () => write(proc, lines.cancel()),
     altUp: () => write(proc, lines.altUp()),
-    stop() {
-      const p = proc;
-      if (!p) return;
-      proc = null;
-      quit(p);
-    },
-    release(delayMs) {
-      const p = proc;
-      if (!p) return;
-      proc = null;
-      setTimeout(() => quit(p), Math.max(0, delayMs));
-    },
+    stop() { if (proc) quit(proc); },
+    release(delayMs) { if (proc) handleOf(proc).release(delayMs); },
     isRunning: () => proc !== null,
     isReady: () => !!proc && proc.ready,
+    current: () => (proc ? handleOf(proc) : null),
+    detach() {
+      const p = proc;
+      proc = null;
+      return p ? handleOf(p) : null;
+    },
   };
 }

@@ -23,6 +23,7 @@ interface Core {
   inj: InjRig | null;
   mac: { front: string; buffers: Record<string, string>; clip: string; runs: number };
   injectPasteAnswer: () => Promise<boolean>;
+  session: number;
 }
 
 let c: Core | null = null;
@@ -40,6 +41,7 @@ function core(os: OsName, o: { desktop?: { fg: string; windows: Record<string, s
     target: { hwnd: '100', appName: 'Notes' }, win, passOn: false, inj,
     mac: { front: 'Notes', buffers: { Notes: '' }, clip: '', runs: 0 },
     injectPasteAnswer: async () => true,
+    session: 7,
   };
   const mac = createMacInjector({
     run: async (lines) => {
@@ -66,7 +68,7 @@ function core(os: OsName, o: { desktop?: { fg: string; windows: Record<string, s
     writeClipboard: async (t) => { k.clipboard.push(t); return true; },
     lexicon: (t) => t.replace(/vorlin/g, 'Vorlin'),
     lineEnds: (t) => (os === 'win32' ? crlf(t) : t),
-    sessionId: () => 7,
+    sessionId: () => k.session,
     armHide: (s, ms) => { k.hides.push([s, ms]); },
     sendStatus: (s) => { k.statuses.push(s); },
     notifyPasteFailed: () => { k.notes++; },
@@ -169,6 +171,25 @@ describe('direct typing on Windows, whole recordings against the fake injector',
     // Each fake process has a desktop of its own: each holds its own recording's text.
     assert.deepEqual((await k.inj!.final(k.inj!.children[0])).windows, { '100': 'One.' });
     assert.deepEqual((await k.inj!.final(k.inj!.children[1])).windows, { '100': ' Two.' });
+  });
+
+  it('a final text that comes while a newer recording types touches nothing of it and stays on the clipboard', async () => {
+    const k = core('win32', { desktop: { fg: '100', windows: { '100': '' } } });
+    k.dt.begin();
+    diff(k, 0, '草稿：old');
+    const first = k.inj!.last();
+    k.session = 8;
+    k.target.hwnd = '100';
+    k.dt.begin();
+    diff(k, 0, '草稿：new');
+    await k.dt.onFinal('OLD FINAL');
+    assert.deepEqual([k.statuses, k.hides, k.target.hwnd], [[], [], '100'], 'no status, no hide, the target stays');
+    assert.deepEqual([k.clipboard, k.notes], [['OLD FINAL'], 1]);
+    assert.deepEqual((await k.inj!.final(first)).windows, { '100': '草稿：old' }, 'the old draft is not replaced');
+    assert.equal(k.dt.state().prepared, true);
+    await k.dt.onFinal('new final');
+    assert.deepEqual(k.statuses, ['done']);
+    assert.deepEqual((await k.inj!.final(k.inj!.children[1])).windows, { '100': 'new final' });
   });
 
   it('hostile final texts reach the target unchanged', async () => {
