@@ -4,7 +4,8 @@
 // moves the focus, "~dump" prints the desktop as "STATE <json>".
 // Environment: VORLIN_FAKE_DESKTOP (json {fg, windows}), VORLIN_FAKE_READY_MS
 // (delay before READY), VORLIN_FAKE_IGNORE_Q=1 (hangs on quit),
-// VORLIN_FAKE_EXIT_AFTER=n (exits after n command lines).
+// VORLIN_FAKE_EXIT_AFTER=n (exits after n command lines), VORLIN_FAKE_STDERR_KB
+// (error output written before READY).
 import readline from 'node:readline';
 
 const env = process.env;
@@ -120,8 +121,13 @@ rl.on('close', () => {
   if (ignoreQ) setInterval(() => undefined, 1000);
   else leave(0);
 });
-setTimeout(() => {
+// Noise on the error output, as a PowerShell warning would make: the reader must drain it.
+// READY comes only once the noise has left, as a writer blocked on a full pipe would.
+const noiseKb = Number(env.VORLIN_FAKE_STDERR_KB || 0);
+const goReady = () => setTimeout(() => {
   say('READY');
   ready = true;
   for (const l of pending.splice(0)) run(l);
 }, readyMs);
+if (noiseKb > 0) process.stderr.write('w'.repeat(noiseKb * 1024), goReady);
+else goReady();

@@ -103,6 +103,13 @@ describe('windows injector process lifecycle', () => {
     assert.deepEqual((await r.dump()).windows, { '100': 'done' });
   });
 
+  it('drains the error output, so a noisy process never stalls', async () => {
+    r = injRig({ stderrKb: 1024, desktop: { fg: '100', windows: { '100': '' } } });
+    r.inj.start();
+    r.inj.focus('100');
+    assert.equal(await r.inj.replace('ok'), 'ok');
+  });
+
   it('a process that exits early is forgotten; later writes fail quietly and the replacement reports gone', async () => {
     r = injRig({ exitAfter: 2 });
     r.inj.start();

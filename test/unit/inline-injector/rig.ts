@@ -14,6 +14,7 @@ export interface FakeOptions {
   ignoreQ?: boolean;
   exitAfter?: number;
   setFgRefused?: boolean;
+  stderrKb?: number;
 }
 
 export interface InjRig {
@@ -47,6 +48,7 @@ export function injRig(o: FakeOptions = {}, os: 'win32' | 'darwin' = 'win32'): I
     VORLIN_FAKE_IGNORE_Q: o.ignoreQ ? '1' : '0',
     VORLIN_FAKE_EXIT_AFTER: String(o.exitAfter ?? 0),
     VORLIN_FAKE_SETFG_REFUSED: o.setFgRefused ? '1' : '0',
+    VORLIN_FAKE_STDERR_KB: String(o.stderrKb ?? 0),
   };
   const inj = createInlineInjector({
     os: () => os,
