@@ -20,7 +20,7 @@ async function dictate(r: DictationRig, sentences: string[]): Promise<void> {
   r.hotkey();
 }
 
-function lastState(c: NodeChild): { windows: Record<string, string>; typed: number } {
+function lastState(c: NodeChild): { windows: Record<string, string>; typed: number; log: string[] } {
   const states = c.output().split('\n').filter((l) => l.startsWith('STATE '));
   return JSON.parse(states[states.length - 1]!.slice(6));
 }
@@ -61,6 +61,8 @@ describe('direct typing on win32', () => {
     await c.exited;
     const final = r.on('dt-final', from)[0]!.payload as string;
     assert.equal(lastState(c).windows[WIN_TARGET], 'Hi: ' + final);
+    // The window captured at the start became the injector's target through the focus line.
+    assert.deepEqual(lastState(c).log.filter((l) => l.startsWith('F ')), [`F reset, hintFocus=${WIN_TARGET}`]);
     assert.equal(final, '你好 世界');
     assert.equal(r.p.clipboard, final, 'the final text is on the clipboard as well');
   });
