@@ -11,6 +11,7 @@ const benches: Bench[] = [
   ['dictation', () => optional('./dictation', 'benchDictation')],
   ['ai-context', () => optional('./ai-context', 'benchAiContext')],
   ['updates', () => optional('./update-download', 'benchUpdateDownload')],
+  ['direct typing', () => optional('./direct-typing', 'benchDirectTyping')],
 ];
 
 async function optional(file: string, name: string): Promise<() => Promise<string[]>> {

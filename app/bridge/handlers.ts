@@ -21,6 +21,13 @@ import { sendTo } from './core';
 import { registerAiChannels } from '../ai-reply/register';
 import { installAiRuntime } from '../ai-reply/runtime';
 import { corePortsForAi } from '../ai-reply/core-ports';
+import { plat } from '../platform';
+import { L } from '../shell/lang';
+import { armVoiceTerminalHide } from '../shell/float-fade';
+import { toggleHooks } from '../dictation/toggle-hooks';
+import { applyLexicon, osLineEnds } from '../dictation/handoff';
+import { captureForegroundHwnd, configureSavedTarget, injectPastePromise } from '../delivery/saved-target';
+import { registerDirectTypingChannels } from '../delivery/direct-typing-channels';
 
 export function registerChannelHandlers(): void {
   langHooks.rebuildTray = buildTrayMenu;
@@ -40,4 +47,23 @@ export function registerChannelHandlers(): void {
   registerNetDiagChannels();
   registerAiChannels(installAiRuntime(corePortsForAi()));
   registerPermissionChannels();
+
+  // Saved target and direct typing.
+  configureSavedTarget({ remoteNote: () => L().remoteCtrlV });
+  const dt = registerDirectTypingChannels({
+    sessionId: () => core.voiceSessionId,
+    armHide: (s, ms) => { armVoiceTerminalHide(s, ms); },
+    lexicon: applyLexicon,
+    lineEnds: osLineEnds,
+    floatWindow: () => core.win,
+    sendStatus: (s) => { sendTo(core.win, 'paste-status', s); },
+    notifyPasteFailed: () => { try { plat().notify({ title: 'Vorlin', body: L().pasteFailNote }); } catch { /* no notification service */ } },
+    passOn: () => core.dtPassOn,
+    setPassOn: (on) => { core.dtPassOn = on; },
+  });
+  toggleHooks.captureForegroundHwnd = captureForegroundHwnd;
+  toggleHooks.injectPastePromise = injectPastePromise;
+  toggleHooks.startDirectTyping = () => dt.begin();
+  toggleHooks.stopDirectTyping = () => dt.end();
+  toggleHooks.setDtPass = (on) => dt.setDtPass(on);
 }

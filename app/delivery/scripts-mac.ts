@@ -90,3 +90,40 @@ export function asGuardedPaste(expectedId: string): string[] {
     'end tell',
   ];
 }
+
+/** A value from outside (bundle id, process name) as a string expression: control characters other than tab and line breaks dropped, then escaped. */
+export function appleScriptValue(v: string): string {
+  // eslint-disable-next-line no-control-regex
+  return appleScriptLiteral(String(v ?? '').replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, ''));
+}
+
+/** Answers the name of the frontmost process. */
+export function asFrontmostName(): string[] {
+  return [
+    'tell application "System Events"',
+    '  return name of first application process whose frontmost is true',
+    'end tell',
+  ];
+}
+
+/** Activates the application with the bundle id (when given), waits 0.08 s, sends Cmd+V. */
+export function asActivateAndPaste(bundleId: string): string[] {
+  const pre = bundleId === '' ? [] : [
+    `set target to ${appleScriptValue(bundleId)}`,
+    'tell application id target to activate',
+    'delay 0.08',
+  ];
+  return [...pre, 'tell application "System Events" to keystroke "v" using command down'];
+}
+
+/** Remote-desktop client: set its process frontmost, wait 0.18 s, send Cmd+V. */
+export function asRemoteActivateAndPaste(processName: string): string[] {
+  return [
+    `set procName to ${appleScriptValue(processName)}`,
+    'tell application "System Events"',
+    '  set frontmost of process procName to true',
+    '  delay 0.18',
+    '  keystroke "v" using command down',
+    'end tell',
+  ];
+}

@@ -83,3 +83,38 @@ export function psFocusedFieldProbe(): string {
     `[Console]::Out.Write([Convert]::ToBase64String([System.Text.Encoding]::UTF8.GetBytes($json)))`,
   ].join('\r\n');
 }
+
+export const WIN_PASTE_OK = 'PASTE_OK';
+export const WIN_NOFOCUS = 'NOFOCUS';
+
+const ACTIVATE_TYPE =
+  `Add-Type -Namespace Vorlin -Name Act -MemberDefinition '[DllImport("user32.dll")] public static extern bool SetForegroundWindow(IntPtr h); [DllImport("user32.dll")] public static extern IntPtr GetForegroundWindow();'`;
+
+/**
+ * Activate-then-paste: brings the target to the front, waits 80 ms, notes
+ * whether it is in front, sends Ctrl+V either way and reports PASTE_OK or
+ * NOFOCUS. Without a target only the key goes out. The handle enters the
+ * script only as decimal digits.
+ */
+export function psActivateAndPaste(target: string): string {
+  if (target !== '' && !isWindowHandleText(target)) throw new Error('window handle must be decimal digits');
+  if (target === '') {
+    return [
+      `$ErrorActionPreference = 'Stop'`,
+      `Add-Type -AssemblyName System.Windows.Forms`,
+      `[System.Windows.Forms.SendKeys]::SendWait('^v')`,
+      `[Console]::Out.Write('${WIN_NOFOCUS}')`,
+    ].join('\r\n');
+  }
+  return [
+    `$ErrorActionPreference = 'Stop'`,
+    `Add-Type -AssemblyName System.Windows.Forms`,
+    ACTIVATE_TYPE,
+    `$t = [long]'${target}'`,
+    `[void][Vorlin.Act]::SetForegroundWindow([IntPtr]$t)`,
+    `Start-Sleep -Milliseconds 80`,
+    `$ok = [Vorlin.Act]::GetForegroundWindow().ToInt64() -eq $t`,
+    `[System.Windows.Forms.SendKeys]::SendWait('^v')`,
+    `if ($ok) { [Console]::Out.Write('${WIN_PASTE_OK}') } else { [Console]::Out.Write('${WIN_NOFOCUS}') }`,
+  ].join('\r\n');
+}

@@ -14,6 +14,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { sendTo } from '../bridge/core';
 import { delayMs, pasteStatusOf, pasteTextAtCurrentEditable, writeClipboardText } from '../delivery';
+import { clearSavedTarget } from '../delivery/saved-target';
 import { applyReplace, flush } from '../memory';
 import { plat } from '../platform';
 import { dlog } from '../shell/debug-log';
@@ -158,7 +159,7 @@ async function deliver(s: number, text: string): Promise<void> {
   else dlog('[vorlin] late delivery of session', s, 'ended', status);
   armVoiceTerminalHide(s, hideMs);
   if (still) {
-    core.savedForegroundHwnd = '';
+    clearSavedTarget();
     core.voiceTaskSubmitted = false;
   }
 }

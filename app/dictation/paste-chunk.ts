@@ -5,6 +5,7 @@
 
 import { sendTo } from '../bridge/core';
 import { delayMs, foregroundNow, isOwnForeground, writeClipboardText } from '../delivery';
+import { savedForegroundHwnd, setSavedTarget } from '../delivery/saved-target';
 import { plat } from '../platform';
 import { dlog } from '../shell/debug-log';
 import { core } from '../shell/state';
@@ -33,8 +34,7 @@ async function retarget(): Promise<void> {
     // On Windows a handle of 0 means nothing is in front.
     const none = !f || !f.id || (plat().os === 'win32' && /^0+$/.test(f.id));
     if (none || isOwnForeground(f)) return;
-    core.savedForegroundHwnd = f.id;
-    if (plat().os === 'darwin' && f.name) core.savedAppName = f.name;
+    setSavedTarget(f.id, plat().os === 'darwin' ? f.name : '');
   } catch (e) {
     dlog('[vorlin] chunk foreground read failed:', errText(e));
   }
@@ -50,7 +50,7 @@ async function pasteChunk(t: string): Promise<void> {
     status = 'failed';
   } else {
     try {
-      status = (await toggleHooks.injectPastePromise(core.savedForegroundHwnd)) ? 'done' : 'done-unverified';
+      status = (await toggleHooks.injectPastePromise(savedForegroundHwnd())) ? 'done' : 'done-unverified';
     } catch (e) {
       dlog('[vorlin] chunk paste failed, length', text.length, errText(e));
       status = 'failed';

@@ -1,3 +1,23 @@
-// The Windows direct-typing injector process.
+// The Windows direct-typing injector process, as the core uses it.
 
-export function stopInjector(): void { /* no injector running yet */ }
+import { powershellArgs, powershellPath } from '../delivery/process';
+import { plat } from '../platform';
+import { dlog } from '../shell/debug-log';
+import { createInlineInjector, type InlineInjector } from './injector';
+
+export { createInlineInjector, KILL_AFTER_QUIT_MS, REPLACE_ANSWER_MS, type InlineInjector, type InjectorPorts, type InjectorProcess, type ReplaceResult } from './injector';
+export { injectorScript, lines, READY, LOG_FILE, R_OK, R_SKIP, R_ERR, type InjectorCommand } from './script';
+
+/** The one injector of the core. */
+export const inlineInjector: InlineInjector = createInlineInjector({
+  os: () => plat().os,
+  spawn: (file, args, options) => plat().spawn(file, args, options),
+  powershell: powershellPath,
+  powershellArgs,
+  log: dlog,
+});
+
+/** The floating window's close and the quit. */
+export function stopInjector(): void {
+  inlineInjector.stop();
+}

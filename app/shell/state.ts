@@ -31,8 +31,4 @@ export const core = {
   modeSwitchPending: false,
   /** Plain dictations the page has submitted whose final text has not come yet, oldest first. */
   submittedSessions: [] as number[],
-  /** The saved target: window handle (Windows) or bundle id (macOS) in front at the start; "" when none. */
-  savedForegroundHwnd: '',
-  /** macOS: process name of the saved target. */
-  savedAppName: '',
 };

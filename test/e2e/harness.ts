@@ -26,7 +26,7 @@ import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from 
 import { startBrowser, type BrowserHost } from '../platform/browser';
 import { startSpeech, type SpeechConn, type SpeechStandin } from '../standins/speech';
 import { startSite, type SiteStandin } from '../standins/site';
-import { classify, guardedExpected, ok, type ScriptKind } from '../unit/delivery/fake-os';
+import { classify, decodeAppleScriptString, guardedExpected, ok, type ScriptKind } from '../unit/delivery/fake-os';
 
 export const APP_TOKEN = 'test-app-token';
 /** The application in front: a text field that takes the paste. */
@@ -109,6 +109,24 @@ export interface RigOptions {
   wav?: string;
 }
 
+/**
+ * One guarded run of the macOS direct-typing queue, as System Events would do
+ * it with the front application's focused field: Backspaces, then Cmd+V of
+ * the clipboard, only while the target process is frontmost.
+ */
+function macInjectorRun(args: string[], p: TestPlatform, field: { value: string }, pastes: PasteCall[]): ExecResult {
+  const lines = args.filter((_, i) => i % 2 === 1);
+  const target = decodeAppleScriptString(lines[0]!.replace(/^set tgt to /, ''));
+  if (target !== MAC_TARGET.name) return ok('0\n');
+  const k = Number(/repeat ([0-9]+) times/.exec(lines.join('\n'))?.[1] ?? 0);
+  field.value = field.value.slice(0, Math.max(0, field.value.length - k));
+  if (lines.includes('  keystroke "v" using command down')) {
+    pastes.push({ at: performance.now(), clipboard: p.clipboard, script: lines.join('\n') });
+    field.value += p.clipboard;
+  }
+  return ok(`${/return "([0-9]+)"/.exec(lines[lines.length - 2] ?? '')?.[1] ?? ''}\n`);
+}
+
 export async function startDictationRig(o: RigOptions): Promise<DictationRig> {
   if (current) await current.close();
   if (!fs.existsSync(path.join(ROOT, 'dist/renderer/renderer.js'))) throw new Error('dist/ is missing: run `npm run build` first');
@@ -142,6 +160,7 @@ export async function startDictationRig(o: RigOptions): Promise<DictationRig> {
   const pastes: PasteCall[] = [];
   const field = { value: '' };
   p.execHandler = (file, args): ExecResult => {
+    if (file === '/usr/bin/osascript' && /^set tgt to /.test(args[1] ?? '')) return macInjectorRun(args, p, field, pastes);
     const { kind, script } = classify(file, args);
     const at = performance.now();
     scripts.push({ kind, at });

@@ -360,6 +360,23 @@ test('direct typing: the cleaned text goes out as dt-final and the done text sho
   });
 });
 
+test('direct typing: an unconfirmed or failed end says so instead of claiming the text was typed', async () => {
+  for (const [status, want] of [['done-unverified', zh.dtUnverified], ['failed', zh.pasteFailed]] as const) {
+    await withPage(async (p) => {
+      await p.evaluate(() => {
+        const t = (window as unknown as { __endTest: EndTest }).__endTest;
+        t.end.configureEnd({ isDirect: () => true });
+        document.body.classList.add('directtype');
+      });
+      await end(p, '今天天气不错', 3000);
+      assert.deepEqual((await delivered(p, 'dt-final')).map((c) => c.payload), ['今天天气不错']);
+      await fire(p, 'paste-status', status);
+      assert.equal(await text(p, 'stage'), want);
+      assert.equal(await bodyHas(p, 'dtdone'), false);
+    });
+  }
+});
+
 test('an empty recording after failed reconnects shows the close and closes the window by 12 s', async () => {
   await withPage(async (p) => {
     await p.evaluate(() => {

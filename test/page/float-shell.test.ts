@@ -471,6 +471,15 @@ const LOOKS: Look[] = [
       t.shell.setTextAccent(document.getElementById('stage')!, s, '31%');
     }, zh.dtDone(3, 31));
   } },
+  { name: 'directtype-unverified-zh', set: async ({ page }) => {
+    await setLooks(page, ['directtype', 'processing'], { time: '0:11 / 10:00', dtcount: zh.dtCount(42), stage: zh.dtUnverified });
+  } },
+  { name: 'directtype-unverified-en', locale: 'en-US', set: async ({ page }) => {
+    await setLooks(page, ['directtype', 'processing'], { time: '0:11 / 10:00', dtcount: en.dtCount(42), stage: en.dtUnverified });
+  } },
+  { name: 'directtype-failed-en', locale: 'en-US', set: async ({ page }) => {
+    await setLooks(page, ['directtype', 'processing'], { time: '0:11 / 10:00', dtcount: en.dtCount(42), stage: en.pasteFailed });
+  } },
   { name: 'directtype-long-zh', set: async ({ page }) => {
     await setLooks(page, ['directtype', 'processing', 'dtpolish'], { time: '0:26 / 10:00', dtcount: zh.dtCount(96),
       stage: zh.injectedPolished('今天下午三点的会议改到明天上午十点，地点不变，请大家提') });

@@ -303,9 +303,15 @@ export function createElectronPlatform(): Platform {
       const c = nodeSpawn(file, args, { cwd: opts?.cwd, env: opts?.env ? { ...process.env, ...opts.env } : undefined, windowsHide: opts?.windowsHide ?? true, detached: opts?.detached, stdio: opts?.detached ? 'ignore' : 'pipe', shell: false });
       if (opts?.detached) c.unref();
       c.on('error', () => undefined);
+      // A write to a process that has ended fails later with EPIPE; that must never bring the core down.
+      c.stdin?.on('error', () => undefined);
       return {
         pid: c.pid,
-        write: (t) => !!c.stdin?.write(t),
+        write: (t) => {
+          const s = c.stdin;
+          if (!s || s.destroyed || !s.writable || c.exitCode !== null || c.signalCode !== null) return false;
+          try { s.write(t); return true; } catch { return false; }
+        },
         end: () => c.stdin?.end(),
         kill: (s) => { c.kill(s); },
         onStdout: (l) => { c.stdout?.setEncoding('utf8'); c.stdout?.on('data', l); },

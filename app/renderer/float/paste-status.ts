@@ -70,8 +70,13 @@ export function onPasteStatus(status: PasteStatus): void {
   if (!d || !isCurrent(d.session)) return;
   const s = String(status);
 
-  if (d.direct && !d.notes && (s === 'done' || s === 'done-unverified')) {
+  if (d.direct && !d.notes && s === 'done') {
     directDone(d);
+  } else if (d.direct && !d.notes && s === 'done-unverified') {
+    // The final text may not be in the target: say so, and where it is.
+    setLook('dtpolish', false);
+    $('dot').classList.remove('amber');
+    setStageText(T.dtUnverified);
   } else if (s === 'pasting') {
     setStage(d.fluff !== null ? T.fluff(d.fluff) : T.pasting);
   } else if (s === 'done') {
@@ -86,7 +91,10 @@ export function onPasteStatus(status: PasteStatus): void {
     softHideAfterNotice(d.session, true);
   } else if (s === 'failed') {
     stopVoiceProcessing();
-    setStage(T.pasteFailed);
+    if (d.direct) {
+      setLook('dtpolish', false);
+      setStageText(T.pasteFailed);
+    } else setStage(T.pasteFailed);
     softHideAfterNotice(d.session, false);
   }
 

@@ -15,6 +15,7 @@ import { endRecording, newRecordingStarted } from './end';
 import { enterProcessing, setStage, startVoiceProcessing, stopVoiceProcessing } from './processing';
 import { $, hasLook, setLook, setPh, setPreview as shellSetPreview, setStageText, setStatus, setText } from './shell';
 import { page } from './state';
+import { dtOnReconnect, dtOnSentence, dtStep, emptyDt } from './direct-typing';
 import { __T, locKey } from './texts';
 import { startWave, stopWave } from './waveform';
 import { cancelWelcome } from './welcome';
@@ -44,6 +45,16 @@ export const rec = {
   /** Notes mode, frozen at the start. */
   notes: false,
 };
+
+/** Direct typing's state of the running recording. */
+let dt = emptyDt();
+
+/** One frame of a direct-typing recording: its change goes to the core. */
+function dtStreamLive(text: string, definite: boolean): void {
+  if (!rec.dtActive || rec.notes) return;
+  const d = dtStep(dt, stream.sessionBaseText, text, definite);
+  if (d) vorlin.dtDiff(d.k, d.t);
+}
 
 interface Settle {
   conn: WsLike;
@@ -121,6 +132,7 @@ export function start(info: Partial<StartRecordingInfo> | null | undefined): voi
   resetStream();
 
   rec.dtActive = cfg.DIRECT && !page.deepActive;
+  dt = emptyDt();
   setLook('directtype', rec.dtActive);
   setLook('dtpolish', false);
   setLook('dtdone', false);
@@ -278,6 +290,7 @@ export function cancel(): void {
   stream.partialText = '';
   stream.sessionBaseText = '';
   stream.dtPrevRaw = '';
+  dt = emptyDt();
   // Its later frames are not applied and its close changes nothing.
   letGoWs();
   cleanup();
@@ -333,6 +346,9 @@ export function initRecording(): void {
     setDtCount: (t) => setText('dtcount', t),
     isNotes: () => rec.notes,
     isDirect: () => rec.dtActive,
+    dtStreamLive,
+    dtOnSentence: () => dtOnSentence(dt),
+    dtOnReconnect: (committed) => dtOnReconnect(dt, committed),
     onStreamEnd,
     log: (line) => log(line),
   });

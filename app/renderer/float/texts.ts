@@ -39,6 +39,8 @@ export interface Texts {
   pasteFailed: string;
   dtDone: (sec: Num, fluff: Num) => string;
   dtDoneShort: (n: Num) => string;
+  /** Direct typing whose final text could not be confirmed in the target (it is on the clipboard). */
+  dtUnverified: string;
   connFail: (c: Num, r: string) => string;
   connFailHint: string;
   diagWs: string;
@@ -108,6 +110,7 @@ const zh: Texts = {
   pasteFailed: '⚠️ 未贴上 · 已复制，按 Ctrl+V 即可',
   dtDone: (sec, fluff) => '✓ 已上屏 · 整理 ' + sec + 's · 去掉 ' + fluff + '% 水分',
   dtDoneShort: (n) => '✓ 已上屏 · ' + n + '字',
+  dtUnverified: '⚠️ 未确认上屏 · 已复制，可按 Ctrl+V',
   connFail: (c, r) => '⚠️ 连接失败 ' + c + (r ? ' · ' + r : ''),
   connFailHint: '请检查网络 / 代理 / 防火墙后重试',
   diagWs: '诊断：HTTPS 可达但语音通道(WS)被拦 → 多为安全软件 / 残留代理 / 路由器所致',
@@ -179,6 +182,7 @@ const en: Texts = {
   pasteFailed: '⚠️ Not pasted · copied — press Ctrl+V',
   dtDone: (sec, fluff) => '✓ Typed · polished ' + sec + 's · cut ' + fluff + '% fluff',
   dtDoneShort: (n) => '✓ Typed · ' + n + ' chars',
+  dtUnverified: '⚠️ Not confirmed · copied — Ctrl+V',
   connFail: (c, r) => '⚠️ Connection failed ' + c + (r ? ' · ' + r : ''),
   connFailHint: 'Check your network / proxy / firewall, then retry',
   diagWs: 'Diagnosis: HTTPS reachable but WebSocket blocked — likely antivirus / proxy / router',

@@ -26,40 +26,57 @@ export function commonPrefixLen(a: string, b: string): number {
   return i;
 }
 
-let prevRow = new Uint32Array(0);
-let curRow = new Uint32Array(0);
-let codesB = new Uint16Array(0);
+// Bit-parallel edit distance: the first text runs down in blocks of 32
+// units, the second across; each block keeps its column of vertical
+// differences in two words and hands the horizontal differences at its
+// bottom edge to the next block. About 32 times less work than the cell by
+// cell table, so a 1000-unit sentence fits well inside a frame.
+const peq = new Int32Array(0x10000);
+let hPlus = new Uint8Array(0);
+let hMinus = new Uint8Array(0);
 
 function levenshtein(a: string, b: string): number {
-  const m = b.length;
-  if (prevRow.length < m + 1) {
-    prevRow = new Uint32Array(m + 1);
-    curRow = new Uint32Array(m + 1);
-    codesB = new Uint16Array(m + 1);
+  const m = a.length;
+  const n = b.length;
+  if (m === 0) return n;
+  if (n === 0) return m;
+  if (hPlus.length < n) {
+    hPlus = new Uint8Array(n);
+    hMinus = new Uint8Array(n);
   }
-  for (let j = 0; j < m; j++) codesB[j] = b.charCodeAt(j);
-  let prev = prevRow;
-  let cur = curRow;
-  for (let j = 0; j <= m; j++) prev[j] = j;
-  for (let i = 1; i <= a.length; i++) {
-    const ca = a.charCodeAt(i - 1);
-    let left = i;
-    cur[0] = i;
-    let diag = prev[0];
-    for (let j = 1; j <= m; j++) {
-      const up = prev[j];
-      let v = diag + (ca === codesB[j - 1] ? 0 : 1);
-      if (up + 1 < v) v = up + 1;
-      if (left + 1 < v) v = left + 1;
-      cur[j] = v;
-      left = v;
-      diag = up;
+  // Along the top edge every step to the right costs one.
+  hPlus.fill(1, 0, n);
+  hMinus.fill(0, 0, n);
+  let score = m;
+  for (let start = 0; start < m; start += 32) {
+    const rows = Math.min(32, m - start);
+    for (let k = 0; k < rows; k++) peq[a.charCodeAt(start + k)] |= 1 << k;
+    const top = 1 << (rows - 1);
+    const last = start + rows === m;
+    let pv = -1;
+    let mv = 0;
+    for (let j = 0; j < n; j++) {
+      let eq = peq[b.charCodeAt(j)];
+      const pin = hPlus[j];
+      const min = hMinus[j];
+      const xv = eq | mv;
+      if (min) eq |= 1;
+      const xh = (((eq & pv) + pv) ^ pv) | eq;
+      let ph = mv | ~(xh | pv);
+      let mh = pv & xh;
+      const pout = (ph & top) !== 0 ? 1 : 0;
+      const mout = (mh & top) !== 0 ? 1 : 0;
+      hPlus[j] = pout;
+      hMinus[j] = mout;
+      if (last) score += pout - mout;
+      ph = (ph << 1) | pin;
+      mh = (mh << 1) | min;
+      pv = mh | ~(xv | ph);
+      mv = ph & xv;
     }
-    const t = prev;
-    prev = cur;
-    cur = t;
+    for (let k = 0; k < rows; k++) peq[a.charCodeAt(start + k)] = 0;
   }
-  return prev[m];
+  return score;
 }
 
 /**

@@ -13,6 +13,7 @@ import { registerHotkey, registeredHotkeyLabel, _resetHotkeys } from '../../../a
 import { hotkeyActions } from '../../../app/dictation/hotkey-actions';
 import { registerToggleChannels, toggleRecording } from '../../../app/dictation/toggle';
 import { toggleHooks } from '../../../app/dictation/toggle-hooks';
+import { resetSavedTargetForTests, savedAppName, savedForegroundHwnd, setSavedTarget } from '../../../app/delivery/saved-target';
 import { _buildIndex } from '../../../app/memory/replace';
 import { _setConverter } from '../../../app/memory/pinyin';
 import type { TestPlatform, TestWindow } from '../../platform';
@@ -37,8 +38,8 @@ function setup(os: OsName, cfg: ConfigStore = {}): void {
   Object.assign(core, {
     win: null, isRecording: false, voiceSessionId: 0, voiceTaskSubmitted: false, dtPassOn: false,
     _lastStartSrc: 'hk', meetingMinimized: false, modeSwitchPending: false, submittedSessions: [],
-    savedForegroundHwnd: '', savedAppName: '',
   });
+  resetSavedTargetForTests();
   saveConfig(cfg);
   _resetBridgeHandlers();
   registerToggleChannels();
@@ -242,7 +243,7 @@ describe('delivery of the final text', () => {
     ]);
     assert.equal(p.clipboard, '第一行\r\n"; Remove-Item C:\\ -Recurse; `$(x)\r\n\'end\'');
     assert.ok(r.calls.every((c) => !c.script.includes('Remove-Item') && !c.args.join(' ').includes('Remove-Item')), 'the text never enters a script');
-    assert.deepEqual([core.voiceTaskSubmitted, core.savedForegroundHwnd], [false, '']);
+    assert.deepEqual([core.voiceTaskSubmitted, savedForegroundHwnd()], [false, '']);
   });
 
   it('macOS keeps line ends and reports a paste read back as done', async () => {
@@ -291,12 +292,12 @@ describe('delivery of the final text', () => {
     setup('win32');
     toggleRecording();
     toggleRecording();
-    core.savedForegroundHwnd = '777';
+    setSavedTarget('777');
     page('voice-task-submitted', {});
     const hides = p.of('window.hide').length;
     page('transcribed', '');
     assert.equal(p.of('window.hide').length, hides + 1);
-    assert.deepEqual([core.isRecording, core.voiceTaskSubmitted, core.savedForegroundHwnd], [false, false, '777']);
+    assert.deepEqual([core.isRecording, core.voiceTaskSubmitted, savedForegroundHwnd()], [false, false, '777']);
     await run(7000);
     assert.deepEqual(statuses(), []);
   });
@@ -325,7 +326,7 @@ describe('a final text that arrives while a newer recording runs', () => {
     // Recording 2 starts and runs.
     toggleRecording();
     page('recording-state', 'on');
-    core.savedForegroundHwnd = '9001';
+    setSavedTarget('9001');
     const snap = path.join(p.paths.userData, 'meeting-snapshot.json');
     fs.writeFileSync(snap, '{}');
     const hides = p.of('window.hide').length + p.of('window.setOpacity').length;
@@ -335,7 +336,7 @@ describe('a final text that arrives while a newer recording runs', () => {
     await run(7000);
     assert.equal(p.clipboard, 'late text', 'the late text is not lost');
     assert.deepEqual(statuses(), [], 'the running recording\'s page is left alone');
-    assert.deepEqual([core.isRecording, core.voiceSessionId, core.voiceTaskSubmitted, core.savedForegroundHwnd], [true, 2, false, '9001']);
+    assert.deepEqual([core.isRecording, core.voiceSessionId, core.voiceTaskSubmitted, savedForegroundHwnd()], [true, 2, false, '9001']);
     assert.equal(w.isVisible(), true);
     assert.equal(p.of('window.hide').length + p.of('window.setOpacity').length, hides);
     assert.equal(fs.existsSync(snap), true);
@@ -349,7 +350,7 @@ describe('a final text that arrives while a newer recording runs', () => {
     await until(finalStatus);
     assert.deepEqual(statuses(), ['pasting', 'done-unverified']);
     assert.equal(p.clipboard, 'own text');
-    assert.deepEqual([core.voiceTaskSubmitted, core.savedForegroundHwnd], [false, '']);
+    assert.deepEqual([core.voiceTaskSubmitted, savedForegroundHwnd()], [false, '']);
   });
 
   it('a late text after the newer recording was submitted leaves that one waiting for its own', async () => {
@@ -376,11 +377,11 @@ describe('a final text that arrives while a newer recording runs', () => {
     winPasteAnswers();
     await dictate('old');
     toggleRecording();
-    core.savedForegroundHwnd = '55';
+    setSavedTarget('55');
     await until(() => r.of('win-paste').length === 1);
     await run(7000);
     assert.deepEqual(statuses(), ['pasting']);
-    assert.deepEqual([core.isRecording, core.savedForegroundHwnd, w.isVisible()], [true, '55', true]);
+    assert.deepEqual([core.isRecording, savedForegroundHwnd(), w.isVisible()], [true, '55', true]);
   });
 });
 
@@ -410,7 +411,7 @@ describe('notes chunks', () => {
     assert.ok(pastes[1]!.at - pastes[0]!.at >= 50 + 260);
     assert.ok(pastes[2]!.at - pastes[1]!.at >= 50 + 260);
     assert.deepEqual(w.sentOn('chunk-paste'), ['done', 'done-unverified', 'done-unverified']);
-    assert.equal(core.savedForegroundHwnd, '5555');
+    assert.equal(savedForegroundHwnd(), '5555');
   });
 
   it('a failing chunk is reported and the queue goes on; a failed clipboard write never pastes', async () => {
@@ -422,7 +423,7 @@ describe('notes chunks', () => {
     page('paste-chunk', 'b');
     await until(() => w.sentOn('chunk-paste').length === 2);
     assert.deepEqual(w.sentOn('chunk-paste'), ['failed', 'done']);
-    assert.deepEqual([core.savedForegroundHwnd, core.savedAppName], ['com.apple.Notes', 'Notes']);
+    assert.deepEqual([savedForegroundHwnd(), savedAppName()], ['com.apple.Notes', 'Notes']);
     p.clipboardWriteFails = true;
     page('paste-chunk', 'c');
     await until(() => w.sentOn('chunk-paste').length === 3);
