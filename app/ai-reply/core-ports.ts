@@ -6,6 +6,7 @@ import { sendTo } from '../bridge/core';
 import { plat } from '../platform';
 import { writeClipboardText } from '../delivery/clipboard';
 import { foregroundNow, isOwnForeground } from '../delivery/foreground';
+import { injectPastePromise, setSavedAppName } from '../delivery/saved-target';
 import { aiReplyHotkeyLabel, isAiReplyHotkeyActive } from '../dictation/hotkeys';
 import { cfgMsg } from '../dictation/config-message';
 import { loadConfig, saveConfig } from '../shell/config';
@@ -62,8 +63,8 @@ export function corePortsForAi(): AiRuntimePorts {
       foregroundNow,
       isOwnForeground,
       writeClipboardText,
-      setSavedAppName: (name) => { core.savedAppName = name; },
-      injectPastePromise: async () => notWired('activate-then-paste at a saved target'),
+      setSavedAppName,
+      injectPastePromise,
     },
     adviser: {
       runDeepThoughtTask: async () => notWired('the adviser run'),
