@@ -343,6 +343,7 @@ function testHttp(req: HttpRequest, ca: string[]): Promise<HttpResponse> {
       // As the adapter: a redirect is refused, never followed, and a body past the cap is dropped.
       if (REDIRECTS.has(res.statusCode ?? 0)) { clearTimeout(timer); r.destroy(); reject(new HttpError('network', 'redirect refused')); return; }
       const cap = req.maxBytes ?? HTTP_BODY_CAP;
+      if (Number(res.headers['content-length'] ?? 0) > cap) { clearTimeout(timer); r.destroy(); reject(new HttpError('too-large', `answer larger than ${cap} bytes`)); return; }
       const chunks: Buffer[] = [];
       let size = 0;
       res.on('data', (c: Buffer) => {
