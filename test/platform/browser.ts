@@ -34,8 +34,8 @@ export interface BrowserOptions {
  * The built pages may connect only to the product's servers; under test those
  * are the stand-ins on 127.0.0.1, so the served copy names them instead.
  */
-function towardStandIns(html: Buffer): string {
-  return html.toString('utf8').replace(/connect-src ([^;"]*)/g, (all, list: string) =>
+export function towardStandIns(html: Buffer | string): string {
+  return html.toString().replace(/connect-src ([^;"]*)/g, (all, list: string) =>
     (list.trim() === "'none'" ? all : 'connect-src https://127.0.0.1:* wss://127.0.0.1:*'));
 }
 
