@@ -332,6 +332,7 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 function testHttp(req: HttpRequest, ca: string[]): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
+    if (req.signal?.aborted) { reject(new HttpError('aborted', 'aborted')); return; }
     const url = new URL(req.url);
     const mod = url.protocol === 'https:' ? https : http;
     const body = req.body === undefined ? undefined : typeof req.body === 'string' ? Buffer.from(req.body) : Buffer.from(req.body);

@@ -305,6 +305,7 @@ export function createElectronPlatform(): Platform {
     openPath: (pth) => shell.openPath(pth),
 
     async http(req) {
+      if (req.signal?.aborted) throw new HttpError('aborted', 'aborted');
       const ctl = new AbortController();
       let timedOut = false;
       const timer = req.timeoutMs ? setTimeout(() => { timedOut = true; ctl.abort(); }, req.timeoutMs) : undefined;

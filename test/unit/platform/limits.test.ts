@@ -111,12 +111,15 @@ for (const [pname, make] of PLATFORMS) {
       });
     }
 
-    it('fails with "aborted" when the caller aborts, and "network" on a closed port', async () => {
+    it('fails with "aborted" when the caller aborts (also before the start), and "network" on a closed port', async () => {
       const p = make();
       const ctl = new AbortController();
       const run = p.http({ url: `${base}/hang`, signal: ctl.signal, timeoutMs: 20000 });
       setTimeout(() => ctl.abort(), 20);
       await assert.rejects(run, isHttpError('aborted'));
+      const before = hits.get('/ok') ?? 0;
+      await assert.rejects(p.http({ url: `${base}/ok`, signal: AbortSignal.abort() }), isHttpError('aborted'));
+      assert.equal(hits.get('/ok') ?? 0, before, 'an aborted request is not sent');
       const closed = http.createServer();
       await new Promise<void>((r) => closed.listen(0, '127.0.0.1', () => r()));
       const port = (closed.address() as AddressInfo).port;
