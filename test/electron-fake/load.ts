@@ -5,7 +5,6 @@
 
 import { buildSync } from 'esbuild';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type * as Adapter from '../../app/platform/electron/main';
 import type * as Fake from './index';
@@ -26,7 +25,11 @@ const built = new Map<string, string>();
 function bundle(entry: string): string {
   const have = built.get(entry);
   if (have) return have;
-  outDir ??= fs.mkdtempSync(path.join(os.tmpdir(), 'electron-fake-'));
+  // Inside the project, so that the adapter's external native modules resolve from its node_modules.
+  if (!outDir) {
+    fs.mkdirSync(path.join(ROOT, 'dist', 'test'), { recursive: true });
+    outDir = fs.mkdtempSync(path.join(ROOT, 'dist', 'test', 'electron-fake-'));
+  }
   const outfile = path.join(outDir, `${path.basename(entry, '.ts')}.js`);
   buildSync({
     stdin: {
