@@ -316,7 +316,7 @@ export function createTestPlatform(o: TestPlatformOptions = {}): TestPlatform {
 async function limitExec(answer: ExecResult | Promise<ExecResult>, timeoutMs: number): Promise<ExecResult> {
   let timer: NodeJS.Timeout | undefined;
   const deadline = new Promise<ExecResult>((resolve) => {
-    timer = setTimeout(() => resolve({ code: null, stdout: '', stderr: '', timedOut: true }), timeoutMs);
+    if (timeoutMs > 0) timer = setTimeout(() => resolve({ code: null, stdout: '', stderr: '', timedOut: true }), timeoutMs);
   });
   try {
     const r = await Promise.race([Promise.resolve(answer), deadline]);

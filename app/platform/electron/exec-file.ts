@@ -30,7 +30,8 @@ export function execFileLimited(file: string, args: string[], opts: ExecOptions,
         }
       }, EXEC_KILL_GRACE_MS);
     };
-    const deadline = setTimeout(() => { stop(); settle({ code: null, timedOut: true }); }, opts.timeoutMs);
+    // As with Node's own runner, a limit of 0 means none.
+    const deadline = opts.timeoutMs > 0 ? setTimeout(() => { stop(); settle({ code: null, timedOut: true }); }, opts.timeoutMs) : undefined;
     try {
       child = spawn(file, args, {
         shell: false, windowsHide: opts.windowsHide ?? true, cwd: opts.cwd,
