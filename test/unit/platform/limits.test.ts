@@ -3,6 +3,7 @@
 // platform alike: the same limits, the same outcomes.
 
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
@@ -158,16 +159,22 @@ describe('child processes of the Electron adapter', () => {
 
   it('ends at the deadline a child that ignores SIGTERM, and kills it', async () => {
     const { p } = adapterRig();
-    const script = 'process.on("SIGTERM", () => {}); process.stdout.write(String(process.pid)); setInterval(() => {}, 1000);';
-    const r = await p.execFile(NODE, ['-e', script], { timeoutMs: 1500 });
+    // The child is found by a marker on its command line, whether or not it got to print anything.
+    const marker = `ignore-term-${process.pid}-${Date.now()}`;
+    const script = 'process.on("SIGTERM", () => {}); process.stdout.write("armed"); setInterval(() => {}, 1000);';
+    const r = await p.execFile(NODE, ['-e', script, marker], { timeoutMs: 3000 });
     assert.equal(r.timedOut, true);
     assert.equal(r.code, null);
-    const pid = Number(r.stdout);
-    assert.ok(pid > 0, `the child printed its pid: ${JSON.stringify(r.stdout)}`);
-    // SIGKILL follows after the grace: wait until the process is gone.
-    const alive = () => { try { process.kill(pid, 0); return true; } catch { return false; } };
-    for (let i = 0; i < 200 && alive(); i++) await new Promise((res) => setTimeout(res, 50));
-    assert.equal(alive(), false, 'the child still runs');
+    const pids = () => fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d)).filter((d) => {
+      try { return fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').includes(marker); } catch { return false; }
+    }).map(Number);
+    try {
+      // SIGKILL follows after the grace: wait until the process is gone.
+      for (let i = 0; i < 200 && pids().length > 0; i++) await new Promise((res) => setTimeout(res, 50));
+      assert.deepEqual(pids(), [], `the child still runs (it printed ${JSON.stringify(r.stdout)})`);
+    } finally {
+      for (const pid of pids()) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } }
+    }
   });
 
   it('reports output over the cap as its own outcome and stops the child', async () => {
