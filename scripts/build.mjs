@@ -3,6 +3,7 @@
 import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fillPageCsp, pageBuildSettings } from './page-csp.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const out = path.join(root, 'dist');
@@ -32,8 +33,10 @@ await Promise.all([
   build({ ...common, entryPoints: ['test/platform/page-bridge.ts'], outfile: 'dist/test/page-bridge.js', platform: 'browser', target: 'chrome120', format: 'iife' }),
 ]);
 
+const pageSettings = pageBuildSettings(JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')), process.env);
 for (const f of fs.readdirSync(rendererSrc)) {
-  if (/\.(html|css|png|svg|woff2?)$/.test(f)) fs.copyFileSync(path.join(rendererSrc, f), path.join(rendererOut, f));
+  if (f.endsWith('.html')) fs.writeFileSync(path.join(rendererOut, f), fillPageCsp(fs.readFileSync(path.join(rendererSrc, f), 'utf8'), pageSettings));
+  else if (/\.(css|png|svg|woff2?)$/.test(f)) fs.copyFileSync(path.join(rendererSrc, f), path.join(rendererOut, f));
 }
 // Fixture pages of the page tests.
 const fixtures = path.join(root, 'test/fixtures/pages');

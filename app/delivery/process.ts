@@ -50,6 +50,7 @@ export async function execFilePromise(program: string, args: string[], options: 
     throw execFailure('PROCESS', `${path.basename(program)} failed to run: ${(e as Error)?.message ?? String(e)}`);
   }
   if (r.timedOut) throw execFailure('TIMEOUT', `${path.basename(program)} timed out after ${options.timeoutMs} ms`, { stderr: r.stderr, stdout: r.stdout, code: r.code, timedOut: true });
+  if (r.outputTooLarge) throw execFailure('PROCESS', `${path.basename(program)} wrote more output than allowed`, { stderr: r.stderr, stdout: r.stdout, code: r.code });
   if (r.error) throw execFailure('PROCESS', `${path.basename(program)} could not start: ${r.error}`, { stderr: r.stderr, stdout: r.stdout, code: r.code });
   if (r.code !== 0) throw execFailure('PROCESS', `${path.basename(program)} exited with ${r.code}`, { stderr: r.stderr, stdout: r.stdout, code: r.code });
   return r.stdout;

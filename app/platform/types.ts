@@ -48,6 +48,8 @@ export interface WindowOptions {
   backgroundColor?: string;
   /** The page gets the `vorlin` bridge object. */
   bridge: boolean;
+  /** The page may ask for the microphone; every other permission is refused. */
+  microphone?: boolean;
   devTools?: boolean;
 }
 
@@ -156,7 +158,12 @@ export interface HttpRequest {
   signal?: AbortSignal;
   /** false: a redirect answer is a failure and is never followed (requests that carry a credential). */
   followRedirects?: boolean;
+  /** Largest answer body accepted; HTTP_BODY_CAP when not given. */
+  maxBytes?: number;
 }
+
+/** Answers of the site and the speech service are small: a larger body is refused, not read whole. */
+export const HTTP_BODY_CAP = 1024 * 1024;
 
 export interface HttpResponse {
   status: number;
@@ -165,9 +172,13 @@ export interface HttpResponse {
   text(): string;
 }
 
-/** Failure of an HTTP request before any answer: code "timeout", "aborted" or "network". */
+/**
+ * Failure of an HTTP request: "timeout", "aborted", "network" (no answer, or
+ * an answer that redirects: redirects are never followed) or "too-large"
+ * (the body passed the cap).
+ */
 export class HttpError extends Error {
-  constructor(public readonly code: 'timeout' | 'aborted' | 'network', message: string) {
+  constructor(public readonly code: 'timeout' | 'aborted' | 'network' | 'too-large', message: string) {
     super(message);
   }
 }
@@ -206,7 +217,14 @@ export interface ExecResult {
   timedOut: boolean;
   /** Set when the process could not be started at all. */
   error?: string;
+  /** The process wrote more than EXEC_OUTPUT_CAP to one stream and was killed. */
+  outputTooLarge?: boolean;
 }
+
+/** Most bytes one output stream of a one-shot child process may write. */
+export const EXEC_OUTPUT_CAP = 16 * 1024 * 1024;
+/** A child still running this long after SIGTERM is killed with SIGKILL. */
+export const EXEC_KILL_GRACE_MS = 1000;
 
 export interface ChildHandle {
   readonly pid: number | undefined;

@@ -146,6 +146,7 @@ export function createWindow(): WindowHandle | null {
     focusable: true,
     acceptFirstMouse: true,
     bridge: true,
+    microphone: true,
   });
   core.win = w;
   quiet(() => w.setAlwaysOnTop(true, 'screen-saver'));

@@ -11,6 +11,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { towardStandIns } from '../platform/browser';
 import { I18N } from '../../app/renderer/float/texts';
 import { startSpeech, type SpeechStandin } from '../standins/speech';
 
@@ -67,7 +68,8 @@ before(async () => {
   sp = await startSpeech();
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-end-'));
   fs.writeFileSync(path.join(dir, 'renderer.js'), await bundle(ENTRY));
-  for (const f of ['index.html', 'index.css']) fs.copyFileSync(path.join(root, 'app/renderer', f), path.join(dir, f));
+  fs.copyFileSync(path.join(root, 'app/renderer/index.css'), path.join(dir, 'index.css'));
+  fs.writeFileSync(path.join(dir, 'index.html'), towardStandIns(fs.readFileSync(path.join(root, 'app/renderer/index.html'))));
   bridgeScript = await bundle(BRIDGE);
   server = http.createServer((req, res) => {
     const name = path.basename(new URL(req.url ?? '/', 'http://x').pathname);

@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { towardStandIns } from '../platform/browser';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const here = path.join(root, 'test/page');
@@ -106,7 +107,8 @@ const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.c
 export async function startFloatHarness(): Promise<FloatHarness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-float-'));
   await bundle(TEST_ENTRY, path.join(dir, 'renderer.js'));
-  for (const f of ['index.html', 'index.css']) fs.copyFileSync(path.join(root, 'app/renderer', f), path.join(dir, f));
+  fs.copyFileSync(path.join(root, 'app/renderer/index.css'), path.join(dir, 'index.css'));
+  fs.writeFileSync(path.join(dir, 'index.html'), towardStandIns(fs.readFileSync(path.join(root, 'app/renderer/index.html'))));
   const bridgeScript = await bundle(BRIDGE_STUB);
 
   const server = http.createServer((req, res) => {

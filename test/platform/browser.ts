@@ -30,6 +30,15 @@ export interface BrowserOptions {
   extraArgs?: string[];
 }
 
+/**
+ * The built pages may connect only to the product's servers; under test those
+ * are the stand-ins on 127.0.0.1, so the served copy names them instead.
+ */
+export function towardStandIns(html: Buffer | string): string {
+  return html.toString().replace(/connect-src ([^;"]*)/g, (all, list: string) =>
+    (list.trim() === "'none'" ? all : 'connect-src https://127.0.0.1:* wss://127.0.0.1:*'));
+}
+
 function serveStatic(): Promise<http.Server> {
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
@@ -40,7 +49,7 @@ function serveStatic(): Promise<http.Server> {
     fs.readFile(file, (err, data) => {
       if (err) { res.writeHead(404).end(); return; }
       res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
-      res.end(data);
+      res.end(path.extname(file) === '.html' ? towardStandIns(data) : data);
     });
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));

@@ -12,7 +12,7 @@ import type {
   MenuItem, MessageBoxOptions, NotificationOptions, OsName, Platform, Point, SecureDnsConfig, SpawnOptions,
   TrayHandle, TrayImage, WindowOptions, DetachedOptions, SignatureExpectation, SignatureResult, StreamResponse,
 } from '../../app/platform/types';
-import { HttpError } from '../../app/platform/types';
+import { EXEC_OUTPUT_CAP, HTTP_BODY_CAP, HttpError } from '../../app/platform/types';
 import type { CaptureSourceInfo } from '../../app/platform/types';
 import { decodePng, encodeJpeg, fitThumbnail, resizeImage } from './images';
 import type { BrowserHost } from './browser';
@@ -109,8 +109,20 @@ export const DEFAULT_DISPLAY: Display = {
   workArea: { x: 0, y: 0, width: 1920, height: 1040 },
 };
 
+const madeDirs: string[] = [];
+
+/** A fresh folder in the temporary folder; removed when the test process exits. */
 export function tempDir(prefix = 'vorlin-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  if (madeDirs.length === 0) process.once('exit', removeMadeDirs);
+  madeDirs.push(dir);
+  return dir;
+}
+
+function removeMadeDirs(): void {
+  for (const d of madeDirs.splice(0)) {
+    try { fs.rmSync(d, { recursive: true, force: true }); } catch { /* still in use: nothing more to do at exit */ }
+  }
 }
 
 /** Reversible stand-in for the OS string encryption, so tests can tell it was used. */
@@ -311,7 +323,7 @@ export function createTestPlatform(o: TestPlatformOptions = {}): TestPlatform {
     http: (req) => testHttp(req, o.trustCa ?? []),
     async execFile(file, args, opts) {
       record({ kind: 'exec', file, args, timeoutMs: opts.timeoutMs });
-      return p.execHandler(file, args, opts);
+      return limitExec(p.execHandler(file, args, opts), opts.timeoutMs);
     },
     spawn(file, args, opts) { record({ kind: 'spawn', file, args, detached: !!opts?.detached }); return p.spawnHandler(file, args, opts); },
     kill(pid, signal) { record({ kind: 'kill', pid, signal }); return true; },
@@ -354,8 +366,27 @@ export function createTestPlatform(o: TestPlatformOptions = {}): TestPlatform {
   return p;
 }
 
+/** The adapter's limits on whatever a test's handler answers: the deadline holds, and too much output is its own outcome. */
+async function limitExec(answer: ExecResult | Promise<ExecResult>, timeoutMs: number): Promise<ExecResult> {
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<ExecResult>((resolve) => {
+    if (timeoutMs > 0) timer = setTimeout(() => resolve({ code: null, stdout: '', stderr: '', timedOut: true }), timeoutMs);
+  });
+  try {
+    const r = await Promise.race([Promise.resolve(answer), deadline]);
+    const over = (t: string) => Buffer.byteLength(t ?? '', 'utf8') > EXEC_OUTPUT_CAP;
+    if (over(r.stdout) || over(r.stderr)) return { code: null, stdout: '', stderr: '', timedOut: false, outputTooLarge: true };
+    return r;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
 function testHttp(req: HttpRequest, ca: string[]): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
+    if (req.signal?.aborted) { reject(new HttpError('aborted', 'aborted')); return; }
     const url = new URL(req.url);
     const mod = url.protocol === 'https:' ? https : http;
     const body = req.body === undefined ? undefined : typeof req.body === 'string' ? Buffer.from(req.body) : Buffer.from(req.body);
@@ -364,8 +395,17 @@ function testHttp(req: HttpRequest, ca: string[]): Promise<HttpResponse> {
       headers: { ...(req.headers ?? {}), ...(body ? { 'content-length': String(body.length) } : {}) },
       ...(url.protocol === 'https:' && ca.length ? { ca } : {}),
     }, (res) => {
+      // As the adapter: a redirect is refused, never followed, and a body past the cap is dropped.
+      if (REDIRECTS.has(res.statusCode ?? 0)) { clearTimeout(timer); r.destroy(); reject(new HttpError('network', 'redirect refused')); return; }
+      const cap = req.maxBytes ?? HTTP_BODY_CAP;
+      if (Number(res.headers['content-length'] ?? 0) > cap) { clearTimeout(timer); r.destroy(); reject(new HttpError('too-large', `answer larger than ${cap} bytes`)); return; }
       const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
+      let size = 0;
+      res.on('data', (c: Buffer) => {
+        size += c.length;
+        if (size > cap) { clearTimeout(timer); r.destroy(); reject(new HttpError('too-large', `answer larger than ${cap} bytes`)); return; }
+        chunks.push(c);
+      });
       res.on('end', () => {
         clearTimeout(timer);
         const data = Buffer.concat(chunks);

@@ -5,21 +5,24 @@ import {
   powerMonitor, safeStorage, screen, session, shell, systemPreferences, Tray,
   type IpcMainEvent, type IpcMainInvokeEvent, type MenuItemConstructorOptions,
 } from 'electron';
-import { execFile as nodeExecFile, spawn as nodeSpawn } from 'node:child_process';
+import { spawn as nodeSpawn } from 'node:child_process';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type {
   BridgeReceiver, ChildHandle, HookEvent, InputHook, MenuItem, OsName, Platform, RawImage, TrayHandle, WindowEvent,
   WindowHandle, WindowOptions,
 } from '../types';
-import { HttpError } from '../types';
+import { HTTP_BODY_CAP, HttpError } from '../types';
 import { spawnDetachedNode } from '../node-detached';
 import { netStream, verifySignature } from './downloads';
+import { execFileLimited } from './exec-file';
 
 const RENDERER_DIR = path.join(__dirname, 'renderer');
 const PRELOAD = path.join(__dirname, 'preload.js');
 
 const bridgeWindows = new Map<number, WindowHandle>(); // webContents id → handle of a bridge window
+const micWindows = new Set<number>(); // webContents ids of windows whose page may use the microphone
+let permissionsGuarded = false;
 const openWindows = new Set<WindowHandle>();
 let receiver: BridgeReceiver | null = null;
 let nextId = 1;
@@ -28,17 +31,61 @@ function pageUrl(page: string): string {
   return pathToFileURL(path.join(RENDERER_DIR, `${page}.html`)).href;
 }
 
+function isOurPage(url: string | undefined): boolean {
+  return !!url && url.startsWith(pathToFileURL(RENDERER_DIR).href + '/');
+}
+
+/** The top frame of a microphone window, showing one of our pages. */
+function micAllowed(contentsId: number | undefined, url: string | undefined, isMainFrame: boolean): boolean {
+  return contentsId !== undefined && micWindows.has(contentsId) && isMainFrame && isOurPage(url);
+}
+
+/** Every permission a page asks for is refused, but the microphone for the windows that record. */
+function guardPermissions(): void {
+  if (permissionsGuarded) return;
+  permissionsGuarded = true;
+  const s = session.defaultSession;
+  s.setPermissionRequestHandler((wc, permission, callback, details) => {
+    const types = 'mediaTypes' in details ? details.mediaTypes ?? [] : [];
+    const audioOnly = types.length > 0 && types.every((t) => t === 'audio');
+    callback(permission === 'media' && audioOnly && micAllowed(wc?.id, details.requestingUrl, details.isMainFrame));
+  });
+  s.setPermissionCheckHandler((wc, permission, _origin, details) =>
+    permission === 'media' && details.mediaType === 'audio' && micAllowed(wc?.id, details.requestingUrl, details.isMainFrame));
+}
+
+/** The body, read up to the cap; the request is dropped as soon as it passes. */
+async function readCapped(res: Response, cap: number, ctl: AbortController): Promise<Uint8Array> {
+  const tooLarge = () => { ctl.abort(); return new HttpError('too-large', `answer larger than ${cap} bytes`); };
+  const declared = Number(res.headers.get('content-length') ?? NaN);
+  if (Number.isFinite(declared) && declared > cap) throw tooLarge();
+  if (!res.body) return new Uint8Array(0);
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > cap) { reader.cancel().catch(() => undefined); throw tooLarge(); }
+    chunks.push(value);
+  }
+  return new Uint8Array(Buffer.concat(chunks));
+}
+
 /** The sender must be the top frame of one of our bridge windows, showing one of our pages. */
 function senderWindow(e: IpcMainEvent | IpcMainInvokeEvent): WindowHandle | null {
   const w = bridgeWindows.get(e.sender.id);
   if (!w) return null;
   const frame = e.senderFrame;
+  if (e.sender.isDestroyed() || w.isDestroyed()) return null;
   if (!frame || frame !== e.sender.mainFrame) return null;
-  if (!frame.url.startsWith(pathToFileURL(RENDERER_DIR).href + '/')) return null;
+  if (!isOurPage(frame.url)) return null;
   return w;
 }
 
 function wrapWindow(opts: WindowOptions): WindowHandle {
+  guardPermissions();
   const bw = new BrowserWindow({
     width: opts.width, height: opts.height, x: opts.x, y: opts.y,
     minWidth: opts.minWidth, minHeight: opts.minHeight, maxWidth: opts.maxWidth, maxHeight: opts.maxHeight,
@@ -63,8 +110,10 @@ function wrapWindow(opts: WindowOptions): WindowHandle {
   if (opts.menuBar === false) bw.removeMenu();
   const wc = bw.webContents;
   const wcId = wc.id;
-  // No page may navigate away or open windows of its own.
+  // No page (nor a frame in it) may navigate away, be redirected or open windows of its own.
   wc.on('will-navigate', (e) => e.preventDefault());
+  wc.on('will-frame-navigate', (e) => e.preventDefault());
+  wc.on('will-redirect', (e) => e.preventDefault());
   wc.setWindowOpenHandler(() => ({ action: 'deny' }));
   const id = nextId++;
   const handle: WindowHandle = {
@@ -116,6 +165,10 @@ function wrapWindow(opts: WindowOptions): WindowHandle {
   if (opts.bridge) {
     bridgeWindows.set(wcId, handle);
     bw.on('closed', () => bridgeWindows.delete(wcId));
+  }
+  if (opts.microphone) {
+    micWindows.add(wcId);
+    bw.on('closed', () => micWindows.delete(wcId));
   }
   return handle;
 }
@@ -267,38 +320,28 @@ export function createElectronPlatform(): Platform {
     encodeJpeg: (img, quality) => new Uint8Array(nativeOf(img).toJPEG(quality)),
 
     async http(req) {
+      if (req.signal?.aborted) throw new HttpError('aborted', 'aborted');
       const ctl = new AbortController();
       let timedOut = false;
       const timer = req.timeoutMs ? setTimeout(() => { timedOut = true; ctl.abort(); }, req.timeoutMs) : undefined;
       req.signal?.addEventListener('abort', () => ctl.abort());
       try {
-        const res = await net.fetch(req.url, { method: req.method ?? 'GET', headers: req.headers, body: req.body as BodyInit | undefined, signal: ctl.signal, redirect: req.followRedirects === false ? 'error' : 'follow' });
-        const body = new Uint8Array(await res.arrayBuffer());
+        // A redirect is never followed: it would resend a sign-in body to wherever the answer points.
+        const res = await net.fetch(req.url, { method: req.method ?? 'GET', headers: req.headers, body: req.body as BodyInit | undefined, signal: ctl.signal, redirect: 'error' });
+        const body = await readCapped(res, req.maxBytes ?? HTTP_BODY_CAP, ctl);
         const headers: Record<string, string> = {};
         res.headers.forEach((v, k) => { headers[k] = v; });
         return { status: res.status, headers, body, text: () => Buffer.from(body).toString('utf8') };
       } catch (e) {
         if (timedOut) throw new HttpError('timeout', 'timed out');
         if (req.signal?.aborted) throw new HttpError('aborted', 'aborted');
+        if (e instanceof HttpError) throw e;
         throw new HttpError('network', e instanceof Error ? e.message : String(e));
       } finally {
         clearTimeout(timer);
       }
     },
-    execFile(file, args, opts) {
-      return new Promise((resolve) => {
-        nodeExecFile(file, args, {
-          timeout: opts.timeoutMs, windowsHide: opts.windowsHide ?? true, env: opts.env ? { ...process.env, ...opts.env } : undefined,
-          cwd: opts.cwd, maxBuffer: opts.maxOutputBytes ?? 16 * 1024 * 1024, encoding: 'utf8', shell: false,
-        }, (err, stdout, stderr) => {
-          const e = err as (NodeJS.ErrnoException & { killed?: boolean; code?: number | string }) | null;
-          // Node also kills a child whose output passed the cap; that is no time-out.
-          const timedOut = !!e?.killed && e?.code !== 'ERR_CHILD_PROCESS_STDIO_MAXBUFFER';
-          const code = e ? (typeof e.code === 'number' ? e.code : null) : 0;
-          resolve({ code, stdout: String(stdout ?? ''), stderr: String(stderr ?? ''), timedOut, error: e && typeof e.code === 'string' ? e.code : undefined });
-        }).stdin?.end(opts.input ?? '');
-      });
-    },
+    execFile: (file, args, opts) => execFileLimited(file, args, opts, opts.maxOutputBytes),
     spawn(file, args, opts): ChildHandle {
       const c = nodeSpawn(file, args, { cwd: opts?.cwd, env: opts?.env ? { ...process.env, ...opts.env } : undefined, windowsHide: opts?.windowsHide ?? true, detached: opts?.detached, stdio: opts?.detached ? 'ignore' : 'pipe', shell: false });
       if (opts?.detached) c.unref();

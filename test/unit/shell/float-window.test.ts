@@ -261,6 +261,7 @@ describe('creation', () => {
     assert.equal(o.skipTaskbar, true);
     assert.equal(o.focusable, true);
     assert.equal(o.bridge, true);
+    assert.equal(o.microphone, true, 'the page records: the one permission it may ask for');
     assert.equal(o.resizable, false);
     assert.equal(o.useContentSize, true);
     assert.deepEqual(w.minSize, { width: 528, height: 202 });
