@@ -72,7 +72,8 @@ export async function siteRequest(ports: SitePorts, call: SiteCall): Promise<Htt
     });
   } catch (e) {
     if (call.signal?.aborted) throw new SiteRequestError('aborted', FAILURE_TEXT.aborted);
-    const code: SiteFailureCode = e instanceof HttpError ? e.code : 'network';
+    // An oversized answer is as unusable as a broken connection.
+    const code: SiteFailureCode = e instanceof HttpError && e.code !== 'too-large' ? e.code : 'network';
     throw new SiteRequestError(code, FAILURE_TEXT[code]);
   }
 }

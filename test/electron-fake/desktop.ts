@@ -166,3 +166,23 @@ export class FakeNotification extends EventEmitter implements Pick<Electron.Noti
   close(): void { record('Notification', 'close', []); }
   click(): void { this.emit('click'); }
 }
+
+class FakeDesktopCapturer implements Pick<Electron.DesktopCapturer, 'getSources'> {
+  sources: Electron.DesktopCapturerSource[] = [];
+  async getSources(options: Electron.SourcesOptions): Promise<Electron.DesktopCapturerSource[]> {
+    record('desktopCapturer', 'getSources', [options.types]);
+    return this.sources.filter((s) => options.types.some((t) => s.id.startsWith(t)));
+  }
+}
+export const desktopCapturer = new FakeDesktopCapturer();
+
+class FakeSystemPreferences implements Pick<Electron.SystemPreferences, 'isTrustedAccessibilityClient' | 'getMediaAccessStatus'> {
+  trusted = true;
+  media: ReturnType<Electron.SystemPreferences['getMediaAccessStatus']> = 'granted';
+  isTrustedAccessibilityClient(prompt: boolean): boolean { record('systemPreferences', 'isTrustedAccessibilityClient', [prompt]); return this.trusted; }
+  getMediaAccessStatus(mediaType: 'microphone' | 'camera' | 'screen'): ReturnType<Electron.SystemPreferences['getMediaAccessStatus']> {
+    record('systemPreferences', 'getMediaAccessStatus', [mediaType]);
+    return this.media;
+  }
+}
+export const systemPreferences = new FakeSystemPreferences();

@@ -6,7 +6,7 @@
 export { app } from './app';
 export { calls, callsOf, type Call } from './calls';
 export {
-  clipboard, dialog, globalShortcut, nativeImage, powerMonitor, safeStorage, screen, shell,
+  clipboard, desktopCapturer, dialog, globalShortcut, nativeImage, powerMonitor, safeStorage, screen, shell, systemPreferences,
   FakeMenu as Menu, FakeNotification as Notification, FakeTray as Tray,
 } from './desktop';
 export { contextBridge, ipcMain, ipcRenderer, type IpcSender } from './ipc';

@@ -252,7 +252,11 @@ export function createElectronPlatform(): Platform {
     isDefaultProtocolClient: (s) => app.isDefaultProtocolClient(s),
     setAsDefaultProtocolClient: (s) => app.setAsDefaultProtocolClient(s),
     onOpenUrl(l) { app.on('open-url', (e, url) => { e.preventDefault(); l(url); }); },
-    setLoginItem: (s) => app.setLoginItemSettings({ openAtLogin: s.openAtLogin, args: s.args, path: s.path, name: s.name }),
+    // Only the fields given: an undefined path or name would replace Electron's defaults.
+    setLoginItem: (s) => app.setLoginItemSettings({
+      openAtLogin: s.openAtLogin, args: s.args,
+      ...(s.path !== undefined ? { path: s.path } : {}), ...(s.name !== undefined ? { name: s.name } : {}),
+    }),
     getLoginItem: () => ({ openAtLogin: app.getLoginItemSettings().openAtLogin }),
 
     onResume(l) { powerMonitor.on('resume', l); },
