@@ -68,7 +68,6 @@ export async function siteRequest(ports: SitePorts, call: SiteCall): Promise<Htt
       body: call.body,
       timeoutMs: call.timeoutMs,
       signal: call.signal,
-      followRedirects: false,
     });
   } catch (e) {
     if (call.signal?.aborted) throw new SiteRequestError('aborted', FAILURE_TEXT.aborted);

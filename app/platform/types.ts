@@ -156,8 +156,6 @@ export interface HttpRequest {
   /** Aborts the request after this many milliseconds. */
   timeoutMs?: number;
   signal?: AbortSignal;
-  /** false: a redirect answer is a failure and is never followed (requests that carry a credential). */
-  followRedirects?: boolean;
   /** Largest answer body accepted; HTTP_BODY_CAP when not given. */
   maxBytes?: number;
 }

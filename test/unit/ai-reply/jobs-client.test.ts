@@ -116,7 +116,8 @@ describe('retries and failures', () => {
 
   it('a redirect is not followed: the bearer never reaches another place', async () => {
     always(h.site, 'POST', REPLY_JOBS, { status: 302, headers: { Location: '/elsewhere' } });
-    await assert.rejects(run(running()), { message: '提交任务失败（HTTP 302）' });
+    // The transport refuses every redirect, so it fails like a broken connection.
+    await assert.rejects(run(running()), { message: '网络连接失败' });
     assert.equal(h.site.received('POST', '/elsewhere').length + h.site.received('GET', '/elsewhere').length, 0);
   });
 
