@@ -2,21 +2,21 @@
 // so no message of a page is lost for want of a handler. The cross-module
 // hooks are filled in at the same moment.
 
-import { core } from '../shell/state';
-import { registerLangChannels } from '../shell/lang';
-import { langHooks } from '../shell/lang-hooks';
-import { registerSigninChannels } from '../shell/signin';
-import { registerFloatWindowChannels } from '../shell/float-window';
-import { registerFadeChannels } from '../shell/float-fade';
-import { registerHotkeyChannels } from '../dictation/hotkeys';
-import { hotkeyActions } from '../dictation/hotkey-actions';
-import { registerCopyTextChannel } from '../delivery/clipboard';
-import { registerLexiconChannels } from '../memory/channels';
-import { registerToggleChannels } from '../dictation/toggle';
-import { registerNetDiagChannels } from '../shell/net-diag';
-import { buildTrayMenu } from '../shell/tray';
-import { cfgMsg } from '../dictation/config-message';
-import { sendTo } from './core';
+import { core } from './shell/state';
+import { registerLangChannels } from './shell/texts/lang';
+import { langHooks } from './shell/lang-hooks';
+import { registerSigninChannels } from './shell/signin';
+import { registerFloatWindowChannels } from './shell/windows/float-window';
+import { registerFadeChannels } from './shell/windows/float-fade';
+import { registerHotkeyChannels } from './dictation/hotkeys';
+import { hotkeyActions } from './dictation/hotkey-actions';
+import { registerCopyTextChannel } from './delivery/clipboard';
+import { registerLexiconChannels } from './memory/channels';
+import { registerToggleChannels } from './dictation/toggle';
+import { registerNetDiagChannels } from './shell/net-diag';
+import { buildTrayMenu } from './shell/tray';
+import { cfgMsg } from './dictation/config-message';
+import { sendTo } from './bridge/core';
 
 export function registerChannelHandlers(): void {
   langHooks.rebuildTray = buildTrayMenu;

@@ -1,7 +1,7 @@
 // The AI reply assistant's share of a change of account. The reply assistant
 // fills these in; until then there are no tasks to cancel and no profile.
 
-import type { ConfigStore } from '../shell/config';
+import type { ConfigStore } from '../shell/store/config';
 
 /** Invalidates every AI task of the account that is going away. */
 export function resetAiAccountRuntime(): void {

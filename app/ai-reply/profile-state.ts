@@ -1,6 +1,6 @@
 // What the rest of the program asks of the account's AI reply profile.
 
-import { loadConfig } from '../shell/config';
+import { loadConfig } from '../shell/store/config';
 
 export const DEFAULT_AI_REPLY_NAME = 'AI青柚';
 

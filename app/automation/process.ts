@@ -3,8 +3,8 @@
 
 import path from 'node:path';
 import { plat } from '../platform';
-import type { PasteFailReason } from './types';
-import { encodePowerShellCommand } from './scripts-win';
+import type { PasteFailReason } from '../delivery/types';
+import { encodePowerShellCommand } from '../delivery/scripts-win';
 
 export interface ExecFailure extends Error {
   reason: PasteFailReason;

@@ -2,7 +2,7 @@
 // preload and every page compile against. A method names its channel, its
 // kind and how its payload is built from the page's arguments.
 
-import type { AccountInfo, ErrorAnswer, Lang, LoginStatus, NetDiagResult, PermissionStatus, StatAdd, WelcomeInfo } from '../shell/types';
+import type { AccountInfo, ErrorAnswer, Lang, LoginStatus, NetDiagResult, PermissionStatus, StatAdd, WelcomeInfo } from './records';
 import type { ChunkPasteStatus, ConfigMessage, ModeResult, PasteStatus, StartRecordingInfo } from '../dictation/types';
 import type { MeetingSnapshot, NoteFinalize } from '../meeting/types';
 import type { AiReplyProfileView, AiTaskRow, DeepThoughtState, ReplyBallState, ResultRecord } from '../ai-reply/types';

@@ -3,9 +3,9 @@
 
 import { plat } from '../platform';
 import type { ConfigMessage } from './types';
-import { loadConfig, type ConfigStore } from '../shell/config';
-import { appLang } from '../shell/lang';
-import { BACKEND_WS_BASE, LOCAL_VERSION } from '../shell/settings';
+import { loadConfig, type ConfigStore } from '../shell/store/config';
+import { appLang } from '../shell/texts/lang';
+import { BACKEND_WS_BASE, LOCAL_VERSION } from '../shell/store/settings';
 import { asrKey } from '../shell/signin';
 import { aiProfileReady, currentAiReplyName } from '../ai-reply/profile-state';
 import { aiReplyHotkeyLabel } from './hotkeys';

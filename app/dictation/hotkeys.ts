@@ -5,9 +5,9 @@
 import { plat } from '../platform';
 import type { WindowHandle } from '../platform/types';
 import { onMessage, onRequest, sendTo } from '../bridge/core';
-import { loadConfig, updateConfig } from '../shell/config';
-import { dlog } from '../shell/debug-log';
-import { appLang, L } from '../shell/lang';
+import { loadConfig, updateConfig } from '../shell/store/config';
+import { dlog } from '../shell/store/debug-log';
+import { appLang, L } from '../shell/texts/lang';
 import { core } from '../shell/state';
 import { hotkeyActions } from './hotkey-actions';
 

@@ -6,7 +6,7 @@
 import { sendTo } from '../bridge/core';
 import { delayMs, foregroundNow, isOwnForeground, writeClipboardText } from '../delivery';
 import { plat } from '../platform';
-import { dlog } from '../shell/debug-log';
+import { dlog } from '../shell/store/debug-log';
 import { core } from '../shell/state';
 import { prepareDictatedText } from './handoff';
 import { toggleHooks } from './toggle-hooks';

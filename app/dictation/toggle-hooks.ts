@@ -4,7 +4,7 @@
 // load, so the toggle imports none of them and no import cycle forms.
 
 import { aiProfileReady } from '../ai-reply/profile-state';
-import { loadConfig } from '../shell/config';
+import { loadConfig } from '../shell/store/config';
 
 export interface AdviserTask {
   id: string;

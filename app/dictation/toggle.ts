@@ -6,10 +6,10 @@
 import { onMessage, sendTo } from '../bridge/core';
 import { plat } from '../platform';
 import type { WindowHandle } from '../platform/types';
-import { loadConfig, type ConfigStore } from '../shell/config';
-import { dlog } from '../shell/debug-log';
-import { cancelFadeHideWin, cancelVoiceTerminalHide, cancelWelcomeFallback } from '../shell/float-fade';
-import { positionHome, positionNearCursor, showWinTop } from '../shell/float-window';
+import { loadConfig, type ConfigStore } from '../shell/store/config';
+import { dlog } from '../shell/store/debug-log';
+import { cancelFadeHideWin, cancelVoiceTerminalHide, cancelWelcomeFallback } from '../shell/windows/float-fade';
+import { positionHome, positionNearCursor, showWinTop } from '../shell/windows/float-window';
 import { core } from '../shell/state';
 import { buildTrayMenu } from '../shell/tray';
 import { cfgMsg, meetingOn } from './config-message';

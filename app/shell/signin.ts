@@ -6,12 +6,12 @@ import { plat } from '../platform';
 import { clearLocalAiReplyAccountData, resetAiAccountRuntime, syncAiReplyProfile } from '../ai-reply/account';
 import { showOnboarding } from '../onboarding/onboarding-window';
 import { cfgMsg } from '../dictation/config-message';
-import { loadConfig, saveConfig, updateConfig, type ConfigStore } from './config';
-import { dlog } from './debug-log';
-import { positionHome, showWinTop } from './float-window';
-import { L } from './lang';
-import { closeLoginWin, isLoginWindowOpen, sendLoginStatus, showLoginWindow } from './login-window';
-import { APP_API_BASE } from './settings';
+import { loadConfig, saveConfig, updateConfig, type ConfigStore } from './store/config';
+import { dlog } from './store/debug-log';
+import { positionHome, showWinTop } from './windows/float-window';
+import { L } from './texts/lang';
+import { closeLoginWin, isLoginWindowOpen, sendLoginStatus, showLoginWindow } from './windows/login-window';
+import { APP_API_BASE } from './store/settings';
 import {
   emailPasswordRequest, emailStartRequest, emailVerifyRequest, failureText, fetchAccount, fetchCredential,
   googleSignInUrl, signOutAtSite, type Rec,
@@ -19,7 +19,7 @@ import {
 import { startApp } from './startup';
 import { core } from './state';
 
-export { closeLoginWin, showLoginWindow } from './login-window';
+export { closeLoginWin, showLoginWindow } from './windows/login-window';
 export { fetchCredential } from './site-api';
 
 /** The other subsystems' steps that the gate and a change of account run, in one record so tests can watch them. */

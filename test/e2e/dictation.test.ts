@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import type { OsName } from '../../app/platform/types';
 import { sendTo } from '../../app/bridge/core';
 import { cfgMsg } from '../../app/dictation/config-message';
-import { updateConfig } from '../../app/shell/config';
+import { updateConfig } from '../../app/shell/store/config';
 import { core } from '../../app/shell/state';
 import type { ScriptedAnswer } from '../standins/http';
 import { sleep, startDictationRig, until, type DictationRig } from './harness';

@@ -2,7 +2,7 @@ import { describe, it, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { setPlatform } from '../../app/platform';
 import { installBridge, _resetBridgeHandlers } from '../../app/bridge/core';
-import { loadConfig, saveConfig } from '../../app/shell/config';
+import { loadConfig, saveConfig } from '../../app/shell/store/config';
 import { core } from '../../app/shell/state';
 import { hotkeyActions } from '../../app/dictation/hotkey-actions';
 import { _resetHotkeys, currentHotkey, openHotkeyRecorder, registerHotkeyChannels, registerHotkeys } from '../../app/dictation/hotkeys';

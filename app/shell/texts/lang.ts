@@ -1,14 +1,14 @@
 // The UI language of the core and of the pages that follow it: the user's
 // stored choice, or the system language when there is none.
 
-import { onRequest, sendTo } from '../bridge/core';
-import { plat } from '../platform';
-import type { WindowHandle } from '../platform/types';
-import { loadConfig, updateConfig } from './config';
-import { dlog } from './debug-log';
-import { langHooks } from './lang-hooks';
+import { onRequest, sendTo } from '../../bridge/core';
+import { plat } from '../../platform';
+import type { WindowHandle } from '../../platform/types';
+import { loadConfig, updateConfig } from '../store/config';
+import { dlog } from '../store/debug-log';
+import { langHooks } from '../lang-hooks';
 import { M18N, type CoreTexts } from './m18n';
-import type { Lang } from './types';
+import type { Lang } from '../../bridge/records';
 
 function isLang(v: unknown): v is Lang {
   return v === 'zh' || v === 'en';

@@ -2,17 +2,17 @@
 // per-dictation fallback hide. Late callbacks are fenced by the fade number and
 // the dictation number, so they never hide a newer window or recording.
 
-import { plat } from '../platform';
-import type { WindowHandle } from '../platform/types';
-import { onMessage, sendTo } from '../bridge/core';
-import { meetingOn } from '../dictation/config-message';
-import { registeredHotkeyLabel } from '../dictation/hotkeys';
-import { trayIconDataUrl } from '../tray-icon';
-import { loadConfig, updateConfig, type ConfigStore } from './config';
-import { dlog } from './debug-log';
+import { plat } from '../../platform';
+import type { WindowHandle } from '../../platform/types';
+import { onMessage, sendTo } from '../../bridge/core';
+import { meetingOn } from '../../dictation/config-message';
+import { registeredHotkeyLabel } from '../../dictation/hotkeys';
+import { trayIconDataUrl } from '../../tray-icon';
+import { loadConfig, updateConfig, type ConfigStore } from '../store/config';
+import { dlog } from '../store/debug-log';
 import { positionHome, showWinTop } from './float-window';
-import { core } from './state';
-import type { WelcomeInfo } from './types';
+import { core } from '../state';
+import type { WelcomeInfo } from '../../bridge/records';
 
 const FADE_STEP_MS = 40;
 const FADE_STEP = 0.2;

@@ -3,9 +3,9 @@
 // the saved Windows position, and the fitted size of an ordinary window.
 // Pure reckoning over the displays and the store; nothing here moves a window.
 
-import { plat } from '../platform';
-import type { Point, Rect } from '../platform/types';
-import { loadConfig } from './config';
+import { plat } from '../../platform';
+import type { Point, Rect } from '../../platform/types';
+import { loadConfig } from '../store/config';
 
 export const WINDOW_W = 440;
 export const WINDOW_H = 168;

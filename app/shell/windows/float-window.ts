@@ -3,19 +3,19 @@
 // size and position watches, and the UI scale. The sizes and the placement
 // math live in float-geometry.
 
-import { plat } from '../platform';
-import type { Rect, WindowHandle } from '../platform/types';
-import { onMessage, sendTo } from '../bridge/core';
-import { cfgMsg, meetingOn } from '../dictation/config-message';
-import { stopInjector } from '../inline-injector';
-import { updateConfig } from './config';
-import { dlog } from './debug-log';
+import { plat } from '../../platform';
+import type { Rect, WindowHandle } from '../../platform/types';
+import { onMessage, sendTo } from '../../bridge/core';
+import { cfgMsg, meetingOn } from '../../dictation/config-message';
+import { stopInjector } from '../../inline-injector';
+import { updateConfig } from '../store/config';
+import { dlog } from '../store/debug-log';
 import {
   capToWorkArea, defaultSize, fittedWindowGeometry, getUiScale, homePosition, nearCursorPosition, notesMaxHeight, num,
   sizeFor, workAreaOf, WIN_MAX_W, WIN_MIN_H, WIN_MIN_W, type FittedGeometry, type UiScale,
 } from './float-geometry';
-import { core } from './state';
-import { buildTrayMenu } from './tray';
+import { core } from '../state';
+import { buildTrayMenu } from '../tray';
 
 export {
   fittedWindowGeometry, getUiScale, savedMainWindowPosition, sizeFor,

@@ -1,15 +1,15 @@
 // The sign-in window: at most one; closing it by hand before the application
 // has started quits the program, closing it from code never does.
 
-import { sendTo } from '../bridge/core';
-import { plat } from '../platform';
-import type { WindowHandle } from '../platform/types';
-import { dlog } from './debug-log';
+import { sendTo } from '../../bridge/core';
+import { plat } from '../../platform';
+import type { WindowHandle } from '../../platform/types';
+import { dlog } from '../store/debug-log';
 import { fittedWindowGeometry } from './float-window';
-import { appLang, L } from './lang';
-import { siteDomain } from './site-api';
-import { core } from './state';
-import type { LoginStatus } from './types';
+import { appLang, L } from '../texts/lang';
+import { siteDomain } from '../site-api';
+import { core } from '../state';
+import type { LoginStatus } from '../../bridge/records';
 
 const PAGE_W = 960;
 const PAGE_H = 540;

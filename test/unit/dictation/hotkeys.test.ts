@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { setPlatform } from '../../../app/platform';
 import type { BridgeReceiver, OsName, WindowHandle } from '../../../app/platform/types';
 import { installBridge, _resetBridgeHandlers } from '../../../app/bridge/core';
-import { loadConfig, saveConfig } from '../../../app/shell/config';
+import { loadConfig, saveConfig } from '../../../app/shell/store/config';
 import { core } from '../../../app/shell/state';
 import { hotkeyActions } from '../../../app/dictation/hotkey-actions';
 import {

@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { setPlatform } from '../../../app/platform';
-import { loadConfig, saveConfig, configPath } from '../../../app/shell/config';
-import { _setDebugLog } from '../../../app/shell/debug-log';
-import { FORMER_FOLDER_NAME, migrateFormerUserData } from '../../../app/shell/migrate';
+import { loadConfig, saveConfig, configPath } from '../../../app/shell/store/config';
+import { _setDebugLog } from '../../../app/shell/store/debug-log';
+import { FORMER_FOLDER_NAME, migrateFormerUserData } from '../../../app/shell/store/migrate';
 import { createTestPlatform, tempDir, type TestPlatform } from '../../platform';
 
 let p: TestPlatform;

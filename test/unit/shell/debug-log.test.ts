@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { setPlatform } from '../../../app/platform';
-import { dlog, formatLogLine, LOG_ROLL_BYTES, _setDebugLog } from '../../../app/shell/debug-log';
+import { dlog, formatLogLine, LOG_ROLL_BYTES, _setDebugLog } from '../../../app/shell/store/debug-log';
 import { createTestPlatform, tempDir, type TestPlatform } from '../../platform';
 
 let p: TestPlatform;

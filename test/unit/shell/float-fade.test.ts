@@ -5,17 +5,17 @@ import path from 'node:path';
 import { setPlatform } from '../../../app/platform';
 import type { BridgeReceiver, OsName } from '../../../app/platform/types';
 import { installBridge, _resetBridgeHandlers } from '../../../app/bridge/core';
-import { loadConfig, saveConfig, type ConfigStore } from '../../../app/shell/config';
-import { _setDebugLog } from '../../../app/shell/debug-log';
+import { loadConfig, saveConfig, type ConfigStore } from '../../../app/shell/store/config';
+import { _setDebugLog } from '../../../app/shell/store/debug-log';
 import { core } from '../../../app/shell/state';
-import { createWindow, setMainWindowBounds, showWinTop } from '../../../app/shell/float-window';
+import { createWindow, setMainWindowBounds, showWinTop } from '../../../app/shell/windows/float-window';
 import {
   armVoiceTerminalHide, cancelFadeHideWin, cancelVoiceTerminalHide, cancelWelcomeFallback, fadeHideWin,
   registerFadeChannels, setWelcomeHookStarter, showWelcomeOnce,
-} from '../../../app/shell/float-fade';
+} from '../../../app/shell/windows/float-fade';
 import { registerHotkeys, _resetHotkeys } from '../../../app/dictation/hotkeys';
 import { createTestPlatform, type TestPlatform, type TestWindow } from '../../platform';
-import type { WelcomeInfo } from '../../../app/shell/types';
+import type { WelcomeInfo } from '../../../app/bridge/records';
 
 let p: TestPlatform;
 let w: TestWindow;

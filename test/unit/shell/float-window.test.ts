@@ -3,12 +3,12 @@ import assert from 'node:assert/strict';
 import { setPlatform } from '../../../app/platform';
 import type { BridgeReceiver, Display, OsName, Point, Rect } from '../../../app/platform/types';
 import { installBridge, _resetBridgeHandlers } from '../../../app/bridge/core';
-import { loadConfig, saveConfig, type ConfigStore } from '../../../app/shell/config';
+import { loadConfig, saveConfig, type ConfigStore } from '../../../app/shell/store/config';
 import { core } from '../../../app/shell/state';
 import {
   createWindow, fittedWindowGeometry, getUiScale, positionHome, positionNearCursor, registerFloatWindowChannels,
   savedMainWindowPosition, setMainWindowBounds, setUiScale, showWinTop, sizeFor,
-} from '../../../app/shell/float-window';
+} from '../../../app/shell/windows/float-window';
 import { createTestPlatform, DEFAULT_DISPLAY, type TestPlatform, type TestWindow } from '../../platform';
 
 const display = (id: number, workArea: Rect, bounds: Rect = workArea): Display => ({ id, scaleFactor: 1, bounds, workArea });

@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import { installBridge, _resetBridgeHandlers } from '../../../app/bridge/core';
 import { setPlatform } from '../../../app/platform';
 import type { BridgeReceiver, WindowHandle } from '../../../app/platform/types';
-import { L, appLang, registerLangChannels, setLang } from '../../../app/shell/lang';
+import { L, appLang, registerLangChannels, setLang } from '../../../app/shell/texts/lang';
 import { langHooks } from '../../../app/shell/lang-hooks';
-import { M18N } from '../../../app/shell/m18n';
+import { M18N } from '../../../app/shell/texts/m18n';
 import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from '../../platform';
 
 let p: TestPlatform;

@@ -6,10 +6,10 @@ import net from 'node:net';
 import { setPlatform } from '../../../app/platform';
 import type { BridgeReceiver, WindowHandle } from '../../../app/platform/types';
 import { installBridge, _resetBridgeHandlers } from '../../../app/bridge/core';
-import { loadConfig, saveConfig, type ConfigStore } from '../../../app/shell/config';
-import { _setDebugLog } from '../../../app/shell/debug-log';
-import { registerLangChannels } from '../../../app/shell/lang';
-import { _setBuildSettings } from '../../../app/shell/settings';
+import { loadConfig, saveConfig, type ConfigStore } from '../../../app/shell/store/config';
+import { _setDebugLog } from '../../../app/shell/store/debug-log';
+import { registerLangChannels } from '../../../app/shell/texts/lang';
+import { _setBuildSettings } from '../../../app/shell/store/settings';
 import { core } from '../../../app/shell/state';
 import {
   asrKey, ensureAuthAndStart, handleAuthDeeplink, registerSigninChannels, signinSteps, _resetSigninForTests,
