@@ -98,7 +98,7 @@ describe('config store: an interrupted save', () => {
     const big = 'x'.repeat(200_000);
     fs.writeFileSync(script, `
       import { setPlatform } from ${JSON.stringify(path.resolve('app/platform'))};
-      import { saveConfig } from ${JSON.stringify(path.resolve('app/shell/config'))};
+      import { saveConfig } from ${JSON.stringify(path.resolve('app/shell/store/config'))};
       import { createTestPlatform } from ${JSON.stringify(path.resolve('test/platform'))};
       setPlatform(createTestPlatform({ userData: ${JSON.stringify(dir)} }));
       let i = 0;

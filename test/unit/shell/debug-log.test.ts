@@ -53,7 +53,7 @@ describe('debug log switch', () => {
     const script = path.join(dir, 'logger.ts');
     fs.writeFileSync(script, `
       import { setPlatform } from ${JSON.stringify(path.resolve('app/platform'))};
-      import { dlog } from ${JSON.stringify(path.resolve('app/shell/debug-log'))};
+      import { dlog } from ${JSON.stringify(path.resolve('app/shell/store/debug-log'))};
       import { createTestPlatform } from ${JSON.stringify(path.resolve('test/platform'))};
       setPlatform(createTestPlatform({ userData: ${JSON.stringify(path.join(dir, 'data'))} }));
       process.env.VORLIN_DEBUG = ${JSON.stringify(value === '1' ? '0' : '1')};
