@@ -1,37 +1,158 @@
-// Every channel handler registers here, at load, before any window exists,
-// so no message of a page is lost for want of a handler. The cross-module
-// hooks are filled in at the same moment.
+// The one module that knows every subsystem. It registers every channel
+// handler at load, before any window exists, so no message of a page is lost
+// for want of a handler, and hands each module its collaborators as ports.
+// A facility that is not in this build is given as null here, in one place.
 
-import { core } from './shell/state';
-import { registerLangChannels } from './shell/texts/lang';
-import { langHooks } from './shell/lang-hooks';
-import { registerSigninChannels } from './shell/signin';
-import { registerFloatWindowChannels } from './shell/windows/float-window';
-import { registerFadeChannels } from './shell/windows/float-fade';
-import { registerHotkeyChannels } from './dictation/hotkeys';
-import { hotkeyActions } from './dictation/hotkey-actions';
-import { registerCopyTextChannel } from './delivery/clipboard';
-import { registerLexiconChannels } from './memory/channels';
-import { registerToggleChannels } from './dictation/toggle';
-import { registerNetDiagChannels } from './shell/net-diag';
-import { buildTrayMenu } from './shell/tray';
-import { cfgMsg } from './dictation/config-message';
 import { sendTo } from './bridge/core';
+import type { WindowHandle } from './platform/types';
+import { clearLocalAiReplyAccountData, resetAiAccountRuntime, syncAiReplyProfile } from './ai-reply/account';
+import { aiProfileReady } from './ai-reply/profile-state';
+import { runAdviserProxySmoke } from './ai-reply/smoke';
+import { startAiTaskMonitor } from './ai-reply/task-monitor';
+import { registerCopyTextChannel } from './delivery/clipboard';
+import { cfgMsg } from './dictation/config-message';
+import { registerHotkeyChannels, registeredHotkeyLabel, registerHotkeys, type HotkeyPorts } from './dictation/hotkeys';
+import type { BuiltModes } from './dictation/modes';
+import { builtModes, type DictationPorts } from './dictation/ports';
+import { cancelHookReinstalls, pttLabelForNotice, scheduleHookReinstall, setupPushToTalk, stopInputHook } from './dictation/ptt';
+import { noteStartSource } from './dictation/recording-state';
+import { currentSession, isRecording } from './dictation/recording-state';
+import { registerToggleChannels, toggleRecording } from './dictation/toggle';
+import { stopInjector } from './inline-injector';
+import { restoreMeetingSnapshot } from './meeting/snapshot';
+import { init as initMemory } from './memory';
+import { registerLexiconChannels } from './memory/channels';
+import { showOnboarding } from './onboarding/onboarding-window';
+import { openSettingsWindow } from './onboarding/settings-window';
+import { handOverPendingUpdate, scheduleUpdateChecks, updateCheckAfterWake } from './onboarding/updates';
+import { registerNetDiagChannels } from './shell/net-diag';
+import { registerSigninChannels, type SigninPorts } from './shell/signin';
+import { loadCore, startApp, type StartupPorts } from './shell/startup';
+import { registerLangChannels, type LangPorts } from './shell/texts/lang';
+import { buildTrayMenu, currentTray } from './shell/tray';
+import { registerFadeChannels, type FadePorts } from './shell/windows/float-fade';
+import { registerFloatWindowChannels, type FloatWindowPorts } from './shell/windows/float-window';
+import { floatWindow, liveWindow } from './shell/windows/registry';
 
-export function registerChannelHandlers(): void {
-  langHooks.rebuildTray = buildTrayMenu;
-  langHooks.windows = () => [core.win, core.onboardWin, core.loginWin, core.settingsWin];
-  langHooks.floatWindow = () => core.win;
-  langHooks.sendConfig = (w) => { sendTo(w, 'config', cfgMsg()); };
-  hotkeyActions.rebuildTray = buildTrayMenu;
+/** The dictation's ports; every facility not yet in this build is null. */
+export function dictationPorts(): DictationPorts {
+  return {
+    configMessage,
+    rebuildTray: buildTrayMenu,
+    profileReady: aiProfileReady,
+    // Comes with the saved target and activate-then-paste.
+    captureForeground: null,
+    pasteToSavedTarget: null,
+    // Comes with the adviser; until then adviser mode is off.
+    adviser: null,
+    // Comes with direct typing; until then a stored directType is off.
+    directTyping: null,
+    // Come with push-to-talk.
+    resetPttAfterCancel: null,
+    pttName: null,
+    // Comes with the macOS permissions help.
+    showAccessibilityHelp: null,
+    // Comes with notes files.
+    closeCancelledNote: null,
+  };
+}
 
-  registerLangChannels();
-  registerSigninChannels();
-  registerFloatWindowChannels();
-  registerFadeChannels();
-  registerHotkeyChannels();
+/** Which modes have their core side in this build: one answer for the settings message and the toggle. */
+export function modesBuilt(): BuiltModes {
+  return builtModes(dictationPorts());
+}
+
+/** The floating page's settings message as this build sends it. */
+export function configMessage() {
+  return cfgMsg(modesBuilt());
+}
+
+function sendConfig(w: WindowHandle): void {
+  sendTo(w, 'config', configMessage());
+}
+
+export function langPorts(): LangPorts {
+  return {
+    rebuildTray: buildTrayMenu,
+    windows: () => [floatWindow(), liveWindow('onboarding'), liveWindow('login'), liveWindow('settings')],
+    floatWindow,
+    sendConfig,
+  };
+}
+
+export function floatWindowPorts(): FloatWindowPorts {
+  return { configMessage, stopInjector, rebuildTray: buildTrayMenu };
+}
+
+export function fadePorts(): FadePorts {
+  return {
+    isRecording,
+    currentSession,
+    hotkeyLabel: registeredHotkeyLabel,
+    // Comes with push-to-talk.
+    startInputHook: null,
+  };
+}
+
+export function hotkeyPorts(): HotkeyPorts {
+  return {
+    toggleRecording,
+    noteStartSource,
+    // Comes with the AI reply assistant.
+    aiReplyHotkey: null,
+    rebuildTray: () => { if (currentTray()) buildTrayMenu(); },
+    // Comes with push-to-talk.
+    startInputHook: null,
+  };
+}
+
+export function signinPorts(): SigninPorts {
+  return {
+    resetAiAccountRuntime,
+    clearLocalAiReplyAccountData,
+    syncAiReplyProfile,
+    showOnboarding: () => showOnboarding({ startApp }),
+    startApp,
+    sendConfig,
+  };
+}
+
+/** Every channel handler, each module with its ports. */
+export function registerChannels(): void {
+  registerLangChannels(langPorts());
+  registerSigninChannels(signinPorts());
+  registerFloatWindowChannels(floatWindowPorts());
+  registerFadeChannels(fadePorts());
+  registerHotkeyChannels(hotkeyPorts());
   registerCopyTextChannel();
   registerLexiconChannels({ rebuildTrayMenu: buildTrayMenu });
-  registerToggleChannels();
+  registerToggleChannels(dictationPorts());
   registerNetDiagChannels();
+}
+
+export function startupPorts(): StartupPorts {
+  return {
+    registerChannels,
+    startAiTaskMonitor,
+    runAdviserProxySmoke,
+    initMemory,
+    handOverPendingUpdate,
+    scheduleUpdateChecks,
+    updateCheckAfterWake,
+    registerHotkeys,
+    hotkeyLabel: registeredHotkeyLabel,
+    setupPushToTalk,
+    scheduleHookReinstall,
+    cancelHookReinstalls,
+    stopInputHook,
+    pttLabelForNotice,
+    stopInjector,
+    restoreMeetingSnapshot,
+    openSettingsWindow,
+  };
+}
+
+/** The core's start: the frame with every port filled. Resolves false when this instance goes no further. */
+export function startCore(): Promise<boolean> {
+  return loadCore(startupPorts());
 }

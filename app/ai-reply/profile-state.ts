@@ -1,20 +1,15 @@
 // What the rest of the program asks of the account's AI reply profile.
 
-import { loadConfig } from '../shell/store/config';
+import { readSettings, setting } from '../shell/store/keys';
 
-export const DEFAULT_AI_REPLY_NAME = 'AI青柚';
+export { DEFAULT_AI_REPLY_NAME } from '../shell/store/keys';
 
 /** The signed-in account's AI profile is configured and usable. */
 export function aiProfileReady(): boolean {
-  try {
-    const c = loadConfig();
-    return c.aiReplyConfigured === true && typeof c.appToken === 'string' && c.appToken !== '';
-  } catch {
-    return false;
-  }
+  const c = readSettings();
+  return c.aiReplyConfigured && c.appToken !== '';
 }
 
 export function currentAiReplyName(): string {
-  const n = loadConfig().aiReplyName;
-  return typeof n === 'string' && n.trim() ? n.trim().slice(0, 24) : DEFAULT_AI_REPLY_NAME;
+  return setting.aiReplyName();
 }

@@ -9,6 +9,7 @@ import { cfg, onConfig } from './float/config';
 import { initRecording, rec } from './float/recording';
 import { initCopyAndHover, setPh } from './float/shell';
 import { vorlin } from './shared/bridge';
+import { page } from './float/state';
 import * as texts from './float/texts';
 import { initWelcome } from './float/welcome';
 
@@ -44,6 +45,7 @@ function boot(): void {
     isPttStart: () => rec.pttStart,
     polish: () => cfg.POLISH,
     currentSession: () => rec.session,
+    adviserTaskId: () => (page.deepActive ? rec.deepTaskId : null),
   });
   initEnd();
   vorlin.onConfig(onConfig);

@@ -1,7 +1,7 @@
 // The floating window's settings: the page keeps none of its own and takes
 // them from every `config` message of the core.
 
-import type { ConfigMessage } from '../../dictation/types';
+import type { ConfigMessage } from '../../bridge/records';
 import { setMicNotesLook, setMicSettings } from '../audio/mic-capture';
 import { stream } from '../recognition/stream';
 import { setAssistantName } from './processing';

@@ -4,7 +4,7 @@
 // cancel, the clean-up of timers and the live preview. What becomes of the
 // text once the stream is closed is the end step's (./end).
 
-import type { StartRecordingInfo } from '../../dictation/types';
+import type { StartRecordingInfo } from '../../bridge/records';
 import { micSelfHeal, startCapture, stopCapture } from '../audio/mic-capture';
 import { combinedText, configureStream, letGoWs, onPcmFrame, onWsClose, openWs, resetStream, stopStatusTick, stream } from '../recognition/stream';
 import type { StatusLine } from '../recognition/status';
@@ -88,7 +88,10 @@ export function start(info: Partial<StartRecordingInfo> | null | undefined): voi
   // A connection-failure notice of an earlier recording gives way to this one.
   newRecordingStarted();
   const i: Partial<StartRecordingInfo> = info ?? {};
-  const session = ++rec.session;
+  // The core's number when it sends one, so both sides name a recording alike.
+  const coreSession = typeof i.session === 'number' && Number.isInteger(i.session) ? i.session : 0;
+  rec.session = coreSession > rec.session ? coreSession : rec.session + 1;
+  const session = rec.session;
   setActive(true);
   rec.voiceTaskSubmitted = false;
   stopVoiceProcessing();
@@ -177,7 +180,7 @@ export function finish(): void {
   if (!stream.active) return;
   stream.userFinishing = true;
   rec.voiceTaskSubmitted = true;
-  vorlin.voiceTaskSubmitted({ deepThought: page.deepActive, meeting: rec.notes });
+  vorlin.voiceTaskSubmitted({ deepThought: page.deepActive, meeting: rec.notes, session: rec.session });
   if (!rec.notes && !rec.dtActive) {
     startVoiceProcessing({
       adviser: page.deepActive,
@@ -254,7 +257,7 @@ function onStreamEnd(): void {
   if (!rec.notes && !rec.dtActive && !rec.voiceTaskSubmitted) {
     // The stream ended on its own: the core learns the recording is over.
     rec.voiceTaskSubmitted = true;
-    vorlin.voiceTaskSubmitted({ deepThought: page.deepActive, meeting: false });
+    vorlin.voiceTaskSubmitted({ deepThought: page.deepActive, meeting: false, session: rec.session });
     startVoiceProcessing({
       adviser: page.deepActive,
       assistantName: cfg.ASSISTANT_NAME,
