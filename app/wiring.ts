@@ -67,9 +67,11 @@ export function configMessage() {
   return cfgMsg(modesBuilt());
 }
 
-function sendConfig(w: WindowHandle): void {
+/** Sends a window the settings message of this build. */
+export function sendConfig(w: WindowHandle): void {
   sendTo(w, 'config', configMessage());
 }
+
 
 export function langPorts(): LangPorts {
   return {
@@ -100,7 +102,8 @@ export function hotkeyPorts(): HotkeyPorts {
     noteStartSource,
     // Comes with the AI reply assistant.
     aiReplyHotkey: null,
-    rebuildTray: () => { if (currentTray()) buildTrayMenu(); },
+    hasTray: () => currentTray() !== null,
+    rebuildTray: buildTrayMenu,
     // Comes with push-to-talk.
     startInputHook: null,
   };

@@ -20,7 +20,8 @@ export interface HotkeyPorts {
   noteStartSource(source: 'hk'): void;
   /** The AI reply accelerator was pressed; null until the reply assistant is in. */
   aiReplyHotkey: (() => void) | null;
-  /** Rebuilds the tray menu when there is a tray. */
+  /** A tray icon exists, so its menu follows the hotkeys. */
+  hasTray(): boolean;
   rebuildTray(): void;
   /** Starts the input hook; true when it runs. null until push-to-talk is in. */
   startInputHook: (() => boolean) | null;
@@ -190,7 +191,7 @@ export function registerAiReplyHotkey(): boolean {
 }
 
 function rebuildTray(): void {
-  guarded('tray', () => P().rebuildTray());
+  if (P().hasTray()) guarded('tray', () => P().rebuildTray());
 }
 
 /** The user's choice of dictation hotkey, kept only when the OS accepted it. */

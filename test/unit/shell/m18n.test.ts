@@ -5,15 +5,15 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import { installBridge, _resetBridgeHandlers } from '../../../app/bridge/core';
 import { setPlatform } from '../../../app/platform';
 import type { BridgeReceiver, WindowHandle } from '../../../app/platform/types';
-import { L, appLang, registerLangChannels, setLang } from '../../../app/shell/texts/lang';
-import { langHooks } from '../../../app/shell/lang-hooks';
+import { L, appLang, registerLangChannels, setLang, type LangPorts } from '../../../app/shell/texts/lang';
 import { M18N } from '../../../app/shell/texts/m18n';
 import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from '../../platform';
 
 let p: TestPlatform;
 let receiver: BridgeReceiver;
 let caller: TestWindow;
-const savedHooks = { ...langHooks };
+/** The language's ports; a test replaces the ones it watches. */
+let langHooks: LangPorts;
 const dirs: string[] = [];
 
 function setup(locale: string, config?: Record<string, unknown>): void {
@@ -24,7 +24,8 @@ function setup(locale: string, config?: Record<string, unknown>): void {
   p.setBridgeReceiver = (r) => { receiver = r; };
   setPlatform(p);
   _resetBridgeHandlers();
-  registerLangChannels();
+  langHooks = { rebuildTray: () => {}, windows: () => [], floatWindow: () => null, sendConfig: () => {} };
+  registerLangChannels(langHooks);
   installBridge();
   caller = p.createWindow({ role: 'login', width: 400, height: 300, bridge: true }) as TestWindow;
 }
@@ -35,7 +36,6 @@ const storedConfig = (): Record<string, unknown> =>
 
 beforeEach(() => setup('en-US'));
 afterEach(() => {
-  Object.assign(langHooks, savedHooks);
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
