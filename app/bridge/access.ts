@@ -10,7 +10,7 @@ export type WindowRole =
   | 'reply-ball' | 'reply-center' | 'update' | 'ptt-capture';
 
 const FLOAT = ['float'] as const;
-const LANG_PAGES = ['float', 'login', 'onboarding', 'settings', 'lexicon', 'reply-center', 'update'] as const;
+const LANG_PAGES = ['float', 'login', 'onboarding', 'settings', 'lexicon', 'reply-center'] as const;
 
 export const CHANNEL_WINDOWS: { readonly [C in MessageChannel | RequestChannel]: readonly WindowRole[] } = {
   // floating window: dictation, notes mode, direct typing, adviser
@@ -19,7 +19,7 @@ export const CHANNEL_WINDOWS: { readonly [C in MessageChannel | RequestChannel]:
   'voice-task-submitted': FLOAT,
   transcribed: FLOAT,
   cancel: FLOAT,
-  'copy-text': ['float', 'reply-center'],
+  'copy-text': FLOAT,
   'win-hover': FLOAT,
   'mic-devices': FLOAT,
   'mic-event': FLOAT,
@@ -48,7 +48,7 @@ export const CHANNEL_WINDOWS: { readonly [C in MessageChannel | RequestChannel]:
   'email-password': ['login'],
   'email-start': ['login'],
   'email-verify': ['login'],
-  'open-site': ['login', 'settings'],
+  'open-site': ['login'],
 
   // language
   'get-lang': LANG_PAGES,
@@ -56,20 +56,21 @@ export const CHANNEL_WINDOWS: { readonly [C in MessageChannel | RequestChannel]:
   'set-app-lang': LANG_PAGES,
 
   // first-run wizard
-  'get-hotkey': ['onboarding', 'settings'],
+  'get-hotkey': ['onboarding'],
   'onboarding-done': ['onboarding'],
   'open-taskbar-settings': ['onboarding'],
 
   // settings window
   'get-account': ['settings'],
   'account-logout': ['settings'],
-  'system-permission-status': ['settings', 'onboarding'],
-  'system-permission-test-input': ['settings', 'onboarding'],
-  'system-permission-open': ['settings', 'onboarding'],
-  'system-permission-reset': ['settings', 'onboarding'],
-  'ai-reply-profile': ['settings'],
-  'ai-reply-profile-save': ['settings'],
-  'ai-reply-profile-test': ['settings'],
+  'system-permission-status': ['settings'],
+  'system-permission-test-input': ['settings'],
+  'system-permission-open': ['settings'],
+  'system-permission-reset': ['settings'],
+  // the AI profile also in the reply centre
+  'ai-reply-profile': ['settings', 'reply-center'],
+  'ai-reply-profile-save': ['settings', 'reply-center'],
+  'ai-reply-profile-test': ['settings', 'reply-center'],
 
   // hotkey recorder
   'hk-recorded': ['hk-recorder'],
@@ -84,13 +85,14 @@ export const CHANNEL_WINDOWS: { readonly [C in MessageChannel | RequestChannel]:
   'lex-smart-add': ['lexicon'],
 
   // reply ball and reply centre
-  'ai-reply-open-center': ['reply-ball'],
-  'ai-reply-list': ['reply-center'],
+  'ai-reply-open-center': ['reply-ball', 'reply-center'],
+  'ai-reply-list': ['reply-ball', 'reply-center'],
   'ai-reply-trigger': ['reply-ball', 'reply-center'],
 };
 
 /** True when a window of this role may call the channel. */
 export function mayUse(channel: string, role: string): boolean {
-  const allowed = (CHANNEL_WINDOWS as Readonly<Record<string, readonly string[] | undefined>>)[channel];
-  return !!allowed && allowed.includes(role);
+  if (!Object.hasOwn(CHANNEL_WINDOWS, channel)) return false;
+  const allowed = (CHANNEL_WINDOWS as Readonly<Record<string, readonly string[]>>)[channel];
+  return allowed.includes(role);
 }

@@ -49,6 +49,11 @@ export interface StartupPorts {
 
 let ports: StartupPorts | null = null;
 
+/** Hands the frame its collaborators; `loadCore` does it first thing. */
+export function configureStartup(p: StartupPorts): void {
+  ports = p;
+}
+
 function P(): StartupPorts {
   if (!ports) throw new Error('startup: ports not wired');
   return ports;
@@ -84,7 +89,7 @@ function step(tag: string, fn: () => unknown): void {
 
 /** While the entry module loads. Resolves false when this instance must go no further. */
 export async function loadCore(startupPorts: StartupPorts): Promise<boolean> {
-  ports = startupPorts;
+  configureStartup(startupPorts);
   const p = plat();
   migrateFormerUserData(p.paths.userData);
   if (isWin()) step('[vorlin]', () => p.setAppUserModelId(buildSettings().appUserModelId));

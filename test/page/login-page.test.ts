@@ -10,8 +10,9 @@ import { installBridge } from '../../app/bridge/core';
 import { loadConfig, saveConfig } from '../../app/shell/store/config';
 import { registerLangChannels } from '../../app/shell/texts/lang';
 import { _setBuildSettings } from '../../app/shell/store/settings';
-import { core } from '../../app/shell/state';
-import { asrKey, closeLoginWin, registerSigninChannels, showLoginWindow, signinSteps, _resetSigninForTests } from '../../app/shell/signin';
+import { asrKey, closeLoginWin, registerSigninChannels, showLoginWindow, _resetSigninForTests, type SigninPorts } from '../../app/shell/signin';
+import { appStarted, markAppStarted, _resetLifecycleForTests } from '../../app/shell/lifecycle';
+import { langPorts, sendConfig } from '../../app/wiring';
 import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from '../platform';
 import { startBrowser, type BrowserHost } from '../platform/browser';
 import { startSite, type SiteStandin } from '../standins/site';
@@ -22,7 +23,15 @@ let site: SiteStandin;
 let p: TestPlatform;
 let win: TestWindow;
 let page: Page;
-const originalSteps = { ...signinSteps };
+/** The gate's steps of other subsystems; a test replaces the ones it watches. */
+const signinSteps: SigninPorts = {
+  resetAiAccountRuntime: () => undefined,
+  clearLocalAiReplyAccountData: () => undefined,
+  syncAiReplyProfile: async () => undefined,
+  showOnboarding: () => undefined,
+  startApp: async () => { markAppStarted(); },
+  sendConfig,
+};
 
 const EN = {
   eyebrow: 'Welcome back', or: 'or', hint: 'New here? Your account is created automatically.',
@@ -79,26 +88,18 @@ before(async () => {
   p = createTestPlatform({ browser: host, userData: tempDir('vorlin-login-page-'), trustCa: [site.tls!.ca] });
   setPlatform(p);
   installBridge();
-  registerLangChannels();
-  registerSigninChannels();
+  registerLangChannels(langPorts());
+  registerSigninChannels(signinSteps);
   _setBuildSettings({ siteOrigin: site.origin });
-  Object.assign(signinSteps, {
-    resetAiAccountRuntime: () => undefined,
-    clearLocalAiReplyAccountData: () => undefined,
-    syncAiReplyProfile: async () => undefined,
-    showOnboarding: () => undefined,
-    startApp: async () => { core.started = true; },
-  });
 });
 after(async () => {
-  Object.assign(signinSteps, originalSteps);
   closeLoginWin();
   await Promise.all([host.close(), site.stop()]);
 });
 beforeEach(() => {
   site.reset();
   _resetSigninForTests();
-  core.started = false;
+  _resetLifecycleForTests();
   // Keep the gate that follows a successful sign-in from closing the page under the test.
   site.route('POST', '/api/app/asr-credential', { stall: true });
 });
@@ -271,7 +272,7 @@ describe('sign-in page behaviour', () => {
     try {
       for (const [onboarded, want] of [[true, ['sync', 'start']], [false, ['sync', 'wizard']]] as const) {
         _resetSigninForTests();
-        core.started = false;
+        _resetLifecycleForTests();
         await openPage('en');
         saveConfig({ ...loadConfig(), onboarded });
         site.requests.length = 0;
@@ -282,7 +283,7 @@ describe('sign-in page behaviour', () => {
         Object.assign(signinSteps, {
           syncAiReplyProfile: async () => { steps.push('sync'); },
           showOnboarding: () => { steps.push('wizard'); },
-          startApp: async () => { steps.push('start'); core.started = true; },
+          startApp: async () => { steps.push('start'); markAppStarted(); },
         });
         const quits = p.of('app.quit').length;
         const login = win;
@@ -299,7 +300,7 @@ describe('sign-in page behaviour', () => {
         assert.deepEqual(site.received('POST', '/api/app/asr-credential').map((q) => q.headers.authorization), [`Bearer ${site.state.token}`]);
         assert.equal(loadConfig().appToken, site.state.token);
         assert.equal(asrKey(), site.state.asrKey);
-        assert.equal(core.started, onboarded);
+        assert.equal(appStarted(), onboarded);
         assert.equal(p.of('app.quit').length, quits, 'closed by the core, so nothing quits');
       }
     } finally {
