@@ -3,7 +3,7 @@
 // program's own windows never get the key, and only a macOS paste that is
 // read back counts as verified.
 
-import type { PasteStatus } from '../dictation/types';
+import type { PasteStatus } from '../bridge/records';
 import { plat } from '../platform';
 import { dlog } from '../shell/store/debug-log';
 import { writeClipboardText } from './clipboard';
