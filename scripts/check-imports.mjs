@@ -1,5 +1,6 @@
-// Fails when the modules under app/ import each other in a circle. Type-only
-// imports count too: a cycle of types still ties two layers together.
+// Fails when the modules under app/ import each other in a circle, or when a
+// module imports across a layer it must not know. Type-only imports count
+// too: a cycle of types still ties two layers together.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -61,11 +62,36 @@ export function cycles(graph) {
   return out;
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
-  const found = cycles(importGraph(walk(appDir)));
-  if (found.length) {
-    for (const c of found) console.error(`import cycle: ${c.map((f) => path.relative(root, f)).sort().join(', ')}`);
-    process.exit(1);
+/** What a module of a folder may import, as paths under app/. */
+const LAYERS = [
+  { from: /^renderer\//, may: /^(renderer\/|bridge\/(channels|records|page)\.ts$)/, why: 'pages know only the bridge and their own folder' },
+  { from: /^bridge\/records\.ts$/, may: /^$/, why: 'the bridge records import nothing' },
+  { from: /^bridge\//, may: /^(bridge\/|platform\/(index|types)\.ts$|shell\/store\/)/, why: 'the bridge knows no feature' },
+  { from: /^platform\//, may: /^(platform\/|bridge\/(channels|page)\.ts$)/, why: 'the platform knows no feature' },
+  { from: /^automation\//, may: /^(automation\/|platform\/(index|types)\.ts$)/, why: 'the process runner knows no feature' },
+  { from: /^shell\/store\//, may: /^(shell\/store\/|platform\/(index|types)\.ts$)/, why: 'the store knows no feature' },
+];
+
+export function layerFaults(graph) {
+  const out = [];
+  for (const [f, deps] of graph) {
+    const rel = path.relative(appDir, f);
+    const rule = LAYERS.find((l) => l.from.test(rel));
+    if (!rule) continue;
+    for (const d of deps) {
+      const to = path.relative(appDir, d);
+      if (!rule.may.test(to) || to.startsWith('..')) out.push(`${rel} imports ${to}: ${rule.why}`);
+    }
   }
-  console.log('no import cycles');
+  return out;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
+  const graph = importGraph(walk(appDir));
+  const found = cycles(graph);
+  for (const c of found) console.error(`import cycle: ${c.map((f) => path.relative(root, f)).sort().join(', ')}`);
+  const faults = layerFaults(graph);
+  for (const l of faults) console.error(`layer: ${l}`);
+  if (found.length || faults.length) process.exit(1);
+  console.log('no import cycles, no imports across layers');
 }
