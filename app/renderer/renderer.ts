@@ -3,6 +3,7 @@
 
 import { initMicCapture } from './audio/mic-capture';
 import { configureEnd, initEnd } from './float/end';
+import { cleanupTimeLimitMs } from './float/cleanup-call';
 import { initResizeGrips } from './float/grips';
 import { applyLang, initLang } from './float/lang';
 import { cfg, onConfig } from './float/config';
@@ -45,7 +46,12 @@ function boot(): void {
     isPttStart: () => rec.pttStart,
     polish: () => cfg.POLISH,
     currentSession: () => rec.session,
+    cleanupTimeLimitMs,
     adviserTaskId: () => (page.deepActive ? rec.deepTaskId : null),
+    deepEstimateMs: () => cfg.DEEP_ESTIMATE_MS,
+    assistantName: () => cfg.ASSISTANT_NAME,
+    // Comes with notes mode's end.
+    endNotes: null,
   });
   initEnd();
   vorlin.onConfig(onConfig);

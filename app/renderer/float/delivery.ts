@@ -2,12 +2,10 @@
 // that keeps a late clean-up answer from touching a newer recording.
 
 import { stream } from '../recognition/stream';
-import { cleanupTimeLimitMs } from './cleanup-call';
 import { vorlin } from '../shared/bridge';
-import { cfg } from './config';
 import { page } from './state';
 
-/** What the recording code tells the end step; the recording's own answers must be wired, the rest default to the page's settings. */
+/** What the recording code and the page's settings tell the end step; the page's entry wires every one. */
 export interface EndHooks {
   /** The running (or just ended) recording types directly. */
   isDirect: () => boolean;
@@ -32,22 +30,21 @@ export interface EndHooks {
 
 const unwired = (name: string) => (): never => { throw new Error(`end: ${name} not wired`); };
 
-// The recording's answers come from the page's entry (or a test); the settings ones read the page's settings.
-const fromSettings: EndHooks = {
+// Until the page's entry has wired them, every answer throws.
+export const hooks: EndHooks = {
   isDirect: unwired('isDirect'),
   isNotes: unwired('isNotes'),
   isPttStart: unwired('isPttStart'),
-  polish: () => cfg.POLISH,
+  polish: unwired('polish'),
   currentSession: unwired('currentSession'),
-  cleanupTimeLimitMs: cleanupTimeLimitMs,
+  cleanupTimeLimitMs: unwired('cleanupTimeLimitMs'),
   adviserTaskId: unwired('adviserTaskId'),
-  deepEstimateMs: () => cfg.DEEP_ESTIMATE_MS,
-  assistantName: () => cfg.ASSISTANT_NAME,
-  endNotes: null,
+  deepEstimateMs: unwired('deepEstimateMs'),
+  assistantName: unwired('assistantName'),
+  endNotes: unwired('endNotes'),
 };
 
-export const hooks: EndHooks = { ...fromSettings };
-
+/** The page's entry wires every answer; a test then replaces the few it steers. */
 export function configureEnd(h: Partial<EndHooks>): void {
   Object.assign(hooks, h);
 }
