@@ -16,7 +16,7 @@ import {
 } from '../../../app/shell/windows/float-fade';
 import { registerFloatWindowChannels } from '../../../app/shell/windows/float-window';
 import { registeredHotkeyLabel, registerHotkeyChannels, registerHotkeys, _resetHotkeys } from '../../../app/dictation/hotkeys';
-import { createTestPlatform, type TestPlatform, type TestWindow } from '../../platform';
+import { createTestPlatform, TestWindow, type TestPlatform } from '../../platform';
 import type { WelcomeInfo } from '../../../app/bridge/records';
 
 let p: TestPlatform;
@@ -328,6 +328,23 @@ describe('welcome', () => {
     dictation.isRecording = false;
     showWelcomeOnce();
     assert.equal((w.sentOn('welcome')[0] as WelcomeInfo).sec, 20);
+  });
+
+  it('sent while the page still loads, reaches it once it has loaded, after its settings', async () => {
+    const load = TestWindow.prototype.loadPage;
+    let finish: (() => void) | null = null;
+    TestWindow.prototype.loadPage = function (this: TestWindow): Promise<void> {
+      return new Promise<void>((res) => { finish = () => { this.emit('did-finish-load'); res(); }; });
+    };
+    try { setup({ cfg: { welcomedOnce: true } }); } finally { TestWindow.prototype.loadPage = load; }
+    showWelcomeOnce();
+    assert.equal(w.sent.length, 0, 'nothing reaches a page that does not listen yet');
+    assert.equal(w.visible, true);
+    (finish as unknown as () => void)();
+    await Promise.resolve();
+    await Promise.resolve();
+    assert.deepEqual(w.sent.map((s) => s.channel), ['config', 'welcome']);
+    assert.equal((w.sentOn('welcome')[0] as WelcomeInfo).sec, 5);
   });
 
   it('does nothing before the window exists', () => {
