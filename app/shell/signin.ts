@@ -1,13 +1,13 @@
 // The sign-in gate between the ready sequence and the application, the
 // change of account in its fixed order, and the account channels.
 
-import { onMessage, onRequest, sendTo } from '../bridge/core';
+import { onMessage, onRequest } from '../bridge/core';
 import { plat } from '../platform';
 import type { WindowHandle } from '../platform/types';
 import { loadConfig, saveConfig, updateConfig, type ConfigStore } from './store/config';
 import { dlog } from './store/debug-log';
 import { setting } from './store/keys';
-import { asrKey, clearAsrKey, setAsrKey } from './credential';
+import { clearAsrKey, setAsrKey } from './credential';
 import { appStarted } from './lifecycle';
 import { positionHome, showWinTop } from './windows/float-window';
 import { floatWindow, liveWindow } from './windows/registry';

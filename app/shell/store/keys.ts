@@ -13,7 +13,6 @@ const onlyTrue: Reader<boolean> = (v) => v === true;
 /** Only false counts as false. */
 const onlyFalse: Reader<boolean> = (v) => v !== false;
 const text = (dflt = ''): Reader<string> => (v) => (typeof v === 'string' ? v : dflt);
-const nonEmptyText = (dflt: string): Reader<string> => (v) => (typeof v === 'string' && v !== '' ? v : dflt);
 const optText: Reader<string | undefined> = (v) => (typeof v === 'string' ? v : undefined);
 const oneOf = <T extends string | number>(values: readonly T[], dflt: T): Reader<T> => (v) => (values.includes(v as T) ? (v as T) : dflt);
 const optNumber: Reader<number | undefined> = (v) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);

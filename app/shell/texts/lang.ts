@@ -4,7 +4,7 @@
 import { onRequest, sendTo } from '../../bridge/core';
 import { plat } from '../../platform';
 import type { WindowHandle } from '../../platform/types';
-import { loadConfig, updateConfig } from '../store/config';
+import { updateConfig } from '../store/config';
 import { dlog } from '../store/debug-log';
 import { setting } from '../store/keys';
 import { M18N, type CoreTexts } from './m18n';

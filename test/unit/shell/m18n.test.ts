@@ -13,7 +13,7 @@ let p: TestPlatform;
 let receiver: BridgeReceiver;
 let caller: TestWindow;
 /** The language's ports; a test replaces the ones it watches. */
-let langHooks: LangPorts;
+let ports: LangPorts;
 const dirs: string[] = [];
 
 function setup(locale: string, config?: Record<string, unknown>): void {
@@ -24,8 +24,8 @@ function setup(locale: string, config?: Record<string, unknown>): void {
   p.setBridgeReceiver = (r) => { receiver = r; };
   setPlatform(p);
   _resetBridgeHandlers();
-  langHooks = { rebuildTray: () => {}, windows: () => [], floatWindow: () => null, sendConfig: () => {} };
-  registerLangChannels(langHooks);
+  ports = { rebuildTray: () => {}, windows: () => [], floatWindow: () => null, sendConfig: () => {} };
+  registerLangChannels(ports);
   installBridge();
   caller = p.createWindow({ role: 'login', width: 400, height: 300, bridge: true }) as TestWindow;
 }
@@ -156,10 +156,10 @@ describe('setLang', () => {
     login.destroy();
     const trays: number[] = [];
     const configs: WindowHandle[] = [];
-    langHooks.rebuildTray = () => { trays.push(1); };
-    langHooks.floatWindow = () => float;
-    langHooks.windows = () => [float, onboard, login, null, settings, undefined];
-    langHooks.sendConfig = (w) => { configs.push(w); };
+    ports.rebuildTray = () => { trays.push(1); };
+    ports.floatWindow = () => float;
+    ports.windows = () => [float, onboard, login, null, settings, undefined];
+    ports.sendConfig = (w) => { configs.push(w); };
     return { float, onboard, settings, login, trays, configs };
   }
 
@@ -184,15 +184,15 @@ describe('setLang', () => {
     setup('zh-CN');
     const w = windows();
     w.onboard.send = () => { throw new Error('renderer gone'); };
-    langHooks.rebuildTray = () => { throw new Error('tray not built'); };
-    langHooks.floatWindow = () => null;
+    ports.rebuildTray = () => { throw new Error('tray not built'); };
+    ports.floatWindow = () => null;
     setLang('en');
     assert.deepEqual(w.settings.sentOn('lang-changed'), ['en']);
     assert.deepEqual(w.float.sentOn('lang-changed'), ['en']);
     assert.deepEqual(w.configs, []);
 
     w.float.destroy();
-    langHooks.floatWindow = () => w.float;
+    ports.floatWindow = () => w.float;
     setLang();
     assert.deepEqual(w.configs, [], 'no config to a destroyed floating window');
     assert.deepEqual(w.settings.sentOn('lang-changed'), ['en', 'zh']);
