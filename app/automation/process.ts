@@ -68,9 +68,13 @@ export function aiToolPath(): string {
 
 export const OSASCRIPT = '/usr/bin/osascript';
 
+const DEFAULT_SYSTEM_ROOT = 'C:\\Windows';
+
+/** Always an absolute path: a bare name would be looked up along PATH, where any folder could hold a "powershell.exe". */
 export function powershellPath(): string {
-  const root = process.env.SystemRoot || process.env.windir;
-  return root ? path.win32.join(root, 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe') : 'powershell.exe';
+  const env = process.env.SystemRoot || process.env.windir || '';
+  const root = /^[A-Za-z]:\\/.test(env) ? env : DEFAULT_SYSTEM_ROOT;
+  return path.win32.join(root, 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe');
 }
 
 /** PowerShell without profile, hidden, with the script passed encoded so that no character of it reaches a command line parser. */
