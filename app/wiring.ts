@@ -5,6 +5,7 @@
 
 import { sendTo } from './bridge/core';
 import type { WindowHandle } from './platform/types';
+import type { ConfigMessage } from './bridge/records';
 import { clearLocalAiReplyAccountData, resetAiAccountRuntime, syncAiReplyProfile } from './ai-reply/account';
 import { aiProfileReady } from './ai-reply/profile-state';
 import { runAdviserProxySmoke } from './ai-reply/smoke';
@@ -15,8 +16,7 @@ import { registerHotkeyChannels, registeredHotkeyLabel, registerHotkeys, type Ho
 import type { BuiltModes } from './dictation/modes';
 import { builtModes, type DictationPorts } from './dictation/ports';
 import { cancelHookReinstalls, pttLabelForNotice, scheduleHookReinstall, setupPushToTalk, stopInputHook } from './dictation/ptt';
-import { noteStartSource } from './dictation/recording-state';
-import { currentSession, isRecording } from './dictation/recording-state';
+import { currentSession, isRecording, noteStartSource } from './dictation/recording-state';
 import { registerToggleChannels, toggleRecording } from './dictation/toggle';
 import { stopInjector } from './inline-injector';
 import { restoreMeetingSnapshot } from './meeting/snapshot';
@@ -63,7 +63,7 @@ export function modesBuilt(): BuiltModes {
 }
 
 /** The floating page's settings message as this build sends it. */
-export function configMessage() {
+export function configMessage(): ConfigMessage {
   return cfgMsg(modesBuilt());
 }
 

@@ -24,7 +24,7 @@ import { macAccessibilityOK } from '../shell/permissions';
 import type { PasteStatus } from '../bridge/records';
 import { D } from './ports';
 import {
-  currentSession, forgetSession, recording, setMeetingMinimized, setRecording, setTaskSubmitted, takeOldestSubmitted,
+  currentSession, forgetSession, recording, sessionOf, setMeetingMinimized, setRecording, setTaskSubmitted, takeOldestSubmitted,
 } from './recording-state';
 
 /** Lets the floating window give up the focus before the paste key goes out. */
@@ -67,7 +67,7 @@ export function prepareDictatedText(t: string): string {
 
 /** The owner of a text: the recording it names, else the oldest one owed a text. */
 function ownerOfText(named: unknown): number {
-  const s = typeof named === 'number' && Number.isInteger(named) && named > 0 ? named : 0;
+  const s = sessionOf(named);
   if (!s) return takeOldestSubmitted();
   forgetSession(s);
   return s;

@@ -58,6 +58,11 @@ export function takeOldestSubmitted(): number {
   return state.submittedSessions.shift() ?? state.voiceSessionId;
 }
 
+/** The recording number a page message names; 0 when it names none. */
+export function sessionOf(v: unknown): number {
+  return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0;
+}
+
 /** For tests: the state of a fresh process. */
 export function _resetRecordingForTests(): void {
   Object.assign(state, {

@@ -18,7 +18,7 @@ import { resolveModes } from './modes';
 import { onPasteChunk } from './paste-chunk';
 import { builtModes, D, setDictationPorts, type AdviserTask, type DictationPorts } from './ports';
 import {
-  beginSession, currentSession, forgetSession, isRecording, noteStartSource, noteSubmitted, recording,
+  beginSession, currentSession, forgetSession, isRecording, noteSubmitted, recording, sessionOf,
   setMeetingMinimized, setModeSwitchPending, setRecording, setTaskSubmitted,
 } from './recording-state';
 
@@ -152,11 +152,6 @@ function onCancel(): void {
   dlog('[vorlin] recording cancelled session', currentSession());
 }
 
-/** The recording number a page message names; 0 when it names none. */
-export function sessionOf(v: unknown): number {
-  return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0;
-}
-
 function onVoiceTaskSubmitted(state: unknown): void {
   const r = state && typeof state === 'object' ? state as Record<string, unknown> : {};
   const s = sessionOf(r.session) || currentSession();
@@ -183,8 +178,6 @@ export function registerToggleChannels(ports: DictationPorts): void {
   onMessage('voice-task-submitted', (state) => onVoiceTaskSubmitted(state));
   onMessage('win-hover', () => { /* accepted; nothing depends on it */ });
 }
-
-export { noteStartSource };
 
 /** For tests: no direct-typing recording. */
 export function _resetToggleForTests(): void {
