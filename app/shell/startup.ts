@@ -201,7 +201,7 @@ export function startApp(): Promise<void> {
 async function runStartApp(): Promise<void> {
   const p = plat();
   if (p.isPackaged) {
-    const pending = loadConfig().pendingUpdate as { version?: unknown } | undefined;
+    const pending = setting.pendingUpdate();
     if (pending) {
       dlog('[updater] applying pending update on boot:', pending.version);
       if (await P().handOverPendingUpdate()) return;
@@ -228,13 +228,12 @@ async function runStartApp(): Promise<void> {
     step('[ptt]', () => P().scheduleHookReinstall('resume'));
   });
 
-  const cfg = loadConfig();
-  if (cfg.lastVer !== LOCAL_VERSION) {
+  if (setting.lastVer() !== LOCAL_VERSION) {
     void p.clearWebCaches().catch(() => undefined);
     updateConfig((c) => { c.lastVer = LOCAL_VERSION; });
   }
 
-  step('[vorlin]', () => P().registerHotkeys(loadConfig().hotkey));
+  step('[vorlin]', () => P().registerHotkeys(setting.hotkey()));
 
   if (!isStored('autoLaunch')) { const c2 = loadConfig(); c2.autoLaunch = true; saveConfig(c2); }
   step('[autolaunch]', () => applyAutoLaunch(setting.autoLaunch()));

@@ -7,9 +7,9 @@ import type { WindowHandle } from '../../platform/types';
 import { onMessage } from '../../bridge/core';
 import { sendWhenReady } from '../../bridge/page-ready';
 import { trayIconDataUrl } from '../../tray-icon';
-import { loadConfig, updateConfig, type ConfigStore } from '../store/config';
+import { updateConfig } from '../store/config';
 import { dlog } from '../store/debug-log';
-import { setting } from '../store/keys';
+import { readSettings, setting } from '../store/keys';
 import { positionHome, showWinTop } from './float-window';
 import { floatWindow } from './registry';
 import type { WelcomeInfo } from '../../bridge/records';
@@ -57,11 +57,6 @@ let voiceTerminalHideTimer: Timer | null = null;
 
 const live = (w: WindowHandle | null): w is WindowHandle => !!w && !w.isDestroyed();
 
-function pttKeySet(cfg: ConfigStore): boolean {
-  const k = Number(cfg.pttKey);
-  return Number.isFinite(k) && k !== 0;
-}
-
 export function cancelWelcomeFallback(): void {
   if (welcomeFallback) clearTimeout(welcomeFallback);
   welcomeFallback = null;
@@ -75,7 +70,7 @@ export function showWelcomeOnce(): void {
     dlog('[vorlin] welcome skipped: a recording runs');
     return;
   }
-  const cfg = loadConfig();
+  const cfg = readSettings();
   const first = !cfg.welcomedOnce;
   if (first) updateConfig((c) => { c.welcomedOnce = true; });
   const sec = first ? WELCOME_FIRST_SEC : WELCOME_LATER_SEC;
@@ -90,13 +85,13 @@ export function showWelcomeOnce(): void {
   try { icon = trayIconDataUrl() || ''; } catch { icon = ''; }
   let hk = '';
   try { hk = P().hotkeyLabel(); } catch { hk = ''; }
-  const ptt = pttKeySet(cfg) && typeof cfg.pttLabel === 'string' ? cfg.pttLabel : '';
+  const ptt = cfg.pttKey !== 0 ? cfg.pttLabel : '';
   const info: WelcomeInfo = { sec, hk, icon, ptt };
   // A page still loading gets it once it listens.
   sendWhenReady(w, 'welcome', info);
 
   const startInputHook = P().startInputHook;
-  if (startInputHook && plat().os === 'darwin' && pttKeySet(cfg) && !cfg.pttAuthed) {
+  if (startInputHook && plat().os === 'darwin' && cfg.pttKey !== 0 && !cfg.pttAuthed) {
     setTimeout(() => {
       try { startInputHook(); } catch (e) { dlog('[ptt] welcome hook start failed:', e instanceof Error ? e.message : String(e)); }
     }, MAC_WELCOME_HOOK_DELAY_MS);
