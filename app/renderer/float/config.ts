@@ -3,7 +3,7 @@
 
 import type { ConfigMessage } from '../../bridge/records';
 import { setMicNotesLook, setMicSettings } from '../audio/mic-capture';
-import { stream } from '../recognition/stream';
+import { setBackendUrl } from '../recognition/stream';
 import { setAssistantName } from './processing';
 import { $, setLook, setPh } from './shell';
 import { page } from './state';
@@ -78,7 +78,7 @@ export function applyDeepThought(on: boolean): void {
 /** The core's `config`. */
 export function onConfig(msg: Partial<ConfigMessage> | null | undefined): void {
   const c = msg ?? {};
-  if (typeof c.backendUrl === 'string') stream.backendUrl = c.backendUrl;
+  if (typeof c.backendUrl === 'string') setBackendUrl(c.backendUrl);
   const version = str(c.version);
   if (version) $('ver').textContent = compactVersionLabel(version);
   const pasteKey = str(c.aiPasteHotkey);

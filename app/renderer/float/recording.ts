@@ -6,7 +6,10 @@
 
 import type { StartRecordingInfo } from '../../bridge/records';
 import { micSelfHeal, startCapture, stopCapture } from '../audio/mic-capture';
-import { combinedText, configureStream, letGoWs, onPcmFrame, onWsClose, openWs, resetStream, stopStatusTick, stream } from '../recognition/stream';
+import {
+  combinedText, configureStream, dropText, letGoWs, markSessionDone, markUserFinishing, onPcmFrame, onWsClose, openWs,
+  resetStream, setStreamActive, stopStatusTick, stream,
+} from '../recognition/stream';
 import type { StatusLine } from '../recognition/status';
 import type { WsLike } from '../recognition/stream';
 import { vorlin } from '../shared/bridge';
@@ -56,7 +59,7 @@ function log(...parts: unknown[]): void {
 }
 
 function setActive(on: boolean): void {
-  stream.active = on;
+  setStreamActive(on);
   page.active = on;
 }
 
@@ -178,7 +181,7 @@ function tick(session: number): void {
 /** The core's `stop-recording`, the confirm button and the length limit. */
 export function finish(): void {
   if (!stream.active) return;
-  stream.userFinishing = true;
+  markUserFinishing();
   rec.voiceTaskSubmitted = true;
   vorlin.voiceTaskSubmitted({ deepThought: page.deepActive, meeting: rec.notes, session: rec.session });
   if (!rec.notes && !rec.dtActive) {
@@ -250,7 +253,7 @@ function endSettleNow(): void {
 function onStreamEnd(): void {
   if (stream.sessionDone) return;
   stopSettle();
-  stream.sessionDone = true;
+  markSessionDone();
   setActive(false);
   const text = combinedText();
   cleanup();
@@ -272,15 +275,12 @@ function onStreamEnd(): void {
 /** The cancel button: nothing of this recording is delivered. */
 export function cancel(): void {
   setActive(false);
-  stream.userFinishing = true;
-  stream.sessionDone = true;
+  markUserFinishing();
+  markSessionDone();
   stopSettle();
   if (page.deepActive) vorlin.deepThoughtCancel(rec.deepTaskId, combinedText());
   else if (rec.dtActive && !rec.notes) vorlin.dtCancel();
-  stream.finalText = '';
-  stream.partialText = '';
-  stream.sessionBaseText = '';
-  stream.dtPrevRaw = '';
+  dropText();
   // Its later frames are not applied and its close changes nothing.
   letGoWs();
   cleanup();
