@@ -11,6 +11,7 @@ import { loadConfig, saveConfig } from '../../app/shell/store/config';
 import { registerLangChannels } from '../../app/shell/texts/lang';
 import { _setBuildSettings } from '../../app/shell/store/settings';
 import { asrKey, closeLoginWin, registerSigninChannels, showLoginWindow, _resetSigninForTests, type SigninPorts } from '../../app/shell/signin';
+import { sendLoginStatus } from '../../app/shell/windows/login-window';
 import { appStarted, markAppStarted, _resetLifecycleForTests } from '../../app/shell/lifecycle';
 import { langPorts, sendConfig } from '../../app/wiring';
 import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from '../platform';
@@ -251,6 +252,28 @@ describe('sign-in page behaviour', () => {
     await win.flushEvents();
     assert.equal(await text('#h1'), ZH.h1);
   });
+
+  for (const lang of ['en', 'zh'] as const) {
+    it(`${lang}: an error and a status sent while the page still loads are shown once it has loaded, after its language`, async () => {
+      closeLoginWin();
+      saveConfig({ lang });
+      const t = lang === 'en' ? EN : ZH;
+      showLoginWindow(t.netErr);
+      const w = p.find('login')!;
+      sendLoginStatus({ ok: true, msg: '✓' });
+      const end = Date.now() + 10000;
+      while (w.sentOn('login-status').length < 2) {
+        if (Date.now() > end) throw new Error('the statuses did not reach the page');
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      await w.flushEvents();
+      assert.deepEqual(w.sent.map((s) => s.channel), ['login-lang', 'login-status', 'login-status']);
+      win = w;
+      page = w.page!;
+      assert.deepEqual(await status(), { text: '✓', cls: 'ok' }, 'the later status is the one shown');
+      assert.equal(await page.evaluate(() => document.documentElement.lang), t.htmlLang);
+    });
+  }
 
   it('login-status takes its style from the core', async () => {
     await openPage('en');
