@@ -2,7 +2,7 @@
 
 import { setPlatform } from './platform';
 import { createElectronPlatform } from './platform/electron/main';
-import { loadCore } from './shell/startup';
+import { startCore } from './wiring';
 
 setPlatform(createElectronPlatform());
-void loadCore();
+void startCore();

@@ -38,8 +38,8 @@ async function main(): Promise<void> {
     await until('the paste', () => r.pastes.length > 0, 15000);
     clearInterval(show);
     await watch.stop();
-    const final = r.on('transcribed').at(-1)?.payload;
-    line(`Final text: ${JSON.stringify(final)}`);
+    const final = r.on('transcribed').at(-1)?.payload as { text?: string; session?: number } | undefined;
+    line(`Final text: ${JSON.stringify(final?.text)} (recording ${final?.session ?? '?'})`);
     line(`Pasted at the cursor (clipboard at Ctrl+V): ${JSON.stringify(r.pastes[0].clipboard)}`);
     await until('the paste result', () => r.pasteStatuses().length >= 2, 10000);
     await sleep(50);

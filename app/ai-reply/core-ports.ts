@@ -8,30 +8,32 @@ import { writeClipboardText } from '../delivery/clipboard';
 import { foregroundNow, isOwnForeground } from '../delivery/foreground';
 import { injectPastePromise, setSavedAppName } from '../delivery/saved-target';
 import { aiReplyHotkeyLabel, isAiReplyHotkeyActive } from '../dictation/hotkeys';
-import { cfgMsg } from '../dictation/config-message';
-import { loadConfig, saveConfig } from '../shell/config';
-import { dlog } from '../shell/debug-log';
-import { appLang } from '../shell/lang';
-import { APP_API_BASE } from '../shell/settings';
-import { core } from '../shell/state';
+import { loadConfig, saveConfig } from '../shell/store/config';
+import { dlog } from '../shell/store/debug-log';
+import { appLang } from '../shell/texts/lang';
+import { APP_API_BASE } from '../shell/store/settings';
+import { floatWindow } from '../shell/windows/registry';
+import { isRecording, setTaskSubmitted } from '../dictation/recording-state';
+import type { WindowHandle } from '../platform/types';
 import { buildTrayMenu } from '../shell/tray';
 import { captureAiContext, createForegroundReader, type CapturePorts } from '../ai-context/capture';
 import { createPrivateTemp } from '../ai-context/private-temp';
 import { aiOcrImage, captureWindowsVisibleWindow, type ToolPorts } from '../ai-context/screen-tool';
 import type { AiChatContext } from '../ai-context/types';
 import { aiReadFocusedDraftText } from '../delivery/focused-field';
-import { aiToolPath, execFilePromise, powershellArgs, powershellPath, runAppleScript, runPowerShell } from '../delivery/process';
-import { showWinTop } from '../shell/float-window';
+import { aiToolPath, execFilePromise, powershellArgs, powershellPath, runAppleScript, runPowerShell } from '../automation/process';
+import { showWinTop } from '../shell/windows/float-window';
 import type { AiRuntime, AiRuntimePorts } from './runtime';
 
-const AI_WINDOW_ROLES = new Set(['ai-center', 'ai-ball']);
+const AI_WINDOW_ROLES = new Set(['reply-center', 'reply-ball']);
 const aiWindows = () => plat().allWindows().filter((w) => AI_WINDOW_ROLES.has(w.role) && !w.isDestroyed());
 
 function notWired(what: string): never {
   throw new Error(`${what} is not wired in this build`);
 }
 
-export function corePortsForAi(): AiRuntimePorts {
+/** `sendConfig` sends the floating page this build's settings message. */
+export function corePortsForAi(sendConfig: (w: WindowHandle) => void): AiRuntimePorts {
   const p = plat();
   return {
     site: { http: (r) => p.http(r), origin: APP_API_BASE, allowLoopbackHttp: () => !p.isPackaged },
@@ -49,15 +51,16 @@ export function corePortsForAi(): AiRuntimePorts {
     uiLang: appLang,
     refreshAvailabilityUi: () => {
       try { buildTrayMenu(); } catch { /* the tray may be gone */ }
-      if (core.win) sendTo(core.win, 'config', cfgMsg());
+      const w = floatWindow();
+      if (w) sendConfig(w);
     },
     log: dlog,
     ui: {
-      notifyUi: (rows) => { for (const w of aiWindows()) if (w.role === 'ai-center') sendTo(w, 'ai-reply-tasks-changed', rows); },
-      setTransient: (state) => { for (const w of aiWindows()) if (w.role === 'ai-ball') sendTo(w, 'ai-reply-state', { transient: state }); },
+      notifyUi: (rows) => { for (const w of aiWindows()) if (w.role === 'reply-center') sendTo(w, 'ai-reply-tasks-changed', rows); },
+      setTransient: (state) => { for (const w of aiWindows()) if (w.role === 'reply-ball') sendTo(w, 'ai-reply-state', { transient: state }); },
       hideAiWindows: () => { for (const w of aiWindows()) w.hide(); },
-      setCenterTitle: (title) => { for (const w of aiWindows()) if (w.role === 'ai-center') w.setTitle(title); },
-      sendDeepThoughtState: (s) => { sendTo(core.win, 'deep-thought-state', s); },
+      setCenterTitle: (title) => { for (const w of aiWindows()) if (w.role === 'reply-center') w.setTitle(title); },
+      sendDeepThoughtState: (s) => { sendTo(floatWindow(), 'deep-thought-state', s); },
     },
     delivery: {
       foregroundNow,
@@ -69,7 +72,7 @@ export function corePortsForAi(): AiRuntimePorts {
     adviser: {
       runDeepThoughtTask: async () => notWired('the adviser run'),
       clearDeferredPaste: () => undefined,
-      endAdviserHold: () => { core.voiceTaskSubmitted = false; },
+      endAdviserHold: () => { setTaskSubmitted(false); },
     },
     stdout: (t) => { process.stdout.write(t); },
     stderr: (t) => { process.stderr.write(t); },
@@ -102,8 +105,8 @@ export function coreAiCapture(rt: AiRuntime): (opts?: { identityOnly?: boolean }
     displays: () => p.displays(),
     resizeImage: (img, w) => p.resizeImage(img, w),
     encodeJpeg: (img, q) => p.encodeJpeg(img, q),
-    floatWindow: () => (core.win && !core.win.isDestroyed() ? core.win : null),
-    isRecording: () => core.isRecording,
+    floatWindow,
+    isRecording,
     showWinTop,
     delay: (ms) => new Promise((r) => setTimeout(r, ms)),
     windowsScreenCopy: (target) => captureWindowsVisibleWindow(tool, target),

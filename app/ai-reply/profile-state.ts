@@ -1,6 +1,6 @@
 // What the rest of the program asks of the account's AI reply profile.
 
-import { loadConfig } from '../shell/config';
+import { loadConfig } from '../shell/store/config';
 import { aiProfileReady as readyOf } from './profile';
 import { AI_REPLY_DEFAULT_NAME, normalizeAiReplyName } from './profile-values';
 

@@ -1,7 +1,7 @@
 // The account's AI profile: the site holds it for every device of the account;
 // the core keeps a local copy of what may be shown (name, address, the last
 // four characters of the TOKEN, its history) and never the TOKEN itself.
-import type { ConfigStore } from '../shell/config';
+import type { ConfigStore } from '../shell/store/config';
 import { AI_REPLY_DEFAULT_NAME, cleanTypedToken, normalizeAiReplyBaseUrl, normalizeAiReplyName } from './profile-values';
 import { siteRequest, type SitePorts } from './site-http';
 

@@ -1,7 +1,7 @@
 // Live check of the site's reply proxy, run from the command line: a profile
 // test and one test job under the signed-in account. The body claims forged
 // identities on purpose: the proxy must ignore them and use the account.
-import type { ConfigStore } from '../shell/config';
+import type { ConfigStore } from '../shell/store/config';
 import type { AiReplyProfile } from './profile';
 import { PROFILE_TEST_PATH } from './profile';
 import { aiRemoteJobId, aiRemoteStatus, isRec, type Rec } from './remote-text';

@@ -3,7 +3,7 @@
 import { createAccountGuard } from '../ai-account-guard';
 import type { AiChatContext } from '../ai-context/types';
 import type { ForegroundWindow } from '../delivery/types';
-import type { ConfigStore } from '../shell/config';
+import type { ConfigStore } from '../shell/store/config';
 import { generateRemoteAiReply, prepareDeepThoughtRemoteContext, type JobsPorts } from './jobs-client';
 import {
   aiProfileReady, currentAiReplyNameOf, saveAiReplyProfile, syncAiReplyProfile, testAiReplyProfile, type ProfileEdit, type ProfilePorts,

@@ -2,7 +2,7 @@
 // was made: the account fence, the run queue with its slots, the run of an
 // ordinary task, time-outs, discarding and the account reset.
 import type { AccountGuard } from '../ai-account-guard';
-import type { ConfigStore } from '../shell/config';
+import type { ConfigStore } from '../shell/store/config';
 import { failureCode } from './site-http';
 import { normalizeAiReplyName } from './profile-values';
 import { aiConversationIdentity, aiIntentRoute, aiLocalFastReply, aiNeedsScreenshot, type ConversationIdentity } from './request-model';

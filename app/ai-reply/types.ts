@@ -1,25 +1,3 @@
-// Records of the AI reply assistant that cross the page bridge.
+// Records of the AI reply assistant that cross the page bridge; they live with the bridge.
 
-export interface DeepThoughtState {
-  [key: string]: unknown;
-}
-
-export interface AiTaskRow {
-  [key: string]: unknown;
-}
-
-export interface ReplyBallState {
-  [key: string]: unknown;
-}
-
-/** The AI reply profile as the pages see it. */
-export interface AiReplyProfileView {
-  [key: string]: unknown;
-}
-
-export interface ResultRecord {
-  ok: boolean;
-  error?: string;
-  message?: string;
-  [key: string]: unknown;
-}
+export type { AiReplyProfileView, AiTaskRow, DeepThoughtState, ReplyBallState, ResultRecord } from '../bridge/records';

@@ -2,11 +2,11 @@
 // preload and every page compile against. A method names its channel, its
 // kind and how its payload is built from the page's arguments.
 
-import type { AccountInfo, ErrorAnswer, Lang, LoginStatus, NetDiagResult, PermissionStatus, StatAdd, WelcomeInfo } from '../shell/types';
-import type { ChunkPasteStatus, ConfigMessage, ModeResult, PasteStatus, StartRecordingInfo } from '../dictation/types';
-import type { MeetingSnapshot, NoteFinalize } from '../meeting/types';
-import type { AiReplyProfileView, AiTaskRow, DeepThoughtState, ReplyBallState, ResultRecord } from '../ai-reply/types';
-import type { LexiconTermView } from '../memory/types';
+import type { AccountInfo, ErrorAnswer, Lang, LoginStatus, NetDiagResult, PermissionStatus, StatAdd, WelcomeInfo } from './records';
+import type { ChunkPasteStatus, ConfigMessage, ModeResult, PasteStatus, StartRecordingInfo, TaskSubmitted, TranscribedText } from './records';
+import type { MeetingSnapshot, NoteFinalize } from './records';
+import type { AiReplyProfileView, AiTaskRow, DeepThoughtState, ReplyBallState, ResultRecord } from './records';
+import type { LexiconTermView } from './records';
 
 export type Rec = Record<string, unknown>;
 
@@ -14,8 +14,8 @@ export type Rec = Record<string, unknown>;
 export interface MessageChannels {
   'welcome-done': void;
   'recording-state': 'on' | 'off';
-  'voice-task-submitted': Rec;
-  transcribed: string;
+  'voice-task-submitted': TaskSubmitted;
+  transcribed: TranscribedText;
   cancel: void;
   'win-hover': boolean;
   'mic-devices': { id: string; label: string }[];
@@ -121,8 +121,8 @@ export const BRIDGE_METHODS = {
   onStartRecording: event('start-recording'),
   onStopRecording: event('stop-recording'),
   recordingState: message('recording-state', (s: 'on' | 'off') => s),
-  voiceTaskSubmitted: message('voice-task-submitted', (state?: Rec) => state ?? {}),
-  transcribed: message('transcribed', (t: string) => t),
+  voiceTaskSubmitted: message('voice-task-submitted', (state?: TaskSubmitted) => state ?? {}),
+  transcribed: message('transcribed', (t: string, session?: number) => ({ text: t, session: typeof session === 'number' ? session : 0 })),
   onPasteStatus: event('paste-status'),
   cancel: message('cancel', none),
   copyText: request('copy-text', (t: string) => t),

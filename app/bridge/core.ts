@@ -3,9 +3,19 @@
 
 import { plat } from '../platform';
 import type { WindowHandle } from '../platform/types';
-import { dlog } from '../shell/debug-log';
+import { dlog } from '../shell/store/debug-log';
 import type { EventChannel, EventChannels, MessageChannel, MessageChannels, RequestChannel, RequestChannels } from './channels';
 import { PAGE_TO_CORE } from './channels';
+import { mayUse } from './access';
+
+/** A page of a window the channel is not meant for is refused, and that is logged. */
+function allowed(channel: string, sender: WindowHandle): boolean {
+  let role = '';
+  try { role = String(sender.role); } catch { role = ''; }
+  if (mayUse(channel, role)) return true;
+  dlog('[vorlin] channel refused for window:', channel, role);
+  return false;
+}
 
 type MessageHandler = (payload: unknown, sender: WindowHandle) => void;
 type RequestHandler = (payload: unknown, sender: WindowHandle) => unknown;
@@ -42,7 +52,7 @@ export function installBridge(): void {
   plat().setBridgeReceiver({
     message(channel, payload, sender) {
       const h = messageHandlers.get(channel);
-      if (!h || !PAGE_TO_CORE.has(channel)) return;
+      if (!h || !PAGE_TO_CORE.has(channel) || !allowed(channel, sender)) return;
       try {
         const r: unknown = h(payload, sender);
         // A handler that is async may still fail late; that must not go unhandled either.
@@ -54,6 +64,7 @@ export function installBridge(): void {
     async request(channel, payload, sender) {
       const h = requestHandlers.get(channel);
       if (!h || !PAGE_TO_CORE.has(channel)) throw new Error(`no handler for ${channel}`);
+      if (!allowed(channel, sender)) throw new Error(`${channel} is not for this window`);
       return await h(payload, sender);
     },
   });

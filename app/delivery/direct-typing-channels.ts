@@ -6,12 +6,12 @@ import { inlineInjector } from '../inline-injector';
 import { createMacInjector } from '../mac-injector';
 import { plat } from '../platform';
 import type { WindowHandle } from '../platform/types';
-import { dlog } from '../shell/debug-log';
+import { dlog } from '../shell/store/debug-log';
 import type { PasteStatus } from '../dictation/types';
 import { writeClipboardText } from './clipboard';
 import { createDirectTyping, type DirectTyping } from './direct-typing';
 import { pasteStatusOf, pasteTextAtCurrentEditable } from './paste';
-import { runAppleScript } from './process';
+import { runAppleScript } from '../automation/process';
 import { clearSavedTarget, injectPastePromise, savedTarget } from './saved-target';
 
 /** What the direct-typing channels need from the rest of the core. */

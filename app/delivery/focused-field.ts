@@ -2,8 +2,8 @@
 // used to confirm a paste after the fact and to read a chat draft.
 
 import { plat } from '../platform';
-import { dlog } from '../shell/debug-log';
-import { failureReason, runAppleScript, runPowerShell } from './process';
+import { dlog } from '../shell/store/debug-log';
+import { failureReason, runAppleScript, runPowerShell } from '../automation/process';
 import { asFocusedField } from './scripts-mac';
 import { psFocusedFieldProbe } from './scripts-win';
 import type { ExpectedTarget, FocusedFieldReading } from './types';

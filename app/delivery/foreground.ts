@@ -2,8 +2,8 @@
 
 import { plat } from '../platform';
 import type { WindowHandle } from '../platform/types';
-import { dlog } from '../shell/debug-log';
-import { aiToolPath, execFilePromise, runAppleScript, runPowerShell } from './process';
+import { dlog } from '../shell/store/debug-log';
+import { aiToolPath, execFilePromise, runAppleScript, runPowerShell } from '../automation/process';
 import { asFrontmostPipe } from './scripts-mac';
 import { isWindowHandleText, psForegroundHandle } from './scripts-win';
 import type { ForegroundWindow } from './types';

@@ -11,4 +11,4 @@ export {
   pasteTextAtCurrentEditable, currentVoicePasteTarget, injectPasteWindowsCurrentFocusPromise,
   injectPasteCurrentFocusPromise, pasteStatusOf,
 } from './paste';
-export { execFilePromise, delayMs, aiToolPath, runPowerShell, runAppleScript } from './process';
+export { execFilePromise, delayMs, aiToolPath, runPowerShell, runAppleScript } from '../automation/process';

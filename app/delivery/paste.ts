@@ -3,13 +3,13 @@
 // program's own windows never get the key, and only a macOS paste that is
 // read back counts as verified.
 
-import type { PasteStatus } from '../dictation/types';
+import type { PasteStatus } from '../bridge/records';
 import { plat } from '../platform';
-import { dlog } from '../shell/debug-log';
+import { dlog } from '../shell/store/debug-log';
 import { writeClipboardText } from './clipboard';
 import { aiReadFocusedDraftText, focusedTextContainsSingleInsert, normalizedPasteProbeText } from './focused-field';
 import { foregroundNow, isOwnForeground, isTerminalLikePasteTarget, ownNativeWindowIds, releaseFloatingFocus } from './foreground';
-import { delayMs, execFailure, failureReason, runAppleScript, runPowerShell, type ExecFailure } from './process';
+import { delayMs, execFailure, failureReason, runAppleScript, runPowerShell, type ExecFailure } from '../automation/process';
 import { asGuardedPaste, MAC_FOCUS_CHANGED } from './scripts-mac';
 import { psPasteCurrentFocus, WIN_NO_FOREGROUND, WIN_OWN_WINDOW } from './scripts-win';
 import type { FocusedFieldReading, ForegroundWindow, PasteOutcome } from './types';

@@ -5,9 +5,9 @@
 
 import { plat } from '../platform';
 import type { WindowHandle } from '../platform/types';
-import { dlog } from '../shell/debug-log';
+import { dlog } from '../shell/store/debug-log';
 import { isRemoteDesktopName } from './foreground';
-import { delayMs, execFailure, runAppleScript, runPowerShell } from './process';
+import { delayMs, execFailure, runAppleScript, runPowerShell } from '../automation/process';
 import { asActivateAndPaste, asFrontmostName, asFrontmostPipe, asRemoteActivateAndPaste } from './scripts-mac';
 import { isWindowHandleText, psActivateAndPaste, psForegroundHandle, WIN_PASTE_OK } from './scripts-win';
 

@@ -1,22 +1,8 @@
 // AppleScript of the delivery, built as lines for `osascript -e`. System
 // Events answers for the front process; check and action share one script.
 
-/**
- * An AppleScript string expression whose value is exactly v: backslash and
- * double quote escaped, CR and LF joined in as `return` and `linefeed` so that
- * no line break sits inside a literal. NUL cannot reach a process argument and
- * is dropped.
- */
-export function appleScriptLiteral(v: string): string {
-  const parts = v.replace(/\0/g, '').split(/(\r|\n)/);
-  const out: string[] = [];
-  for (const part of parts) {
-    if (part === '\r') out.push('return');
-    else if (part === '\n') out.push('linefeed');
-    else if (part !== '' || out.length === 0) out.push(`"${part.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`);
-  }
-  return out.join(' & ');
-}
+export { appleScriptLiteral } from '../automation/encoders';
+import { appleScriptLiteral } from '../automation/encoders';
 
 /** A bundle id as the guarded paste takes it: no double quote, backslash, CR or LF. */
 export function scriptSafeId(v: string): string {

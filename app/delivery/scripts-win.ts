@@ -2,10 +2,7 @@
 // check and its action together so that focus cannot move between them. The
 // only values placed in them are window handles, accepted as decimal digits only.
 
-/** The script as PowerShell's -EncodedCommand wants it: UTF-16LE, base64. */
-export function encodePowerShellCommand(script: string): string {
-  return Buffer.from(script, 'utf16le').toString('base64');
-}
+export { encodePowerShellCommand } from '../automation/encoders';
 
 export function isWindowHandleText(v: unknown): v is string {
   return typeof v === 'string' && /^[0-9]{1,20}$/.test(v);

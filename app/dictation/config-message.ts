@@ -2,23 +2,14 @@
 // recording changes. The page keeps none of its own.
 
 import { plat } from '../platform';
-import type { ConfigMessage } from './types';
-import { loadConfig, type ConfigStore } from '../shell/config';
-import { appLang } from '../shell/lang';
-import { BACKEND_WS_BASE, LOCAL_VERSION } from '../shell/settings';
-import { asrKey } from '../shell/signin';
+import type { ConfigMessage } from '../bridge/records';
+import { appLang } from '../shell/texts/lang';
+import { readSettings } from '../shell/store/keys';
+import { BACKEND_WS_BASE, LOCAL_VERSION } from '../shell/store/settings';
+import { asrKey } from '../shell/credential';
 import { aiProfileReady, currentAiReplyName } from '../ai-reply/profile-state';
 import { aiReplyHotkeyLabel } from './hotkeys';
-
-const str = (v: unknown, dflt: string): string => (typeof v === 'string' && v !== '' ? v : dflt);
-
-export function meetingOn(cfg: ConfigStore = safeLoad()): boolean {
-  return !!cfg.meeting;
-}
-
-function safeLoad(): ConfigStore {
-  try { return loadConfig(); } catch { return {}; }
-}
+import { resolveModes, type BuiltModes } from './modes';
 
 /** Every character outside the unreserved set percent-encoded, as UTF-8. */
 export function encodeQueryValue(v: string): string {
@@ -37,29 +28,28 @@ export function recognitionUrl(key: string, meeting: boolean, speakerSplit: bool
   return url;
 }
 
-export function cfgMsg(): ConfigMessage {
-  const c = safeLoad();
-  const meeting = meetingOn(c);
-  const adviserAvailable = aiProfileReady();
-  const deepThought = adviserAvailable && !meeting && c.deepThought === true;
-  const os = plat().os;
-  const successCount = typeof c.deepThoughtSuccessCount === 'number' ? c.deepThoughtSuccessCount : 0;
-  const avg = typeof c.deepThoughtAvgMs === 'number' ? c.deepThoughtAvgMs : 0;
+/** The settings message; `built` says which modes have their core side in this build. */
+export function cfgMsg(built: BuiltModes): ConfigMessage {
+  const c = readSettings();
+  const modes = resolveModes(c, aiProfileReady(), plat().os, built);
+  const meeting = modes.notes;
+  const successCount = c.deepThoughtSuccessCount;
+  const avg = c.deepThoughtAvgMs ?? 0;
   return {
-    backendUrl: recognitionUrl(asrKey(), meeting, c.speakerSplit === true),
+    backendUrl: recognitionUrl(asrKey(), meeting, c.speakerSplit),
     version: LOCAL_VERSION,
     lang: appLang(),
     meeting,
-    adviserAvailable,
-    deepThought,
+    adviserAvailable: modes.adviserAvailable,
+    deepThought: modes.adviser,
     aiPasteHotkey: aiReplyHotkeyLabel(),
     assistantName: currentAiReplyName(),
     deepThoughtEstimateMs: successCount >= 2 ? Math.max(1000, avg) : 0,
-    polish: c.polish !== false,
-    directType: c.directType === true && !meeting && !(adviserAvailable && c.deepThought === true) && (os === 'win32' || os === 'darwin'),
-    micGain: str(c.micGain, 'std'),
-    meetingMicGain: str(c.meetingMicGain, 'm25'),
-    meetingDensity: str(c.meetingDensity, 'balanced'),
-    micDeviceId: typeof c.micDeviceId === 'string' ? c.micDeviceId : '',
+    polish: c.polish,
+    directType: modes.directTyping,
+    micGain: c.micGain,
+    meetingMicGain: c.meetingMicGain,
+    meetingDensity: c.meetingDensity,
+    micDeviceId: c.micDeviceId,
   };
 }

@@ -2,13 +2,12 @@
 // the lexicon, given the line ends of the OS and pasted at the focus current at
 // that moment, each step reported on `paste-status`.
 //
-// `transcribed` carries no recording number and a clean-up answer can come
-// late, after a newer recording has started. The page submits plain dictations
-// in order and sends their texts in the same order, so the core keeps the
-// submitted-but-undelivered recordings in a queue and takes the oldest as the
-// owner of each text. A text whose owner is no longer the current recording is
-// still pasted, but touches nothing of the running one: no flags, no hide
-// timers, no window, no snapshot, no page status.
+// A clean-up answer can come late, after a newer recording has started.
+// `transcribed` names the recording its text belongs to; a text that names
+// none goes to the oldest submitted recording that has not sent one (the page
+// sends texts in submission order). A text whose owner is no longer the
+// current recording is still pasted, but touches nothing of the running one:
+// no flags, no hide timers, no window, no snapshot, no page status.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -17,14 +16,16 @@ import { delayMs, pasteStatusOf, pasteTextAtCurrentEditable, writeClipboardText 
 import { clearSavedTarget } from '../delivery/saved-target';
 import { applyReplace, flush } from '../memory';
 import { plat } from '../platform';
-import { dlog } from '../shell/debug-log';
-import { armVoiceTerminalHide, cancelVoiceTerminalHide } from '../shell/float-fade';
-import { L } from '../shell/lang';
+import { dlog } from '../shell/store/debug-log';
+import { armVoiceTerminalHide, cancelVoiceTerminalHide } from '../shell/windows/float-fade';
+import { floatWindow } from '../shell/windows/registry';
+import { L } from '../shell/texts/lang';
 import { macAccessibilityOK } from '../shell/permissions-live';
-import { core } from '../shell/state';
-import { buildTrayMenu } from '../shell/tray';
-import { toggleHooks } from './toggle-hooks';
-import type { PasteStatus } from './types';
+import type { PasteStatus } from '../bridge/records';
+import { D } from './ports';
+import {
+  currentSession, forgetSession, recording, sessionOf, setMeetingMinimized, setRecording, setTaskSubmitted, takeOldestSubmitted,
+} from './recording-state';
 
 /** Lets the floating window give up the focus before the paste key goes out. */
 export const PASTE_WAIT_MS = 120;
@@ -64,19 +65,12 @@ export function prepareDictatedText(t: string): string {
   return osLineEnds(applyLexicon(t));
 }
 
-/** The page has submitted the current plain dictation; its text will follow. */
-export function noteSubmitted(): void {
-  const s = core.voiceSessionId;
-  if (!core.submittedSessions.includes(s)) core.submittedSessions.push(s);
-}
-
-/** The recording will send no text (cancelled). */
-export function forgetSession(s: number): void {
-  core.submittedSessions = core.submittedSessions.filter((x) => x !== s);
-}
-
-function ownerOfNextText(): number {
-  return core.submittedSessions.shift() ?? core.voiceSessionId;
+/** The owner of a text: the recording it names, else the oldest one owed a text. */
+function ownerOfText(named: unknown): number {
+  const s = sessionOf(named);
+  if (!s) return takeOldestSubmitted();
+  forgetSession(s);
+  return s;
 }
 
 function deleteSnapshot(): void {
@@ -88,13 +82,13 @@ function deleteSnapshot(): void {
 }
 
 function hideNow(): void {
-  const w = core.win;
-  if (!w || w.isDestroyed()) return;
+  const w = floatWindow();
+  if (!w) return;
   try { w.hide(); } catch { /* window going away */ }
 }
 
 function rebuildTray(): void {
-  try { buildTrayMenu(); } catch (e) { dlog('[vorlin] tray rebuild failed:', errText(e)); }
+  try { D().rebuildTray(); } catch (e) { dlog('[vorlin] tray rebuild failed:', errText(e)); }
 }
 
 function notifyPasteFailed(): void {
@@ -104,14 +98,17 @@ function notifyPasteFailed(): void {
 /** Pastes one after the other, so that no delivery's clipboard write lands inside another's paste. */
 let deliveries: Promise<void> = Promise.resolve();
 
+/** A page's final text: `{ text, session }`, or a bare text from a page that names no recording. */
 export function onTranscribed(raw: unknown): void {
-  const t = typeof raw === 'string' ? raw : '';
-  const s = ownerOfNextText();
-  const current = s === core.voiceSessionId;
+  const r = raw && typeof raw === 'object' ? raw as { text?: unknown; session?: unknown } : null;
+  const body = r ? r.text : raw;
+  const t = typeof body === 'string' ? body : '';
+  const s = ownerOfText(r?.session);
+  const current = s === currentSession();
   if (current) {
     deleteSnapshot();
-    if (core.meetingMinimized) {
-      core.meetingMinimized = false;
+    if (recording().meetingMinimized) {
+      setMeetingMinimized(false);
       rebuildTray();
     }
   }
@@ -119,15 +116,15 @@ export function onTranscribed(raw: unknown): void {
     if (!current) { dlog('[vorlin] late empty text of session', s); return; }
     cancelVoiceTerminalHide();
     hideNow();
-    core.isRecording = false;
-    core.voiceTaskSubmitted = false;
+    setRecording(false);
+    setTaskSubmitted(false);
     return;
   }
   const text = prepareDictatedText(t);
   dlog('[vorlin] transcribed length', text.length, 'session', s, current ? 'current' : 'late');
   if (current) {
-    sendTo(core.win, 'paste-status', 'pasting');
-    core.isRecording = false;
+    sendTo(floatWindow(), 'paste-status', 'pasting');
+    setRecording(false);
     armVoiceTerminalHide(s, HIDE_WHILE_PASTING_MS);
   }
   deliveries = deliveries
@@ -144,7 +141,8 @@ async function deliver(s: number, text: string): Promise<void> {
     status = pasteStatusOf(o);
     hideMs = o.attempted ? HIDE_AFTER_SENT_MS : HIDE_AFTER_UNSENT_MS;
     if (!o.ok && plat().os === 'darwin' && !macAccessibilityOK()) {
-      try { toggleHooks.showAccessibilityHelp(); } catch { /* help unavailable */ }
+      const help = D().showAccessibilityHelp;
+      if (help) { try { help(); } catch { /* help unavailable */ } }
     }
   } catch (e) {
     dlog('[vorlin] paste raised:', errText(e));
@@ -154,13 +152,13 @@ async function deliver(s: number, text: string): Promise<void> {
     if (await writeClipboardText(text)) notifyPasteFailed();
   }
   // A newer recording owns the window, the page and the flags now.
-  const still = s === core.voiceSessionId;
-  if (still) sendTo(core.win, 'paste-status', status);
+  const still = s === currentSession();
+  if (still) sendTo(floatWindow(), 'paste-status', status);
   else dlog('[vorlin] late delivery of session', s, 'ended', status);
   armVoiceTerminalHide(s, hideMs);
   if (still) {
     clearSavedTarget();
-    core.voiceTaskSubmitted = false;
+    setTaskSubmitted(false);
   }
 }
 

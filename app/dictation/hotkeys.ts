@@ -5,11 +5,34 @@
 import { plat } from '../platform';
 import type { WindowHandle } from '../platform/types';
 import { onMessage, onRequest, sendTo } from '../bridge/core';
-import { loadConfig, updateConfig } from '../shell/config';
-import { dlog } from '../shell/debug-log';
-import { appLang, L } from '../shell/lang';
-import { core } from '../shell/state';
-import { hotkeyActions } from './hotkey-actions';
+import { updateConfig } from '../shell/store/config';
+import { dlog } from '../shell/store/debug-log';
+import { setting } from '../shell/store/keys';
+import { appLang, L } from '../shell/texts/lang';
+import { floatWindow, liveWindow } from '../shell/windows/registry';
+import { isRecording } from './recording-state';
+
+/** What the hotkey handlers call in modules that themselves depend on the hotkeys. */
+export interface HotkeyPorts {
+  /** Start or stop a dictation. */
+  toggleRecording(): void;
+  /** Notes the source of the latest start request, also for a press that toggles nothing. */
+  noteStartSource(source: 'hk'): void;
+  /** The AI reply accelerator was pressed; null until the reply assistant is in. */
+  aiReplyHotkey: (() => void) | null;
+  /** A tray icon exists, so its menu follows the hotkeys. */
+  hasTray(): boolean;
+  rebuildTray(): void;
+  /** Starts the input hook; true when it runs. null until push-to-talk is in. */
+  startInputHook: (() => boolean) | null;
+}
+
+let ports: HotkeyPorts | null = null;
+
+function P(): HotkeyPorts {
+  if (!ports) throw new Error('hotkeys: ports not wired');
+  return ports;
+}
 
 type Os = 'mac' | 'win';
 
@@ -150,7 +173,8 @@ export function registerAiReplyHotkey(): boolean {
     activeAiReplyHotkeyLabel = MAC_AI_REPLY_LABEL;
     aiReplyHotkeyActive = tryRegister(MAC_AI_REPLY_HOTKEY, onAiGlobalShortcut);
     // The reply chord needs the hook whether or not push-to-talk is on.
-    guarded('start hook', () => { hotkeyActions.startPttHook(); });
+    const start = P().startInputHook;
+    if (start) guarded('start hook', () => { start(); });
   } else {
     activeAiReplyHotkey = '';
     for (const c of WIN_AI_REPLY_HOTKEYS) {
@@ -167,7 +191,7 @@ export function registerAiReplyHotkey(): boolean {
 }
 
 function rebuildTray(): void {
-  if (core.tray) guarded('tray', () => hotkeyActions.rebuildTray());
+  if (P().hasTray()) guarded('tray', () => P().rebuildTray());
 }
 
 /** The user's choice of dictation hotkey, kept only when the OS accepted it. */
@@ -183,34 +207,31 @@ export function switchHotkey(accelerator: string): void {
 }
 
 function wizardWindow(): WindowHandle | null {
-  const w = core.onboardWin;
-  return w && !w.isDestroyed() ? w : null;
+  return liveWindow('onboarding');
 }
 
 export function onHotkey(): void {
-  guarded('source', () => hotkeyActions.noteStartSource('hk'));
+  guarded('source', () => P().noteStartSource('hk'));
   // The wizard's practice step only wants to see the press.
   const wizard = wizardWindow();
   if (wizard) { sendTo(wizard, 'hotkey-fired'); return; }
-  guarded('toggle', () => hotkeyActions.toggleRecording('hk'));
+  guarded('toggle', () => P().toggleRecording());
 }
 
 export function onSubmitHotkey(): void {
-  let meeting = false;
-  try { meeting = loadConfig().meeting === true; } catch { /* unreadable store: notes mode off */ }
-  if (!meeting || !core.isRecording || !core.win || core.win.isDestroyed()) return;
-  sendTo(core.win, 'meeting-submit', 'hotkey');
+  const w = floatWindow();
+  if (!setting.meeting() || !isRecording() || !w) return;
+  sendTo(w, 'meeting-submit', 'hotkey');
 }
 
 function onAiGlobalShortcut(): void {
-  guarded('ai reply', () => hotkeyActions.aiReplyHotkey());
+  const reply = P().aiReplyHotkey;
+  if (reply) guarded('ai reply', reply);
 }
 
 /** What follows every close of the recorder: the stored hotkey comes back. */
 function recorderClosed(): void {
-  let stored: unknown;
-  try { stored = loadConfig().hotkey; } catch { stored = undefined; }
-  registerHotkeys(stored);
+  registerHotkeys(setting.hotkey());
   rebuildTray();
 }
 
@@ -266,7 +287,9 @@ function onHkRecorded(payload: unknown, sender: WindowHandle): void {
   if (typeof payload === 'string' && payload !== '') switchHotkey(payload);
 }
 
-export function registerHotkeyChannels(): void {
+/** Hands the hotkeys their collaborators and takes the wizard's and the recorder's calls. */
+export function registerHotkeyChannels(p: HotkeyPorts): void {
+  ports = p;
   onRequest('get-hotkey', () => hkLabel(activeHotkey));
   onMessage('hk-recorded', (payload, sender) => onHkRecorded(payload, sender));
 }

@@ -7,11 +7,11 @@ import { sendTo } from '../bridge/core';
 import { delayMs, foregroundNow, isOwnForeground, writeClipboardText } from '../delivery';
 import { savedForegroundHwnd, setSavedTarget } from '../delivery/saved-target';
 import { plat } from '../platform';
-import { dlog } from '../shell/debug-log';
-import { core } from '../shell/state';
+import { dlog } from '../shell/store/debug-log';
+import { floatWindow } from '../shell/windows/registry';
 import { prepareDictatedText } from './handoff';
-import { toggleHooks } from './toggle-hooks';
-import type { ChunkPasteStatus } from './types';
+import { D } from './ports';
+import type { ChunkPasteStatus } from '../bridge/records';
 
 export const CHUNK_GAP_MS = 260;
 
@@ -34,7 +34,7 @@ async function retarget(): Promise<void> {
     // On Windows a handle of 0 means nothing is in front.
     const none = !f || !f.id || (plat().os === 'win32' && /^0+$/.test(f.id));
     if (none || isOwnForeground(f)) return;
-    setSavedTarget(f.id, plat().os === 'darwin' ? f.name : '');
+    setSavedTarget(f.id, plat().os === 'darwin' ? f.name : undefined);
   } catch (e) {
     dlog('[vorlin] chunk foreground read failed:', errText(e));
   }
@@ -50,14 +50,16 @@ async function pasteChunk(t: string): Promise<void> {
     status = 'failed';
   } else {
     try {
-      status = (await toggleHooks.injectPastePromise(savedForegroundHwnd())) ? 'done' : 'done-unverified';
+      const paste = D().pasteToSavedTarget;
+      if (!paste) throw new Error('activate-then-paste unavailable');
+      status = (await paste(savedForegroundHwnd())) ? 'done' : 'done-unverified';
     } catch (e) {
       dlog('[vorlin] chunk paste failed, length', text.length, errText(e));
       status = 'failed';
     }
   }
   dlog('[vorlin] chunk pasted length', text.length, status);
-  sendTo(core.win, 'chunk-paste', status);
+  sendTo(floatWindow(), 'chunk-paste', status);
   await delayMs(CHUNK_GAP_MS);
 }
 

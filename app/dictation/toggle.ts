@@ -1,165 +1,185 @@
 // One operation starts or stops a dictation, whoever asks: the hotkey, the
 // tray, push-to-talk. The core never sees audio; it prepares the start, tells
-// the floating window's page to start or stop, and keeps the recording flags
+// the floating window's page to start or stop, and keeps the recording state
 // that the rest of the core reads.
 
 import { onMessage, sendTo } from '../bridge/core';
 import { plat } from '../platform';
 import type { WindowHandle } from '../platform/types';
-import { loadConfig, type ConfigStore } from '../shell/config';
-import { dlog } from '../shell/debug-log';
-import { cancelFadeHideWin, cancelVoiceTerminalHide, cancelWelcomeFallback } from '../shell/float-fade';
-import { positionHome, positionNearCursor, showWinTop } from '../shell/float-window';
-import { core } from '../shell/state';
-import { buildTrayMenu } from '../shell/tray';
-import { cfgMsg, meetingOn } from './config-message';
-import { forgetSession, noteSubmitted, onTranscribed } from './handoff';
-import { hotkeyActions } from './hotkey-actions';
+import type { StartRecordingInfo } from '../bridge/records';
+import { dlog } from '../shell/store/debug-log';
+import { readSettings, type Settings } from '../shell/store/keys';
+import { cancelFadeHideWin, cancelVoiceTerminalHide, cancelWelcomeFallback } from '../shell/windows/float-fade';
+import { positionHome, positionNearCursor, showWinTop } from '../shell/windows/float-window';
+import { floatWindow } from '../shell/windows/registry';
+import { onTranscribed } from './handoff';
 import { registeredHotkeyLabel } from './hotkeys';
+import { resolveModes } from './modes';
 import { onPasteChunk } from './paste-chunk';
-import { toggleHooks, type AdviserTask } from './toggle-hooks';
-import type { StartRecordingInfo } from './types';
+import { builtModes, D, setDictationPorts, type AdviserTask, type DictationPorts } from './ports';
+import {
+  beginSession, currentSession, forgetSession, isRecording, noteSubmitted, recording, sessionOf,
+  setMeetingMinimized, setModeSwitchPending, setRecording, setTaskSubmitted,
+} from './recording-state';
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
-/** The running recording types into its target while it is recognised; it sends no `transcribed`. */
-let sessionDirectTyping = false;
+/** The number of the recording that types into its target while it is recognised (it sends no `transcribed`); 0 for none. */
+let directTypingSession = 0;
 
 function guarded(what: string, f: () => void): void {
   try { f(); } catch (e) { dlog('[vorlin] toggle step failed:', what, errText(e)); }
 }
 
-function safeLoad(): ConfigStore {
-  try { return loadConfig(); } catch { return {}; }
-}
-
 function rebuildTray(): void {
-  guarded('tray', () => buildTrayMenu());
+  guarded('tray', () => D().rebuildTray());
 }
 
 function live(w: WindowHandle | null): w is WindowHandle {
   return !!w && !w.isDestroyed();
 }
 
-function pttLabelOf(cfg: ConfigStore): string {
-  const code = Number(cfg.pttKey);
-  if (!Number.isFinite(code) || code === 0) return '';
-  if (typeof cfg.pttLabel === 'string' && cfg.pttLabel !== '') return cfg.pttLabel;
-  try { return toggleHooks.pttName(code); } catch { return ''; }
+function pttLabelOf(s: Settings): string {
+  const code = s.pttKey;
+  if (code === 0) return '';
+  if (s.pttLabel !== '') return s.pttLabel;
+  const name = D().pttName;
+  if (!name) return String(code);
+  try { return name(code); } catch { return ''; }
 }
 
-export function startRecordingInfo(cfg: ConfigStore, adviser: boolean, task: AdviserTask | null): StartRecordingInfo {
+export function startRecordingInfo(s: Settings, adviser: boolean, task: AdviserTask | null): StartRecordingInfo {
   let hk = '';
   try { hk = registeredHotkeyLabel(); } catch { hk = ''; }
   return {
     hk,
-    src: core._lastStartSrc,
-    ptt: pttLabelOf(cfg),
+    src: recording().lastStartSrc,
+    ptt: pttLabelOf(s),
     deepThought: adviser,
     deepTaskId: task && typeof task.id === 'string' ? task.id : '',
+    session: currentSession(),
   };
 }
 
 function startBranch(w: WindowHandle): void {
   cancelFadeHideWin();
   cancelVoiceTerminalHide();
-  core.voiceSessionId += 1;
-  core.voiceTaskSubmitted = false;
+  const session = beginSession();
   // A press during the welcome countdown takes the window over.
   cancelWelcomeFallback();
   // Before the window shows, so that the capture sees the user's application.
-  guarded('capture', () => toggleHooks.captureForegroundHwnd());
+  const capture = D().captureForeground;
+  if (capture) guarded('capture', capture);
 
-  const cfg = safeLoad();
-  const meeting = meetingOn(cfg);
-  let adviser = false;
-  if (!meeting) { try { adviser = toggleHooks.deepThoughtOn(); } catch { adviser = false; } }
+  const s = readSettings();
+  const os = plat().os;
+  let profileReady = false;
+  try { profileReady = D().profileReady(); } catch { profileReady = false; }
+  const modes = resolveModes(s, profileReady, os, builtModes(D()));
+  const meeting = modes.notes;
+  const adviser = modes.adviser;
   let task: AdviserTask | null = null;
-  if (adviser) {
-    try { task = toggleHooks.beginDeepThoughtSession() ?? null; } catch (e) { dlog('[vorlin] adviser task begin failed:', errText(e)); }
+  const adviserPort = D().adviser;
+  if (adviser && adviserPort) {
+    try { task = adviserPort.begin() ?? null; } catch (e) { dlog('[vorlin] adviser task begin failed:', errText(e)); }
   }
 
-  const os = plat().os;
-  const dt = cfg.directType === true && !meeting && !adviser && (os === 'win32' || os === 'darwin');
-  sessionDirectTyping = dt;
+  const dt = modes.directTyping;
+  const dtPort = D().directTyping;
+  directTypingSession = dt ? session : 0;
   // The Windows injector's start-up overlaps the user's first words.
-  if (dt) guarded('direct typing start', () => toggleHooks.startDirectTyping());
+  if (dt && dtPort) guarded('direct typing start', () => dtPort.start());
 
-  const src = core._lastStartSrc;
+  const src = recording().lastStartSrc;
   if (src === 'ptt' && !meeting && !dt && !adviser) positionNearCursor();
   else positionHome();
   // A key held on Windows: the page's cancel control must still take clicks.
   const focusable = meeting || (os === 'win32' && src === 'ptt');
   guarded('focusable', () => w.setFocusable(focusable));
   showWinTop();
-  guarded('click-through', () => toggleHooks.setDtPass(dt));
+  if (dtPort) guarded('click-through', () => dtPort.setPass(dt));
 
-  if (core.modeSwitchPending) {
-    core.modeSwitchPending = false;
-    guarded('config', () => { sendTo(w, 'config', cfgMsg()); });
+  if (recording().modeSwitchPending) {
+    setModeSwitchPending(false);
+    guarded('config', () => { sendTo(w, 'config', D().configMessage()); });
   }
-  sendTo(w, 'start-recording', startRecordingInfo(cfg, adviser, task));
-  dlog('[vorlin] recording start session', core.voiceSessionId, 'src', src, 'meeting', meeting, 'adviser', adviser, 'dt', dt);
+  sendTo(w, 'start-recording', startRecordingInfo(s, adviser, task));
+  dlog('[vorlin] recording start session', session, 'src', src, 'meeting', meeting, 'adviser', adviser, 'dt', dt);
 }
 
 function stopBranch(w: WindowHandle): void {
   // The paste that follows must land in the application in front.
-  if (plat().os === 'win32' && !meetingOn()) guarded('focusable', () => w.setFocusable(false));
+  if (plat().os === 'win32' && !readSettings().meeting) guarded('focusable', () => w.setFocusable(false));
   sendTo(w, 'stop-recording');
-  dlog('[vorlin] recording stop session', core.voiceSessionId);
+  dlog('[vorlin] recording stop session', currentSession());
 }
 
 /** Starts a recording when none runs, else stops the current one. */
 export function toggleRecording(): void {
-  const w = core.win;
+  const w = floatWindow();
   if (!live(w)) return;
-  if (core.isRecording && core.meetingMinimized && core._lastStartSrc !== 'ptt') {
+  const r = recording();
+  if (r.isRecording && r.meetingMinimized && r.lastStartSrc !== 'ptt') {
     showWinTop();
-    core.meetingMinimized = false;
+    setMeetingMinimized(false);
     rebuildTray();
     return;
   }
-  core.isRecording = !core.isRecording;
-  if (core.isRecording) startBranch(w);
+  setRecording(!r.isRecording);
+  if (isRecording()) startBranch(w);
   else stopBranch(w);
 }
 
 function onCancel(): void {
   // A pending push-to-talk tail or start must not act after the cancel.
-  guarded('ptt reset', () => toggleHooks.resetPttAfterVoiceCancel());
-  const w = core.win;
+  const ptt = D().resetPttAfterCancel;
+  if (ptt) guarded('ptt reset', ptt);
+  const w = floatWindow();
   if (live(w)) guarded('hide', () => w.hide());
-  core.isRecording = false;
-  core.voiceTaskSubmitted = false;
-  forgetSession(core.voiceSessionId);
-  if (core.meetingMinimized) {
-    core.meetingMinimized = false;
+  setRecording(false);
+  setTaskSubmitted(false);
+  forgetSession(currentSession());
+  if (recording().meetingMinimized) {
+    setMeetingMinimized(false);
     rebuildTray();
   }
-  guarded('direct typing stop', () => toggleHooks.stopDirectTyping());
-  sessionDirectTyping = false;
+  const dtPort = D().directTyping;
+  if (dtPort) guarded('direct typing stop', () => dtPort.stop());
+  directTypingSession = 0;
   // The next meeting starts a new notes file.
-  guarded('note close', () => toggleHooks.closeCancelledNote());
-  dlog('[vorlin] recording cancelled session', core.voiceSessionId);
+  const closeNote = D().closeCancelledNote;
+  if (closeNote) guarded('note close', closeNote);
+  dlog('[vorlin] recording cancelled session', currentSession());
 }
 
 function onVoiceTaskSubmitted(state: unknown): void {
-  core.voiceTaskSubmitted = true;
-  core.isRecording = false;
+  const r = state && typeof state === 'object' ? state as Record<string, unknown> : {};
+  const s = sessionOf(r.session) || currentSession();
+  // A submit of an earlier recording, arriving after a newer one started,
+  // leaves the running recording's flags alone.
+  if (s === currentSession()) {
+    setTaskSubmitted(true);
+    setRecording(false);
+  } else {
+    dlog('[vorlin] late submit of session', s, 'current', currentSession());
+  }
   // Only a plain dictation hands its text over on `transcribed`; adviser,
   // notes and direct-typing recordings end on channels of their own.
-  const r = state && typeof state === 'object' ? state as Record<string, unknown> : {};
-  if (r.deepThought !== true && r.meeting !== true && !sessionDirectTyping) noteSubmitted();
+  if (r.deepThought !== true && r.meeting !== true && s !== directTypingSession) noteSubmitted(s);
 }
 
-export function registerToggleChannels(): void {
-  hotkeyActions.toggleRecording = () => toggleRecording();
-  hotkeyActions.noteStartSource = (source) => { core._lastStartSrc = source; };
-
+/** Takes the floating page's recording messages; the ports are kept for the toggle, the hand-off and the chunks. */
+export function registerToggleChannels(ports: DictationPorts): void {
+  setDictationPorts(ports);
   onMessage('transcribed', (t) => onTranscribed(t));
   onMessage('paste-chunk', (t) => onPasteChunk(t));
   onMessage('cancel', () => onCancel());
-  onMessage('recording-state', (s) => { core.isRecording = s === 'on'; });
+  onMessage('recording-state', (s) => { setRecording(s === 'on'); });
   onMessage('voice-task-submitted', (state) => onVoiceTaskSubmitted(state));
   onMessage('win-hover', () => { /* accepted; nothing depends on it */ });
+}
+
+/** For tests: no direct-typing recording. */
+export function _resetToggleForTests(): void {
+  directTypingSession = 0;
 }

@@ -1,8 +1,8 @@
 // The Windows direct-typing injector process, as the core uses it.
 
-import { powershellArgs, powershellPath } from '../delivery/process';
+import { powershellArgs, powershellPath } from '../automation/process';
 import { plat } from '../platform';
-import { dlog } from '../shell/debug-log';
+import { dlog } from '../shell/store/debug-log';
 import { createInlineInjector, type InlineInjector } from './injector';
 
 export { createInlineInjector, KILL_AFTER_QUIT_MS, REPLACE_ANSWER_MS, type InlineInjector, type InjectorPorts, type InjectorProcess, type ReplaceResult } from './injector';

@@ -1,8 +1,3 @@
-// Records of notes mode that cross the page bridge.
+// Records of notes mode that cross the page bridge; they live with the bridge.
 
-/** Crash snapshot of an unfinished meeting. */
-export interface MeetingSnapshot {
-  [key: string]: unknown;
-}
-
-export type NoteFinalize = string | { t: string; full: string };
+export type { MeetingSnapshot, NoteFinalize } from '../bridge/records';

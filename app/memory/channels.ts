@@ -2,12 +2,12 @@
 // throwing, so nothing but a result record crosses the bridge.
 
 import { onRequest } from '../bridge/core';
-import { dlog } from '../shell/debug-log';
+import { dlog } from '../shell/store/debug-log';
 import { addTerm, listTerms, removeTerm, setIndustry, setMemoryEnabled } from './store';
 
-export interface LexiconChannelHooks {
+export interface LexiconPorts {
   /** Rebuilds the tray menu after the memory switch changed. */
-  rebuildTrayMenu?: () => void;
+  rebuildTrayMenu(): void;
 }
 
 function errText(e: unknown): string {
@@ -15,7 +15,7 @@ function errText(e: unknown): string {
 }
 
 /** Registers lex-list, lex-add, lex-remove, lex-set-enabled and lex-set-industry; called once at load. */
-export function registerLexiconChannels(hooks: LexiconChannelHooks = {}): void {
+export function registerLexiconChannels(ports: LexiconPorts): void {
   onRequest('lex-list', () => {
     try {
       return listTerms();
@@ -44,7 +44,7 @@ export function registerLexiconChannels(hooks: LexiconChannelHooks = {}): void {
       return false;
     }
     try {
-      hooks.rebuildTrayMenu?.();
+      ports.rebuildTrayMenu();
     } catch (e) {
       dlog('[memory] tray menu rebuild failed:', errText(e));
     }

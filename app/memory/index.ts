@@ -4,5 +4,5 @@
 export { addTerm, detectLang, flush, init, listTerms, removeTerm, setIndustry, setMemoryEnabled } from './store';
 export { applyReplace, _buildIndex } from './replace';
 export { registerLexiconChannels } from './channels';
-export type { LexiconChannelHooks } from './channels';
+export type { LexiconPorts } from './channels';
 export type { IndustryPack, LexiconStore, LexiconTerm, PackTerm, ReplaceHit, ReplaceResult } from './types';

@@ -1,33 +1,8 @@
 // Records of the lexicon memory: the store kept in lexicon.json, the terms of
 // the industry pack, and what crosses the page bridge to the lexicon window.
 
-export type LexLang = 'zh' | 'en';
-
-/** One wrong form of a term and the source of the request that added it. */
-export interface LexiconVariant {
-  text: string;
-  source: string;
-}
-
-/** One personal term. */
-export interface LexiconTerm {
-  id: string;
-  surface: string;
-  lang: LexLang;
-  /** "person", "company", "brand", "term" or "abbr". */
-  category: string;
-  variants: LexiconVariant[];
-  weight: number;
-  confidence: number;
-  /** Only "active" (or absent) terms take part in replacement. */
-  status: string;
-  hit: number;
-  reject: number;
-  last_used: number;
-  /** "manual" or "import". */
-  source: string;
-  created_at: number;
-}
+export type { LexiconTerm, LexiconVariant, LexLang } from '../bridge/records';
+import type { LexiconTerm, LexiconTermView } from '../bridge/records';
 
 export interface LexiconSettings {
   memory_enabled: boolean;
@@ -74,7 +49,7 @@ export interface TermRequest {
 }
 
 /** A term as the lexicon window receives it. */
-export type LexiconTermView = LexiconTerm;
+export type { LexiconTermView } from '../bridge/records';
 
 /** Answer of `lex-list` (and of `lex-set-industry`). */
 export type LexiconListing = {

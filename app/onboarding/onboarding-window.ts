@@ -1,11 +1,14 @@
 // The first-run wizard's window.
 
-import { startApp } from '../shell/startup';
+export interface OnboardingPorts {
+  /** The application start, which the wizard's closing runs. */
+  startApp(): Promise<void>;
+}
 
 /**
  * Opens the wizard; its closing starts the application. Until the wizard's
  * page is in, a new user goes straight to the start rather than nowhere.
  */
-export function showOnboarding(): void {
-  void startApp();
+export function showOnboarding(ports: OnboardingPorts): void {
+  void ports.startApp();
 }

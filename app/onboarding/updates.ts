@@ -2,12 +2,12 @@
 // filled from the platform and the shell. The start-up calls come from here.
 
 import { plat } from '../platform';
-import { loadConfig, saveConfig } from '../shell/config';
-import { dlog } from '../shell/debug-log';
-import { L } from '../shell/lang';
-import { buildSettings, LOCAL_VERSION, UPDATE_CHECK_URL } from '../shell/settings';
+import { loadConfig, saveConfig } from '../shell/store/config';
+import { dlog } from '../shell/store/debug-log';
+import { L } from '../shell/texts/lang';
+import { buildSettings, LOCAL_VERSION, UPDATE_CHECK_URL } from '../shell/store/settings';
 import { buildTrayMenu } from '../shell/tray';
-import { cancelFadeHideWin, cancelVoiceTerminalHide } from '../shell/float-fade';
+import { cancelFadeHideWin, cancelVoiceTerminalHide } from '../shell/windows/float-fade';
 import { cancelHookReinstalls, setupPushToTalk, stopInputHook } from '../dictation/ptt';
 import { createUpdater, type TrayUpdateRow, type Updater, type UpdaterPorts } from './updates/updater';
 import { createProgressWindow } from './updates/window';

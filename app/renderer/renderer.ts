@@ -3,12 +3,14 @@
 
 import { initMicCapture } from './audio/mic-capture';
 import { configureEnd, initEnd } from './float/end';
+import { cleanupTimeLimitMs } from './float/cleanup-call';
 import { initResizeGrips } from './float/grips';
 import { applyLang, initLang } from './float/lang';
 import { cfg, onConfig } from './float/config';
 import { initRecording, rec } from './float/recording';
 import { initCopyAndHover, setPh } from './float/shell';
 import { vorlin } from './shared/bridge';
+import { page } from './float/state';
 import * as texts from './float/texts';
 import { initWelcome } from './float/welcome';
 
@@ -44,6 +46,12 @@ function boot(): void {
     isPttStart: () => rec.pttStart,
     polish: () => cfg.POLISH,
     currentSession: () => rec.session,
+    cleanupTimeLimitMs,
+    adviserTaskId: () => (page.deepActive ? rec.deepTaskId : null),
+    deepEstimateMs: () => cfg.DEEP_ESTIMATE_MS,
+    assistantName: () => cfg.ASSISTANT_NAME,
+    // Comes with notes mode's end.
+    endNotes: null,
   });
   initEnd();
   vorlin.onConfig(onConfig);

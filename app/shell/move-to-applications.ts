@@ -2,7 +2,7 @@
 // permissions persist and updates can replace it.
 
 import { plat } from '../platform';
-import { appLang } from './lang';
+import { appLang } from './texts/lang';
 
 const TEXTS = {
   zh: {

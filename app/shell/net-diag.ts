@@ -7,10 +7,10 @@
 import { onRequest } from '../bridge/core';
 import { plat } from '../platform';
 import type { SecureDnsConfig } from '../platform/types';
-import { updateConfig } from './config';
-import { dlog } from './debug-log';
-import { BACKEND_WS_BASE, buildSettings, UPDATE_CHECK_URL } from './settings';
-import type { NetDiagResult } from './types';
+import { updateConfig } from './store/config';
+import { dlog } from './store/debug-log';
+import { BACKEND_WS_BASE, buildSettings, UPDATE_CHECK_URL } from './store/settings';
+import type { NetDiagResult } from '../bridge/records';
 
 export const PROBE_TIMEOUT_MS = 6000;
 export const NET_DIAG_RESCUE_REASON = 'net-diag 整段不可达';

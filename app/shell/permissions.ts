@@ -4,7 +4,7 @@
 // success or "not supported" and does nothing.
 
 import type { ExecOptions, ExecResult, MessageBoxOptions, OsName } from '../platform/types';
-import type { PermissionStatus } from './types';
+import type { PermissionStatus } from '../bridge/records';
 import type { HookEvidence } from './input-evidence';
 
 export const PANES = {

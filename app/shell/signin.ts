@@ -1,41 +1,50 @@
 // The sign-in gate between the ready sequence and the application, the
 // change of account in its fixed order, and the account channels.
 
-import { onMessage, onRequest, sendTo } from '../bridge/core';
+import { onMessage, onRequest } from '../bridge/core';
 import { plat } from '../platform';
-import { clearLocalAiReplyAccountData, resetAiAccountRuntime, syncAiReplyProfile } from '../ai-reply/account';
-import { showOnboarding } from '../onboarding/onboarding-window';
-import { cfgMsg } from '../dictation/config-message';
-import { loadConfig, saveConfig, updateConfig, type ConfigStore } from './config';
-import { dlog } from './debug-log';
-import { positionHome, showWinTop } from './float-window';
-import { L } from './lang';
-import { closeLoginWin, isLoginWindowOpen, sendLoginStatus, showLoginWindow } from './login-window';
-import { APP_API_BASE } from './settings';
+import type { WindowHandle } from '../platform/types';
+import { loadConfig, saveConfig, updateConfig, type ConfigStore } from './store/config';
+import { dlog } from './store/debug-log';
+import { setting } from './store/keys';
+import { clearAsrKey, setAsrKey } from './credential';
+import { appStarted } from './lifecycle';
+import { positionHome, showWinTop } from './windows/float-window';
+import { floatWindow, liveWindow } from './windows/registry';
+import { L } from './texts/lang';
+import { closeLoginWin, isLoginWindowOpen, sendLoginStatus, showLoginWindow } from './windows/login-window';
+import { APP_API_BASE } from './store/settings';
 import {
   emailPasswordRequest, emailStartRequest, emailVerifyRequest, failureText, fetchAccount, fetchCredential,
   googleSignInUrl, signOutAtSite, type Rec,
 } from './site-api';
-import { startApp } from './startup';
-import { core } from './state';
 
-export { closeLoginWin, showLoginWindow } from './login-window';
+export { closeLoginWin, showLoginWindow } from './windows/login-window';
 export { fetchCredential } from './site-api';
+export { asrKey } from './credential';
 
-/** The other subsystems' steps that the gate and a change of account run, in one record so tests can watch them. */
-export const signinSteps = {
-  resetAiAccountRuntime: (): void => resetAiAccountRuntime(),
-  clearLocalAiReplyAccountData: (cfg: ConfigStore): void => clearLocalAiReplyAccountData(cfg),
-  syncAiReplyProfile: (): Promise<unknown> => syncAiReplyProfile(),
-  showOnboarding: (): void => showOnboarding(),
-  startApp: (): Promise<void> => startApp(),
-};
+/** The other subsystems' steps that the gate and a change of account run. */
+export interface SigninPorts {
+  resetAiAccountRuntime(): void;
+  /** Removes the account's local AI data from the record; the caller saves it. */
+  clearLocalAiReplyAccountData(cfg: ConfigStore): void;
+  syncAiReplyProfile(): Promise<unknown>;
+  showOnboarding(): void;
+  startApp(): Promise<void>;
+  /** The floating page's settings message, sent after a sign-in while the application runs. */
+  sendConfig(w: WindowHandle): void;
+}
+
+let ports: SigninPorts | null = null;
+
+function P(): SigninPorts {
+  if (!ports) throw new Error('signin: ports not wired');
+  return ports;
+}
 
 /** A deep link may sign in, or switch the account, only this long after we opened the browser sign-in. */
 export const BROWSER_SIGNIN_WINDOW_MS = 10 * 60 * 1000;
 
-/** The speech credential; memory only, never stored. */
-let asrKeyValue = '';
 /** When this program last opened the browser sign-in, or 0 once a link has used it. */
 let browserSignInAt = 0;
 /** The gate under way, which later callers join. */
@@ -45,13 +54,8 @@ let gateEverStarted = false;
 /** The first-run wizard or the application start has been set going by a gate. */
 let handedOff = false;
 
-export function asrKey(): string {
-  return asrKeyValue;
-}
-
 function storedToken(): string {
-  const t = loadConfig().appToken;
-  return typeof t === 'string' ? t : '';
+  return setting.appToken();
 }
 
 function step(tag: string, fn: () => unknown): void {
@@ -69,9 +73,9 @@ function step(tag: string, fn: () => unknown): void {
 export function changeAccount(token: string): void {
   const before = storedToken();
   if (before && before !== token) {
-    step('[auth] AI reset failed:', signinSteps.resetAiAccountRuntime);
+    step('[auth] AI reset failed:', P().resetAiAccountRuntime);
     const cfg = loadConfig();
-    signinSteps.clearLocalAiReplyAccountData(cfg);
+    P().clearLocalAiReplyAccountData(cfg);
     cfg.appToken = token;
     saveConfig(cfg);
   } else {
@@ -117,9 +121,9 @@ async function gateOnce(): Promise<void> {
   }
   if (out.kind === 'invalid') {
     dlog('[auth] token refused by the site');
-    step('[auth] AI reset failed:', signinSteps.resetAiAccountRuntime);
+    step('[auth] AI reset failed:', P().resetAiAccountRuntime);
     updateConfig((cfg) => {
-      signinSteps.clearLocalAiReplyAccountData(cfg);
+      P().clearLocalAiReplyAccountData(cfg);
       delete cfg.appToken;
     });
     showLoginWindow();
@@ -130,9 +134,9 @@ async function gateOnce(): Promise<void> {
     showLoginWindow(L().netErr);
     return;
   }
-  asrKeyValue = out.key;
+  setAsrKey(out.key);
   try {
-    await signinSteps.syncAiReplyProfile();
+    await P().syncAiReplyProfile();
   } catch (e) {
     dlog('[ai-profile] startup sync failed:', failureText(e));
   }
@@ -140,18 +144,18 @@ async function gateOnce(): Promise<void> {
     dlog('[auth] token changed during the profile sync; gate dropped');
     return;
   }
-  if (!core.started) {
+  if (!appStarted()) {
     // Overlapping sign-ins must not open a second wizard or start twice.
     if (!handedOff) {
       handedOff = true;
-      if (loadConfig().onboarded !== true) signinSteps.showOnboarding();
-      else await signinSteps.startApp();
+      if (!setting.onboarded()) P().showOnboarding();
+      else await P().startApp();
     }
-  } else if (core.win && !core.win.isDestroyed()) {
-    const fw = core.win;
+  } else if (floatWindow()) {
+    const fw = floatWindow() as WindowHandle;
     step('[auth] placing the floating window failed:', positionHome);
     step('[auth] showing the floating window failed:', showWinTop);
-    step('[auth] config after sign-in failed:', () => sendTo(fw, 'config', cfgMsg()));
+    step('[auth] config after sign-in failed:', () => P().sendConfig(fw));
   }
   closeLoginWin();
 }
@@ -263,18 +267,18 @@ function takeSignInAnswer(answer: Rec): Rec {
 export async function accountLogout(): Promise<void> {
   const token = storedToken();
   if (token) await signOutAtSite(token);
-  step('[auth] AI reset failed:', signinSteps.resetAiAccountRuntime);
+  step('[auth] AI reset failed:', P().resetAiAccountRuntime);
   updateConfig((cfg) => {
-    signinSteps.clearLocalAiReplyAccountData(cfg);
+    P().clearLocalAiReplyAccountData(cfg);
     delete cfg.appToken;
   });
-  asrKeyValue = '';
+  clearAsrKey();
   step('[auth] closing settings failed:', () => {
-    const s = core.settingsWin;
-    if (s && !s.isDestroyed()) s.close();
+    const s = liveWindow('settings');
+    if (s) s.close();
   });
   step('[auth] hiding the floating window failed:', () => {
-    if (core.win && !core.win.isDestroyed()) core.win.hide();
+    floatWindow()?.hide();
   });
   showLoginWindow();
 }
@@ -283,7 +287,9 @@ function openInBrowser(url: string): void {
   plat().openExternal(url).catch((e: unknown) => dlog('[auth] opening the browser failed:', failureText(e)));
 }
 
-export function registerSigninChannels(): void {
+/** Hands the gate its collaborators and takes the sign-in and account channels. */
+export function registerSigninChannels(p: SigninPorts): void {
+  ports = p;
   onMessage('login-google', () => {
     browserSignInAt = Date.now();
     openInBrowser(googleSignInUrl());
@@ -304,7 +310,7 @@ export function registerSigninChannels(): void {
 
 /** For tests: back to the state of a fresh process. */
 export function _resetSigninForTests(): void {
-  asrKeyValue = '';
+  clearAsrKey();
   browserSignInAt = 0;
   gateRun = null;
   gateAgain = false;

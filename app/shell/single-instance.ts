@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { plat } from '../platform';
-import { dlog } from './debug-log';
-import { writeFileAtomic } from './files';
+import { dlog } from './store/debug-log';
+import { writeFileAtomic } from './store/files';
 
 export const HEARTBEAT_STALE_MS = 12000;
 export const HEARTBEAT_EVERY_MS = 4000;

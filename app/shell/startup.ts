@@ -4,32 +4,61 @@
 
 import { plat } from '../platform';
 import { installBridge } from '../bridge/core';
-import { registerChannelHandlers } from '../bridge/handlers';
-import { core } from './state';
-import { dlog } from './debug-log';
-import { loadConfig, saveConfig, updateConfig } from './config';
-import { migrateFormerUserData } from './migrate';
-import { buildSettings, LOCAL_VERSION } from './settings';
+import { dlog } from './store/debug-log';
+import { loadConfig, saveConfig, updateConfig } from './store/config';
+import { isStored, setting } from './store/keys';
+import { migrateFormerUserData } from './store/migrate';
+import { buildSettings, LOCAL_VERSION } from './store/settings';
 import { killStaleOldInstance, startHeartbeat } from './single-instance';
-import { appLang, L } from './lang';
-import { startAiTaskMonitor } from '../ai-reply/task-monitor';
-import { runAdviserProxySmoke } from '../ai-reply/smoke';
-import { init as initMemory } from '../memory';
+import { appLang, L } from './texts/lang';
 import { enableDoH } from './net-diag';
 import { closeLoginWin, ensureAuthAndStart, handleAuthDeeplink } from './signin';
-import { handOverPendingUpdate, scheduleUpdateChecks, updateCheckAfterWake } from '../onboarding/updates';
-import { createWindow, showWinTop } from './float-window';
-import { showWelcomeOnce, cancelFadeHideWin, cancelVoiceTerminalHide } from './float-fade';
+import { createWindow, showWinTop } from './windows/float-window';
+import { showWelcomeOnce, cancelFadeHideWin, cancelVoiceTerminalHide } from './windows/float-fade';
+import { floatWindow, liveWindow } from './windows/registry';
 import { buildTrayMenu, createTray } from './tray';
 import { applyAutoLaunch, ensureDesktopShortcutMac, ensureDesktopShortcutWin, registerWindowsApp } from './os-integration';
 import { osIntegrationPorts } from './os-ports';
 import { macAccessibilityOK, promptAccessibility } from './permissions-live';
-import { registerHotkeys, registeredHotkeyLabel } from '../dictation/hotkeys';
-import { cancelHookReinstalls, pttLabelForNotice, scheduleHookReinstall, setupPushToTalk, stopInputHook } from '../dictation/ptt';
-import { stopInjector } from '../inline-injector';
-import { restoreMeetingSnapshot } from '../meeting/snapshot';
-import { openSettingsWindow } from '../onboarding/settings-window';
+import { appStarted, holdsInstanceLock, markAppStarted, setHoldsInstanceLock } from './lifecycle';
 import { macEnsureInApplications } from './move-to-applications';
+
+/** The steps of other subsystems that the frame runs, in its fixed order. */
+export interface StartupPorts {
+  /** Registers every channel handler; runs before any window exists. */
+  registerChannels(): void;
+  startAiTaskMonitor(): void;
+  runAdviserProxySmoke(): Promise<void>;
+  initMemory(userData: string, appRoot: string): void;
+  handOverPendingUpdate(): Promise<boolean>;
+  scheduleUpdateChecks(): void;
+  updateCheckAfterWake(): void;
+  /** Registers the hotkeys from the stored choice. */
+  registerHotkeys(stored: unknown): void;
+  /** Label of the dictation hotkey in force. */
+  hotkeyLabel(): string;
+  setupPushToTalk(): void;
+  scheduleHookReinstall(reason: string): void;
+  cancelHookReinstalls(): void;
+  stopInputHook(): void;
+  /** Push-to-talk label for the ready notice; empty when no hold key is set. */
+  pttLabelForNotice(): string;
+  stopInjector(): void;
+  restoreMeetingSnapshot(): void;
+  openSettingsWindow(): void;
+}
+
+let ports: StartupPorts | null = null;
+
+/** Hands the frame its collaborators; `loadCore` does it first thing. */
+export function configureStartup(p: StartupPorts): void {
+  ports = p;
+}
+
+function P(): StartupPorts {
+  if (!ports) throw new Error('startup: ports not wired');
+  return ports;
+}
 
 export const DEEP_LINK_PREFIX = 'vorlin://';
 
@@ -55,17 +84,18 @@ function step(tag: string, fn: () => unknown): void {
 }
 
 /** While the entry module loads. Resolves false when this instance must go no further. */
-export async function loadCore(): Promise<boolean> {
+export async function loadCore(startupPorts: StartupPorts): Promise<boolean> {
+  configureStartup(startupPorts);
   const p = plat();
   migrateFormerUserData(p.paths.userData);
   if (isWin()) step('[vorlin]', () => p.setAppUserModelId(buildSettings().appUserModelId));
 
   installBridge();
-  registerChannelHandlers();
-  startAiTaskMonitor();
+  P().registerChannels();
+  P().startAiTaskMonitor();
 
-  core.gotTheLock = p.requestSingleInstanceLock();
-  if (!core.gotTheLock) {
+  setHoldsInstanceLock(p.requestSingleInstanceLock());
+  if (!holdsInstanceLock()) {
     // The platform hands our command line, with any deep link, to the holder.
     if (await killStaleOldInstance()) {
       p.relaunch();
@@ -89,7 +119,7 @@ export async function loadCore(): Promise<boolean> {
 
   p.onAppEvent('before-quit', beforeQuit);
   p.onAppEvent('will-quit', willQuit);
-  p.onAppEvent('activate', () => { if (core.started && isMac()) openSettingsWindow(); });
+  p.onAppEvent('activate', () => { if (appStarted() && isMac()) P().openSettingsWindow(); });
   // Closing windows never quits the program.
   p.onAppEvent('window-all-closed', () => undefined);
   void p.whenReady().then(readySequence).catch((e: unknown) => dlog('[vorlin] ready sequence failed:', e instanceof Error ? e.message : String(e)));
@@ -104,13 +134,13 @@ function onSecondLaunch(argv: string[]): void {
     else void handleAuthDeeplink(link);
     return;
   }
-  const login = core.loginWin;
-  if (login && !login.isDestroyed()) {
+  const login = liveWindow('login');
+  if (login) {
     login.show();
     login.focus();
     return;
   }
-  if (core.win && !core.win.isDestroyed()) showWinTop();
+  if (floatWindow()) showWinTop();
 }
 
 function onOpenUrl(url: string): void {
@@ -133,16 +163,16 @@ function tokenOf(link: string | null | undefined): string {
 export async function readySequence(): Promise<void> {
   const p = plat();
   try {
-    initMemory(p.paths.userData, p.paths.appRoot);
+    P().initMemory(p.paths.userData, p.paths.appRoot);
   } catch (e) {
     dlog('[memory] init failed:', e instanceof Error ? e.message : String(e));
   }
   if (p.argv.includes('--adviser-proxy-smoke')) {
-    try { await runAdviserProxySmoke(); } finally { p.quit(); }
+    try { await P().runAdviserProxySmoke(); } finally { p.quit(); }
     return;
   }
   if (isMac() && (await macEnsureInApplications())) return;
-  if (loadConfig().dohRescue === true) step('[net]', () => enableDoH('启动恢复：上次已判定需要加密DNS'));
+  if (setting.dohRescue()) step('[net]', () => enableDoH('启动恢复：上次已判定需要加密DNS'));
 
   const link = heldDeepLink ?? p.argv.find((a) => typeof a === 'string' && a.startsWith(DEEP_LINK_PREFIX)) ?? null;
   heldDeepLink = null;
@@ -156,7 +186,7 @@ function zhPttLabel(label: string): string {
 }
 
 export function startApp(): Promise<void> {
-  if (core.started) return Promise.resolve();
+  if (appStarted()) return Promise.resolve();
   // Two callers during the pending-update check must not hand the package over twice.
   if (startInFlight) return startInFlight;
   const run = runStartApp().finally(() => { if (startInFlight === run) startInFlight = null; });
@@ -167,14 +197,14 @@ export function startApp(): Promise<void> {
 async function runStartApp(): Promise<void> {
   const p = plat();
   if (p.isPackaged) {
-    const pending = loadConfig().pendingUpdate as { version?: unknown } | undefined;
+    const pending = setting.pendingUpdate();
     if (pending) {
       dlog('[updater] applying pending update on boot:', pending.version);
-      if (await handOverPendingUpdate()) return;
+      if (await P().handOverPendingUpdate()) return;
     }
-    if (core.started) return;
+    if (appStarted()) return;
   }
-  core.started = true;
+  markAppStarted();
   step('[vorlin]', closeLoginWin);
 
   step('[vorlin]', createWindow);
@@ -188,38 +218,36 @@ async function runStartApp(): Promise<void> {
     if (!macAccessibilityOK()) setTimeout(() => step('[vorlin]', promptAccessibility), 1500);
   }
 
-  step('[updater]', scheduleUpdateChecks);
+  step('[updater]', () => P().scheduleUpdateChecks());
   p.onResume(() => {
-    // The updater knows when it last checked: it schedules the wake check itself.
-    step('[updater]', updateCheckAfterWake);
-    step('[ptt]', () => scheduleHookReinstall('resume'));
+    // The updater knows when it last checked: it applies the wake rule itself.
+    step('[updater]', () => P().updateCheckAfterWake());
+    step('[ptt]', () => P().scheduleHookReinstall('resume'));
   });
 
-  const cfg = loadConfig();
-  if (cfg.lastVer !== LOCAL_VERSION) {
+  if (setting.lastVer() !== LOCAL_VERSION) {
     void p.clearWebCaches().catch(() => undefined);
     updateConfig((c) => { c.lastVer = LOCAL_VERSION; });
   }
 
-  step('[vorlin]', () => registerHotkeys(loadConfig().hotkey));
+  step('[vorlin]', () => P().registerHotkeys(setting.hotkey()));
 
-  const c2 = loadConfig();
-  if (c2.autoLaunch === undefined) { c2.autoLaunch = true; saveConfig(c2); }
-  step('[autolaunch]', () => applyAutoLaunch(osIntegrationPorts(), loadConfig().autoLaunch !== false));
+  if (!isStored('autoLaunch')) { const c2 = loadConfig(); c2.autoLaunch = true; saveConfig(c2); }
+  step('[autolaunch]', () => applyAutoLaunch(osIntegrationPorts(), setting.autoLaunch()));
 
-  step('[ptt]', setupPushToTalk);
+  step('[ptt]', () => P().setupPushToTalk());
   step('[vorlin]', buildTrayMenu);
 
   step('[vorlin]', () => {
     const lang = appLang();
-    const pk = pttLabelForNotice();
+    const pk = P().pttLabelForNotice();
     const t = L();
-    p.notify({ title: t.ready, body: t.readyBody(registeredHotkeyLabel(), lang === 'zh' ? zhPttLabel(pk) : pk) });
+    p.notify({ title: t.ready, body: t.readyBody(P().hotkeyLabel(), lang === 'zh' ? zhPttLabel(pk) : pk) });
   });
 
   setTimeout(() => step('[vorlin]', showWelcomeOnce), 800);
 
-  if (isMac() && !loadConfig().macEntryHintShown) {
+  if (isMac() && !setting.macEntryHintShown()) {
     updateConfig((c) => { c.macEntryHintShown = true; });
     setTimeout(() => {
       void p.messageBox({
@@ -236,15 +264,15 @@ async function runStartApp(): Promise<void> {
     }, 1800);
   }
 
-  setTimeout(() => step('[meeting]', restoreMeetingSnapshot), 2500);
+  setTimeout(() => step('[meeting]', () => P().restoreMeetingSnapshot()), 2500);
 }
 
 function stopTransients(): void {
-  step('[ptt]', cancelHookReinstalls);
+  step('[ptt]', () => P().cancelHookReinstalls());
   step('[vorlin]', cancelVoiceTerminalHide);
   step('[vorlin]', cancelFadeHideWin);
-  step('[ptt]', stopInputHook);
-  step('[vorlin]', stopInjector);
+  step('[ptt]', () => P().stopInputHook());
+  step('[vorlin]', () => P().stopInjector());
 }
 
 function beforeQuit(): void {

@@ -7,9 +7,9 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { OsName } from '../../app/platform/types';
 import { sendTo } from '../../app/bridge/core';
-import { cfgMsg } from '../../app/dictation/config-message';
-import { updateConfig } from '../../app/shell/config';
-import { core } from '../../app/shell/state';
+import { updateConfig } from '../../app/shell/store/config';
+import { recording } from '../../app/dictation/recording-state';
+import { configMessage } from '../../app/wiring';
 import type { ScriptedAnswer } from '../standins/http';
 import { sleep, startDictationRig, until, type DictationRig } from './harness';
 
@@ -39,7 +39,7 @@ async function faded(r: DictationRig): Promise<void> {
 
 function setPolish(r: DictationRig, on: boolean): Promise<unknown> {
   updateConfig((c) => { c.polish = on; });
-  sendTo(r.win, 'config', cfgMsg());
+  sendTo(r.win, 'config', configMessage());
   return r.win.flushEvents();
 }
 
@@ -85,7 +85,7 @@ for (const { os, final, eol } of OSES) {
       assert.ok(r.pastes[0].at - t >= 120, `paste ${Math.round(r.pastes[0].at - t)} ms after the text`);
       assert.equal(r.sp.cleanup.requests.length, 0, 'a short dictation is not cleaned');
       if (os === 'darwin') assert.equal(r.field.value, '你好 世界');
-      assert.equal(core.isRecording, false);
+      assert.equal(recording().isRecording, false);
     });
 
     it('cleans a dictation of more than 12 s and pastes the cleaned text with the OS line ends', async () => {
@@ -100,7 +100,7 @@ for (const { os, final, eol } of OSES) {
       assert.ok((body.duration_ms as number) > 12000, `duration ${body.duration_ms}`);
       assert.equal(req.path, '/api/cleanup-voice');
       assert.deepEqual(req.query, {}, 'no credential goes to the clean-up');
-      assert.equal(r.on('transcribed', from)[0].payload, '第一行。\n第二行。', 'the page sends the cleaned text as it came');
+      assert.deepEqual(r.on('transcribed', from)[0].payload, { text: '第一行。\n第二行。', session: recording().voiceSessionId }, 'the page sends the cleaned text as it came, naming its recording');
       assert.equal(await r.text('preview'), '第一行。\n第二行。');
       await faded(r);
     });
@@ -145,13 +145,13 @@ describe('late and missing clean-up answers (win32)', () => {
     r.hotkey();
     const c2 = await conn;
     await c2.waitAudio(800);
-    const session = core.voiceSessionId;
+    const session = recording().voiceSessionId;
     release();
     assert.equal(await pasted(r, n), '老张，明天见。');
     await sleep(400);
     // The running recording is untouched: still recording, shown, its own live text.
-    assert.equal(core.isRecording, true);
-    assert.equal(core.voiceSessionId, session);
+    assert.equal(recording().isRecording, true);
+    assert.equal(recording().voiceSessionId, session);
     assert.equal(r.win.visible, true);
     assert.equal(r.pasteStatuses().length, statuses, 'no paste status reaches the running recording');
     assert.deepEqual(r.on('recording-state', from).map((m) => m.payload), ['on']);

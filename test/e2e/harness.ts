@@ -12,16 +12,18 @@ import { execFileSync } from 'node:child_process';
 import { setPlatform } from '../../app/platform';
 import type { BridgeReceiver, ExecResult, OsName } from '../../app/platform/types';
 import { _resetBridgeHandlers } from '../../app/bridge/core';
-import { saveConfig, type ConfigStore } from '../../app/shell/config';
-import { _setBuildSettings } from '../../app/shell/settings';
-import { core } from '../../app/shell/state';
-import { loadCore, _resetStartupForTests } from '../../app/shell/startup';
+import { saveConfig, type ConfigStore } from '../../app/shell/store/config';
+import { _setBuildSettings } from '../../app/shell/store/settings';
+import { _resetStartupForTests } from '../../app/shell/startup';
+import { appStarted } from '../../app/shell/lifecycle';
+import { floatWindow } from '../../app/shell/windows/registry';
+import { startCore } from '../../app/wiring';
+import { resetCoreState } from '../helpers/core-state';
 import { _resetSigninForTests } from '../../app/shell/signin';
 import { stopHeartbeat } from '../../app/shell/single-instance';
 import { stopAiTaskMonitor } from '../../app/ai-reply/task-monitor';
-import { cancelFadeHideWin, cancelVoiceTerminalHide } from '../../app/shell/float-fade';
+import { cancelFadeHideWin, cancelVoiceTerminalHide } from '../../app/shell/windows/float-fade';
 import { currentHotkey, _resetHotkeys } from '../../app/dictation/hotkeys';
-import { registerToggleChannels } from '../../app/dictation/toggle';
 import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from '../platform';
 import { startBrowser, type BrowserHost } from '../platform/browser';
 import { startSpeech, type SpeechConn, type SpeechStandin } from '../standins/speech';
@@ -98,7 +100,6 @@ export interface DictationRig {
   close(): Promise<void>;
 }
 
-const initialCore = { ...core, submittedSessions: [] as number[] };
 
 let current: DictationRig | null = null;
 
@@ -149,7 +150,7 @@ export async function startDictationRig(o: RigOptions): Promise<DictationRig> {
   p.setBridgeReceiver = (r: BridgeReceiver) => {
     set({
       message(channel, payload, sender) {
-        if (sender === core.win) messages.push({ channel, payload, at: performance.now() });
+        if (sender === floatWindow()) messages.push({ channel, payload, at: performance.now() });
         r.message(channel, payload, sender);
       },
       request: (channel, payload, sender) => r.request(channel, payload, sender),
@@ -194,14 +195,13 @@ export async function startDictationRig(o: RigOptions): Promise<DictationRig> {
   _resetStartupForTests();
   _resetSigninForTests();
   _resetHotkeys();
-  Object.assign(core, { ...initialCore, submittedSessions: [] });
+  resetCoreState();
 
-  if (!(await loadCore())) throw new Error('the core did not take the single-instance lock');
-  registerToggleChannels();
+  if (!(await startCore())) throw new Error('the core did not take the single-instance lock');
   p.makeReady();
 
-  await until('the application start', () => core.started && core.win, 15000);
-  const win = core.win as unknown as TestWindow;
+  await until('the application start', () => appStarted() && floatWindow(), 15000);
+  const win = floatWindow() as unknown as TestWindow;
   await until('the floating page with its settings', () => win.page && win.sent.some((s) => s.channel === 'config'), 15000);
   await win.flushEvents();
   // The welcome state follows 800 ms after the start; let it pass so each test starts from the same place.

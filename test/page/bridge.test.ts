@@ -32,9 +32,9 @@ before(async () => {
 });
 after(async () => { await host.close(); });
 
-async function callAndCollect(expr: string): Promise<unknown> {
+async function callAndCollect(expr: string, from: TestWindow = win): Promise<unknown> {
   got.length = 0;
-  await win.page!.evaluate(expr);
+  await from.page!.evaluate(expr);
   const deadline = Date.now() + 3000;
   while (got.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
   return got[0]?.payload;
@@ -51,7 +51,20 @@ describe('page bridge in a real page', () => {
     assert.equal(unchanged, true);
   });
 
-  const cases: { call: string; channel: string; payload: unknown }[] = [
+  /** A window of another role for the channels its page uses, its page loaded once. */
+  const others = new Map<string, TestWindow>();
+  async function windowOf(role?: string): Promise<TestWindow> {
+    if (!role) return win;
+    let w = others.get(role);
+    if (!w) {
+      w = p.createWindow({ role, width: 200, height: 100, bridge: true }) as TestWindow;
+      await w.loadPage(PROBE);
+      others.set(role, w);
+    }
+    return w;
+  }
+
+  const cases: { call: string; channel: string; payload: unknown; role?: string }[] = [
     { call: 'vorlin.voiceTaskSubmitted()', channel: 'voice-task-submitted', payload: {} },
     { call: 'vorlin.voiceTaskSubmitted({ via: "confirm" })', channel: 'voice-task-submitted', payload: { via: 'confirm' } },
     { call: 'vorlin.dtHover(1)', channel: 'dt-hover', payload: true },
@@ -60,15 +73,17 @@ describe('page bridge in a real page', () => {
     { call: 'vorlin.dtHover()', channel: 'dt-hover', payload: false },
     { call: 'vorlin.resizeBy(12, -7)', channel: 'resize-by', payload: { dx: 12, dy: -7 } },
     { call: 'vorlin.deepThoughtCancel("t1")', channel: 'deep-thought-cancel', payload: { taskId: 't1', text: '' } },
-    { call: 'vorlin.aiReplyTrigger()', channel: 'ai-reply-trigger', payload: { prompt: '' } },
-    { call: 'vorlin.aiReplyTrigger(42)', channel: 'ai-reply-trigger', payload: { prompt: '42' } },
+    { call: 'vorlin.aiReplyTrigger()', channel: 'ai-reply-trigger', payload: { prompt: '' }, role: 'reply-center' },
+    { call: 'vorlin.aiReplyTrigger(42)', channel: 'ai-reply-trigger', payload: { prompt: '42' }, role: 'reply-center' },
     { call: 'vorlin.deepThoughtFinalize("t2")', channel: 'deep-thought-finalize', payload: { taskId: 't2', text: '', durationMs: 0 } },
     { call: 'vorlin.deepThoughtFinalize("t3", "hello", "1500")', channel: 'deep-thought-finalize', payload: { taskId: 't3', text: 'hello', durationMs: 1500 } },
-    { call: 'vorlin.transcribed("多行\\n文字")', channel: 'transcribed', payload: '多行\n文字' },
+    { call: 'vorlin.transcribed("多行\\n文字")', channel: 'transcribed', payload: { text: '多行\n文字', session: 0 } },
+    { call: 'vorlin.transcribed("第二段", 7)', channel: 'transcribed', payload: { text: '第二段', session: 7 } },
+    { call: 'vorlin.voiceTaskSubmitted({ deepThought: false, meeting: false, session: 7 })', channel: 'voice-task-submitted', payload: { deepThought: false, meeting: false, session: 7 } },
   ];
   for (const c of cases) {
     it(`${c.call} delivers ${JSON.stringify(c.payload)} on ${c.channel}`, async () => {
-      const payload = await callAndCollect(c.call);
+      const payload = await callAndCollect(c.call, await windowOf(c.role));
       assert.equal(got[0]?.channel, c.channel);
       assert.deepEqual(payload, c.payload);
     });
@@ -109,6 +124,19 @@ describe('page bridge in a real page', () => {
     assert.equal(lateFailures, 1);
     await new Promise((r) => setTimeout(r, 50));
     assert.deepEqual(await callAndCollect('vorlin.dtHover(1)'), true, 'the bridge still works');
+  });
+
+  it('refuses a channel from a window it is not meant for', async () => {
+    const login = p.createWindow({ role: 'login', width: 200, height: 100, bridge: true }) as TestWindow;
+    await login.loadPage(PROBE);
+    got.length = 0;
+    await login.page!.evaluate('vorlin.transcribed("from the sign-in window", 1)');
+    const r = await login.page!.evaluate('vorlin.netDiag().then(() => "answered", (e) => String(e && e.message))');
+    assert.match(String(r), /not for this window/);
+    await new Promise((res) => setTimeout(res, 100));
+    assert.equal(got.length, 0);
+    assert.equal(await login.page!.evaluate('vorlin.getLang()'), 'zh', 'a channel the sign-in window may use still answers');
+    login.close();
   });
 
   it('skips closed windows when sending', async () => {

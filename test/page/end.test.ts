@@ -147,6 +147,12 @@ async function until<T>(what: string, fn: () => Promise<T | null | undefined | f
     await new Promise((r) => setTimeout(r, 20));
   }
 }
+/** The text of a `transcribed` call, which names the recording it belongs to. */
+function textOf(c: { payload: unknown }): unknown {
+  const r = c.payload as { text: unknown; session: unknown };
+  assert.equal(typeof r.session, 'number', 'names its recording');
+  return r.text;
+}
 const delivered = (p: Page, channel = 'transcribed') =>
   until(channel, async () => { const c = await calls(p, channel); return c.length ? c : null; });
 
@@ -161,7 +167,7 @@ describe('clean-up of a long dictation', () => {
     await withPage(async (p) => {
       await end(p, LONG_RAW, 30000);
       const sent = await delivered(p);
-      assert.deepEqual(sent.map((c) => c.payload), [LONG_CLEAN]);
+      assert.deepEqual(sent.map(textOf), [LONG_CLEAN]);
       const req = sp.cleanup.requests.slice(before).filter((r) => r.method === 'POST');
       assert.equal(req.length, 1);
       assert.equal(req[0].path, '/api/cleanup-voice');
@@ -204,7 +210,7 @@ describe('the raw text whenever the clean-up yields nothing', () => {
       sp.cleanup.answer('dictation', answer);
       await withPage(async (p) => {
         await end(p, LONG_RAW, 30000);
-        assert.deepEqual((await delivered(p)).map((c) => c.payload), [LONG_RAW]);
+        assert.deepEqual((await delivered(p)).map(textOf), [LONG_RAW]);
         assert.deepEqual(await calls(p, 'stat-add'), []);
         // A raw text that is verified pasted hides after 200 ms.
         await fire(p, 'paste-status', 'done');
@@ -226,7 +232,7 @@ describe('the raw text whenever the clean-up yields nothing', () => {
       await new Promise((r) => setTimeout(r, 100));
       assert.deepEqual(await calls(p, 'transcribed'), []);
       await p.clock.fastForward(1500);
-      assert.deepEqual((await delivered(p)).map((c) => c.payload), [LONG_RAW]);
+      assert.deepEqual((await delivered(p)).map(textOf), [LONG_RAW]);
     });
   });
 
@@ -235,7 +241,7 @@ describe('the raw text whenever the clean-up yields nothing', () => {
     const before = sp.cleanup.requests.length;
     await withPage(async (p) => {
       await end(p, '今天天气不错', 12000);
-      assert.deepEqual((await delivered(p)).map((c) => c.payload), ['今天天气不错']);
+      assert.deepEqual((await delivered(p)).map(textOf), ['今天天气不错']);
       assert.equal(sp.cleanup.requests.length, before);
     });
   });
@@ -248,7 +254,7 @@ describe('a short dictation that addresses someone', () => {
       sp.cleanup.answer('dictation', { body: { text: '老张：明天开会。', tone } });
       await withPage(async (p) => {
         await end(p, '老张，明天开会', 4000);
-        assert.deepEqual((await delivered(p)).map((c) => c.payload), [want]);
+        assert.deepEqual((await delivered(p)).map(textOf), [want]);
       });
     });
   }
@@ -313,7 +319,7 @@ test('nothing recognised closes the window at once', async () => {
   await withPage(async (p) => {
     await p.evaluate(() => document.body.classList.add('processing'));
     await end(p, '', 3000);
-    assert.deepEqual((await delivered(p)).map((c) => c.payload), ['']);
+    assert.deepEqual((await delivered(p)).map(textOf), ['']);
     assert.equal(await text(p, 'stage'), zh.noContent);
   });
 });
@@ -330,7 +336,7 @@ test('a clean-up answer that arrives during the next recording is delivered and 
       t.page.active = true;
       document.getElementById('preview')!.textContent = '新的录音';
     });
-    assert.deepEqual((await delivered(p)).map((c) => c.payload), [LONG_CLEAN]);
+    assert.deepEqual((await delivered(p)).map(textOf), [LONG_CLEAN]);
     assert.equal(await text(p, 'preview'), '新的录音');
     await fire(p, 'paste-status', 'done');
     await p.clock.runFor(1500);
@@ -392,7 +398,7 @@ test('an empty recording after failed reconnects shows the close and closes the 
     await p.clock.runFor(11900);
     assert.deepEqual(await calls(p, 'transcribed'), []);
     await p.clock.runFor(200);
-    assert.deepEqual((await calls(p, 'transcribed')).map((c) => c.payload), ['']);
+    assert.deepEqual((await calls(p, 'transcribed')).map(textOf), ['']);
   });
 });
 
@@ -413,11 +419,11 @@ describe('texts reach the core in the order the recordings were submitted', () =
       await new Promise((r) => setTimeout(r, 200));
       assert.deepEqual(await calls(p, 'transcribed'), [], 'the newer text does not overtake');
       await until('both texts', async () => (await calls(p, 'transcribed')).length === 2);
-      assert.deepEqual((await calls(p, 'transcribed')).map((c) => c.payload), [LONG_CLEAN, '今天天气不错']);
+      assert.deepEqual((await calls(p, 'transcribed')).map(textOf), [LONG_CLEAN, '今天天气不错']);
       // With nothing owed before it, the next text goes at once.
       await newStart(p, 3);
       await end(p, '第三段', 2000, 3);
-      assert.deepEqual((await calls(p, 'transcribed')).map((c) => c.payload), [LONG_CLEAN, '今天天气不错', '第三段']);
+      assert.deepEqual((await calls(p, 'transcribed')).map(textOf), [LONG_CLEAN, '今天天气不错', '第三段']);
     });
   });
 
@@ -435,7 +441,7 @@ describe('texts reach the core in the order the recordings were submitted', () =
       assert.deepEqual(await calls(p, 'transcribed'), []);
       await p.clock.fastForward(1500);
       await until('both texts', async () => (await calls(p, 'transcribed')).length === 2);
-      assert.deepEqual((await calls(p, 'transcribed')).map((c) => c.payload), [LONG_RAW, '']);
+      assert.deepEqual((await calls(p, 'transcribed')).map(textOf), [LONG_RAW, '']);
     });
   });
 
@@ -448,7 +454,7 @@ describe('texts reach the core in the order the recordings were submitted', () =
       await p.evaluate(() => (window as unknown as { __endTest: EndTest }).__endTest.end.configureEnd({ isDirect: () => false }));
       await newStart(p, 2);
       await end(p, '今天天气不错', 3000, 2);
-      assert.deepEqual((await calls(p, 'transcribed')).map((c) => c.payload), ['今天天气不错']);
+      assert.deepEqual((await calls(p, 'transcribed')).map(textOf), ['今天天气不错']);
       assert.deepEqual((await delivered(p, 'dt-final')).map((c) => c.payload), [LONG_CLEAN]);
     });
   });
@@ -463,11 +469,11 @@ describe('texts reach the core in the order the recordings were submitted', () =
       await p.clock.runFor(2000);
       assert.deepEqual(await calls(p, 'transcribed'), []);
       await newStart(p, 2);
-      assert.deepEqual((await calls(p, 'transcribed')).map((c) => c.payload), ['']);
+      assert.deepEqual((await calls(p, 'transcribed')).map(textOf), ['']);
       await p.evaluate(() => Object.assign((window as unknown as { __endTest: EndTest }).__endTest.stream, { reconnectCount: 0, lastWsClose: null }));
       await end(p, '今天天气不错', 3000, 2);
       await p.clock.runFor(12000);
-      assert.deepEqual((await calls(p, 'transcribed')).map((c) => c.payload), ['', '今天天气不错']);
+      assert.deepEqual((await calls(p, 'transcribed')).map(textOf), ['', '今天天气不错']);
     });
   });
 });

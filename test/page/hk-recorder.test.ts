@@ -2,15 +2,16 @@ import { describe, it, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { setPlatform } from '../../app/platform';
 import { installBridge, _resetBridgeHandlers } from '../../app/bridge/core';
-import { loadConfig, saveConfig } from '../../app/shell/config';
-import { core } from '../../app/shell/state';
-import { hotkeyActions } from '../../app/dictation/hotkey-actions';
-import { _resetHotkeys, currentHotkey, openHotkeyRecorder, registerHotkeyChannels, registerHotkeys } from '../../app/dictation/hotkeys';
+import { loadConfig, saveConfig } from '../../app/shell/store/config';
+import { resetCoreState } from '../helpers/core-state';
+import { _resetHotkeys, currentHotkey, openHotkeyRecorder, registerHotkeyChannels, registerHotkeys, type HotkeyPorts } from '../../app/dictation/hotkeys';
 import { createTestPlatform, type TestPlatform, type TestWindow } from '../platform';
 import { startBrowser, type BrowserHost } from '../platform/browser';
 
 let host: BrowserHost;
 let p: TestPlatform;
+
+let hkPorts: HotkeyPorts;
 
 before(async () => { host = await startBrowser(); });
 after(async () => { await host.close(); });
@@ -20,10 +21,13 @@ beforeEach(() => {
   setPlatform(p);
   _resetBridgeHandlers();
   installBridge();
-  registerHotkeyChannels();
+  hkPorts = {
+    toggleRecording: () => {}, noteStartSource: () => {}, aiReplyHotkey: null,
+    hasTray: () => false, rebuildTray: () => {}, startInputHook: null,
+  };
+  registerHotkeyChannels(hkPorts);
   _resetHotkeys();
-  core.tray = null;
-  hotkeyActions.toggleRecording = () => {};
+  resetCoreState();
   saveConfig({ hotkey: 'Alt+Space' });
   registerHotkeys('Alt+Space');
 });
@@ -82,7 +86,7 @@ describe('hotkey recorder page', () => {
 
   it('Escape ends the recorder and the old hotkey works again', async () => {
     let toggles = 0;
-    hotkeyActions.toggleRecording = () => { toggles++; };
+    hkPorts.toggleRecording = () => { toggles++; };
     const w = await openRecorder();
     assert.equal(p.shortcuts.size, 0);
     await pressClosing(w, 'Escape');

@@ -7,11 +7,13 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { setPlatform } from '../../app/platform';
 import { installBridge } from '../../app/bridge/core';
-import { loadConfig, saveConfig } from '../../app/shell/config';
-import { registerLangChannels } from '../../app/shell/lang';
-import { _setBuildSettings } from '../../app/shell/settings';
-import { core } from '../../app/shell/state';
-import { asrKey, closeLoginWin, registerSigninChannels, showLoginWindow, signinSteps, _resetSigninForTests } from '../../app/shell/signin';
+import { loadConfig, saveConfig } from '../../app/shell/store/config';
+import { registerLangChannels } from '../../app/shell/texts/lang';
+import { _setBuildSettings } from '../../app/shell/store/settings';
+import { asrKey, closeLoginWin, registerSigninChannels, showLoginWindow, _resetSigninForTests, type SigninPorts } from '../../app/shell/signin';
+import { sendLoginStatus } from '../../app/shell/windows/login-window';
+import { appStarted, markAppStarted, _resetLifecycleForTests } from '../../app/shell/lifecycle';
+import { langPorts, sendConfig } from '../../app/wiring';
 import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from '../platform';
 import { startBrowser, type BrowserHost } from '../platform/browser';
 import { startSite, type SiteStandin } from '../standins/site';
@@ -22,7 +24,15 @@ let site: SiteStandin;
 let p: TestPlatform;
 let win: TestWindow;
 let page: Page;
-const originalSteps = { ...signinSteps };
+/** The gate's steps of other subsystems; a test replaces the ones it watches. */
+const signinSteps: SigninPorts = {
+  resetAiAccountRuntime: () => undefined,
+  clearLocalAiReplyAccountData: () => undefined,
+  syncAiReplyProfile: async () => undefined,
+  showOnboarding: () => undefined,
+  startApp: async () => { markAppStarted(); },
+  sendConfig,
+};
 
 const EN = {
   eyebrow: 'Welcome back', or: 'or', hint: 'New here? Your account is created automatically.',
@@ -79,26 +89,18 @@ before(async () => {
   p = createTestPlatform({ browser: host, userData: tempDir('vorlin-login-page-'), trustCa: [site.tls!.ca] });
   setPlatform(p);
   installBridge();
-  registerLangChannels();
-  registerSigninChannels();
+  registerLangChannels(langPorts());
+  registerSigninChannels(signinSteps);
   _setBuildSettings({ siteOrigin: site.origin });
-  Object.assign(signinSteps, {
-    resetAiAccountRuntime: () => undefined,
-    clearLocalAiReplyAccountData: () => undefined,
-    syncAiReplyProfile: async () => undefined,
-    showOnboarding: () => undefined,
-    startApp: async () => { core.started = true; },
-  });
 });
 after(async () => {
-  Object.assign(signinSteps, originalSteps);
   closeLoginWin();
   await Promise.all([host.close(), site.stop()]);
 });
 beforeEach(() => {
   site.reset();
   _resetSigninForTests();
-  core.started = false;
+  _resetLifecycleForTests();
   // Keep the gate that follows a successful sign-in from closing the page under the test.
   site.route('POST', '/api/app/asr-credential', { stall: true });
 });
@@ -251,6 +253,28 @@ describe('sign-in page behaviour', () => {
     assert.equal(await text('#h1'), ZH.h1);
   });
 
+  for (const lang of ['en', 'zh'] as const) {
+    it(`${lang}: an error and a status sent while the page still loads are shown once it has loaded, after its language`, async () => {
+      closeLoginWin();
+      saveConfig({ lang });
+      const t = lang === 'en' ? EN : ZH;
+      showLoginWindow(t.netErr);
+      const w = p.find('login')!;
+      sendLoginStatus({ ok: true, msg: '✓' });
+      const end = Date.now() + 10000;
+      while (w.sentOn('login-status').length < 2) {
+        if (Date.now() > end) throw new Error('the statuses did not reach the page');
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      await w.flushEvents();
+      assert.deepEqual(w.sent.map((s) => s.channel), ['login-lang', 'login-status', 'login-status']);
+      win = w;
+      page = w.page!;
+      assert.deepEqual(await status(), { text: '✓', cls: 'ok' }, 'the later status is the one shown');
+      assert.equal(await page.evaluate(() => document.documentElement.lang), t.htmlLang);
+    });
+  }
+
   it('login-status takes its style from the core', async () => {
     await openPage('en');
     const cases: [object, string, string][] = [
@@ -271,7 +295,7 @@ describe('sign-in page behaviour', () => {
     try {
       for (const [onboarded, want] of [[true, ['sync', 'start']], [false, ['sync', 'wizard']]] as const) {
         _resetSigninForTests();
-        core.started = false;
+        _resetLifecycleForTests();
         await openPage('en');
         saveConfig({ ...loadConfig(), onboarded });
         site.requests.length = 0;
@@ -282,7 +306,7 @@ describe('sign-in page behaviour', () => {
         Object.assign(signinSteps, {
           syncAiReplyProfile: async () => { steps.push('sync'); },
           showOnboarding: () => { steps.push('wizard'); },
-          startApp: async () => { steps.push('start'); core.started = true; },
+          startApp: async () => { steps.push('start'); markAppStarted(); },
         });
         const quits = p.of('app.quit').length;
         const login = win;
@@ -299,7 +323,7 @@ describe('sign-in page behaviour', () => {
         assert.deepEqual(site.received('POST', '/api/app/asr-credential').map((q) => q.headers.authorization), [`Bearer ${site.state.token}`]);
         assert.equal(loadConfig().appToken, site.state.token);
         assert.equal(asrKey(), site.state.asrKey);
-        assert.equal(core.started, onboarded);
+        assert.equal(appStarted(), onboarded);
         assert.equal(p.of('app.quit').length, quits, 'closed by the core, so nothing quits');
       }
     } finally {

@@ -11,10 +11,10 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { setPlatform } from '../../app/platform';
 import { installBridge, onMessage, sendTo } from '../../app/bridge/core';
-import { registerChannelHandlers } from '../../app/bridge/handlers';
-import { createWindow } from '../../app/shell/float-window';
-import { core } from '../../app/shell/state';
-import { cfgMsg } from '../../app/dictation/config-message';
+import { registerChannels } from '../../app/wiring';
+import { createWindow } from '../../app/shell/windows/float-window';
+import { floatWindow } from '../../app/shell/windows/registry';
+import { configMessage } from '../../app/wiring';
 import type { ConfigMessage, StartRecordingInfo } from '../../app/dictation/types';
 import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from '../platform';
 import { startBrowser, type BrowserHost } from '../platform/browser';
@@ -49,13 +49,31 @@ function received(channel: string): unknown[] {
   return got.filter((g) => g.channel === channel).map((g) => g.payload);
 }
 
+/** The texts the page sent on `transcribed`, each naming a recording. */
+function texts(): string[] {
+  return received('transcribed').map((t) => {
+    const r = t as { text: string; session: number };
+    assert.ok(Number.isInteger(r.session) && r.session > 0, 'names its recording');
+    return r.text;
+  });
+}
+
+/** The page's submits, each naming a recording; the number is checked and left out. */
+function submits(): unknown[] {
+  return received('voice-task-submitted').map((s) => {
+    const { session, ...rest } = s as { session: number };
+    assert.ok(Number.isInteger(session) && session > 0, 'names its recording');
+    return rest;
+  });
+}
+
 async function sendConfig(over: Partial<ConfigMessage> = {}): Promise<void> {
-  sendTo(win, 'config', { ...cfgMsg(), backendUrl: sp.wsUrl(), polish: false, ...over });
+  sendTo(win, 'config', { ...configMessage(), backendUrl: sp.wsUrl(), polish: false, ...over });
   await win.flushEvents();
 }
 
 async function startRec(info: Partial<StartRecordingInfo> = {}): Promise<void> {
-  sendTo(win, 'start-recording', { hk: 'F2', src: 'hk', ptt: '', deepThought: false, deepTaskId: '', ...info });
+  sendTo(win, 'start-recording', { hk: 'F2', src: 'hk', ptt: '', deepThought: false, deepTaskId: '', session: 0, ...info });
   await win.flushEvents();
 }
 
@@ -108,7 +126,7 @@ function assertToneStream(c: SpeechConn, gain: number, freshPipeline = false): v
 
 async function nextTranscribed(from: number): Promise<string> {
   await until(() => got.slice(from).some((g) => g.channel === 'transcribed'), 'transcribed');
-  return got.slice(from).find((g) => g.channel === 'transcribed')!.payload as string;
+  return (got.slice(from).find((g) => g.channel === 'transcribed')!.payload as { text: string }).text;
 }
 
 before(async () => {
@@ -121,12 +139,12 @@ before(async () => {
   fs.mkdirSync(path.join(tmp, 'user'), { recursive: true });
   setPlatform(p);
   installBridge();
-  registerChannelHandlers();
+  registerChannels();
   for (const ch of ['recording-state', 'voice-task-submitted', 'transcribed', 'cancel', 'dt-final', 'dt-cancel'] as const) {
     onMessage(ch, (payload) => { got.push({ channel: ch, payload, at: Date.now() }); });
   }
   createWindow();
-  win = core.win as TestWindow;
+  win = floatWindow() as TestWindow;
   await until(() => win.sent.some((s) => s.channel === 'config'), 'the page to load');
   await sendConfig();
   // One short recording opens the microphone, so later ones stream a device that is already running.
@@ -164,7 +182,7 @@ describe('recording in the floating window', () => {
     assertToneStream(c, 5);
     assert.deepEqual(got.map((g) => g.channel), ['recording-state', 'voice-task-submitted', 'recording-state', 'transcribed']);
     assert.deepEqual(received('recording-state'), ['on', 'off']);
-    assert.deepEqual(received('voice-task-submitted'), [{ deepThought: false, meeting: false }]);
+    assert.deepEqual(submits(), [{ deepThought: false, meeting: false }]);
     // The text was already still at the stop: the wait ends at the 400 ms poll.
     const at = (ch: string) => got.find((g) => g.channel === ch)!.at;
     const waited = at('transcribed') - at('voice-task-submitted');
@@ -249,7 +267,7 @@ describe('recording in the floating window', () => {
     });
     const text = await nextTranscribed(0);
     assert.equal(text, '很长的录音');
-    assert.deepEqual(received('voice-task-submitted'), [{ deepThought: false, meeting: false }]);
+    assert.deepEqual(submits(), [{ deepThought: false, meeting: false }]);
     assert.equal(await pageText('time'), '10:00 / 10:00');
     await win.page!.evaluate(() => {
       const w = window as unknown as { __realNow?: () => number };
@@ -283,7 +301,7 @@ describe('recording in the floating window', () => {
     await second.waitAudio(1200);
     await stopRec();
     await until(() => received('transcribed').length === 2, 'second text');
-    assert.equal(received('transcribed')[1], '第二段');
+    assert.equal(texts()[1], '第二段');
     assert.deepEqual(received('recording-state'), ['on', 'off', 'on', 'off']);
     assertToneStream(second, 5);
   });

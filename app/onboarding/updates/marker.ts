@@ -3,7 +3,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ConfigStore } from '../../shell/config';
+import type { ConfigStore } from '../../shell/store/config';
 import { isNewer } from './version';
 
 export interface PendingUpdate {

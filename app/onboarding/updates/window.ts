@@ -2,7 +2,7 @@
 // bridge; the core writes the bar and the texts by script.
 
 import type { Platform, WindowHandle } from '../../platform/types';
-import { fittedWindowGeometry } from '../../shell/float-geometry';
+import { fittedWindowGeometry } from '../../shell/windows/float-geometry';
 import type { ProgressPorts } from './updater';
 
 export function createProgressWindow(plat: () => Platform): ProgressPorts {

@@ -1,9 +1,9 @@
 // The floating window's settings: the page keeps none of its own and takes
 // them from every `config` message of the core.
 
-import type { ConfigMessage } from '../../dictation/types';
+import type { ConfigMessage } from '../../bridge/records';
 import { setMicNotesLook, setMicSettings } from '../audio/mic-capture';
-import { stream } from '../recognition/stream';
+import { setBackendUrl } from '../recognition/stream';
 import { setAssistantName } from './processing';
 import { $, setLook, setPh } from './shell';
 import { page } from './state';
@@ -78,7 +78,7 @@ export function applyDeepThought(on: boolean): void {
 /** The core's `config`. */
 export function onConfig(msg: Partial<ConfigMessage> | null | undefined): void {
   const c = msg ?? {};
-  if (typeof c.backendUrl === 'string') stream.backendUrl = c.backendUrl;
+  if (typeof c.backendUrl === 'string') setBackendUrl(c.backendUrl);
   const version = str(c.version);
   if (version) $('ver').textContent = compactVersionLabel(version);
   const pasteKey = str(c.aiPasteHotkey);

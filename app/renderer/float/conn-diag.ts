@@ -1,7 +1,7 @@
 // After repeated connection failures with nothing recognised: the close code,
 // a diagnosis from the core's self-test, then the window closes.
 
-import type { NetDiagResult } from '../../shell/types';
+import type { NetDiagResult } from '../../bridge/records';
 import type { WsCloseInfo } from '../recognition/stream';
 import { stream } from '../recognition/stream';
 import { vorlin } from '../shared/bridge';

@@ -2,13 +2,10 @@
 // that keeps a late clean-up answer from touching a newer recording.
 
 import { stream } from '../recognition/stream';
-import { cleanupTimeLimitMs } from './cleanup-call';
 import { vorlin } from '../shared/bridge';
-import { cfg } from './config';
-import { rec } from './recording';
 import { page } from './state';
 
-/** What the recording code tells the end step; every hook is optional. */
+/** What the recording code and the page's settings tell the end step; the page's entry wires every one. */
 export interface EndHooks {
   /** The running (or just ended) recording types directly. */
   isDirect: () => boolean;
@@ -31,22 +28,23 @@ export interface EndHooks {
   endNotes: ((ctx: { text: string; durationMs: number; session: number }) => Promise<void> | void) | null;
 }
 
-// By default the end step reads the recording's own state; tests hand in their own.
-const fromRecording: EndHooks = {
-  isDirect: () => rec.dtActive,
-  isNotes: () => rec.notes,
-  isPttStart: () => rec.pttStart,
-  polish: () => cfg.POLISH,
-  currentSession: () => rec.session,
-  cleanupTimeLimitMs: cleanupTimeLimitMs,
-  adviserTaskId: () => (page.deepActive ? rec.deepTaskId : null),
-  deepEstimateMs: () => cfg.DEEP_ESTIMATE_MS,
-  assistantName: () => cfg.ASSISTANT_NAME,
-  endNotes: null,
+const unwired = (name: string) => (): never => { throw new Error(`end: ${name} not wired`); };
+
+// Until the page's entry has wired them, every answer throws.
+export const hooks: EndHooks = {
+  isDirect: unwired('isDirect'),
+  isNotes: unwired('isNotes'),
+  isPttStart: unwired('isPttStart'),
+  polish: unwired('polish'),
+  currentSession: unwired('currentSession'),
+  cleanupTimeLimitMs: unwired('cleanupTimeLimitMs'),
+  adviserTaskId: unwired('adviserTaskId'),
+  deepEstimateMs: unwired('deepEstimateMs'),
+  assistantName: unwired('assistantName'),
+  endNotes: unwired('endNotes'),
 };
 
-export const hooks: EndHooks = { ...fromRecording };
-
+/** The page's entry wires every answer; a test then replaces the few it steers. */
 export function configureEnd(h: Partial<EndHooks>): void {
   Object.assign(hooks, h);
 }
@@ -70,6 +68,7 @@ export interface Delivery {
 
 /** One plain dictation's `transcribed`, owed to the core in submission order. */
 interface TextSlot {
+  session: number;
   text: string | null;
   /** Run when a newer recording starts before this one has sent its text. */
   onSuperseded: (() => void) | null;
@@ -87,14 +86,14 @@ const owed: TextSlot[] = [];
 function flushOwed(): void {
   while (owed.length > 0 && owed[0].text !== null) {
     const s = owed.shift() as TextSlot;
-    vorlin.transcribed(s.text as string);
+    vorlin.transcribed(s.text as string, s.session);
   }
 }
 
 /** Takes up a recording that has ended; a plain dictation takes its place in the text order. */
 export function beginDelivery(d: Delivery, sendsTranscribed = !d.direct && !d.notes): void {
   if (sendsTranscribed && !d.slot) {
-    d.slot = { text: null, onSuperseded: null };
+    d.slot = { session: d.session, text: null, onSuperseded: null };
     owed.push(d.slot);
   }
   if (d.session >= latestEnded) {
@@ -107,7 +106,7 @@ export function beginDelivery(d: Delivery, sendsTranscribed = !d.direct && !d.no
 export function sendTranscribed(d: Delivery, text: string): void {
   const slot = d.slot;
   if (!slot) {
-    vorlin.transcribed(text);
+    vorlin.transcribed(text, d.session);
     return;
   }
   if (slot.text !== null) return;

@@ -40,7 +40,7 @@ export function initEnd(): void {
 export function commitFinal(text: string, cleaned: boolean): void {
   const d = currentDelivery();
   if (!d) {
-    vorlin.transcribed(text);
+    vorlin.transcribed(text, hooks.currentSession());
     return;
   }
   d.cleaned = cleaned;

@@ -1,7 +1,7 @@
 // The core's paste result for the text just delivered: the stage text, the
 // `pasted` look, and the soft hide that follows it.
 
-import type { PasteStatus } from '../../dictation/types';
+import type { PasteStatus } from '../../bridge/records';
 import { vorlin } from '../shared/bridge';
 import { currentDelivery, isCurrent, recordingRunning, type Delivery } from './delivery';
 import { stopVoiceProcessing, setStage } from './processing';

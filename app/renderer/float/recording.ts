@@ -4,9 +4,12 @@
 // cancel, the clean-up of timers and the live preview. What becomes of the
 // text once the stream is closed is the end step's (./end).
 
-import type { StartRecordingInfo } from '../../dictation/types';
+import type { StartRecordingInfo } from '../../bridge/records';
 import { micSelfHeal, startCapture, stopCapture } from '../audio/mic-capture';
-import { combinedText, configureStream, letGoWs, onPcmFrame, onWsClose, openWs, resetStream, stopStatusTick, stream } from '../recognition/stream';
+import {
+  combinedText, configureStream, dropText, letGoWs, markSessionDone, markUserFinishing, onPcmFrame, onWsClose, openWs,
+  resetStream, setStreamActive, stopStatusTick, stream,
+} from '../recognition/stream';
 import type { StatusLine } from '../recognition/status';
 import type { WsLike } from '../recognition/stream';
 import { vorlin } from '../shared/bridge';
@@ -67,7 +70,7 @@ function log(...parts: unknown[]): void {
 }
 
 function setActive(on: boolean): void {
-  stream.active = on;
+  setStreamActive(on);
   page.active = on;
 }
 
@@ -99,7 +102,10 @@ export function start(info: Partial<StartRecordingInfo> | null | undefined): voi
   // A connection-failure notice of an earlier recording gives way to this one.
   newRecordingStarted();
   const i: Partial<StartRecordingInfo> = info ?? {};
-  const session = ++rec.session;
+  // The core's number when it sends one, so both sides name a recording alike.
+  const coreSession = typeof i.session === 'number' && Number.isInteger(i.session) ? i.session : 0;
+  rec.session = coreSession > rec.session ? coreSession : rec.session + 1;
+  const session = rec.session;
   setActive(true);
   rec.voiceTaskSubmitted = false;
   stopVoiceProcessing();
@@ -187,9 +193,9 @@ function tick(session: number): void {
 /** The core's `stop-recording`, the confirm button and the length limit. */
 export function finish(): void {
   if (!stream.active) return;
-  stream.userFinishing = true;
+  markUserFinishing();
   rec.voiceTaskSubmitted = true;
-  vorlin.voiceTaskSubmitted({ deepThought: page.deepActive, meeting: rec.notes });
+  vorlin.voiceTaskSubmitted({ deepThought: page.deepActive, meeting: rec.notes, session: rec.session });
   if (!rec.notes && !rec.dtActive) {
     startVoiceProcessing({
       adviser: page.deepActive,
@@ -259,14 +265,14 @@ function endSettleNow(): void {
 function onStreamEnd(): void {
   if (stream.sessionDone) return;
   stopSettle();
-  stream.sessionDone = true;
+  markSessionDone();
   setActive(false);
   const text = combinedText();
   cleanup();
   if (!rec.notes && !rec.dtActive && !rec.voiceTaskSubmitted) {
     // The stream ended on its own: the core learns the recording is over.
     rec.voiceTaskSubmitted = true;
-    vorlin.voiceTaskSubmitted({ deepThought: page.deepActive, meeting: false });
+    vorlin.voiceTaskSubmitted({ deepThought: page.deepActive, meeting: false, session: rec.session });
     startVoiceProcessing({
       adviser: page.deepActive,
       assistantName: cfg.ASSISTANT_NAME,
@@ -281,15 +287,12 @@ function onStreamEnd(): void {
 /** The cancel button: nothing of this recording is delivered. */
 export function cancel(): void {
   setActive(false);
-  stream.userFinishing = true;
-  stream.sessionDone = true;
+  markUserFinishing();
+  markSessionDone();
   stopSettle();
   if (page.deepActive) vorlin.deepThoughtCancel(rec.deepTaskId, combinedText());
   else if (rec.dtActive && !rec.notes) vorlin.dtCancel();
-  stream.finalText = '';
-  stream.partialText = '';
-  stream.sessionBaseText = '';
-  stream.dtPrevRaw = '';
+  dropText();
   dt = emptyDt();
   // Its later frames are not applied and its close changes nothing.
   letGoWs();

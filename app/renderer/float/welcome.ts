@@ -3,7 +3,7 @@
 // recording starts.
 
 import { vorlin } from '../shared/bridge';
-import type { WelcomeInfo } from '../../shell/types';
+import type { WelcomeInfo } from '../../bridge/records';
 import { onLangApplied } from './lang';
 import { $, hasLook, setLook, setStatus } from './shell';
 import { page } from './state';

@@ -269,3 +269,33 @@ export function onWsClose(): void {
   log('[ws] reconnect ' + stream.reconnectCount + '/' + limit);
   openWs();
 }
+
+// What the page's recording lifecycle may change of the stream; it writes no field itself.
+
+/** The recognition address of the next connection (from the settings message). */
+export function setBackendUrl(url: string): void {
+  stream.backendUrl = url;
+}
+
+/** A recording runs and its frames are sent, or not. */
+export function setStreamActive(on: boolean): void {
+  stream.active = on;
+}
+
+/** The user ended the recording (stop, confirm, length limit): the next close ends it, no reconnect. */
+export function markUserFinishing(): void {
+  stream.userFinishing = true;
+}
+
+/** The recording has ended; its text is handed over once. */
+export function markSessionDone(): void {
+  stream.sessionDone = true;
+}
+
+/** A cancelled recording: nothing of its text is kept. */
+export function dropText(): void {
+  stream.finalText = '';
+  stream.partialText = '';
+  stream.sessionBaseText = '';
+  stream.dtPrevRaw = '';
+}

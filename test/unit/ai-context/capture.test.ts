@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setPlatform } from '../../../app/platform';
 import type { CaptureSourceInfo, RawImage } from '../../../app/platform/types';
-import { execFilePromise } from '../../../app/delivery/process';
+import { execFilePromise } from '../../../app/automation/process';
 import {
   aiPlatform, captureAiContext, chooseDesktopSource, createForegroundReader, NO_CHAT_IN_FRONT, thumbnailBounds, type CapturePorts,
 } from '../../../app/ai-context/capture';

@@ -8,9 +8,9 @@ import path from 'node:path';
 import { setPlatform } from '../../../app/platform';
 import type { BridgeReceiver, RawImage, WindowHandle } from '../../../app/platform/types';
 import { installBridge, _resetBridgeHandlers } from '../../../app/bridge/core';
-import { loadConfig, saveConfig } from '../../../app/shell/config';
-import { _setBuildSettings } from '../../../app/shell/settings';
-import { signinSteps } from '../../../app/shell/signin';
+import { loadConfig, saveConfig } from '../../../app/shell/store/config';
+import { _setBuildSettings } from '../../../app/shell/store/settings';
+import { sendConfig, signinPorts } from '../../../app/wiring';
 import { corePortsForAi, coreAiCapture } from '../../../app/ai-reply/core-ports';
 import { registerAiChannels } from '../../../app/ai-reply/register';
 import { installAiRuntime, _resetAiRuntime, type AiRuntime } from '../../../app/ai-reply/runtime';
@@ -30,7 +30,7 @@ let pasted: string[];
 let toolLink: string;
 const prevScenario = process.env.SCREEN_TOOL_SCENARIO;
 
-const sender = { id: 0, role: 'test' } as unknown as WindowHandle;
+const sender = { id: 0, role: 'reply-center', isDestroyed: () => false } as unknown as WindowHandle;
 const request = (channel: string, payload?: unknown) => receiver.request(channel, payload, sender);
 
 function image(w: number, h: number): RawImage {
@@ -87,7 +87,7 @@ beforeEach(() => {
   const set = p.setBridgeReceiver;
   p.setBridgeReceiver = (r) => { receiver = r; set(r); };
   installBridge();
-  const ports = corePortsForAi();
+  const ports = corePortsForAi(sendConfig);
   pasted = [];
   // Activate-then-paste at the saved target is the delivery's; here it confirms and records.
   ports.delivery.injectPastePromise = async (id) => { pasted.push(id + ' ' + (await p.readClipboardText())); return true; };
@@ -130,7 +130,7 @@ describe('the wired assistant', () => {
     const late = rt.queueReplyTask({ ...ctx, conversationName: '李四', ocrText: '[左侧] 方案怎么样' });
     await until(() => site.received('POST', REPLY_JOBS).length === 2, 'the second submit');
     const epoch = rt.guard.current();
-    signinSteps.resetAiAccountRuntime();
+    signinPorts().resetAiAccountRuntime();
     assert.equal(rt.guard.current(), epoch + 1);
     assert.equal(late.status, 'cancelled');
     assert.deepEqual(await request('ai-reply-list'), []);

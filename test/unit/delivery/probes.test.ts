@@ -8,7 +8,7 @@ import {
   foregroundNow, isOwnForeground, isRemoteDesktopName, isTerminalLikePasteTarget, nativeWindowId, ownNativeWindowIds,
 } from '../../../app/delivery/foreground';
 import { injectPasteCurrentFocusPromise, injectPasteWindowsCurrentFocusPromise, MSG_UNSUPPORTED, pasteStatusOf, pasteTextAtCurrentEditable } from '../../../app/delivery/paste';
-import { aiToolPath, delayMs, execFilePromise } from '../../../app/delivery/process';
+import { aiToolPath, delayMs, execFilePromise } from '../../../app/automation/process';
 import { installBridge, _resetBridgeHandlers } from '../../../app/bridge/core';
 import type { BridgeReceiver, ExecResult } from '../../../app/platform/types';
 import { fail, ok, ownWindow, rig, timeout } from './fake-os';

@@ -4,7 +4,7 @@ import { appleScriptLiteral, asFocusedField, asFrontmostPipe, asGuardedPaste, sc
 import {
   encodePowerShellCommand, psFocusedFieldProbe, psForegroundHandle, psHandleList, psPasteCurrentFocus,
 } from '../../../app/delivery/scripts-win';
-import { osascriptArgs, powershellArgs } from '../../../app/delivery/process';
+import { osascriptArgs, powershellArgs } from '../../../app/automation/process';
 import { decodeAppleScriptString, guardedExpected } from './fake-os';
 
 const HOSTILE = [

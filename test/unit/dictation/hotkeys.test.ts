@@ -3,13 +3,16 @@ import assert from 'node:assert/strict';
 import { setPlatform } from '../../../app/platform';
 import type { BridgeReceiver, OsName, WindowHandle } from '../../../app/platform/types';
 import { installBridge, _resetBridgeHandlers } from '../../../app/bridge/core';
-import { loadConfig, saveConfig } from '../../../app/shell/config';
-import { core } from '../../../app/shell/state';
-import { hotkeyActions } from '../../../app/dictation/hotkey-actions';
+import { loadConfig, saveConfig } from '../../../app/shell/store/config';
+import { currentTray, _setTrayForTests } from '../../../app/shell/tray';
+import { setWindow } from '../../../app/shell/windows/registry';
+import { setRecording } from '../../../app/dictation/recording-state';
+import type { TrayHandle } from '../../../app/platform/types';
+import { resetCoreState } from '../../helpers/core-state';
 import {
   _resetHotkeys, aiReplyHotkeyLabel, currentAiReplyHotkey, currentHotkey, currentSubmitHotkey, hkLabel,
   isAiReplyHotkeyActive, onSubmitHotkey, openHotkeyRecorder, registerAiReplyHotkey, registerHotkey, registerHotkeyChannels,
-  registerHotkeys, registeredHotkeyLabel, switchHotkey,
+  registerHotkeys, registeredHotkeyLabel, switchHotkey, type HotkeyPorts,
 } from '../../../app/dictation/hotkeys';
 import { recorderStep, type KeyPress } from '../../../app/renderer/hk-recorder';
 import { createTestPlatform, type TestPlatform, type TestWindow } from '../../platform';
@@ -17,6 +20,7 @@ import { createTestPlatform, type TestPlatform, type TestWindow } from '../../pl
 let p: TestPlatform;
 let receiver: BridgeReceiver;
 let calls: string[];
+let hkPorts: HotkeyPorts;
 
 function setup(os: OsName, locale = 'en-US'): void {
   p = createTestPlatform({ os, locale });
@@ -25,19 +29,22 @@ function setup(os: OsName, locale = 'en-US'): void {
   p.setBridgeReceiver = (r) => { receiver = r; set(r); };
   _resetBridgeHandlers();
   installBridge();
-  registerHotkeyChannels();
   _resetHotkeys();
-  Object.assign(core, { win: null, tray: null, onboardWin: null, isRecording: false });
+  resetCoreState();
   calls = [];
-  hotkeyActions.toggleRecording = (src) => { calls.push(`toggle:${src}`); };
-  hotkeyActions.noteStartSource = (src) => { calls.push(`src:${src}`); };
-  hotkeyActions.aiReplyHotkey = () => { calls.push('ai'); };
-  hotkeyActions.rebuildTray = () => { calls.push('tray'); };
-  hotkeyActions.startPttHook = () => { calls.push('hook'); return true; };
+  hkPorts = {
+    toggleRecording: () => { calls.push('toggle:hk'); },
+    noteStartSource: (src) => { calls.push(`src:${src}`); },
+    aiReplyHotkey: () => { calls.push('ai'); },
+    hasTray: () => currentTray() !== null,
+    rebuildTray: () => { calls.push('tray'); },
+    startInputHook: () => { calls.push('hook'); return true; },
+  };
+  registerHotkeyChannels(hkPorts);
 }
 
 const registered = () => p.of('shortcut.register').map((a) => a.accel);
-const fakeTray = () => ({}) as NonNullable<typeof core.tray>;
+const fakeTray = () => ({}) as TrayHandle;
 
 describe('hotkey registration', () => {
   beforeEach(() => setup('win32'));
@@ -151,7 +158,7 @@ describe('switchHotkey', () => {
   beforeEach(() => { setup('win32'); registerHotkey(); });
 
   it('stores a choice that registered, rebuilds the tray and says so', () => {
-    core.tray = fakeTray();
+    _setTrayForTests(fakeTray());
     switchHotkey('Control+Alt+K');
     assert.equal(currentHotkey(), 'Control+Alt+K');
     assert.equal(loadConfig().hotkey, 'Control+Alt+K');
@@ -190,7 +197,7 @@ describe('hotkey presses', () => {
     p.fireShortcut('Control+Space');
     assert.deepEqual(calls, ['src:hk', 'toggle:hk']);
     const wizard = p.createWindow({ role: 'onboarding', width: 960, height: 540, bridge: true }) as TestWindow;
-    core.onboardWin = wizard;
+    setWindow('onboarding', wizard);
     calls = [];
     p.fireShortcut('Control+Space');
     assert.deepEqual(calls, ['src:hk']);
@@ -201,7 +208,7 @@ describe('hotkey presses', () => {
   });
 
   it('a failing toggle does not escape into the OS callback', () => {
-    hotkeyActions.toggleRecording = () => { throw new Error('boom'); };
+    hkPorts.toggleRecording = () => { throw new Error('boom'); };
     assert.doesNotThrow(() => p.fireShortcut('Control+Space'));
   });
 
@@ -215,7 +222,8 @@ describe('hotkey presses', () => {
     ];
     for (const c of cases) {
       saveConfig({ meeting: c.meeting });
-      Object.assign(core, { isRecording: c.recording, win: c.win ? float : null });
+      setRecording(c.recording);
+      setWindow('float', c.win ? float : null);
       const before = float.sentOn('meeting-submit').length;
       p.fireShortcut('Alt+S');
       assert.equal(float.sentOn('meeting-submit').length - before, c.sent, JSON.stringify(c));
@@ -239,7 +247,7 @@ describe('hotkey recorder window', () => {
     setup('win32', 'zh-CN');
     saveConfig({ hotkey: 'Alt+Space' });
     registerHotkeys('Alt+Space');
-    core.tray = fakeTray();
+    _setTrayForTests(fakeTray());
   });
   const recorder = () => p.find('hk-recorder');
   const send = (accel: unknown, from?: WindowHandle) => receiver.message('hk-recorded', accel, from ?? recorder()!);

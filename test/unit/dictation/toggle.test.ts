@@ -4,45 +4,55 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { BridgeReceiver, OsName } from '../../../app/platform/types';
 import { installBridge, _resetBridgeHandlers } from '../../../app/bridge/core';
-import { saveConfig, type ConfigStore } from '../../../app/shell/config';
-import { core } from '../../../app/shell/state';
-import { createWindow } from '../../../app/shell/float-window';
-import { cancelFadeHideWin, cancelVoiceTerminalHide, cancelWelcomeFallback } from '../../../app/shell/float-fade';
-import { L } from '../../../app/shell/lang';
-import { registerHotkey, registeredHotkeyLabel, _resetHotkeys } from '../../../app/dictation/hotkeys';
-import { hotkeyActions } from '../../../app/dictation/hotkey-actions';
+import { saveConfig, type ConfigStore } from '../../../app/shell/store/config';
+import { createWindow } from '../../../app/shell/windows/float-window';
+import { floatWindow } from '../../../app/shell/windows/registry';
+import { cancelFadeHideWin, cancelVoiceTerminalHide, cancelWelcomeFallback } from '../../../app/shell/windows/float-fade';
+import { L } from '../../../app/shell/texts/lang';
+import { registerHotkey, registerHotkeyChannels, registeredHotkeyLabel, _resetHotkeys } from '../../../app/dictation/hotkeys';
 import { registerToggleChannels, toggleRecording } from '../../../app/dictation/toggle';
-import { toggleHooks } from '../../../app/dictation/toggle-hooks';
-import { resetSavedTargetForTests, savedAppName, savedForegroundHwnd, setSavedTarget } from '../../../app/delivery/saved-target';
+import { builtModes, type DictationPorts } from '../../../app/dictation/ports';
+import { cfgMsg } from '../../../app/dictation/config-message';
+import {
+  noteStartSource, recording, setMeetingMinimized, setModeSwitchPending,
+} from '../../../app/dictation/recording-state';
+import { setSavedTarget, savedForegroundHwnd, savedAppName } from '../../../app/delivery/saved-target';
+import { registerFloatWindowChannels } from '../../../app/shell/windows/float-window';
+import { registerFadeChannels } from '../../../app/shell/windows/float-fade';
+import { configMessage, dictationPorts, fadePorts, floatWindowPorts, hotkeyPorts } from '../../../app/wiring';
+import { resetCoreState } from '../../helpers/core-state';
 import { _buildIndex } from '../../../app/memory/replace';
 import { _setConverter } from '../../../app/memory/pinyin';
 import type { TestPlatform, TestWindow } from '../../platform';
 import { memStore, term } from '../memory/helpers';
 import { fail, guardedExpected, ok, rig, type Rig } from '../delivery/fake-os';
 
-const HOOKS = { ...toggleHooks };
 const US = '\u001f';
 
 let r: Rig;
 let p: TestPlatform;
 let w: TestWindow;
 let receiver: BridgeReceiver;
+/** The toggle's ports as the product wires them; a test replaces the facilities it watches. */
+let ports: DictationPorts;
 /** Core-to-page events and page-to-core messages, in the order they happened. */
 let log: string[];
 
-function setup(os: OsName, cfg: ConfigStore = {}): void {
+/** `edit` changes the dictation's ports before anything is registered, e.g. to take a facility out of the build. */
+function setup(os: OsName, cfg: ConfigStore = {}, edit?: (d: DictationPorts) => void): void {
   r = rig(os);
   p = r.p;
   const setReceiver = p.setBridgeReceiver.bind(p);
   p.setBridgeReceiver = (rc) => { receiver = rc; setReceiver(rc); };
-  Object.assign(core, {
-    win: null, isRecording: false, voiceSessionId: 0, voiceTaskSubmitted: false, dtPassOn: false,
-    _lastStartSrc: 'hk', meetingMinimized: false, modeSwitchPending: false, submittedSessions: [],
-  });
-  resetSavedTargetForTests();
+  resetCoreState();
   saveConfig(cfg);
   _resetBridgeHandlers();
-  registerToggleChannels();
+  ports = dictationPorts();
+  edit?.(ports);
+  registerFloatWindowChannels({ ...floatWindowPorts(), configMessage: ports.configMessage });
+  registerFadeChannels(fadePorts());
+  registerHotkeyChannels(hotkeyPorts());
+  registerToggleChannels(ports);
   installBridge();
   createWindow();
   w = p.find('float') as TestWindow;
@@ -111,8 +121,6 @@ beforeEach(() => {
   _setConverter('library');
 });
 afterEach(async () => {
-  Object.assign(toggleHooks, HOOKS);
-  hotkeyActions.toggleRecording = () => {};
   _buildIndex(null, []);
   _resetHotkeys();
   cancelFadeHideWin();
@@ -130,28 +138,28 @@ describe('start and stop branches', () => {
       registerHotkey();
       p.cursor = { x: 300, y: 300 };
       let captured = 0;
-      toggleHooks.captureForegroundHwnd = () => { captured = w.isVisible() ? -1 : captured + 1; };
-      hotkeyActions.noteStartSource('hk');
-      hotkeyActions.toggleRecording('hk');
-      assert.equal(core.isRecording, true);
-      assert.equal(core.voiceSessionId, 1);
+      ports.captureForeground = () => { captured = w.isVisible() ? -1 : captured + 1; };
+      hotkeyPorts().noteStartSource('hk');
+      hotkeyPorts().toggleRecording();
+      assert.equal(recording().isRecording, true);
+      assert.equal(recording().voiceSessionId, 1);
       assert.equal(captured, 1, 'the target is captured before the window shows');
       assert.equal(w.isVisible(), true);
       assert.equal(w.focusable, false);
       assert.notEqual(w.getBounds().x, 318);
-      assert.deepEqual(w.sentOn('start-recording'), [{ hk: registeredHotkeyLabel(), src: 'hk', ptt: '右Ctrl', deepThought: false, deepTaskId: '' }]);
+      assert.deepEqual(w.sentOn('start-recording'), [{ hk: registeredHotkeyLabel(), src: 'hk', ptt: '右Ctrl', deepThought: false, deepTaskId: '', session: 1 }]);
       assert.notEqual(registeredHotkeyLabel(), '');
 
       toggleRecording();
-      assert.equal(core.isRecording, false);
+      assert.equal(recording().isRecording, false);
       assert.deepEqual(w.sentOn('stop-recording'), [undefined]);
     });
 
     it(`${os}: a push-to-talk start goes near the pointer; focusable only on Windows until the stop`, () => {
       setup(os, { pttKey: 3675, pttLabel: '' });
-      toggleHooks.pttName = (code) => `key${code}`;
+      ports.pttName = (code) => `key${code}`;
       p.cursor = { x: 300, y: 300 };
-      core._lastStartSrc = 'ptt';
+      noteStartSource('ptt');
       toggleRecording();
       assert.equal(w.getBounds().x, 318);
       assert.equal(w.focusable, os === 'win32');
@@ -166,16 +174,15 @@ describe('start and stop branches', () => {
   }
 
   it('an adviser recording carries its task and stays at home; a pending mode switch sends the settings first', () => {
-    setup('win32', { pttKey: 0 });
-    toggleHooks.deepThoughtOn = () => true;
-    toggleHooks.beginDeepThoughtSession = () => ({ id: 'task-9' });
+    setup('win32', { pttKey: 0, appToken: 'tok', aiReplyConfigured: true, aiReplyBaseUrl: 'https://reply.example', deepThought: true });
+    ports.adviser = { begin: () => ({ id: 'task-9' }) };
     let dtStarted = 0;
-    toggleHooks.startDirectTyping = () => { dtStarted++; };
-    core._lastStartSrc = 'ptt';
-    core.modeSwitchPending = true;
+    ports.directTyping = { start: () => { dtStarted++; }, stop: () => {}, setPass: () => {} };
+    noteStartSource('ptt');
+    setModeSwitchPending(true);
     p.cursor = { x: 300, y: 300 };
     toggleRecording();
-    assert.equal(core.modeSwitchPending, false);
+    assert.equal(recording().modeSwitchPending, false);
     assert.deepEqual(log.slice(0, 2).map((l) => l.split(':')[0]), ['config', 'start-recording']);
     const info = w.sentOn('start-recording')[0] as { deepThought: boolean; deepTaskId: string; ptt: string };
     assert.deepEqual([info.deepThought, info.deepTaskId, info.ptt], [true, 'task-9', '']);
@@ -187,8 +194,7 @@ describe('start and stop branches', () => {
     setup('darwin', { directType: true });
     const pass: boolean[] = [];
     let dt = 0;
-    toggleHooks.setDtPass = (on) => { pass.push(on); };
-    toggleHooks.startDirectTyping = () => { dt++; };
+    ports.directTyping = { start: () => { dt++; }, stop: () => {}, setPass: (on) => { pass.push(on); } };
     toggleRecording();
     toggleRecording();
     saveConfig({ directType: true, meeting: true });
@@ -197,16 +203,29 @@ describe('start and stop branches', () => {
     assert.equal(w.focusable, true, 'the notes window takes input');
   });
 
+  for (const os of ['win32', 'darwin'] as const) {
+    it(`${os}: a stored directType without direct typing in the build runs a plain dictation whose text is pasted`, async () => {
+      setup(os, { directType: true }, (d) => { d.directTyping = null; d.configMessage = () => cfgMsg(builtModes(d)); });
+      if (os === 'win32') winPasteAnswers(); else macDesk();
+      assert.equal(ports.configMessage().directType, false, 'the page is told to run a plain dictation');
+      assert.ok((w.sentOn('config') as { directType: boolean }[]).every((m) => m.directType === false));
+      await dictate('不丢的字');
+      await until(finalStatus);
+      assert.equal(statuses()[0], 'pasting');
+      assert.equal(p.clipboard, '不丢的字');
+    });
+  }
+
   it('a press during a minimised notes recording shows the window and keeps recording; the next press stops', () => {
     setup('win32', { meeting: true });
     toggleRecording();
     w.hide();
-    core.meetingMinimized = true;
+    setMeetingMinimized(true);
     toggleRecording();
-    assert.deepEqual([core.isRecording, core.meetingMinimized, w.isVisible()], [true, false, true]);
+    assert.deepEqual([recording().isRecording, recording().meetingMinimized, w.isVisible()], [true, false, true]);
     assert.equal(w.sentOn('stop-recording').length, 0);
     toggleRecording();
-    assert.equal(core.isRecording, false);
+    assert.equal(recording().isRecording, false);
     assert.equal(w.sentOn('stop-recording').length, 1);
   });
 
@@ -214,8 +233,8 @@ describe('start and stop branches', () => {
     setup('win32');
     w.destroy();
     toggleRecording();
-    assert.equal(core.isRecording, false);
-    assert.equal(core.voiceSessionId, 0);
+    assert.equal(recording().isRecording, false);
+    assert.equal(recording().voiceSessionId, 0);
   });
 });
 
@@ -228,10 +247,10 @@ describe('delivery of the final text', () => {
     page('recording-state', 'on');
     toggleRecording();
     page('voice-task-submitted', { deepThought: false, meeting: false });
-    assert.deepEqual([core.isRecording, core.voiceTaskSubmitted], [false, true]);
+    assert.deepEqual([recording().isRecording, recording().voiceTaskSubmitted], [false, true]);
     page('recording-state', 'off');
     page('transcribed', hostile);
-    assert.equal(core.isRecording, false);
+    assert.equal(recording().isRecording, false);
     await run(119);
     assert.equal(p.of('clipboard.write').length, 0, 'nothing is pasted before 120 ms');
     await run(1);
@@ -243,7 +262,7 @@ describe('delivery of the final text', () => {
     ]);
     assert.equal(p.clipboard, '第一行\r\n"; Remove-Item C:\\ -Recurse; `$(x)\r\n\'end\'');
     assert.ok(r.calls.every((c) => !c.script.includes('Remove-Item') && !c.args.join(' ').includes('Remove-Item')), 'the text never enters a script');
-    assert.deepEqual([core.voiceTaskSubmitted, savedForegroundHwnd()], [false, '']);
+    assert.deepEqual([recording().voiceTaskSubmitted, savedForegroundHwnd()], [false, '']);
   });
 
   it('macOS keeps line ends and reports a paste read back as done', async () => {
@@ -297,7 +316,7 @@ describe('delivery of the final text', () => {
     const hides = p.of('window.hide').length;
     page('transcribed', '');
     assert.equal(p.of('window.hide').length, hides + 1);
-    assert.deepEqual([core.isRecording, core.voiceTaskSubmitted, savedForegroundHwnd()], [false, false, '777']);
+    assert.deepEqual([recording().isRecording, recording().voiceTaskSubmitted, savedForegroundHwnd()], [false, false, '777']);
     await run(7000);
     assert.deepEqual(statuses(), []);
   });
@@ -336,7 +355,7 @@ describe('a final text that arrives while a newer recording runs', () => {
     await run(7000);
     assert.equal(p.clipboard, 'late text', 'the late text is not lost');
     assert.deepEqual(statuses(), [], 'the running recording\'s page is left alone');
-    assert.deepEqual([core.isRecording, core.voiceSessionId, core.voiceTaskSubmitted, savedForegroundHwnd()], [true, 2, false, '9001']);
+    assert.deepEqual([recording().isRecording, recording().voiceSessionId, recording().voiceTaskSubmitted, savedForegroundHwnd()], [true, 2, false, '9001']);
     assert.equal(w.isVisible(), true);
     assert.equal(p.of('window.hide').length + p.of('window.setOpacity').length, hides);
     assert.equal(fs.existsSync(snap), true);
@@ -344,13 +363,13 @@ describe('a final text that arrives while a newer recording runs', () => {
     // Recording 2 ends and delivers as usual.
     toggleRecording();
     page('voice-task-submitted', { deepThought: false, meeting: false });
-    assert.equal(core.voiceTaskSubmitted, true);
+    assert.equal(recording().voiceTaskSubmitted, true);
     page('recording-state', 'off');
     page('transcribed', 'own text');
     await until(finalStatus);
     assert.deepEqual(statuses(), ['pasting', 'done-unverified']);
     assert.equal(p.clipboard, 'own text');
-    assert.deepEqual([core.voiceTaskSubmitted, savedForegroundHwnd()], [false, '']);
+    assert.deepEqual([recording().voiceTaskSubmitted, savedForegroundHwnd()], [false, '']);
   });
 
   it('a late text after the newer recording was submitted leaves that one waiting for its own', async () => {
@@ -365,7 +384,7 @@ describe('a final text that arrives while a newer recording runs', () => {
     page('transcribed', 'first');
     await until(() => r.of('win-paste').length === 1);
     await run(300);
-    assert.equal(core.voiceTaskSubmitted, true, 'a mode switch still applies to the next recording');
+    assert.equal(recording().voiceTaskSubmitted, true, 'a mode switch still applies to the next recording');
     assert.deepEqual(statuses(), []);
     page('transcribed', 'second');
     await until(finalStatus);
@@ -381,7 +400,40 @@ describe('a final text that arrives while a newer recording runs', () => {
     await until(() => r.of('win-paste').length === 1);
     await run(7000);
     assert.deepEqual(statuses(), ['pasting']);
-    assert.deepEqual([core.isRecording, savedForegroundHwnd(), w.isVisible()], [true, '55', true]);
+    assert.deepEqual([recording().isRecording, savedForegroundHwnd(), w.isVisible()], [true, '55', true]);
+  });
+});
+
+describe('the recording a page message names', () => {
+  it('a submit and a text of recording 1 that arrive after recording 2 started go to recording 1', async () => {
+    setup('win32');
+    winPasteAnswers();
+    toggleRecording();
+    page('recording-state', 'on');
+    toggleRecording();
+    // Recording 2 starts before the page has answered the stop of recording 1.
+    toggleRecording();
+    assert.deepEqual([recording().isRecording, recording().voiceSessionId], [true, 2]);
+    assert.deepEqual((w.sentOn('start-recording') as { session: number }[]).map((i) => i.session), [1, 2]);
+    page('voice-task-submitted', { deepThought: false, meeting: false, session: 1 });
+    assert.deepEqual([recording().isRecording, recording().voiceTaskSubmitted], [true, false], 'recording 2 keeps running');
+    const hides = p.of('window.hide').length + p.of('window.setOpacity').length;
+    receiver.message('transcribed', { text: 'text of one', session: 1 }, w);
+    await until(() => r.of('win-paste').length === 1);
+    await run(7000);
+    assert.equal(p.clipboard, 'text of one');
+    assert.deepEqual(statuses(), [], 'recording 2\'s page gets no status of recording 1');
+    assert.equal(w.isVisible(), true, 'recording 2 is not faded out');
+    assert.equal(p.of('window.hide').length + p.of('window.setOpacity').length, hides);
+    assert.equal(recording().isRecording, true);
+
+    // Recording 2 ends and gets its own text and status.
+    toggleRecording();
+    page('voice-task-submitted', { deepThought: false, meeting: false, session: 2 });
+    receiver.message('transcribed', { text: 'text of two', session: 2 }, w);
+    await until(finalStatus);
+    assert.deepEqual(statuses(), ['pasting', 'done-unverified']);
+    assert.equal(p.clipboard, 'text of two');
   });
 });
 
@@ -393,7 +445,7 @@ describe('notes chunks', () => {
     r.answers['win-foreground'] = () => ok(`${fronts.shift() ?? own}\n`);
     const pastes: { at: number; clip: string; target: string }[] = [];
     let open = 0;
-    toggleHooks.injectPastePromise = async (target) => {
+    ports.pasteToSavedTarget = async (target) => {
       assert.equal(open++, 0, 'one paste at a time');
       pastes.push({ at: Date.now(), clip: p.clipboard, target });
       await new Promise((res) => setTimeout(res, 50));
@@ -418,7 +470,7 @@ describe('notes chunks', () => {
     setup('darwin', { meeting: true });
     r.answers['mac-tool'] = () => ok(`${JSON.stringify({ bundleId: 'com.apple.Notes', name: 'Notes' })}\n`);
     let calls = 0;
-    toggleHooks.injectPastePromise = async () => { calls++; if (calls === 1) throw new Error('gone'); return true; };
+    ports.pasteToSavedTarget = async () => { calls++; if (calls === 1) throw new Error('gone'); return true; };
     page('paste-chunk', 'a');
     page('paste-chunk', 'b');
     await until(() => w.sentOn('chunk-paste').length === 2);
@@ -437,24 +489,24 @@ describe('cancel and the small page messages', () => {
   it('cancel hides at once, clears the flags and tells push-to-talk, direct typing and the note', async () => {
     setup('win32', { meeting: true });
     const called: string[] = [];
-    toggleHooks.resetPttAfterVoiceCancel = () => { called.push('ptt'); };
-    toggleHooks.stopDirectTyping = () => { called.push('dt'); };
-    toggleHooks.closeCancelledNote = () => { called.push('note'); };
+    ports.resetPttAfterCancel = () => { called.push('ptt'); };
+    ports.directTyping = { start: () => {}, stop: () => { called.push('dt'); }, setPass: () => {} };
+    ports.closeCancelledNote = () => { called.push('note'); };
     toggleRecording();
-    core.meetingMinimized = true;
+    setMeetingMinimized(true);
     page('voice-task-submitted', { deepThought: false, meeting: false });
     page('cancel');
     assert.deepEqual(called, ['ptt', 'dt', 'note']);
-    assert.deepEqual([w.isVisible(), core.isRecording, core.voiceTaskSubmitted, core.meetingMinimized], [false, false, false, false]);
-    assert.deepEqual(core.submittedSessions, [], 'a cancelled recording sends no text');
+    assert.deepEqual([w.isVisible(), recording().isRecording, recording().voiceTaskSubmitted, recording().meetingMinimized], [false, false, false, false]);
+    assert.deepEqual(recording().submittedSessions, [], 'a cancelled recording sends no text');
   });
 
   it('recording-state follows the page, win-hover is accepted', () => {
     setup('darwin');
     page('recording-state', 'on');
-    assert.equal(core.isRecording, true);
+    assert.equal(recording().isRecording, true);
     page('win-hover', true);
     page('recording-state', 'weird');
-    assert.equal(core.isRecording, false);
+    assert.equal(recording().isRecording, false);
   });
 });

@@ -2,7 +2,7 @@
 
 import assert from 'node:assert/strict';
 import { createInlineInjector, type InlineInjector } from '../../../app/inline-injector';
-import { powershellArgs } from '../../../app/delivery/process';
+import { powershellArgs } from '../../../app/automation/process';
 import { FAKE_INJECTOR, spawnNodeScript, type NodeChild } from '../../platform/node-child';
 import { decodeWinScript } from '../delivery/fake-os';
 

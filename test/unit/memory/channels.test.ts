@@ -12,7 +12,7 @@ afterEach(() => {
   _resetBridgeHandlers();
 });
 
-function bridge(env: Env, hooks: Parameters<typeof registerLexiconChannels>[0] = {}): (channel: string, payload?: unknown) => Promise<unknown> {
+function bridge(env: Env, hooks: Parameters<typeof registerLexiconChannels>[0] = { rebuildTrayMenu: () => {} }): (channel: string, payload?: unknown) => Promise<unknown> {
   let receiver: BridgeReceiver | null = null;
   env.p.setBridgeReceiver = (r) => { receiver = r; };
   _resetBridgeHandlers();

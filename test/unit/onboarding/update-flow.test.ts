@@ -9,11 +9,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setPlatform } from '../../../app/platform';
-import { loadConfig, saveConfig } from '../../../app/shell/config';
-import { _setBuildSettings, buildSettings } from '../../../app/shell/settings';
+import { loadConfig, saveConfig } from '../../../app/shell/store/config';
+import { _setBuildSettings, buildSettings } from '../../../app/shell/store/settings';
 import { theUpdater, _resetUpdaterForTests } from '../../../app/onboarding/updates';
-import { startApp, _resetStartupForTests } from '../../../app/shell/startup';
-import { core } from '../../../app/shell/state';
+import { configureStartup, startApp, _resetStartupForTests } from '../../../app/shell/startup';
+import { appStarted } from '../../../app/shell/lifecycle';
+import { startupPorts } from '../../../app/wiring';
+import { resetCoreState } from '../../helpers/core-state';
 import { spawnDetachedNode } from '../../../app/platform/node-detached';
 import { createTestPlatform, type TestPlatform } from '../../platform';
 import { startUpdateServer, type UpdateServer } from '../../standins/updates';
@@ -45,7 +47,8 @@ function serve(name: string, data: Uint8Array): void {
 
 async function boot(p: TestPlatform): Promise<void> {
   setPlatform(p);
-  Object.assign(core, { started: false, win: null, tray: null, loginWin: null });
+  resetCoreState();
+  configureStartup(startupPorts());
   saveConfig({ ...loadConfig(), macEntryHintShown: true });
   await startApp();
 }
@@ -64,7 +67,7 @@ describe('an update from check to hand-over', () => {
 
     const p2 = createTestPlatform({ os: 'win32', packaged: true, userData: ud, trustCa: [srv.tls.ca] });
     await boot(p2);
-    assert.equal(core.started, false, 'the program does not start');
+    assert.equal(appStarted(), false, 'the program does not start');
     assert.equal(p2.of('window.create').length, 0);
     assert.equal(loadConfig().pendingUpdate, undefined, 'the marker is gone before the hand-over');
     const start = p2.of('spawnDetached')[0] as unknown as { args: string[] };
@@ -86,7 +89,7 @@ describe('an update from check to hand-over', () => {
     setPlatform(p);
     saveConfig({ pendingUpdate: { version: NEWER, file, sha256: '0'.repeat(64) } });
     await boot(p);
-    assert.equal(core.started, true);
+    assert.equal(appStarted(), true);
     assert.equal(fs.existsSync(file), false);
     assert.equal(p.of('spawnDetached').length, 0);
     assert.equal(p.notifications.some((n) => n.body.includes('failed')), false, 'no notice at start');

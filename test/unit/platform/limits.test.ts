@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { execFilePromise } from '../../../app/delivery/process';
+import { execFilePromise } from '../../../app/automation/process';
 import { setPlatform } from '../../../app/platform';
 import type { HttpRequest, Platform } from '../../../app/platform/types';
 import { EXEC_OUTPUT_CAP, HTTP_BODY_CAP, HttpError } from '../../../app/platform/types';

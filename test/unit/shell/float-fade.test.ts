@@ -5,31 +5,40 @@ import path from 'node:path';
 import { setPlatform } from '../../../app/platform';
 import type { BridgeReceiver, OsName } from '../../../app/platform/types';
 import { installBridge, _resetBridgeHandlers } from '../../../app/bridge/core';
-import { loadConfig, saveConfig, type ConfigStore } from '../../../app/shell/config';
-import { _setDebugLog } from '../../../app/shell/debug-log';
-import { core } from '../../../app/shell/state';
-import { createWindow, setMainWindowBounds, showWinTop } from '../../../app/shell/float-window';
+import { loadConfig, saveConfig, type ConfigStore } from '../../../app/shell/store/config';
+import { _setDebugLog } from '../../../app/shell/store/debug-log';
+import { resetCoreState } from '../../helpers/core-state';
+import { floatWindowPorts, hotkeyPorts } from '../../../app/wiring';
+import { createWindow, setMainWindowBounds, showWinTop } from '../../../app/shell/windows/float-window';
 import {
   armVoiceTerminalHide, cancelFadeHideWin, cancelVoiceTerminalHide, cancelWelcomeFallback, fadeHideWin,
-  registerFadeChannels, setWelcomeHookStarter, showWelcomeOnce,
-} from '../../../app/shell/float-fade';
-import { registerHotkeys, _resetHotkeys } from '../../../app/dictation/hotkeys';
-import { createTestPlatform, type TestPlatform, type TestWindow } from '../../platform';
-import type { WelcomeInfo } from '../../../app/shell/types';
+  registerFadeChannels, showWelcomeOnce, type FadePorts,
+} from '../../../app/shell/windows/float-fade';
+import { registerFloatWindowChannels } from '../../../app/shell/windows/float-window';
+import { registeredHotkeyLabel, registerHotkeyChannels, registerHotkeys, _resetHotkeys } from '../../../app/dictation/hotkeys';
+import { createTestPlatform, TestWindow, type TestPlatform } from '../../platform';
+import type { WelcomeInfo } from '../../../app/bridge/records';
 
 let p: TestPlatform;
 let w: TestWindow;
 let receiver: BridgeReceiver | null = null;
+/** The dictation as the fades see it, set by each test. */
+const dictation = { isRecording: false, session: 0 };
+let ports: FadePorts;
 
 function setup(o: { os?: OsName; cfg?: ConfigStore } = {}): TestWindow {
   p = createTestPlatform({ os: o.os ?? 'win32' });
   const setReceiver = p.setBridgeReceiver.bind(p);
   p.setBridgeReceiver = (r) => { receiver = r; setReceiver(r); };
   setPlatform(p);
-  Object.assign(core, { win: null, isRecording: false, voiceSessionId: 0, voiceTaskSubmitted: false, dtPassOn: false });
+  resetCoreState();
+  Object.assign(dictation, { isRecording: false, session: 0 });
   if (o.cfg) saveConfig(o.cfg);
   _resetBridgeHandlers();
-  registerFadeChannels();
+  ports.startInputHook = () => false;
+  registerFadeChannels(ports);
+  registerFloatWindowChannels(floatWindowPorts());
+  registerHotkeyChannels(hotkeyPorts());
   installBridge();
   createWindow();
   w = p.find('float') as TestWindow;
@@ -48,7 +57,12 @@ const shown = () => { showWinTop(); return p.actions.length; };
 
 beforeEach(() => {
   mock.timers.enable({ apis: ['setTimeout', 'setInterval', 'Date'] });
-  setWelcomeHookStarter(() => false);
+  ports = {
+    isRecording: () => dictation.isRecording,
+    currentSession: () => dictation.session,
+    hotkeyLabel: registeredHotkeyLabel,
+    startInputHook: () => false,
+  };
   _resetHotkeys();
 });
 afterEach(() => {
@@ -169,7 +183,7 @@ describe('fallback hide of a dictation', () => {
     it(c.why, () => {
       setup();
       shown();
-      core.voiceSessionId = 3;
+      dictation.session = 3;
       assert.equal(armVoiceTerminalHide(3, c.delay), true);
       advance(c.visibleAt);
       assert.equal(w.visible, true);
@@ -181,7 +195,7 @@ describe('fallback hide of a dictation', () => {
   it('refuses an earlier dictation and leaves the current timer untouched', () => {
     setup();
     shown();
-    core.voiceSessionId = 5;
+    dictation.session = 5;
     armVoiceTerminalHide(5, 1000);
     assert.equal(armVoiceTerminalHide(4, 200), false);
     advance(900);
@@ -193,7 +207,7 @@ describe('fallback hide of a dictation', () => {
   it('re-arming replaces the pending timer', () => {
     setup();
     shown();
-    core.voiceSessionId = 1;
+    dictation.session = 1;
     armVoiceTerminalHide(1, 6500);
     armVoiceTerminalHide(1, 1200);
     advance(1500);
@@ -202,20 +216,20 @@ describe('fallback hide of a dictation', () => {
   });
 
   const quiet: { why: string; change: () => void }[] = [
-    { why: 'a recording runs', change: () => { core.isRecording = true; } },
+    { why: 'a recording runs', change: () => { dictation.isRecording = true; } },
     { why: 'notes mode is on', change: () => { saveConfig({ meeting: true }); } },
-    { why: 'a newer dictation started', change: () => { core.voiceSessionId++; } },
+    { why: 'a newer dictation started', change: () => { dictation.session++; } },
     { why: 'it was cancelled', change: () => cancelVoiceTerminalHide() },
   ];
   for (const c of quiet) {
     it(`does nothing when ${c.why}, and nothing re-arms it`, () => {
       setup();
       shown();
-      core.voiceSessionId = 7;
+      dictation.session = 7;
       armVoiceTerminalHide(7, 500);
       c.change();
       advance(500);
-      core.isRecording = false;
+      dictation.isRecording = false;
       saveConfig({});
       advance(60_000);
       assert.equal(w.visible, true);
@@ -228,7 +242,7 @@ describe('fallback hide of a dictation', () => {
     _setDebugLog(true);
     try {
       shown();
-      core.voiceSessionId = 12;
+      dictation.session = 12;
       armVoiceTerminalHide(12, 0);
       advance(200);
       const log = fs.readFileSync(path.join(p.paths.userData, 'logs', 'vorlin-debug.log'), 'utf8');
@@ -301,6 +315,38 @@ describe('welcome', () => {
     assert.deepEqual(w.bounds, { x: 740, y: 844, width: 440, height: 168 });
   });
 
+  it('is not shown over a recording: the window stays, the page keeps its look, the first long welcome is kept', () => {
+    setup();
+    dictation.isRecording = true;
+    const from = p.actions.length;
+    showWelcomeOnce();
+    assert.deepEqual(w.sentOn('welcome'), []);
+    assert.equal(loadConfig().welcomedOnce, undefined, 'the 20 s welcome is still due');
+    assert.deepEqual(p.actions.slice(from).filter((a) => a.kind === 'window.setBounds' || a.kind === 'window.showInactive'), [], 'the window does not jump home');
+    advance(40_000);
+    assert.deepEqual(opacities(from), [], 'no fallback fade');
+    dictation.isRecording = false;
+    showWelcomeOnce();
+    assert.equal((w.sentOn('welcome')[0] as WelcomeInfo).sec, 20);
+  });
+
+  it('sent while the page still loads, reaches it once it has loaded, after its settings', async () => {
+    const load = TestWindow.prototype.loadPage;
+    let finish: (() => void) | null = null;
+    TestWindow.prototype.loadPage = function (this: TestWindow): Promise<void> {
+      return new Promise<void>((res) => { finish = () => { this.emit('did-finish-load'); res(); }; });
+    };
+    try { setup({ cfg: { welcomedOnce: true } }); } finally { TestWindow.prototype.loadPage = load; }
+    showWelcomeOnce();
+    assert.equal(w.sent.length, 0, 'nothing reaches a page that does not listen yet');
+    assert.equal(w.visible, true);
+    (finish as unknown as () => void)();
+    await Promise.resolve();
+    await Promise.resolve();
+    assert.deepEqual(w.sent.map((s) => s.channel), ['config', 'welcome']);
+    assert.equal((w.sentOn('welcome')[0] as WelcomeInfo).sec, 5);
+  });
+
   it('does nothing before the window exists', () => {
     setup();
     w.closeByUser();
@@ -310,7 +356,7 @@ describe('welcome', () => {
 
   const fallbackQuiet: { why: string; change: () => void }[] = [
     { why: 'the window was already hidden', change: () => w.hide() },
-    { why: 'a recording runs', change: () => { core.isRecording = true; } },
+    { why: 'a recording runs', change: () => { dictation.isRecording = true; } },
   ];
   for (const c of fallbackQuiet) {
     it(`its fallback does nothing when ${c.why}`, () => {
@@ -327,11 +373,11 @@ describe('welcome', () => {
   it('ends with welcome-done by a fade; during a recording the request is ignored', () => {
     setup({ cfg: { welcomedOnce: true } });
     showWelcomeOnce();
-    core.isRecording = true;
+    dictation.isRecording = true;
     welcomeDone();
     advance(60_000);
     assert.equal(w.visible, true, 'neither the request nor the cleared fallback hides it');
-    core.isRecording = false;
+    dictation.isRecording = false;
     welcomeDone();
     advance(200);
     assert.equal(w.visible, false);
@@ -347,7 +393,7 @@ describe('welcome', () => {
     it(c.why, () => {
       setup({ os: c.os, cfg: c.cfg });
       let started = 0;
-      setWelcomeHookStarter(() => { started++; return true; });
+      ports.startInputHook = () => { started++; return true; };
       showWelcomeOnce();
       advance(1499);
       assert.equal(started, 0);

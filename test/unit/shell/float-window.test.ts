@@ -3,12 +3,14 @@ import assert from 'node:assert/strict';
 import { setPlatform } from '../../../app/platform';
 import type { BridgeReceiver, Display, OsName, Point, Rect } from '../../../app/platform/types';
 import { installBridge, _resetBridgeHandlers } from '../../../app/bridge/core';
-import { loadConfig, saveConfig, type ConfigStore } from '../../../app/shell/config';
-import { core } from '../../../app/shell/state';
+import { loadConfig, saveConfig, type ConfigStore } from '../../../app/shell/store/config';
+import { resetCoreState } from '../../helpers/core-state';
+import { floatWindowPorts } from '../../../app/wiring';
+import { floatWindow, setWindow } from '../../../app/shell/windows/registry';
 import {
-  createWindow, fittedWindowGeometry, getUiScale, positionHome, positionNearCursor, registerFloatWindowChannels,
+  clickThroughOn, createWindow, fittedWindowGeometry, setClickThrough, getUiScale, positionHome, positionNearCursor, registerFloatWindowChannels,
   savedMainWindowPosition, setMainWindowBounds, setUiScale, showWinTop, sizeFor,
-} from '../../../app/shell/float-window';
+} from '../../../app/shell/windows/float-window';
 import { createTestPlatform, DEFAULT_DISPLAY, type TestPlatform, type TestWindow } from '../../platform';
 
 const display = (id: number, workArea: Rect, bounds: Rect = workArea): Display => ({ id, scaleFactor: 1, bounds, workArea });
@@ -25,7 +27,8 @@ function setup(o: Setup = {}): TestPlatform {
   const setReceiver = p.setBridgeReceiver.bind(p);
   p.setBridgeReceiver = (r) => { receiver = r; setReceiver(r); };
   setPlatform(p);
-  Object.assign(core, { win: null, settingsWin: null, lexWin: null, loginWin: null, onboardWin: null, isRecording: false, dtPassOn: false });
+  resetCoreState();
+  registerFloatWindowChannels(floatWindowPorts());
   if (o.cfg) saveConfig(o.cfg);
   return p;
 }
@@ -269,7 +272,7 @@ describe('creation', () => {
     assert.deepEqual(w.alwaysOnTop, { flag: true, level: 'screen-saver' });
     assert.equal(p.of('window.setVisibleOnAllWorkspaces').length, 1);
     assert.equal(w.loadedPage, 'index');
-    assert.equal(core.win, w);
+    assert.equal(floatWindow(), w);
     await new Promise((r) => setImmediate(r));
     assert.equal(w.zoom, 1.2);
     assert.equal(w.sentOn('config').length, 1, 'the page gets its settings once loaded');
@@ -304,15 +307,15 @@ describe('creation', () => {
 
   it('ends click-through at any hide and forgets the window when it closes', () => {
     const w = float();
-    core.dtPassOn = true;
-    w.setIgnoreMouseEvents(true, true);
+    setClickThrough(true);
+    assert.equal(w.ignoreMouse, true);
     w.hide();
-    assert.equal(core.dtPassOn, false);
+    assert.equal(clickThroughOn(), false);
     assert.equal(w.ignoreMouse, false);
-    core.dtPassOn = true;
+    setClickThrough(true);
     w.closeByUser();
-    assert.equal(core.win, null);
-    assert.equal(core.dtPassOn, false);
+    assert.equal(floatWindow(), null);
+    assert.equal(clickThroughOn(), false);
   });
 });
 
@@ -364,7 +367,7 @@ describe('UI scale', () => {
   it('resizes the plain window and zooms the open windows', () => {
     const w = float();
     const settings = p.createWindow({ role: 'settings', width: 460, height: 720, bridge: true });
-    core.settingsWin = settings;
+    setWindow('settings', settings);
     setUiScale(1.4);
     assert.equal(loadConfig().uiScale, 1.4);
     assert.deepEqual(pos(w), { x: 652, y: 777, w: 616, h: 235 });
@@ -385,12 +388,14 @@ describe('UI scale', () => {
     };
     const login = fitted('login');
     const wizard = fitted('onboarding');
-    Object.assign(core, { loginWin: login, onboardWin: wizard });
+    setWindow('login', login);
+    setWindow('onboarding', wizard);
     try {
       setUiScale(1.4);
       assert.deepEqual([login.zoom, wizard.zoom], [420 / 540, 420 / 540]);
     } finally {
-      Object.assign(core, { loginWin: null, onboardWin: null });
+      setWindow('login', null);
+      setWindow('onboarding', null);
     }
   });
 
@@ -458,7 +463,7 @@ describe('resize-by from the notes grips', () => {
   function notesWin(cfg: ConfigStore = { meeting: true }): TestWindow {
     const w = float({ cfg });
     _resetBridgeHandlers();
-    registerFloatWindowChannels();
+    registerFloatWindowChannels(floatWindowPorts());
     installBridge();
     setMainWindowBounds({ x: 100, y: 50, width: 500, height: 600 }, true);
     return w;

@@ -5,15 +5,15 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import { installBridge, _resetBridgeHandlers } from '../../../app/bridge/core';
 import { setPlatform } from '../../../app/platform';
 import type { BridgeReceiver, WindowHandle } from '../../../app/platform/types';
-import { L, appLang, registerLangChannels, setLang } from '../../../app/shell/lang';
-import { langHooks } from '../../../app/shell/lang-hooks';
-import { M18N } from '../../../app/shell/m18n';
+import { L, appLang, registerLangChannels, setLang, type LangPorts } from '../../../app/shell/texts/lang';
+import { M18N } from '../../../app/shell/texts/m18n';
 import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from '../../platform';
 
 let p: TestPlatform;
 let receiver: BridgeReceiver;
 let caller: TestWindow;
-const savedHooks = { ...langHooks };
+/** The language's ports; a test replaces the ones it watches. */
+let ports: LangPorts;
 const dirs: string[] = [];
 
 function setup(locale: string, config?: Record<string, unknown>): void {
@@ -24,7 +24,8 @@ function setup(locale: string, config?: Record<string, unknown>): void {
   p.setBridgeReceiver = (r) => { receiver = r; };
   setPlatform(p);
   _resetBridgeHandlers();
-  registerLangChannels();
+  ports = { rebuildTray: () => {}, windows: () => [], floatWindow: () => null, sendConfig: () => {} };
+  registerLangChannels(ports);
   installBridge();
   caller = p.createWindow({ role: 'login', width: 400, height: 300, bridge: true }) as TestWindow;
 }
@@ -35,7 +36,6 @@ const storedConfig = (): Record<string, unknown> =>
 
 beforeEach(() => setup('en-US'));
 afterEach(() => {
-  Object.assign(langHooks, savedHooks);
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
@@ -156,10 +156,10 @@ describe('setLang', () => {
     login.destroy();
     const trays: number[] = [];
     const configs: WindowHandle[] = [];
-    langHooks.rebuildTray = () => { trays.push(1); };
-    langHooks.floatWindow = () => float;
-    langHooks.windows = () => [float, onboard, login, null, settings, undefined];
-    langHooks.sendConfig = (w) => { configs.push(w); };
+    ports.rebuildTray = () => { trays.push(1); };
+    ports.floatWindow = () => float;
+    ports.windows = () => [float, onboard, login, null, settings, undefined];
+    ports.sendConfig = (w) => { configs.push(w); };
     return { float, onboard, settings, login, trays, configs };
   }
 
@@ -184,15 +184,15 @@ describe('setLang', () => {
     setup('zh-CN');
     const w = windows();
     w.onboard.send = () => { throw new Error('renderer gone'); };
-    langHooks.rebuildTray = () => { throw new Error('tray not built'); };
-    langHooks.floatWindow = () => null;
+    ports.rebuildTray = () => { throw new Error('tray not built'); };
+    ports.floatWindow = () => null;
     setLang('en');
     assert.deepEqual(w.settings.sentOn('lang-changed'), ['en']);
     assert.deepEqual(w.float.sentOn('lang-changed'), ['en']);
     assert.deepEqual(w.configs, []);
 
     w.float.destroy();
-    langHooks.floatWindow = () => w.float;
+    ports.floatWindow = () => w.float;
     setLang();
     assert.deepEqual(w.configs, [], 'no config to a destroyed floating window');
     assert.deepEqual(w.settings.sentOn('lang-changed'), ['en', 'zh']);

@@ -6,15 +6,19 @@ import net from 'node:net';
 import { setPlatform } from '../../../app/platform';
 import type { BridgeReceiver, WindowHandle } from '../../../app/platform/types';
 import { installBridge, _resetBridgeHandlers } from '../../../app/bridge/core';
-import { loadConfig, saveConfig, type ConfigStore } from '../../../app/shell/config';
-import { _setDebugLog } from '../../../app/shell/debug-log';
-import { registerLangChannels } from '../../../app/shell/lang';
-import { _setBuildSettings } from '../../../app/shell/settings';
-import { core } from '../../../app/shell/state';
-import { setUiScale } from '../../../app/shell/float-window';
+import { loadConfig, saveConfig, type ConfigStore } from '../../../app/shell/store/config';
+import { _setDebugLog } from '../../../app/shell/store/debug-log';
+import { registerLangChannels } from '../../../app/shell/texts/lang';
+import { _setBuildSettings } from '../../../app/shell/store/settings';
+import { setUiScale } from '../../../app/shell/windows/float-window';
 import {
-  asrKey, ensureAuthAndStart, handleAuthDeeplink, registerSigninChannels, signinSteps, _resetSigninForTests,
+  asrKey, ensureAuthAndStart, handleAuthDeeplink, registerSigninChannels, _resetSigninForTests, type SigninPorts,
 } from '../../../app/shell/signin';
+import { CHANNEL_WINDOWS } from '../../../app/bridge/access';
+import { markAppStarted } from '../../../app/shell/lifecycle';
+import { setWindow } from '../../../app/shell/windows/registry';
+import { langPorts, sendConfig } from '../../../app/wiring';
+import { resetCoreState } from '../../helpers/core-state';
 import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from '../../platform';
 import { startSite, type SiteStandin } from '../../standins/site';
 
@@ -25,7 +29,6 @@ let receiver: BridgeReceiver;
 let log: string[];
 let startCalls: number;
 let wizardCalls: number;
-const originalSteps = { ...signinSteps };
 
 const OLD = 'test-app-token';
 const NEW = 'second-account-token';
@@ -38,16 +41,15 @@ function setup(os: 'win32' | 'darwin' = 'win32', cfg: ConfigStore = {}): void {
   p.setBridgeReceiver = (r) => { receiver = r; set(r); };
   _resetBridgeHandlers();
   installBridge();
-  registerLangChannels();
-  registerSigninChannels();
+  registerLangChannels(langPorts());
   _resetSigninForTests();
-  Object.assign(core, { started: false, win: null, loginWin: null, settingsWin: null, onboardWin: null });
+  resetCoreState();
   _setBuildSettings({ siteOrigin: site.origin });
   saveConfig(cfg);
   log = [];
   startCalls = 0;
   wizardCalls = 0;
-  Object.assign(signinSteps, {
+  const steps: SigninPorts = {
     resetAiAccountRuntime: () => { log.push(`reset token=${String(loadConfig().appToken ?? '')}`); },
     clearLocalAiReplyAccountData: (c: ConfigStore) => {
       log.push(`clear token=${String(c.appToken ?? '')}`);
@@ -61,14 +63,17 @@ function setup(os: 'win32' | 'darwin' = 'win32', cfg: ConfigStore = {}): void {
       startCalls++;
       log.push('start');
       await new Promise((r) => setTimeout(r, 20));
-      core.started = true;
+      markAppStarted();
     },
-  });
+    sendConfig: sendConfig,
+  };
+  registerSigninChannels(steps);
 }
 
-const sender = () => ({ id: 0, role: 'test' }) as unknown as WindowHandle;
-const request = (channel: string, payload?: unknown) => receiver.request(channel, payload, sender());
-const message = (channel: string, payload?: unknown) => receiver.message(channel, payload, sender());
+/** A page of the first window that may use the channel. */
+const sender = (channel: string) => ({ id: 0, role: (CHANNEL_WINDOWS as Record<string, readonly string[]>)[channel]?.[0] ?? 'test', isDestroyed: () => false }) as unknown as WindowHandle;
+const request = (channel: string, payload?: unknown) => receiver.request(channel, payload, sender(channel));
+const message = (channel: string, payload?: unknown) => receiver.message(channel, payload, sender(channel));
 
 async function until(cond: () => boolean, what: string, ms = 3000): Promise<void> {
   const end = Date.now() + ms;
@@ -91,14 +96,14 @@ async function closedPort(): Promise<number> {
 
 /** A floating window that exists, hidden, as after a logout. */
 function startedWithFloat(): TestWindow {
-  core.started = true;
+  markAppStarted();
   const w = p.createWindow({ role: 'float', width: 440, height: 168, show: false, bridge: true }) as TestWindow;
-  core.win = w;
+  setWindow('float', w);
   return w;
 }
 
 before(async () => { site = await startSite(); });
-after(async () => { Object.assign(signinSteps, originalSteps); await site.stop(); });
+after(async () => { await site.stop(); });
 beforeEach(() => site.reset());
 
 describe('the gate', () => {
@@ -546,7 +551,7 @@ describe('account channels', () => {
     await ensureAuthAndStart();
     fw.showInactive();
     const settings = p.createWindow({ role: 'settings', width: 460, height: 720, bridge: true }) as TestWindow;
-    core.settingsWin = settings;
+    setWindow('settings', settings);
     let tokenAtSignOut: unknown = 'unseen';
     site.route('POST', '/api/app/logout', () => { tokenAtSignOut = loadConfig().appToken; return { status: 500 }; });
     message('account-logout');

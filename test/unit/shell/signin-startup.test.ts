@@ -5,13 +5,16 @@ import assert from 'node:assert/strict';
 import { setPlatform } from '../../../app/platform';
 import type { BridgeReceiver, WindowHandle } from '../../../app/platform/types';
 import { _resetBridgeHandlers } from '../../../app/bridge/core';
-import { loadConfig, saveConfig, type ConfigStore } from '../../../app/shell/config';
-import { _setBuildSettings } from '../../../app/shell/settings';
-import { core } from '../../../app/shell/state';
+import { loadConfig, saveConfig, type ConfigStore } from '../../../app/shell/store/config';
+import { _setBuildSettings } from '../../../app/shell/store/settings';
+import { appStarted, markAppStarted } from '../../../app/shell/lifecycle';
+import { sendConfig, startupPorts } from '../../../app/wiring';
+import { CHANNEL_WINDOWS } from '../../../app/bridge/access';
+import { resetCoreState } from '../../helpers/core-state';
 import { loadCore, _resetStartupForTests } from '../../../app/shell/startup';
 import { stopHeartbeat } from '../../../app/shell/single-instance';
 import { stopAiTaskMonitor } from '../../../app/ai-reply/task-monitor';
-import { registerSigninChannels, signinSteps, _resetSigninForTests } from '../../../app/shell/signin';
+import { registerSigninChannels, _resetSigninForTests } from '../../../app/shell/signin';
 import { createTestPlatform, tempDir, type TestPlatform } from '../../platform';
 import { startSite, type SiteStandin } from '../../standins/site';
 
@@ -19,7 +22,6 @@ let site: SiteStandin;
 let p: TestPlatform;
 let receiver: BridgeReceiver;
 let starts: number;
-const originalSteps = { ...signinSteps };
 
 const TOKEN = 'test-app-token';
 const LINK = `vorlin://auth?token=${TOKEN}`;
@@ -40,21 +42,21 @@ async function boot(o: { os?: 'win32' | 'darwin'; argv?: string[]; ready?: boole
   _resetBridgeHandlers();
   _resetStartupForTests();
   _resetSigninForTests();
-  Object.assign(core, { started: false, win: null, loginWin: null, settingsWin: null, onboardWin: null });
+  resetCoreState();
   _setBuildSettings({ siteOrigin: site.origin });
   starts = 0;
-  Object.assign(signinSteps, {
+  assert.equal(await loadCore(startupPorts()), true);
+  registerSigninChannels({
     resetAiAccountRuntime: () => undefined,
     clearLocalAiReplyAccountData: () => undefined,
     syncAiReplyProfile: async () => undefined,
     showOnboarding: () => undefined,
-    startApp: async () => { starts++; core.started = true; },
+    startApp: async () => { starts++; markAppStarted(); },
+    sendConfig,
   });
-  assert.equal(await loadCore(), true);
-  registerSigninChannels();
 }
 
-const sender = () => ({ id: 0, role: 'test' }) as unknown as WindowHandle;
+const sender = (channel = 'login-google') => ({ id: 0, role: (CHANNEL_WINDOWS as Record<string, readonly string[]>)[channel]?.[0] ?? 'test', isDestroyed: () => false }) as unknown as WindowHandle;
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
@@ -70,7 +72,6 @@ const credentialRequests = () => site.received('POST', '/api/app/asr-credential'
 
 before(async () => { site = await startSite(); });
 after(async () => {
-  Object.assign(signinSteps, originalSteps);
   stopHeartbeat();
   stopAiTaskMonitor();
   await site.stop();

@@ -6,13 +6,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setPlatform } from '../../../app/platform';
 import { _resetBridgeHandlers } from '../../../app/bridge/core';
-import { loadConfig, saveConfig } from '../../../app/shell/config';
-import { core } from '../../../app/shell/state';
-import { loadCore, readySequence, startApp, _resetStartupForTests } from '../../../app/shell/startup';
+import { loadConfig, saveConfig } from '../../../app/shell/store/config';
+import { configureStartup, loadCore, readySequence, startApp, _resetStartupForTests } from '../../../app/shell/startup';
+import { appStarted } from '../../../app/shell/lifecycle';
+import { setWindow } from '../../../app/shell/windows/registry';
+import { registerChannels, startupPorts } from '../../../app/wiring';
+import { resetCoreState } from '../../helpers/core-state';
 import { HEARTBEAT_FILE, HEARTBEAT_RECHECK_MS, stopHeartbeat } from '../../../app/shell/single-instance';
 import { stopAiTaskMonitor } from '../../../app/ai-reply/task-monitor';
-import { LOCAL_VERSION } from '../../../app/shell/settings';
-import { _setDebugLog } from '../../../app/shell/debug-log';
+import { LOCAL_VERSION } from '../../../app/shell/store/settings';
+import { _setDebugLog } from '../../../app/shell/store/debug-log';
 import { macEnsureInApplications } from '../../../app/shell/move-to-applications';
 import { _resetSigninForTests } from '../../../app/shell/signin';
 import { createTestPlatform, type TestPlatform } from '../../platform';
@@ -25,7 +28,10 @@ function fresh(o: Parameters<typeof createTestPlatform>[0] = {}): TestPlatform {
   _resetBridgeHandlers();
   _resetStartupForTests();
   _resetSigninForTests();
-  Object.assign(core, { started: false, win: null, tray: null, loginWin: null, settingsWin: null, onboardWin: null, gotTheLock: false });
+  resetCoreState();
+  // What loadCore does first, for the tests that start further on.
+  configureStartup(startupPorts());
+  registerChannels();
   return p;
 }
 
@@ -37,7 +43,7 @@ describe('a launch that does not get the lock', () => {
     fs.mkdirSync(p.paths.userData, { recursive: true });
     fs.writeFileSync(HEARTBEAT_FILE(), JSON.stringify({ pid: 77, ts: Date.now() }));
     const before = fs.readFileSync(HEARTBEAT_FILE(), 'utf8');
-    assert.equal(await loadCore(), false);
+    assert.equal(await loadCore(startupPorts()), false);
     assert.equal(p.of('app.quit').length, 1);
     assert.equal(p.of('app.relaunch').length, 0);
     assert.equal(fs.readFileSync(HEARTBEAT_FILE(), 'utf8'), before, 'no heartbeat written');
@@ -55,7 +61,7 @@ describe('a launch that does not get the lock', () => {
       if (file === 'taskkill') killed = true;
       return { code: 0, stdout: file === 'tasklist' && !killed ? 'Vorlin.exe 77' : '', stderr: '', timedOut: false };
     };
-    const launch = loadCore();
+    const launch = loadCore(startupPorts());
     // The stale beat is looked at twice, a few seconds apart, before the kill.
     mock.timers.tick(HEARTBEAT_RECHECK_MS);
     assert.equal(await launch, false);
@@ -67,7 +73,7 @@ describe('a launch that does not get the lock', () => {
 describe('a launch that gets the lock', () => {
   it('beats, registers the scheme, keeps pages at full speed, and waits for ready', async () => {
     fresh({ ready: false, os: 'win32' });
-    assert.equal(await loadCore(), true);
+    assert.equal(await loadCore(startupPorts()), true);
     assert.equal(JSON.parse(fs.readFileSync(HEARTBEAT_FILE(), 'utf8')).pid, p.pid);
     assert.deepEqual(p.of('app.setProtocol').map((a) => a.scheme), ['vorlin']);
     assert.deepEqual(p.of('app.appendSwitch').map((a) => a.name).sort(),
@@ -96,7 +102,7 @@ describe('application start', () => {
       fresh({ os, locale: 'en-US', packaged: true });
       saveConfig({ lastVer: 'old-build' });
       await startApp();
-      assert.equal(core.started, true);
+      assert.equal(appStarted(), true);
       const cfg = loadConfig();
       assert.equal(cfg.lastVer, LOCAL_VERSION);
       assert.equal(cfg.autoLaunch, true, 'written on the first start so menus show it');
@@ -144,7 +150,7 @@ describe('application start', () => {
 describe('shut-down and closing windows', () => {
   it('never quits when windows close, and unregisters shortcuts when about to quit', async () => {
     fresh({ os: 'win32' });
-    await loadCore();
+    await loadCore(startupPorts());
     await startApp();
     for (const w of [...p.windows]) w.closeByUser();
     assert.equal(p.of('app.quit').length, 0);
@@ -157,7 +163,7 @@ describe('shut-down and closing windows', () => {
 
   it('macOS: activation opens the settings only after the start', async () => {
     fresh({ os: 'darwin' });
-    await loadCore();
+    await loadCore(startupPorts());
     p.fireAppEvent('activate');
     assert.equal(p.windows.filter((w) => w.role === 'settings').length, 0);
   });
@@ -174,7 +180,7 @@ describe('application start with an update waiting', () => {
     const log = fs.readFileSync(path.join(p.paths.userData, 'logs', 'vorlin-debug.log'), 'utf8');
     assert.equal(log.split('[updater] applying pending update on boot: 2099-01-01-v1').length - 1, 1);
     assert.equal(p.of('window.create').filter((a) => a.role === 'float').length, 1);
-    assert.equal(core.started, true);
+    assert.equal(appStarted(), true);
   });
 });
 
@@ -244,7 +250,7 @@ describe('ready sequence', () => {
   it('restores secure DNS before the gate, and a held link waits for it', async () => {
     fresh({ os: 'darwin', ready: false });
     saveConfig({ dohRescue: true });
-    await loadCore();
+    await loadCore(startupPorts());
     p.fireOpenUrl('vorlin://auth');
     assert.equal(p.secureDns, null);
     p.makeReady();
@@ -259,9 +265,9 @@ describe('second launch', () => {
   it('brings the floating window forward without activating it, and nothing while only the wizard is open', async () => {
     // Not ready, so the gate does not open a sign-in window of its own here.
     fresh({ os: 'win32', ready: false });
-    await loadCore();
+    await loadCore(startupPorts());
     const wizard = p.createWindow({ role: 'onboard', width: 100, height: 100, bridge: true });
-    core.onboardWin = wizard;
+    setWindow('onboarding', wizard);
     wizard.hide();
     const before = p.actions.length;
     p.fireSecondInstance(['Vorlin']);

@@ -1,13 +1,17 @@
-// Small process utilities for OS automation: one-shot child processes run
-// directly (never through a shell), each with a time limit.
+// The process runner of every OS script and tool: one-shot child processes
+// run directly (never through a shell), each with a time limit, by absolute
+// path. Delivery, and later OS registration, permissions, the screen tool and
+// the update hand-over, run their scripts through here.
 
 import path from 'node:path';
 import { plat } from '../platform';
-import type { PasteFailReason } from './types';
-import { encodePowerShellCommand } from './scripts-win';
+import { encodePowerShellCommand } from './encoders';
+
+/** Why a run failed: "TIMEOUT" and "PROCESS" here; callers add reasons of their own (a paste's "OWN_WINDOW", ...). */
+export type RunFailReason = 'TIMEOUT' | 'PROCESS' | (string & {});
 
 export interface ExecFailure extends Error {
-  reason: PasteFailReason;
+  reason: RunFailReason;
   stderr: string;
   /** What the process wrote before it failed. */
   stdout: string;
@@ -15,7 +19,7 @@ export interface ExecFailure extends Error {
   timedOut: boolean;
 }
 
-export function execFailure(reason: PasteFailReason, message: string, extra: Partial<Pick<ExecFailure, 'stderr' | 'stdout' | 'code' | 'timedOut'>> = {}): ExecFailure {
+export function execFailure(reason: RunFailReason, message: string, extra: Partial<Pick<ExecFailure, 'stderr' | 'stdout' | 'code' | 'timedOut'>> = {}): ExecFailure {
   const e = new Error(message) as ExecFailure;
   e.reason = reason;
   e.stderr = extra.stderr ?? '';
@@ -25,9 +29,9 @@ export function execFailure(reason: PasteFailReason, message: string, extra: Par
   return e;
 }
 
-export function failureReason(e: unknown): PasteFailReason | '' {
+export function failureReason(e: unknown): RunFailReason | '' {
   const r = (e as { reason?: unknown } | null)?.reason;
-  return typeof r === 'string' ? (r as PasteFailReason) : '';
+  return typeof r === 'string' ? (r as RunFailReason) : '';
 }
 
 export interface ExecFileOptions {
@@ -71,9 +75,13 @@ export function aiToolPath(): string {
 
 export const OSASCRIPT = '/usr/bin/osascript';
 
+const DEFAULT_SYSTEM_ROOT = 'C:\\Windows';
+
+/** Always an absolute path: a bare name would be looked up along PATH, where any folder could hold a "powershell.exe". */
 export function powershellPath(): string {
-  const root = process.env.SystemRoot || process.env.windir;
-  return root ? path.win32.join(root, 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe') : 'powershell.exe';
+  const env = process.env.SystemRoot || process.env.windir || '';
+  const root = /^[A-Za-z]:\\/.test(env) ? env : DEFAULT_SYSTEM_ROOT;
+  return path.win32.join(root, 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe');
 }
 
 /** PowerShell without profile, hidden, with the script passed encoded so that no character of it reaches a command line parser. */

@@ -1,43 +1,34 @@
 // The sign-in window: at most one; closing it by hand before the application
 // has started quits the program, closing it from code never does.
 
-import { sendTo } from '../bridge/core';
-import { plat } from '../platform';
-import type { WindowHandle } from '../platform/types';
-import { dlog } from './debug-log';
+import { sendTo } from '../../bridge/core';
+import { sendWhenReady, trackPage } from '../../bridge/page-ready';
+import { plat } from '../../platform';
+import type { WindowHandle } from '../../platform/types';
+import { dlog } from '../store/debug-log';
 import { fittedWindowGeometry } from './float-window';
-import { appLang, L } from './lang';
-import { siteDomain } from './site-api';
-import { core } from './state';
-import type { LoginStatus } from './types';
+import { appLang, L } from '../texts/lang';
+import { siteDomain } from '../site-api';
+import { appStarted } from '../lifecycle';
+import { liveWindow, registeredWindow, setWindow } from './registry';
+import type { LoginStatus } from '../../bridge/records';
 
 const PAGE_W = 960;
 const PAGE_H = 540;
 
-/** The page has run its script and can take events. */
-let pageLoaded = false;
-/** An error that arrived while the page was still loading; shown once it has. */
-let pendingError: string | null = null;
-
 function openLoginWin(): WindowHandle | null {
-  const w = core.loginWin;
-  return w && !w.isDestroyed() ? w : null;
+  return liveWindow('login');
 }
 
 export function isLoginWindowOpen(): boolean {
   return openLoginWin() !== null;
 }
 
-/** Sends a status to the sign-in page; one still loading gets an error once it has loaded. */
+/** Sends a status to the sign-in page; one still loading gets it once it has loaded. */
 export function sendLoginStatus(status: LoginStatus): void {
   const w = openLoginWin();
   if (!w) return;
-  if (!pageLoaded) {
-    if ('error' in status) pendingError = status.msg;
-    else sendTo(w, 'login-status', status);
-    return;
-  }
-  sendTo(w, 'login-status', status);
+  sendWhenReady(w, 'login-status', status);
 }
 
 export function showLoginWindow(errMsg?: string): void {
@@ -66,24 +57,20 @@ export function showLoginWindow(errMsg?: string): void {
     backgroundColor: '#f3f6fc',
     bridge: true,
   });
-  core.loginWin = w;
-  pageLoaded = false;
-  pendingError = errMsg || null;
+  setWindow('login', w);
   w.on('did-finish-load', () => {
-    if (w.isDestroyed() || core.loginWin !== w) return;
-    pageLoaded = true;
+    if (w.isDestroyed() || registeredWindow('login') !== w) return;
     w.setZoomFactor(zoom);
     sendTo(w, 'login-lang', appLang());
-    if (pendingError) sendTo(w, 'login-status', { error: true, msg: pendingError });
-    pendingError = null;
   });
+  // After the load handler above: the language goes before any queued status.
+  trackPage(w);
+  if (errMsg) sendWhenReady(w, 'login-status', { error: true, msg: errMsg });
   w.on('closed', () => {
     // closeLoginWin lets go of the handle first, so only the user's close gets here.
-    if (core.loginWin !== w) return;
-    core.loginWin = null;
-    pageLoaded = false;
-    pendingError = null;
-    if (!core.started) {
+    if (registeredWindow('login') !== w) return;
+    setWindow('login', null);
+    if (!appStarted()) {
       dlog('[auth] sign-in window closed before the start; quitting');
       plat().quit();
     }
@@ -93,10 +80,8 @@ export function showLoginWindow(errMsg?: string): void {
 }
 
 export function closeLoginWin(): void {
-  const w = core.loginWin;
-  core.loginWin = null;
-  pageLoaded = false;
-  pendingError = null;
+  const w = registeredWindow('login');
+  setWindow('login', null);
   if (w && !w.isDestroyed()) {
     try {
       w.close();

@@ -1,14 +1,33 @@
 // The UI language of the core and of the pages that follow it: the user's
 // stored choice, or the system language when there is none.
 
-import { onRequest, sendTo } from '../bridge/core';
-import { plat } from '../platform';
-import type { WindowHandle } from '../platform/types';
-import { loadConfig, updateConfig } from './config';
-import { dlog } from './debug-log';
-import { langHooks } from './lang-hooks';
+import { onRequest, sendTo } from '../../bridge/core';
+import { plat } from '../../platform';
+import type { WindowHandle } from '../../platform/types';
+import { updateConfig } from '../store/config';
+import { dlog } from '../store/debug-log';
+import { setting } from '../store/keys';
 import { M18N, type CoreTexts } from './m18n';
-import type { Lang } from './types';
+import type { Lang } from '../../bridge/records';
+
+/** What a change of the UI language reaches beyond this module. */
+export interface LangPorts {
+  /** Rebuilds the tray and Dock menu in the current language. */
+  rebuildTray(): void;
+  /** The open windows whose pages follow the language, the floating window first. */
+  windows(): (WindowHandle | null | undefined)[];
+  /** The floating window, if it exists. */
+  floatWindow(): WindowHandle | null;
+  /** Sends the floating window a fresh `config` message. */
+  sendConfig(w: WindowHandle): void;
+}
+
+let ports: LangPorts | null = null;
+
+function P(): LangPorts {
+  if (!ports) throw new Error('lang: ports not wired');
+  return ports;
+}
 
 function isLang(v: unknown): v is Lang {
   return v === 'zh' || v === 'en';
@@ -30,8 +49,7 @@ export function systemLang(): Lang {
 
 /** The stored choice; any value other than "zh" or "en" counts as none. */
 export function storedLang(): Lang | undefined {
-  const v = loadConfig().lang;
-  return isLang(v) ? v : undefined;
+  return setting.lang();
 }
 
 /** Computed afresh on every call, so a change shows in the next text taken. */
@@ -50,17 +68,17 @@ export function setLang(lang?: Lang | null): void {
     else delete cfg.lang;
   });
   try {
-    langHooks.rebuildTray();
+    P().rebuildTray();
   } catch (e) {
     dlog('[vorlin] tray rebuild after language change failed:', e instanceof Error ? e.message : String(e));
   }
   const now = appLang();
   // Sent even when nothing changed, so a page that guessed from its locale is corrected.
   for (const w of langWindows()) sendTo(w, 'lang-changed', now);
-  const fw = langHooks.floatWindow();
+  const fw = P().floatWindow();
   if (fw && !fw.isDestroyed()) {
     try {
-      langHooks.sendConfig(fw);
+      P().sendConfig(fw);
     } catch (e) {
       dlog('[vorlin] config after language change failed:', e instanceof Error ? e.message : String(e));
     }
@@ -74,15 +92,17 @@ function langWindows(): WindowHandle[] {
     if (w && !out.includes(w)) out.push(w);
   };
   try {
-    add(langHooks.floatWindow());
-    for (const w of langHooks.windows()) add(w);
+    add(P().floatWindow());
+    for (const w of P().windows()) add(w);
   } catch (e) {
     dlog('[vorlin] language windows unavailable:', e instanceof Error ? e.message : String(e));
   }
   return out;
 }
 
-export function registerLangChannels(): void {
+/** Hands the language its collaborators and takes the pages' language requests. */
+export function registerLangChannels(p: LangPorts): void {
+  ports = p;
   onRequest('get-lang', () => appLang());
   onRequest('get-sys-lang', () => systemLang());
   onRequest('set-app-lang', (lang) => {

@@ -3,19 +3,50 @@
 // size and position watches, and the UI scale. The sizes and the placement
 // math live in float-geometry.
 
-import { plat } from '../platform';
-import type { Rect, WindowHandle } from '../platform/types';
-import { onMessage, sendTo } from '../bridge/core';
-import { cfgMsg, meetingOn } from '../dictation/config-message';
-import { stopInjector } from '../inline-injector';
-import { updateConfig } from './config';
-import { dlog } from './debug-log';
+import { plat } from '../../platform';
+import type { Rect, WindowHandle } from '../../platform/types';
+import { onMessage, sendTo } from '../../bridge/core';
+import { trackPage } from '../../bridge/page-ready';
+import type { ConfigMessage } from '../../bridge/records';
+import { updateConfig } from '../store/config';
+import { dlog } from '../store/debug-log';
+import { setting, SETTING_KEYS } from '../store/keys';
 import {
   capToWorkArea, defaultSize, fittedWindowGeometry, getUiScale, homePosition, nearCursorPosition, notesMaxHeight, num,
   sizeFor, workAreaOf, WIN_MAX_W, WIN_MIN_H, WIN_MIN_W, type FittedGeometry, type UiScale,
 } from './float-geometry';
-import { core } from './state';
-import { buildTrayMenu } from './tray';
+import { floatWindow, liveWindow, registeredWindow, setWindow } from './registry';
+
+/** What the floating window needs of the dictation, direct typing and the tray. */
+export interface FloatWindowPorts {
+  /** The settings message the page gets once it has loaded. */
+  configMessage(): ConfigMessage;
+  /** Stops the Windows direct-typing injector when the window goes away. */
+  stopInjector(): void;
+  rebuildTray(): void;
+}
+
+let ports: FloatWindowPorts | null = null;
+
+function P(): FloatWindowPorts {
+  if (!ports) throw new Error('float-window: ports not wired');
+  return ports;
+}
+
+/** Direct typing: the window lets clicks through; any hide of the window ends it. */
+let clickThrough = false;
+
+/** Click-through of the floating window for a direct-typing recording. */
+export function setClickThrough(on: boolean): void {
+  const w = floatWindow();
+  if (!w) return;
+  clickThrough = on;
+  quiet(() => w.setIgnoreMouseEvents(on, on));
+}
+
+export function clickThroughOn(): boolean {
+  return clickThrough;
+}
 
 export {
   fittedWindowGeometry, getUiScale, savedMainWindowPosition, sizeFor,
@@ -39,9 +70,9 @@ const quiet = (f: () => void): void => { try { f(); } catch { /* ignored */ } };
  * size, since the system resizes windows on display and DPI changes.
  */
 export function setMainWindowBounds(bounds: Rect, meeting?: boolean): void {
-  const w = core.win;
+  const w = floatWindow();
   if (!live(w)) return;
-  const notes = meeting ?? meetingOn();
+  const notes = meeting ?? setting.meeting();
   const t: Rect = {
     x: Math.round(bounds.x), y: Math.round(bounds.y),
     width: Math.round(bounds.width), height: Math.round(bounds.height),
@@ -70,9 +101,9 @@ export function setMainWindowBounds(bounds: Rect, meeting?: boolean): void {
 
 /** Sizes the window for the current mode and places it at home on the primary display. */
 export function positionHome(): void {
-  if (!live(core.win)) return;
+  if (!live(floatWindow())) return;
   try {
-    const notes = meetingOn();
+    const notes = setting.meeting();
     const wa = plat().primaryDisplay().workArea;
     const { w, h } = capToWorkArea(sizeFor(notes), wa);
     const pos = homePosition(w, h, wa);
@@ -84,10 +115,10 @@ export function positionHome(): void {
 
 /** Sizes the window for the current mode and places it beside the mouse cursor. */
 export function positionNearCursor(): void {
-  if (!live(core.win)) return;
+  if (!live(floatWindow())) return;
   try {
     const p = plat();
-    const notes = meetingOn();
+    const notes = setting.meeting();
     const pt = p.cursorPoint();
     const wa = p.displayNearestPoint(pt).workArea;
     const { w, h } = capToWorkArea(sizeFor(notes), wa);
@@ -105,7 +136,7 @@ export function positionNearCursor(): void {
  * is set is skipped, so it is flipped off and on.
  */
 export function showWinTop(): void {
-  const w = core.win;
+  const w = floatWindow();
   if (!live(w)) return;
   quiet(() => w.showInactive());
   quiet(() => w.setAlwaysOnTop(false));
@@ -115,11 +146,12 @@ export function showWinTop(): void {
 
 /** Creates the floating window, hidden; called once by the application start. */
 export function createWindow(): WindowHandle | null {
-  if (live(core.win)) return core.win;
+  const existing = floatWindow();
+  if (existing) return existing;
   const p = plat();
   const win = isWin();
   const wa = p.primaryDisplay().workArea;
-  const notes = meetingOn();
+  const notes = setting.meeting();
   const { w: width, h: height } = capToWorkArea(defaultSize(notes, getUiScale()), wa);
   const pos = homePosition(width, height, wa);
   const locked = win && !notes;
@@ -148,32 +180,34 @@ export function createWindow(): WindowHandle | null {
     bridge: true,
     microphone: true,
   });
-  core.win = w;
+  setWindow('float', w);
   quiet(() => w.setAlwaysOnTop(true, 'screen-saver'));
   quiet(() => w.setVisibleOnAllWorkspaces(true));
 
   w.on('did-finish-load', () => {
     quiet(() => w.setZoomFactor(getUiScale()));
     try {
-      sendTo(w, 'config', cfgMsg());
+      sendTo(w, 'config', P().configMessage());
     } catch (e) {
       dlog('[vorlin] config message failed:', errText(e));
     }
   });
   w.on('closed', () => {
-    quiet(() => stopInjector());
-    core.dtPassOn = false;
-    if (core.win === w) core.win = null;
+    quiet(() => P().stopInjector());
+    clickThrough = false;
+    if (registeredWindow('float') === w) setWindow('float', null);
     if (sizeSaveTimer) { clearTimeout(sizeSaveTimer); sizeSaveTimer = null; }
   });
   // Whatever hid it, the next showing must take clicks again.
   w.on('hide', () => {
-    if (!core.dtPassOn) return;
-    core.dtPassOn = false;
+    if (!clickThrough) return;
+    clickThrough = false;
     quiet(() => w.setIgnoreMouseEvents(false));
   });
   watchResize(w);
   if (win) watchMove(w);
+  // After the window's own load handler, so the settings go before anything queued.
+  trackPage(w);
 
   w.loadPage('index').catch((e: unknown) => dlog('[vorlin] floating page load failed:', errText(e)));
   return w;
@@ -185,7 +219,7 @@ function watchResize(w: WindowHandle): void {
     if (sizeSaveTimer) clearTimeout(sizeSaveTimer);
     sizeSaveTimer = setTimeout(() => {
       sizeSaveTimer = null;
-      if (core.win !== w || w.isDestroyed() || !meetingOn()) return;
+      if (registeredWindow('float') !== w || w.isDestroyed() || !setting.meeting()) return;
       try {
         const b = w.getBounds();
         if (b.width < WIN_MIN_W || b.height < WIN_MIN_H) return;
@@ -224,7 +258,8 @@ function watchMove(w: WindowHandle): void {
  */
 export function zoomAllWindows(): void {
   const s = getUiScale();
-  for (const w of [core.win, core.settingsWin, core.lexWin]) {
+  // The sign-in and first-run pages keep the zoom that fits their window.
+  for (const w of [floatWindow(), liveWindow('settings'), liveWindow('lexicon')]) {
     if (live(w)) quiet(() => w.setZoomFactor(s));
   }
 }
@@ -240,13 +275,13 @@ function refit(w: WindowHandle | null, g: () => FittedGeometry): void {
 
 /** Stores the UI scale and applies it to every open window that grows with it. */
 export function setUiScale(scale: unknown): void {
-  const s: UiScale = scale === 1.2 || scale === 1.4 ? scale : 1;
+  const s: UiScale = SETTING_KEYS.uiScale(scale);
   updateConfig((c) => { c.uiScale = s; });
   zoomAllWindows();
-  if (live(core.win)) {
+  if (live(floatWindow())) {
     try {
       // The scaled default, not a stored notes size: the size watch then stores it.
-      const notes = meetingOn();
+      const notes = setting.meeting();
       const wa = plat().primaryDisplay().workArea;
       const { w: width, h: height } = capToWorkArea(defaultSize(notes, s), wa);
       const pos = homePosition(width, height, wa);
@@ -255,15 +290,15 @@ export function setUiScale(scale: unknown): void {
       dlog('[vorlin] setUiScale', errText(e));
     }
   }
-  refit(core.settingsWin, () => fittedWindowGeometry(460 * s, Math.min(720 * s, 900), 420, 500, { nearCursor: true, margin: 18 }));
-  refit(core.lexWin, () => fittedWindowGeometry(660 * s, 680 * s, 520, 460, { nearCursor: true, margin: 18 }));
-  quiet(() => buildTrayMenu());
+  refit(liveWindow('settings'), () => fittedWindowGeometry(460 * s, Math.min(720 * s, 900), 420, 500, { nearCursor: true, margin: 18 }));
+  refit(liveWindow('lexicon'), () => fittedWindowGeometry(660 * s, 680 * s, 520, 460, { nearCursor: true, margin: 18 }));
+  quiet(() => P().rebuildTray());
 }
 
 /** The notes window's resize grips send movements; only notes mode resizes, top-left corner fixed. */
 function onResizeBy(payload: unknown): void {
-  const w = core.win;
-  if (!live(w) || !meetingOn()) return;
+  const w = floatWindow();
+  if (!live(w) || !setting.meeting()) return;
   try {
     const d = (payload && typeof payload === 'object' ? payload : {}) as { dx?: unknown; dy?: unknown };
     const whole = (v: unknown): number => { const n = Math.trunc(num(v)); return Number.isFinite(n) ? n : 0; };
@@ -279,6 +314,8 @@ function onResizeBy(payload: unknown): void {
   }
 }
 
-export function registerFloatWindowChannels(): void {
+/** Hands the floating window its collaborators and takes the notes grips' resizes. */
+export function registerFloatWindowChannels(p: FloatWindowPorts): void {
+  ports = p;
   onMessage('resize-by', (payload) => onResizeBy(payload));
 }

@@ -2,17 +2,38 @@
 // per-dictation fallback hide. Late callbacks are fenced by the fade number and
 // the dictation number, so they never hide a newer window or recording.
 
-import { plat } from '../platform';
-import type { WindowHandle } from '../platform/types';
-import { onMessage, sendTo } from '../bridge/core';
-import { meetingOn } from '../dictation/config-message';
-import { registeredHotkeyLabel } from '../dictation/hotkeys';
-import { trayIconDataUrl } from '../tray-icon';
-import { loadConfig, updateConfig, type ConfigStore } from './config';
-import { dlog } from './debug-log';
+import { plat } from '../../platform';
+import type { WindowHandle } from '../../platform/types';
+import { onMessage } from '../../bridge/core';
+import { sendWhenReady } from '../../bridge/page-ready';
+import { trayIconDataUrl } from '../../tray-icon';
+import { updateConfig } from '../store/config';
+import { dlog } from '../store/debug-log';
+import { readSettings, setting } from '../store/keys';
 import { positionHome, showWinTop } from './float-window';
-import { core } from './state';
-import type { WelcomeInfo } from './types';
+import { floatWindow } from './registry';
+import type { WelcomeInfo } from '../../bridge/records';
+
+/** What the fades and the welcome read of the dictation and push-to-talk. */
+export interface FadePorts {
+  isRecording(): boolean;
+  /** Number of the current dictation. */
+  currentSession(): number;
+  /** Label of the dictation hotkey in force, "" when none. */
+  hotkeyLabel(): string;
+  /**
+   * Starts the input hook; true when it runs. On macOS the Input Monitoring
+   * request comes while the welcome explains the key. null until push-to-talk is in.
+   */
+  startInputHook: (() => boolean) | null;
+}
+
+let ports: FadePorts | null = null;
+
+function P(): FadePorts {
+  if (!ports) throw new Error('float-fade: ports not wired');
+  return ports;
+}
 
 const FADE_STEP_MS = 40;
 const FADE_STEP = 0.2;
@@ -33,33 +54,23 @@ let fadeHideSeq = 0;
 let fadeHideStep: Timer | null = null;
 let fadeHideWatchdog: Timer | null = null;
 let voiceTerminalHideTimer: Timer | null = null;
-let startInputHook: () => boolean = () => false;
 
 const live = (w: WindowHandle | null): w is WindowHandle => !!w && !w.isDestroyed();
-
-/**
- * The push-to-talk module hands over how its input hook starts, so that on
- * macOS the Input Monitoring request comes while the welcome explains the key.
- */
-export function setWelcomeHookStarter(start: () => boolean): void {
-  startInputHook = start;
-}
-
-function pttKeySet(cfg: ConfigStore): boolean {
-  const k = Number(cfg.pttKey);
-  return Number.isFinite(k) && k !== 0;
-}
 
 export function cancelWelcomeFallback(): void {
   if (welcomeFallback) clearTimeout(welcomeFallback);
   welcomeFallback = null;
 }
 
-/** The welcome state at every start: 20 s the very first time, 5 s later on. */
+/** The welcome state at every start: 20 s the very first time, 5 s later on. Never over a recording. */
 export function showWelcomeOnce(): void {
-  const w = core.win;
+  const w = floatWindow();
   if (!live(w)) return;
-  const cfg = loadConfig();
+  if (P().isRecording()) {
+    dlog('[vorlin] welcome skipped: a recording runs');
+    return;
+  }
+  const cfg = readSettings();
   const first = !cfg.welcomedOnce;
   if (first) updateConfig((c) => { c.welcomedOnce = true; });
   const sec = first ? WELCOME_FIRST_SEC : WELCOME_LATER_SEC;
@@ -73,12 +84,14 @@ export function showWelcomeOnce(): void {
   let icon = '';
   try { icon = trayIconDataUrl() || ''; } catch { icon = ''; }
   let hk = '';
-  try { hk = registeredHotkeyLabel(); } catch { hk = ''; }
-  const ptt = pttKeySet(cfg) && typeof cfg.pttLabel === 'string' ? cfg.pttLabel : '';
+  try { hk = P().hotkeyLabel(); } catch { hk = ''; }
+  const ptt = cfg.pttKey !== 0 ? cfg.pttLabel : '';
   const info: WelcomeInfo = { sec, hk, icon, ptt };
-  sendTo(w, 'welcome', info);
+  // A page still loading gets it once it listens.
+  sendWhenReady(w, 'welcome', info);
 
-  if (plat().os === 'darwin' && pttKeySet(cfg) && !cfg.pttAuthed) {
+  const startInputHook = P().startInputHook;
+  if (startInputHook && plat().os === 'darwin' && cfg.pttKey !== 0 && !cfg.pttAuthed) {
     setTimeout(() => {
       try { startInputHook(); } catch (e) { dlog('[ptt] welcome hook start failed:', e instanceof Error ? e.message : String(e)); }
     }, MAC_WELCOME_HOOK_DELAY_MS);
@@ -87,8 +100,8 @@ export function showWelcomeOnce(): void {
   cancelWelcomeFallback();
   welcomeFallback = setTimeout(() => {
     welcomeFallback = null;
-    const cur = core.win;
-    if (live(cur) && !core.isRecording && cur.isVisible()) fadeHideWin();
+    const cur = floatWindow();
+    if (live(cur) && !P().isRecording() && cur.isVisible()) fadeHideWin();
   }, (sec + WELCOME_FALLBACK_EXTRA_SEC) * 1000);
 }
 
@@ -103,7 +116,7 @@ function stopFadeTimers(): void {
 export function cancelFadeHideWin(): void {
   fadeHideSeq++;
   stopFadeTimers();
-  const w = core.win;
+  const w = floatWindow();
   if (live(w)) {
     try { w.setOpacity(1); } catch { /* ignored */ }
   }
@@ -111,11 +124,11 @@ export function cancelFadeHideWin(): void {
 
 /** Fades the floating window out and hides it. Only one fade runs at a time. */
 export function fadeHideWin(): void {
-  const own = core.win;
+  const own = floatWindow();
   if (!live(own)) return;
   cancelFadeHideWin();
   const seq = fadeHideSeq;
-  const ours = (): boolean => fadeHideSeq === seq && core.win === own && !own.isDestroyed();
+  const ours = (): boolean => fadeHideSeq === seq && floatWindow() === own && !own.isDestroyed();
 
   const hideStep = (): void => {
     if (!ours()) return;
@@ -154,13 +167,13 @@ export function fadeHideWin(): void {
  * dictation returns false and touches neither the window nor the timer.
  */
 export function armVoiceTerminalHide(sessionId: number, delayMs?: unknown): boolean {
-  if (sessionId !== core.voiceSessionId) return false;
+  if (sessionId !== P().currentSession()) return false;
   cancelVoiceTerminalHide();
   const d = Number(delayMs);
   const delay = Math.max(MIN_TERMINAL_HIDE_MS, Number.isFinite(d) ? d : 0);
   const t = setTimeout(() => {
     if (voiceTerminalHideTimer === t) voiceTerminalHideTimer = null;
-    if (sessionId !== core.voiceSessionId || !live(core.win) || core.isRecording || meetingOn()) return;
+    if (sessionId !== P().currentSession() || !live(floatWindow()) || P().isRecording() || setting.meeting()) return;
     dlog(`[vorlin] terminal voice-window hide fallback session=${sessionId}`);
     fadeHideWin();
   }, delay);
@@ -176,9 +189,11 @@ export function cancelVoiceTerminalHide(): void {
 /** The page's soft hide: the end of the welcome, or after a delivery. Ignored while recording. */
 function onWelcomeDone(): void {
   cancelWelcomeFallback();
-  if (live(core.win) && !core.isRecording) fadeHideWin();
+  if (live(floatWindow()) && !P().isRecording()) fadeHideWin();
 }
 
-export function registerFadeChannels(): void {
+/** Hands the fades their collaborators and takes the page's soft hide. */
+export function registerFadeChannels(p: FadePorts): void {
+  ports = p;
   onMessage('welcome-done', () => onWelcomeDone());
 }

@@ -4,7 +4,7 @@
 // Both columns are typed by one interface, so a key or a formatter signature
 // missing from either is a compile error.
 
-import type { Lang } from './types';
+import type { Lang } from '../../bridge/records';
 
 type Num = number | string;
 

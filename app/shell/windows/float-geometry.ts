@@ -3,9 +3,10 @@
 // the saved Windows position, and the fitted size of an ordinary window.
 // Pure reckoning over the displays and the store; nothing here moves a window.
 
-import { plat } from '../platform';
-import type { Point, Rect } from '../platform/types';
-import { loadConfig } from './config';
+import { plat } from '../../platform';
+import type { Point, Rect } from '../../platform/types';
+import { loadConfig } from '../store/config';
+import { setting } from '../store/keys';
 
 export const WINDOW_W = 440;
 export const WINDOW_H = 168;
@@ -33,8 +34,7 @@ export function num(v: unknown): number {
 export const clamp = (v: number, lo: number, hi: number): number => Math.max(lo, Math.min(v, hi));
 
 export function getUiScale(): UiScale {
-  const s = loadConfig().uiScale;
-  return s === 1.2 || s === 1.4 ? s : 1;
+  return setting.uiScale();
 }
 
 function storedMeetingSize(): WinSize | null {

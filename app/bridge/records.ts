@@ -1,0 +1,189 @@
+// Every record that crosses the page bridge, in either direction. Pages and
+// the core both import them from here; this file imports nothing.
+
+// ---- application shell
+
+export type Lang = 'zh' | 'en';
+
+/** Payload of `welcome`: puts the floating window into its welcome state. */
+export interface WelcomeInfo {
+  sec: number;
+  hk: string;
+  icon: string;
+  ptt: string;
+}
+
+/** Answer of `net-diag`. */
+export interface NetDiagResult {
+  speak: number;
+  api: number;
+  doh: boolean;
+}
+
+/** Payload of `login-status`. */
+export type LoginStatus = { msg: string; ok: true } | { msg: string; error: true };
+
+/** The account record passed to the settings window. */
+export interface AccountInfo {
+  [key: string]: unknown;
+}
+
+/** macOS permission state shown by the settings window. */
+export type PermissionStatus =
+  | { platform: string; supported: false }
+  | {
+    platform: string;
+    supported: true;
+    accessibility: boolean;
+    screenStatus: string;
+    screenFunctional: boolean;
+    inputMonitoring: boolean | null;
+    inputLastSeenAt: number | null;
+    bundleId: string;
+  };
+
+/** Efficiency statistics of cleaned dictations. */
+export interface InputStats {
+  [key: string]: unknown;
+}
+
+/** Payload of `stat-add`. */
+export interface StatAdd {
+  fluff: number;
+  chars: number;
+  durMs: number;
+}
+
+/** A request's failure answer: an error code and, where a user reads it, a message. */
+export interface ErrorAnswer {
+  ok?: false;
+  error: string;
+  message?: string;
+}
+
+// ---- dictation
+/** The floating window's settings, pushed on `config`. */
+export interface ConfigMessage {
+  backendUrl: string;
+  version: string;
+  lang: Lang;
+  meeting: boolean;
+  adviserAvailable: boolean;
+  deepThought: boolean;
+  aiPasteHotkey: string;
+  assistantName: string;
+  deepThoughtEstimateMs: number;
+  polish: boolean;
+  directType: boolean;
+  micGain: string;
+  meetingMicGain: string;
+  meetingDensity: string;
+  micDeviceId: string;
+}
+
+/** Payload of `start-recording`. */
+export interface StartRecordingInfo {
+  /** Label of the dictation hotkey in force; "" when none is registered. */
+  hk: string;
+  /** Who started it: the dictation hotkey (or the tray) or push-to-talk. */
+  src: 'hk' | 'ptt';
+  /** Label of the push-to-talk key; "" when no hold key is set (also when only a mouse button is). */
+  ptt: string;
+  /** An adviser recording: adviser mode in effect and notes mode off. */
+  deepThought: boolean;
+  /** Id of the adviser task begun for this recording; "" when none. */
+  deepTaskId: string;
+  /** The core's number of this recording; the page names it on `voice-task-submitted` and `transcribed`. */
+  session: number;
+}
+
+/** Payload of `voice-task-submitted`. */
+export interface TaskSubmitted {
+  deepThought?: boolean;
+  meeting?: boolean;
+  /** The recording submitted; 0 or absent when the page does not know it. */
+  session?: number;
+  [key: string]: unknown;
+}
+
+/** Payload of `transcribed`: a plain dictation's final text and the recording it belongs to (0: unknown). */
+export interface TranscribedText {
+  text: string;
+  session: number;
+}
+
+export type PasteStatus = 'pasting' | 'done' | 'done-unverified' | 'copied-only' | 'failed';
+
+export type ChunkPasteStatus = 'done' | 'done-unverified' | 'failed';
+
+/** Answer of the mode switches. */
+export interface ModeResult {
+  ok: boolean;
+  [key: string]: unknown;
+}
+
+// ---- notes mode
+/** Crash snapshot of an unfinished meeting. */
+export interface MeetingSnapshot {
+  [key: string]: unknown;
+}
+
+export type NoteFinalize = string | { t: string; full: string };
+
+// ---- AI reply assistant
+export interface DeepThoughtState {
+  [key: string]: unknown;
+}
+
+export interface AiTaskRow {
+  [key: string]: unknown;
+}
+
+export interface ReplyBallState {
+  [key: string]: unknown;
+}
+
+/** The AI reply profile as the pages see it. */
+export interface AiReplyProfileView {
+  [key: string]: unknown;
+}
+
+export interface ResultRecord {
+  ok: boolean;
+  error?: string;
+  message?: string;
+  [key: string]: unknown;
+}
+
+// ---- lexicon window
+
+export type LexLang = 'zh' | 'en';
+
+/** One wrong form of a term and the source of the request that added it. */
+export interface LexiconVariant {
+  text: string;
+  source: string;
+}
+
+/** One personal term. */
+export interface LexiconTerm {
+  id: string;
+  surface: string;
+  lang: LexLang;
+  /** "person", "company", "brand", "term" or "abbr". */
+  category: string;
+  variants: LexiconVariant[];
+  weight: number;
+  confidence: number;
+  /** Only "active" (or absent) terms take part in replacement. */
+  status: string;
+  hit: number;
+  reject: number;
+  last_used: number;
+  /** "manual" or "import". */
+  source: string;
+  created_at: number;
+}
+
+/** A term as the lexicon window receives it. */
+export type LexiconTermView = LexiconTerm;

@@ -1,0 +1,62 @@
+// What the recording toggle, the text hand-off and the notes chunks need from
+// other subsystems. The wiring module fills every field; a facility that is not
+// in this build is given as null, and its mode or step is then off.
+
+import type { ConfigMessage } from '../bridge/records';
+import type { BuiltModes } from './modes';
+
+export interface AdviserTask {
+  id: string;
+}
+
+export interface AdviserPort {
+  /** Begins the adviser task of a new recording; null when the account's AI profile is not ready. */
+  begin(): AdviserTask | null;
+}
+
+export interface DirectTypingPort {
+  /** A direct-typing recording starts: the Windows injector starts (focus flag cleared), the macOS queue is reset. */
+  start(): void;
+  /** A cancel: the Windows injector stops, the focus flag and the macOS count are reset. */
+  stop(): void;
+  /** Click-through of the floating window for a direct-typing recording. */
+  setPass(on: boolean): void;
+}
+
+export interface DictationPorts {
+  /** The floating page's settings message. */
+  configMessage(): ConfigMessage;
+  rebuildTray(): void;
+  /** The account's AI profile is configured and usable. */
+  profileReady(): boolean;
+  /** Notes the window in front as the saved target; returns at once, the values land later. */
+  captureForeground: (() => void) | null;
+  /** Activate-then-paste of the clipboard to a saved target: true when verified, false when sent unconfirmed; rejects on failure. */
+  pasteToSavedTarget: ((target: string) => Promise<boolean>) | null;
+  adviser: AdviserPort | null;
+  directTyping: DirectTypingPort | null;
+  /** Clears the push-to-talk timers and hold flags after a cancel. */
+  resetPttAfterCancel: (() => void) | null;
+  /** Display name of a push-to-talk key code. */
+  pttName: ((code: number) => string) | null;
+  /** macOS: the help on granting accessibility. */
+  showAccessibilityHelp: (() => void) | null;
+  /** Closes the open note of a cancelled notes recording with the blocks it holds. */
+  closeCancelledNote: (() => void) | null;
+}
+
+let ports: DictationPorts | null = null;
+
+export function setDictationPorts(p: DictationPorts): void {
+  ports = p;
+}
+
+export function D(): DictationPorts {
+  if (!ports) throw new Error('dictation: ports not wired');
+  return ports;
+}
+
+/** Which modes have their core side, as the ports say. */
+export function builtModes(p: Pick<DictationPorts, 'adviser' | 'directTyping'>): BuiltModes {
+  return { adviser: p.adviser !== null, directTyping: p.directTyping !== null };
+}

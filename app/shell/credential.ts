@@ -1,0 +1,9 @@
+// The speech credential of the signed-in account: in memory only, never stored.
+
+let asrKeyValue = '';
+
+export function asrKey(): string { return asrKeyValue; }
+export function setAsrKey(key: string): void { asrKeyValue = key; }
+
+/** For tests and sign-out: no credential. */
+export function clearAsrKey(): void { asrKeyValue = ''; }

@@ -1,0 +1,196 @@
+// The one module that knows every subsystem. It registers every channel
+// handler at load, before any window exists, so no message of a page is lost
+// for want of a handler, and hands each module its collaborators as ports.
+// A facility that is not in this build is given as null here, in one place.
+
+import { sendTo } from './bridge/core';
+import type { WindowHandle } from './platform/types';
+import type { ConfigMessage } from './bridge/records';
+import { clearLocalAiReplyAccountData, resetAiAccountRuntime, syncAiReplyProfile } from './ai-reply/account';
+import { aiProfileReady } from './ai-reply/profile-state';
+import { runAdviserProxySmoke } from './ai-reply/smoke';
+import { startAiTaskMonitor } from './ai-reply/task-monitor';
+import { registerAiChannels } from './ai-reply/register';
+import { installAiRuntime } from './ai-reply/runtime';
+import { corePortsForAi } from './ai-reply/core-ports';
+import { registerCopyTextChannel } from './delivery/clipboard';
+import { registerDirectTypingChannels } from './delivery/direct-typing-channels';
+import type { DirectTyping } from './delivery/direct-typing';
+import { captureForegroundHwnd, configureSavedTarget, injectPastePromise } from './delivery/saved-target';
+import { applyLexicon, osLineEnds } from './dictation/handoff';
+import { cfgMsg } from './dictation/config-message';
+import { registerHotkeyChannels, registeredHotkeyLabel, registerHotkeys, type HotkeyPorts } from './dictation/hotkeys';
+import type { BuiltModes } from './dictation/modes';
+import { builtModes, type DictationPorts } from './dictation/ports';
+import { cancelHookReinstalls, pttLabelForNotice, scheduleHookReinstall, setupPushToTalk, stopInputHook } from './dictation/ptt';
+import { currentSession, isRecording, noteStartSource } from './dictation/recording-state';
+import { registerToggleChannels, toggleRecording } from './dictation/toggle';
+import { stopInjector } from './inline-injector';
+import { restoreMeetingSnapshot } from './meeting/snapshot';
+import { init as initMemory } from './memory';
+import { registerLexiconChannels } from './memory/channels';
+import { showOnboarding } from './onboarding/onboarding-window';
+import { openSettingsWindow } from './onboarding/settings-window';
+import { handOverPendingUpdate, scheduleUpdateChecks, updateCheckAfterWake } from './onboarding/updates';
+import { registerNetDiagChannels } from './shell/net-diag';
+import { registerPermissionChannels, showAccessibilityHelp } from './shell/permissions-live';
+import { plat } from './platform';
+import { L } from './shell/texts/lang';
+import { registerSigninChannels, type SigninPorts } from './shell/signin';
+import { loadCore, startApp, type StartupPorts } from './shell/startup';
+import { registerLangChannels, type LangPorts } from './shell/texts/lang';
+import { buildTrayMenu, currentTray } from './shell/tray';
+import { armVoiceTerminalHide, registerFadeChannels, type FadePorts } from './shell/windows/float-fade';
+import { clickThroughOn, registerFloatWindowChannels, setClickThrough, type FloatWindowPorts } from './shell/windows/float-window';
+import { floatWindow, liveWindow } from './shell/windows/registry';
+
+/** The dictation's ports; every facility not yet in this build is null. */
+export function dictationPorts(): DictationPorts {
+  return {
+    configMessage,
+    rebuildTray: buildTrayMenu,
+    profileReady: aiProfileReady,
+    captureForeground: captureForegroundHwnd,
+    pasteToSavedTarget: injectPastePromise,
+    // Comes with the adviser; until then adviser mode is off.
+    adviser: null,
+    directTyping: {
+      start: () => { directTyping().begin(); },
+      stop: () => { directTyping().end(); },
+      setPass: (on) => { directTyping().setDtPass(on); },
+    },
+    // Come with push-to-talk.
+    resetPttAfterCancel: null,
+    pttName: null,
+    showAccessibilityHelp: () => { void showAccessibilityHelp(); },
+    // Comes with notes files.
+    closeCancelledNote: null,
+  };
+}
+
+let dt: DirectTyping | null = null;
+function directTyping(): DirectTyping {
+  if (!dt) throw new Error('direct typing: channels not registered');
+  return dt;
+}
+
+function registerDirectTyping(): void {
+  configureSavedTarget({ remoteNote: () => L().remoteCtrlV });
+  dt = registerDirectTypingChannels({
+    sessionId: currentSession,
+    armHide: (s, ms) => { armVoiceTerminalHide(s, ms); },
+    lexicon: applyLexicon,
+    lineEnds: osLineEnds,
+    floatWindow,
+    sendStatus: (s) => { sendTo(floatWindow(), 'paste-status', s); },
+    notifyPasteFailed: () => { try { plat().notify({ title: 'Vorlin', body: L().pasteFailNote }); } catch { /* no notification service */ } },
+    passOn: clickThroughOn,
+    setPassOn: setClickThrough,
+  });
+}
+
+/** Which modes have their core side in this build: one answer for the settings message and the toggle. */
+export function modesBuilt(): BuiltModes {
+  return builtModes(dictationPorts());
+}
+
+/** The floating page's settings message as this build sends it. */
+export function configMessage(): ConfigMessage {
+  return cfgMsg(modesBuilt());
+}
+
+/** Sends a window the settings message of this build. */
+export function sendConfig(w: WindowHandle): void {
+  sendTo(w, 'config', configMessage());
+}
+
+
+export function langPorts(): LangPorts {
+  return {
+    rebuildTray: buildTrayMenu,
+    windows: () => [floatWindow(), liveWindow('onboarding'), liveWindow('login'), liveWindow('settings')],
+    floatWindow,
+    sendConfig,
+  };
+}
+
+export function floatWindowPorts(): FloatWindowPorts {
+  return { configMessage, stopInjector, rebuildTray: buildTrayMenu };
+}
+
+export function fadePorts(): FadePorts {
+  return {
+    isRecording,
+    currentSession,
+    hotkeyLabel: registeredHotkeyLabel,
+    // Comes with push-to-talk.
+    startInputHook: null,
+  };
+}
+
+export function hotkeyPorts(): HotkeyPorts {
+  return {
+    toggleRecording,
+    noteStartSource,
+    // Comes with the AI reply assistant.
+    aiReplyHotkey: null,
+    hasTray: () => currentTray() !== null,
+    rebuildTray: buildTrayMenu,
+    // Comes with push-to-talk.
+    startInputHook: null,
+  };
+}
+
+export function signinPorts(): SigninPorts {
+  return {
+    resetAiAccountRuntime,
+    clearLocalAiReplyAccountData,
+    syncAiReplyProfile,
+    showOnboarding: () => showOnboarding({ startApp }),
+    startApp,
+    sendConfig,
+  };
+}
+
+/** Every channel handler, each module with its ports. */
+export function registerChannels(): void {
+  registerLangChannels(langPorts());
+  registerSigninChannels(signinPorts());
+  registerFloatWindowChannels(floatWindowPorts());
+  registerFadeChannels(fadePorts());
+  registerHotkeyChannels(hotkeyPorts());
+  registerCopyTextChannel();
+  registerLexiconChannels({ rebuildTrayMenu: buildTrayMenu });
+  registerToggleChannels(dictationPorts());
+  registerNetDiagChannels();
+  registerAiChannels(installAiRuntime(corePortsForAi(sendConfig)));
+  registerPermissionChannels();
+  registerDirectTyping();
+}
+
+export function startupPorts(): StartupPorts {
+  return {
+    registerChannels,
+    startAiTaskMonitor,
+    runAdviserProxySmoke,
+    initMemory,
+    handOverPendingUpdate,
+    scheduleUpdateChecks,
+    updateCheckAfterWake,
+    registerHotkeys,
+    hotkeyLabel: registeredHotkeyLabel,
+    setupPushToTalk,
+    scheduleHookReinstall,
+    cancelHookReinstalls,
+    stopInputHook,
+    pttLabelForNotice,
+    stopInjector,
+    restoreMeetingSnapshot,
+    openSettingsWindow,
+  };
+}
+
+/** The core's start: the frame with every port filled. Resolves false when this instance goes no further. */
+export function startCore(): Promise<boolean> {
+  return loadCore(startupPorts());
+}

@@ -1,0 +1,97 @@
+// Fails when the modules under app/ import each other in a circle, or when a
+// module imports across a layer it must not know. Type-only imports count
+// too: a cycle of types still ties two layers together.
+import fs from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const appDir = path.join(root, 'app');
+
+function walk(dir, out = []) {
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) walk(p, out);
+    else if (e.name.endsWith('.ts') && !e.name.endsWith('.d.ts')) out.push(p);
+  }
+  return out;
+}
+
+function resolve(from, spec) {
+  const base = path.resolve(path.dirname(from), spec);
+  for (const c of [base, `${base}.ts`, path.join(base, 'index.ts')]) {
+    if (c.endsWith('.ts') && fs.existsSync(c) && fs.statSync(c).isFile()) return c;
+  }
+  return null;
+}
+
+const IMPORT_RE = /(?:^|\n)\s*(?:import|export)\s[^;]*?from\s*['"](\.{1,2}\/[^'"]+)['"]|import\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*\)/g;
+
+export function importGraph(files) {
+  const graph = new Map();
+  for (const f of files) {
+    const src = fs.readFileSync(f, 'utf8');
+    const deps = new Set();
+    for (const m of src.matchAll(IMPORT_RE)) {
+      const r = resolve(f, m[1] ?? m[2]);
+      if (r) deps.add(r);
+    }
+    graph.set(f, [...deps]);
+  }
+  return graph;
+}
+
+/** Strongly connected components of more than one module, or a module importing itself (Tarjan). */
+export function cycles(graph) {
+  let index = 0;
+  const idx = new Map(); const low = new Map(); const stack = []; const on = new Set(); const out = [];
+  const visit = (v) => {
+    idx.set(v, index); low.set(v, index); index++;
+    stack.push(v); on.add(v);
+    for (const w of graph.get(v) ?? []) {
+      if (!idx.has(w)) { visit(w); low.set(v, Math.min(low.get(v), low.get(w))); }
+      else if (on.has(w)) low.set(v, Math.min(low.get(v), idx.get(w)));
+    }
+    if (low.get(v) === idx.get(v)) {
+      const comp = [];
+      let w;
+      do { w = stack.pop(); on.delete(w); comp.push(w); } while (w !== v);
+      if (comp.length > 1 || (graph.get(v) ?? []).includes(v)) out.push(comp);
+    }
+  };
+  for (const v of graph.keys()) if (!idx.has(v)) visit(v);
+  return out;
+}
+
+/** What a module of a folder may import, as paths under app/. */
+const LAYERS = [
+  { from: /^renderer\//, may: /^(renderer\/|bridge\/(channels|records|page)\.ts$)/, why: 'pages know only the bridge and their own folder' },
+  { from: /^bridge\/records\.ts$/, may: /^$/, why: 'the bridge records import nothing' },
+  { from: /^bridge\//, may: /^(bridge\/|platform\/(index|types)\.ts$|shell\/store\/)/, why: 'the bridge knows no feature' },
+  { from: /^platform\//, may: /^(platform\/|bridge\/(channels|page)\.ts$)/, why: 'the platform knows no feature' },
+  { from: /^automation\//, may: /^(automation\/|platform\/(index|types)\.ts$)/, why: 'the process runner knows no feature' },
+  { from: /^shell\/store\//, may: /^(shell\/store\/|platform\/(index|types)\.ts$)/, why: 'the store knows no feature' },
+];
+
+export function layerFaults(graph) {
+  const out = [];
+  for (const [f, deps] of graph) {
+    const rel = path.relative(appDir, f);
+    const rule = LAYERS.find((l) => l.from.test(rel));
+    if (!rule) continue;
+    for (const d of deps) {
+      const to = path.relative(appDir, d);
+      if (!rule.may.test(to) || to.startsWith('..')) out.push(`${rel} imports ${to}: ${rule.why}`);
+    }
+  }
+  return out;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
+  const graph = importGraph(walk(appDir));
+  const found = cycles(graph);
+  for (const c of found) console.error(`import cycle: ${c.map((f) => path.relative(root, f)).sort().join(', ')}`);
+  const faults = layerFaults(graph);
+  for (const l of faults) console.error(`layer: ${l}`);
+  if (found.length || faults.length) process.exit(1);
+  console.log('no import cycles, no imports across layers');
+}
