@@ -14,6 +14,7 @@ import { registerCopyTextChannel } from '../delivery/clipboard';
 import { registerLexiconChannels } from '../memory/channels';
 import { registerToggleChannels } from '../dictation/toggle';
 import { registerNetDiagChannels } from '../shell/net-diag';
+import { registerPushToTalk } from '../dictation/ptt';
 import { buildTrayMenu } from '../shell/tray';
 import { cfgMsg } from '../dictation/config-message';
 import { sendTo } from './core';
@@ -34,4 +35,5 @@ export function registerChannelHandlers(): void {
   registerLexiconChannels({ rebuildTrayMenu: buildTrayMenu });
   registerToggleChannels();
   registerNetDiagChannels();
+  registerPushToTalk();
 }

@@ -123,10 +123,11 @@ export interface HookEvent {
 }
 
 export interface InputHook {
-  /** Starts listening; false when the hook cannot run on this machine. */
+  /** Starts listening; false when the hook cannot run on this machine. True when it already ran. */
   start(): boolean;
   stop(): void;
-  onEvent(listener: (e: HookEvent) => void): void;
+  /** Adds a listener; the answer removes it again. */
+  onEvent(listener: (e: HookEvent) => void): () => void;
 }
 
 export interface NotificationOptions {

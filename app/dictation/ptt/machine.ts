@@ -13,9 +13,20 @@ export type TimerId = unknown;
 
 export interface Clock {
   now(): number;
-  setTimeout(fn: () => void, ms: number): TimerId;
+  /** weak: the timer does not keep the program alive at quit. */
+  setTimeout(fn: () => void, ms: number, weak?: boolean): TimerId;
   clearTimeout(id: TimerId): void;
 }
+
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  setTimeout(fn, ms, weak) {
+    const t = setTimeout(fn, ms);
+    if (weak) t.unref?.();
+    return t;
+  },
+  clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+};
 
 /** What a waiting key capture receives: a key code (0 for Escape) and, for a mouse button, the button. */
 export type CaptureCallback = (keycode: number, button?: number) => void;

@@ -9,10 +9,11 @@ import { execFile as nodeExecFile, spawn as nodeSpawn } from 'node:child_process
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type {
-  BridgeReceiver, ChildHandle, HookEvent, InputHook, MenuItem, OsName, Platform, TrayHandle, WindowEvent,
+  BridgeReceiver, ChildHandle, MenuItem, OsName, Platform, TrayHandle, WindowEvent,
   WindowHandle, WindowOptions,
 } from '../types';
 import { HttpError } from '../types';
+import { createUiohookInputHook } from '../uiohook';
 
 const RENDERER_DIR = path.join(__dirname, 'renderer');
 const PRELOAD = path.join(__dirname, 'preload.js');
@@ -126,37 +127,8 @@ function toMenu(items: MenuItem[]): Menu {
   return Menu.buildFromTemplate(items.map(conv));
 }
 
-/** The keyboard and mouse hook is a native module that may be missing on a machine. */
-function makeInputHook(): InputHook {
-  const listeners: ((e: HookEvent) => void)[] = [];
-  let hook: { start(): void; stop(): void; on(ev: string, cb: (e: { keycode?: number; button?: number }) => void): void } | null = null;
-  let wired = false;
-  return {
-    start() {
-      try {
-        if (!hook) {
-          // eslint-disable-next-line @typescript-eslint/no-require-imports
-          hook = (require('uiohook-napi') as { uIOhook: NonNullable<typeof hook> }).uIOhook;
-        }
-        if (!wired) {
-          wired = true;
-          for (const type of ['keydown', 'keyup', 'mousedown', 'mouseup'] as const) {
-            hook.on(type, (e) => { for (const l of listeners) l({ type, keycode: e.keycode, button: e.button }); });
-          }
-        }
-        hook.start();
-        return true;
-      } catch {
-        return false;
-      }
-    },
-    stop() { try { hook?.stop(); } catch { /* already stopped */ } },
-    onEvent(l) { listeners.push(l); },
-  };
-}
-
 export function createElectronPlatform(): Platform {
-  const inputHook = makeInputHook();
+  const inputHook = createUiohookInputHook();
   const p: Platform = {
     os: process.platform as OsName,
     argv: process.argv,
