@@ -15,6 +15,7 @@ import { registerLexiconChannels } from '../memory/channels';
 import { registerToggleChannels } from '../dictation/toggle';
 import { registerNetDiagChannels } from '../shell/net-diag';
 import { registerPushToTalk } from '../dictation/ptt';
+import { wireTrayAndModes } from '../shell/tray/wire';
 import { buildTrayMenu } from '../shell/tray';
 import { cfgMsg } from '../dictation/config-message';
 import { sendTo } from './core';
@@ -36,4 +37,5 @@ export function registerChannelHandlers(): void {
   registerToggleChannels();
   registerNetDiagChannels();
   registerPushToTalk();
+  wireTrayAndModes();
 }

@@ -1,5 +1,21 @@
-// Tray icon and its menu (menu bar and Dock menu on macOS).
+// The one tray of the program. Built by registerTray with its ports; before
+// that, and before createTray, a rebuild does nothing, so any module may ask
+// for one at any time.
 
-export function createTray(): void { /* tray comes with its menu */ }
+import { createTrayMenu, type TrayMenu, type TrayPorts } from './tray/tray';
 
-export function buildTrayMenu(): void { /* rebuilt on every change once the tray is in */ }
+let menu: TrayMenu | null = null;
+
+export function registerTray(ports: TrayPorts): TrayMenu {
+  menu = createTrayMenu(ports);
+  return menu;
+}
+
+export function createTray(): void {
+  if (!menu) throw new Error('createTray before registerTray');
+  menu.createTray();
+}
+
+export function buildTrayMenu(): void {
+  menu?.buildTrayMenu();
+}
