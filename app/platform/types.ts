@@ -45,6 +45,8 @@ export interface WindowOptions {
   hasShadow?: boolean;
   show?: boolean;
   title?: string;
+  /** The window's icon (title bar, task switcher), PNG bytes. */
+  icon?: Uint8Array;
   backgroundColor?: string;
   /** The page gets the `vorlin` bridge object. */
   bridge: boolean;

@@ -1,6 +1,7 @@
 // The sign-in window: at most one; closing it by hand before the application
 // has started quits the program, closing it from code never does.
 
+import { trayImagePng } from '../tray-icon';
 import { sendTo } from '../bridge/core';
 import { plat } from '../platform';
 import type { WindowHandle } from '../platform/types';
@@ -63,6 +64,7 @@ export function showLoginWindow(errMsg?: string): void {
     menuBar: false,
     resizable: false,
     title: L().loginTitle,
+    icon: trayImagePng(),
     backgroundColor: '#f3f6fc',
     bridge: true,
   });

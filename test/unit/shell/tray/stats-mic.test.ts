@@ -5,6 +5,10 @@ import type { ConfigStore } from '../../../../app/shell/config';
 import { addStat, averageFluff, savingPct, speedCpm, emptyStats, readStats } from '../../../../app/shell/tray/stats';
 import { normalizeMicDevices } from '../../../../app/shell/tray/mic';
 import { registerTrayChannels } from '../../../../app/shell/tray/channels';
+import fs from 'node:fs';
+import { setPlatform } from '../../../../app/platform';
+import { closeLoginWin, showLoginWindow } from '../../../../app/shell/login-window';
+import { createTestPlatform, type TestWindow } from '../../../platform';
 import { pngSize, trayImage, trayImagePng, trayMenuBarIcon, TRAY_ICON_B64 } from '../../../../app/tray-icon';
 
 const DAY1 = new Date('2026-12-26T23:59:00Z');
@@ -119,6 +123,17 @@ describe('tray icon', () => {
     assert.deepEqual(px(6, 32), [0x1a, 0x9b, 0xe6, 255], 'blue beside the microphone');
     assert.deepEqual(px(32, 20), [255, 255, 255, 255], 'white capsule');
     assert.deepEqual(px(32, 57), [255, 255, 255, 255], 'white base');
+  });
+
+  it('is the sign-in window icon', () => {
+    const p = createTestPlatform({ os: 'win32' });
+    setPlatform(p);
+    try {
+      showLoginWindow();
+      const w = p.find('login') as TestWindow;
+      assert.deepEqual(pngSize(w.opts.icon ?? new Uint8Array(0)), { width: 64, height: 64 });
+      closeLoginWin();
+    } finally { fs.rmSync(p.paths.userData, { recursive: true, force: true }); }
   });
 
   it('menu bar: Windows the image as it is, macOS an 18-point template', () => {
