@@ -32,7 +32,10 @@ export interface PttKeyChoice {
   startPushToTalk(): void;
 }
 
-export const CAPTURE_MOUSE_LINE = '也可按【鼠标侧键】(前进/后退键)或中键当语音键 — 推荐，按住说话零冲突';
+export const CAPTURE_MOUSE_LINE: Readonly<Record<Lang, string>> = {
+  zh: '也可按【鼠标侧键】(前进/后退键)或中键当语音键 — 推荐，按住说话零冲突',
+  en: 'Or press a mouse side button (back/forward) or the middle button — recommended, no key conflicts',
+};
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
 
@@ -114,7 +117,7 @@ export function createPttKeyChoice(p: PttKeyPorts): PttKeyChoice {
       p.machine.setCapture(null);
     });
     const t = p.texts();
-    w.loadPage('ptt-capture', { title: t.pttCapTitle, hint: t.pttCapHint, mouse: CAPTURE_MOUSE_LINE, lang: p.lang() })
+    w.loadPage('ptt-capture', { title: t.pttCapTitle, hint: t.pttCapHint, mouse: CAPTURE_MOUSE_LINE[p.lang()], lang: p.lang() })
       .catch((e: unknown) => p.log('[ptt] capture page', e instanceof Error ? e.message : String(e)));
     p.machine.setCapture((code, button) => {
       closeCapture();
