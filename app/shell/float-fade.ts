@@ -7,7 +7,7 @@ import type { WindowHandle } from '../platform/types';
 import { onMessage, sendTo } from '../bridge/core';
 import { meetingOn } from '../dictation/config-message';
 import { registeredHotkeyLabel } from '../dictation/hotkeys';
-import { trayIconDataUrl } from '../tray-icon';
+import { trayIconDataUrl } from './tray/icon';
 import { loadConfig, updateConfig, type ConfigStore } from './config';
 import { dlog } from './debug-log';
 import { positionHome, showWinTop } from './float-window';

@@ -1,7 +1,7 @@
 // The sign-in window: at most one; closing it by hand before the application
 // has started quits the program, closing it from code never does.
 
-import { trayImagePng } from '../tray-icon';
+import { trayImagePng } from './tray/icon';
 import { sendTo } from '../bridge/core';
 import { plat } from '../platform';
 import type { WindowHandle } from '../platform/types';

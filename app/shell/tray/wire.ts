@@ -15,7 +15,7 @@ import { pttName } from '../../dictation/ptt/keys';
 import { toggleRecording } from '../../dictation/toggle';
 import { toggleHooks } from '../../dictation/toggle-hooks';
 import { openSettingsWindow } from '../../onboarding/settings-window';
-import { trayMenuBarIcon } from '../../tray-icon';
+import { trayMenuBarIcon } from './icon';
 import { loadConfig, updateConfig, type ConfigStore } from '../config';
 import { dlog } from '../debug-log';
 import { getUiScale, sizeFor } from '../float-geometry';

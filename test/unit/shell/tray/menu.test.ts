@@ -7,7 +7,7 @@ import type { Lang } from '../../../../app/shell/types';
 import { trayMenuTemplate, trayTooltip, type TrayAction, type TrayRow, type TraySnapshot } from '../../../../app/shell/tray/menu-model';
 import { createTrayMenu, type TrayActionPorts } from '../../../../app/shell/tray/tray';
 import { emptyStats } from '../../../../app/shell/tray/stats';
-import { trayMenuBarIcon } from '../../../../app/tray-icon';
+import { trayMenuBarIcon } from '../../../../app/shell/tray/icon';
 import { createTestPlatform, type TestPlatform } from '../../../platform';
 
 function snap(o: Partial<TraySnapshot> = {}): TraySnapshot {
