@@ -6,6 +6,9 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { OsName } from '../../app/platform/types';
 import { stopInputHook } from '../../app/dictation/ptt';
+import fs from 'node:fs';
+import path from 'node:path';
+import { _setDebugLog } from '../../app/shell/debug-log';
 import { core } from '../../app/shell/state';
 import { startDictationRig, until, type DictationRig } from './harness';
 
@@ -20,7 +23,8 @@ for (const { os, key, final } of OSES) {
     before(async () => { r = await startDictationRig({ os, config: { pttAuthed: true } }); });
     after(async () => { stopInputHook(); await r?.close(); });
 
-    it('hold, speak, release: the text is pasted', async () => {
+    it('hold, speak, release: the text is pasted; the debug log never holds the speech credential', async () => {
+      _setDebugLog(true);
       assert.equal(r.p.hookRunning, true, 'the start put the hook on for the default hold key');
       const pastes = r.pastes.length;
       const conn = r.nextConnection((c) => c.speak(['按住', '说话'], { msPerUnit: 120 }));
@@ -36,6 +40,10 @@ for (const { os, key, final } of OSES) {
       assert.equal(r.pastes[pastes].clipboard, '按住 说话');
       await until('the final paste status', () => r.pasteStatuses().includes(final), 8000);
       assert.equal(core.isRecording, false);
+      const log = fs.readFileSync(path.join(r.p.paths.userData, 'logs', 'vorlin-debug.log'), 'utf8');
+      _setDebugLog(false);
+      assert.ok(log.includes('[vorlin] recording start'), 'the log was written');
+      assert.ok(!log.includes('test-asr-key'), 'no credential in the log');
     });
   });
 }
