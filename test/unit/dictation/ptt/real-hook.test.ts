@@ -79,13 +79,10 @@ describe('real input hook under Xvfb', { skip }, () => {
     cancelFadeHideWin();
   }
 
-  it('Windows branch: held left Alt dictates, a short tap does not', async () => {
+  // Short taps are covered by the machine's tables on a fake clock: with real
+  // time a loaded machine could let the hold timer run before the release arrives.
+  it('Windows branch: held left Alt dictates', async () => {
     const w = coreOn('win32', { pttKey: 56, pttLabel: 'Left Alt' });
-    xdotool(x.display, 'keydown', 'Alt_L');
-    await sleep(60);
-    xdotool(x.display, 'keyup', 'Alt_L');
-    await sleep(600);
-    assert.equal(w.sentOn('start-recording').length, 0, 'a tap under the hold time starts nothing');
     await holdAndRelease(w, ['keydown', 'Alt_L'], ['keyup', 'Alt_L']);
     stopInputHook();
   });
