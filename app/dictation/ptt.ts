@@ -38,11 +38,17 @@ let builtOn: ReturnType<typeof plat> | null = null;
 function build(): Ptt {
   const p = plat();
   const os = p.os;
+  // The hook reports every key press system-wide: the hold key and button are
+  // kept here, read again after each change push-to-talk makes, instead of
+  // reading (and decrypting) the whole configuration on every key.
+  let hold = { key: 0, button: 0 };
+  const readHold = () => { const c = cfg(); hold = { key: num(c.pttKey), button: num(c.pttMouse) }; };
+  readHold();
   const machine = createPttMachine({
     os,
     clock: systemClock,
-    holdKey: () => num(cfg().pttKey),
-    holdButton: () => num(cfg().pttMouse),
+    holdKey: () => hold.key,
+    holdButton: () => hold.button,
     isRecording: () => core.isRecording,
     meetingOn: () => meetingOn(),
     directType: () => cfg().directType === true,
@@ -67,9 +73,9 @@ function build(): Ptt {
     hook: p.inputHook,
     machine,
     hookNeeded: () => {
-      const c = cfg();
-      if (num(c.pttKey) || num(c.pttMouse)) return true;
-      return os === 'darwin' && (isAiReplyHotkeyActive() || meetingOn(c));
+      readHold();
+      if (hold.key || hold.button) return true;
+      return os === 'darwin' && (isAiReplyHotkeyActive() || meetingOn());
     },
     isRecording: () => core.isRecording,
     notifyNoInputPermission: () => {
@@ -83,7 +89,7 @@ function build(): Ptt {
     hook,
     machine,
     readConfig: cfg,
-    updateConfig: (change) => { updateConfig(change); },
+    updateConfig: (change) => { updateConfig(change); readHold(); },
     rebuildTray: () => buildTrayMenu(),
     notify: (title, body) => p.notify({ title, body }),
     texts: () => L(),
