@@ -134,67 +134,74 @@ function flatten(items: MenuItem[], path = ''): [string, MenuItem][] {
 }
 
 describe('tray rendered through the platform', () => {
-  for (const os of ['win32', 'darwin'] as OsName[]) {
-    it(`${os}: every item runs its action; the menu is rebuilt after each`, () => {
+  for (const os of ['win32', 'darwin'] as OsName[]) for (const lang of ['en', 'zh'] as Lang[]) {
+    it(`${os}, ${lang}: every item runs its action; the menu is rebuilt after each`, () => {
       const p: TestPlatform = createTestPlatform({ os });
       dirs.push(p.paths.userData);
       const calls: string[] = [];
-      const s = snap({ os, profileReady: true, meeting: true, micDevices: [{ id: 'a', label: 'USB Mic' }] });
-      const t = createTrayMenu({
+      const t = M18N[lang];
+      const zh = lang === 'zh';
+      const s = snap({ os, lang, profileReady: true, meeting: true, micDevices: [{ id: 'a', label: 'USB Mic' }] });
+      const tm = createTrayMenu({
         os, createTray: (i, tip) => p.createTray(i, tip), setDockMenu: (m) => p.setDockMenu(m),
-        icon: () => trayMenuBarIcon(os), snapshot: () => s, texts: () => en, actions: recordingPorts(calls), log: () => undefined,
+        icon: () => trayMenuBarIcon(os), snapshot: () => s, texts: () => t, actions: recordingPorts(calls), log: () => undefined,
       });
-      t.buildTrayMenu();
+      tm.buildTrayMenu();
       assert.equal(p.trays.length, 0, 'nothing before the tray exists');
-      t.createTray();
+      tm.createTray();
       const tray = p.trays[0];
       assert.equal(tray.image.template === true, os === 'darwin', 'macOS: a template image for the menu bar');
       assert.equal(p.dockMenu !== null, os === 'darwin', 'the Dock menu on macOS only');
       const items = flatten(tray.menu);
+      const style = zh ? 'AI青柚回复风格' : 'AI青柚 reply style';
       const want: Record<string, string> = {
-        '🎙️ Dictate (Ctrl+Space)': 'dictate',
-        'Adviser mode': 'deepThought true',
-        '✨ AI青柚 reply (F8)': 'aiReply',
-        'AI青柚 reply tasks': 'replyCenter',
-        'AI青柚 reply style > Concise': 'replyStyle "concise"',
-        'Hotkey > Alt+Space': 'switchHotkey "Alt+Space"',
-        'Hotkey > Custom…': 'hotkeyRecorder',
-        'Push-to-talk > Off (default)': 'setPttKey 0 ""',
-        'Push-to-talk > Choose hold key…': 'pttCapture',
-        'Microphone > System default': 'setMicDevice ""',
-        'Microphone > USB Mic': 'setMicDevice "a"',
-        'Pickup distance > 3 m': 'store "meetingMicGain" "m3"',
-        'Speaker separation (slower)': 'store "speakerSplit" true',
-        'Reset window size': 'resetSize',
-        'Note density > C · Digest (condense)': 'store "meetingDensity" "digest"',
-        'AI cleanup': 'store "polish" false',
-        'Direct-to-cursor (beta)': 'store "directType" true',
-        'Start at login': 'autoLaunch false',
-        'Font size > Large': 'uiScale 1.2',
-        'Notes folder': 'notesFolder',
-        'Smart Memory': 'lexicon',
-        'Language > 中文': 'lang "zh"',
-        'Language > Follow system': 'lang null',
-        'Account': 'account',
-        'v1 · Check for updates': 'update',
-        'Quit': 'quit',
+        [t.trayRec('Ctrl+Space')]: 'dictate',
+        [t.trayDeepThought]: 'deepThought true',
+        [zh ? '✨ AI青柚回复当前聊天 (F8)' : '✨ AI青柚 reply (F8)']: 'aiReply',
+        [zh ? 'AI青柚回复任务中心' : 'AI青柚 reply tasks']: 'replyCenter',
+        [`${style} > ${zh ? '简洁直接' : 'Concise'}`]: 'replyStyle "concise"',
+        [`${t.trayHotkey} > Alt+Space`]: 'switchHotkey "Alt+Space"',
+        [`${t.trayHotkey} > ${t.hkCustom}`]: 'hotkeyRecorder',
+        [`${t.pttMenu} > ${t.pttOff}`]: 'setPttKey 0 ""',
+        [`${t.pttMenu} > ${t.pttCustom}`]: 'pttCapture',
+        [`${t.trayMicDev} > ${t.micDevDefault}`]: 'setMicDevice ""',
+        [`${t.trayMicDev} > USB Mic`]: 'setMicDevice "a"',
+        [`${t.trayMic} > ${t.micM3}`]: 'store "meetingMicGain" "m3"',
+        [t.traySpk]: 'store "speakerSplit" true',
+        [t.trayResetSize]: 'resetSize',
+        [`${t.trayDensity} > ${t.densDigest}`]: 'store "meetingDensity" "digest"',
+        [t.trayPolish]: 'store "polish" false',
+        [t.trayDirectType]: 'store "directType" true',
+        [t.trayAutoLaunch]: 'autoLaunch false',
+        [`${t.trayFontSize} > ${t.fsLarge}`]: 'uiScale 1.2',
+        [t.trayNotes]: 'notesFolder',
+        [t.trayLexicon]: 'lexicon',
+        [`${t.trayLang} > 中文`]: 'lang "zh"',
+        [`${t.trayLang} > English`]: 'lang "en"',
+        [`${t.trayLang} > ${t.langSys}`]: 'lang null',
+        [t.trayAccount]: 'account',
+        [t.trayVer('v1')]: 'update',
+        [t.trayQuit]: 'quit',
       };
-      if (os === 'darwin') want['Push-to-talk > Re-grant Input Monitoring (fixes broken hold-to-talk)'] = 'inputHelp';
-      else want['Push-to-talk > Left Alt'] = 'setPttKey 56 "Left Alt"';
+      if (os === 'darwin') want[`${t.pttMenu} > ${t.pttRegrant}`] = 'inputHelp';
+      else want[`${t.pttMenu} > Left Alt`] = 'setPttKey 56 "Left Alt"';
       for (const [label, call] of Object.entries(want)) {
         const it = items.find(([l]) => l === label);
-        assert.ok(it, `item ${label}`);
+        assert.ok(it, `item ${label} in ${items.map(([l]) => l).join(' | ')}`);
         calls.length = 0;
         const menusBefore = p.of('tray.setContextMenu').length;
         it[1].click?.();
         assert.equal(calls[0], call, label);
         assert.ok(p.of('tray.setContextMenu').length > menusBefore, `${label}: rebuilt`);
       }
-      const speaker = items.find(([l]) => l === 'Speaker separation (slower)')!;
+      const speaker = items.find(([l]) => l === t.traySpk)!;
       calls.length = 0;
       speaker[1].click?.();
-      assert.deepEqual(calls, ['store "speakerSplit" true', `notify ${JSON.stringify(en.spkOnTip)}`]);
-      assert.equal(items.find(([l]) => l === 'Hotkey > Ctrl+Space')?.[1].checked, true);
+      assert.deepEqual(calls, ['store "speakerSplit" true', `notify ${JSON.stringify(t.spkOnTip)}`]);
+      assert.equal(items.find(([l]) => l === `${t.trayHotkey} > Ctrl+Space`)?.[1].checked, true);
+      // Every item with a label is either one of the above or only shows a state.
+      const shownOnly = items.filter(([, i]) => !i.click).map(([l]) => l);
+      for (const l of shownOnly) assert.ok(l.startsWith(`${t.statRep} > `) || l.startsWith(`${t.pttMenu} > ${t.pttCur}`), `${l} has no action`);
       if (os === 'win32') {
         tray.click();
         assert.equal(p.of('tray.popUp').length, 1, 'a left click opens the menu on Windows');
