@@ -22,7 +22,8 @@ import { cfgMsg } from './dictation/config-message';
 import { registerHotkeyChannels, registeredHotkeyLabel, registerHotkeys, type HotkeyPorts } from './dictation/hotkeys';
 import type { BuiltModes } from './dictation/modes';
 import { builtModes, type DictationPorts } from './dictation/ports';
-import { cancelHookReinstalls, pttLabelForNotice, scheduleHookReinstall, setupPushToTalk, stopInputHook } from './dictation/ptt';
+import { cancelHookReinstalls, pttKeyName, pttLabelForNotice, resetPttAfterCancel, scheduleHookReinstall, setupPushToTalk, startPttHook, stopInputHook } from './dictation/ptt';
+import { wireTrayAndModes } from './shell/tray/wire';
 import { currentSession, isRecording, noteStartSource } from './dictation/recording-state';
 import { registerToggleChannels, toggleRecording } from './dictation/toggle';
 import { stopInjector } from './inline-injector';
@@ -39,7 +40,7 @@ import { L } from './shell/texts/lang';
 import { registerSigninChannels, type SigninPorts } from './shell/signin';
 import { loadCore, startApp, type StartupPorts } from './shell/startup';
 import { registerLangChannels, type LangPorts } from './shell/texts/lang';
-import { buildTrayMenu, currentTray } from './shell/tray';
+import { buildTrayMenu, hasTray } from './shell/tray';
 import { armVoiceTerminalHide, registerFadeChannels, type FadePorts } from './shell/windows/float-fade';
 import { clickThroughOn, registerFloatWindowChannels, setClickThrough, type FloatWindowPorts } from './shell/windows/float-window';
 import { floatWindow, liveWindow } from './shell/windows/registry';
@@ -59,9 +60,8 @@ export function dictationPorts(): DictationPorts {
       stop: () => { directTyping().end(); },
       setPass: (on) => { directTyping().setDtPass(on); },
     },
-    // Come with push-to-talk.
-    resetPttAfterCancel: null,
-    pttName: null,
+    resetPttAfterCancel,
+    pttName: pttKeyName,
     showAccessibilityHelp: () => { void showAccessibilityHelp(); },
     // Comes with notes files.
     closeCancelledNote: null,
@@ -123,8 +123,7 @@ export function fadePorts(): FadePorts {
     isRecording,
     currentSession,
     hotkeyLabel: registeredHotkeyLabel,
-    // Comes with push-to-talk.
-    startInputHook: null,
+    startInputHook: startPttHook,
   };
 }
 
@@ -134,10 +133,9 @@ export function hotkeyPorts(): HotkeyPorts {
     noteStartSource,
     // Comes with the AI reply assistant.
     aiReplyHotkey: null,
-    hasTray: () => currentTray() !== null,
+    hasTray,
     rebuildTray: buildTrayMenu,
-    // Comes with push-to-talk.
-    startInputHook: null,
+    startInputHook: startPttHook,
   };
 }
 
@@ -166,6 +164,13 @@ export function registerChannels(): void {
   registerAiChannels(installAiRuntime(corePortsForAi(sendConfig)));
   registerPermissionChannels();
   registerDirectTyping();
+  wireTrayAndModes({
+    sendConfig,
+    endClickThrough: () => { directTyping().setDtPass(false); },
+    // Come with the adviser and the AI reply's triggers.
+    beginAdviserTask: null,
+    aiReplyNow: null,
+  });
 }
 
 export function startupPorts(): StartupPorts {

@@ -12,6 +12,7 @@ const benches: Bench[] = [
   ['ai-context', () => optional('./ai-context', 'benchAiContext')],
   ['updates', () => optional('./update-download', 'benchUpdateDownload')],
   ['direct typing', () => optional('./direct-typing', 'benchDirectTyping')],
+  ['push-to-talk', () => optional('./ptt', 'benchPtt')],
 ];
 
 async function optional(file: string, name: string): Promise<() => Promise<string[]>> {

@@ -42,9 +42,20 @@ export type PermissionStatus =
     bundleId: string;
   };
 
-/** Efficiency statistics of cleaned dictations. */
+/** Efficiency statistics of cleaned dictations, kept under the configuration key `stats`. */
 export interface InputStats {
-  [key: string]: unknown;
+  /** Fluff percentages of the last 30 cleaned dictations, oldest first. */
+  fl: number[];
+  /** The last 30 {cleaned length, recording duration in ms}, oldest first. */
+  sp: { w: number; ms: number }[];
+  /** UTC date of the last entry, YYYY-MM-DD. */
+  day: string;
+  dayW: number;
+  dayC: number;
+  /** The largest fluff percentage ever seen. */
+  max: number;
+  totW: number;
+  totMs: number;
 }
 
 /** Payload of `stat-add`. */

@@ -1,14 +1,158 @@
-// Push-to-talk: the input hook, its key and its re-installs.
+// Push-to-talk put together: the state machine, the hook upkeep and the key
+// choice, with the collaborators of this program. Everything here only fills
+// ports; the behaviour lives in ./ptt/.
 
-export function setupPushToTalk(): void { /* hold key comes with push-to-talk */ }
+import { plat } from '../platform';
+import { sendTo } from '../bridge/core';
+import { runPowerShell } from '../automation/process';
+import { loadConfig, updateConfig, type ConfigStore } from '../shell/store/config';
+import { dlog } from '../shell/store/debug-log';
+import { appLang, L } from '../shell/texts/lang';
+import { setting } from '../shell/store/keys';
+import { floatWindow } from '../shell/windows/registry';
+import { inlineInjector } from '../inline-injector';
+import { isRecording, noteStartSource } from './recording-state';
+import { buildTrayMenu } from '../shell/tray';
+import { isAiReplyHotkeyActive } from './hotkeys';
+import { toggleRecording } from './toggle';
+import { NEUTRALIZE_ALT_TIMEOUT_MS, psNeutralizeAltMenu } from './ptt/alt-menu';
+import { createPttHook, type PttHook } from './ptt/hook';
+import { createPttKeyChoice, type PttKeyChoice } from './ptt/key-choice';
+import { pttName } from './ptt/keys';
+import { createPttMachine, systemClock, type PttMachine } from './ptt/machine';
 
-export function scheduleHookReinstall(_reason: string): void { /* re-installs come with push-to-talk */ }
+const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
 
-export function cancelHookReinstalls(): void { /* nothing pending yet */ }
+function cfg(): ConfigStore {
+  try { return loadConfig(); } catch { return {}; }
+}
 
-export function stopInputHook(): void { /* no hook running yet */ }
+interface Ptt { machine: PttMachine; hook: PttHook; keys: PttKeyChoice }
+
+let ptt: Ptt | null = null;
+/** The platform push-to-talk was built on; a test that sets another one gets a fresh build. */
+let builtOn: ReturnType<typeof plat> | null = null;
+
+function build(): Ptt {
+  const p = plat();
+  const os = p.os;
+  // The hook reports every key press system-wide: the hold key and button are
+  // kept here, read again after each change push-to-talk makes, instead of
+  // reading (and decrypting) the whole configuration on every key.
+  let hold = { key: 0, button: 0 };
+  const readHold = () => { const c = cfg(); hold = { key: num(c.pttKey), button: num(c.pttMouse) }; };
+  readHold();
+  const machine = createPttMachine({
+    os,
+    clock: systemClock,
+    holdKey: () => hold.key,
+    holdButton: () => hold.button,
+    isRecording,
+    meetingOn: () => setting.meeting(),
+    directType: () => cfg().directType === true,
+    toggleRecording: () => toggleRecording(),
+    noteStartByPtt: () => { noteStartSource('ptt'); },
+    // The reply chord's receiver comes with the AI reply; until then the chord is only logged.
+    beginAiHotkeyChord: () => dlog('[ptt] reply chord: no AI reply receiver in this build'),
+    finishAiHotkeyChord: () => undefined,
+    sendMeetingSubmit: () => { sendTo(floatWindow(), 'meeting-submit', 'optkey'); },
+    neutralizeAltMenu: () => {
+      void runPowerShell(psNeutralizeAltMenu(), NEUTRALIZE_ALT_TIMEOUT_MS).catch((e: unknown) => dlog('[ptt] alt menu', errText(e)));
+    },
+    injectorRunning: () => inlineInjector.isRunning(),
+    injectorAltUp: () => { inlineInjector.altUp(); },
+    noteInputAuthed: () => { if (cfg().pttAuthed !== true) updateConfig((c) => { c.pttAuthed = true; }); },
+    log: (...parts) => dlog(...parts),
+  });
+  const hook = createPttHook({
+    os,
+    clock: systemClock,
+    hook: p.inputHook,
+    machine,
+    hookNeeded: () => {
+      readHold();
+      if (hold.key || hold.button) return true;
+      return os === 'darwin' && (isAiReplyHotkeyActive() || setting.meeting());
+    },
+    isRecording,
+    notifyNoInputPermission: () => {
+      const t = L();
+      p.notify({ title: t.pttPermTitle, body: t.pttPermBody });
+    },
+    log: (...parts) => dlog(...parts),
+  });
+  const keys = createPttKeyChoice({
+    os,
+    hook,
+    machine,
+    readConfig: cfg,
+    updateConfig: (change) => { updateConfig(change); readHold(); },
+    rebuildTray: () => buildTrayMenu(),
+    notify: (title, body) => p.notify({ title, body }),
+    texts: () => L(),
+    lang: () => appLang(),
+    createWindow: (o) => p.createWindow(o),
+    log: (...parts) => dlog(...parts),
+  });
+  return { machine, hook, keys };
+}
+
+function the(): Ptt {
+  if (!ptt || builtOn !== plat()) {
+    // Only the hook of the old platform goes; its timers belong to a clock that may be gone.
+    ptt?.hook.stopPttHookForReassert();
+    ptt = build();
+    builtOn = plat();
+  }
+  return ptt;
+}
+
+/** After a cancelled recording: the hold timers and flags start afresh. */
+export function resetPttAfterCancel(): void {
+  the().machine.resetPttAfterVoiceCancel();
+}
+
+/** Display name of a hold key on this OS. */
+export function pttKeyName(code: number): string {
+  return pttName(code, plat().os);
+}
+
+export function setupPushToTalk(): void {
+  the().keys.startPushToTalk();
+}
+
+export function scheduleHookReinstall(reason: string): void {
+  the().hook.schedulePttPriorityReassert(reason);
+}
+
+export function cancelHookReinstalls(): void {
+  ptt?.hook.clearPttPriorityTimers();
+}
+
+export function stopInputHook(): void {
+  ptt?.hook.shutDown();
+}
+
+export function startPttHook(): boolean {
+  return the().hook.startPttHook();
+}
+
+export function setPttKey(code: number, label: string): void { the().keys.setPttKey(code, label); }
+export function setPttMouse(button: number): void { the().keys.setPttMouse(button); }
+export function openPttCapture(): void { the().keys.openPttCapture(); }
 
 /** Push-to-talk label for the ready notice; empty when no hold key is set. */
 export function pttLabelForNotice(): string {
-  return '';
+  const c = cfg();
+  const k = num(c.pttKey);
+  if (!k) return '';
+  return typeof c.pttLabel === 'string' && c.pttLabel ? c.pttLabel : pttName(k, plat().os);
+}
+
+/** For tests: forget the built instance (its hook is stopped). */
+export function _resetPushToTalkForTests(): void {
+  ptt?.hook.shutDown();
+  ptt = null;
+  builtOn = null;
 }

@@ -45,6 +45,8 @@ export interface WindowOptions {
   hasShadow?: boolean;
   show?: boolean;
   title?: string;
+  /** The window's icon (title bar, task switcher), PNG bytes. */
+  icon?: Uint8Array;
   backgroundColor?: string;
   /** The page gets the `vorlin` bridge object. */
   bridge: boolean;
@@ -125,10 +127,11 @@ export interface HookEvent {
 }
 
 export interface InputHook {
-  /** Starts listening; false when the hook cannot run on this machine. */
+  /** Starts listening; false when the hook cannot run on this machine. True when it already ran. */
   start(): boolean;
   stop(): void;
-  onEvent(listener: (e: HookEvent) => void): void;
+  /** Adds a listener; the answer removes it again. */
+  onEvent(listener: (e: HookEvent) => void): () => void;
 }
 
 export interface NotificationOptions {

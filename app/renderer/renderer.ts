@@ -13,6 +13,7 @@ import { vorlin } from './shared/bridge';
 import { page } from './float/state';
 import * as texts from './float/texts';
 import { initWelcome } from './float/welcome';
+import { initModeSwitches } from './float/mode-switch';
 
 declare global {
   interface Window {
@@ -54,6 +55,7 @@ function boot(): void {
     endNotes: null,
   });
   initEnd();
+  initModeSwitches();
   vorlin.onConfig(onConfig);
 }
 

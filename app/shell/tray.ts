@@ -1,19 +1,34 @@
-// Tray icon and its menu (menu bar and Dock menu on macOS).
+// The one tray of the program. Built by registerTray with its ports; before
+// that, and before createTray, a rebuild does nothing, so any module may ask
+// for one at any time.
 
-import type { TrayHandle } from '../platform/types';
+import { createTrayMenu, type TrayMenu, type TrayPorts } from './tray/tray';
 
-let tray: TrayHandle | null = null;
+let menu: TrayMenu | null = null;
+/** Tests stand a tray in (or take it away) without building the menu. */
+let testTray: boolean | null = null;
 
-/** The tray icon, once it exists. */
-export function currentTray(): TrayHandle | null {
-  return tray;
+export function registerTray(ports: TrayPorts): TrayMenu {
+  menu = createTrayMenu(ports);
+  return menu;
 }
 
-/** For tests: the tray as if it had been created (or gone). */
-export function _setTrayForTests(t: TrayHandle | null): void {
-  tray = t;
+export function createTray(): void {
+  if (!menu) throw new Error('createTray before registerTray');
+  menu.createTray();
 }
 
-export function createTray(): void { /* tray comes with its menu */ }
+export function buildTrayMenu(): void {
+  menu?.buildTrayMenu();
+}
 
-export function buildTrayMenu(): void { /* rebuilt on every change once the tray is in */ }
+/** The tray icon exists. */
+export function hasTray(): boolean {
+  return testTray ?? menu?.exists() ?? false;
+}
+
+/** For tests: the tray as if it had been created (true) or gone (false); null forgets the menu too. */
+export function _setTrayForTests(on: boolean | null): void {
+  testTray = on;
+  if (on === null) menu = null;
+}

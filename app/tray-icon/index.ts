@@ -1,6 +1,4 @@
-// The tray image.
+// The tray icon: a 64 × 64 PNG of a white microphone filling a #1A9BE6 frame,
+// as base64. Drawn by scripts/make-tray-icon.mjs.
 
-/** The tray icon as a PNG data address; "" when it cannot be made. */
-export function trayIconDataUrl(): string {
-  return '';
-}
+export const TRAY_ICON_B64 = 'iVBORw0KGgoAAAANSUhEUgAAAEAAAABACAYAAACqaXHeAAACmElEQVR42u2bwUrEMBCG+xw97dEX8Ql8geIT9Al8A5+gh8WjF0+C4GXxoidPevIkHorgYllWlBWl8kML3TRpu83MdGtnICDdNsl8mczESRKESRo0lFmYpHGYpIswSbMwSfORlKzoc1zo4NSxSfH5iBRuK3MXCJvy0chGexeriNoARP9QcbNELgBTUL4GoTrnRcw+vsnyq+ev/GX9k5eCv/EMvwlOh1kVALvDO75+31LaJXgH7wo5xqAcfdbGzp8+810F3whAmAVFrNwr5QUhxEGxYGAze19hng6LgNP5dZnzXXwCpzMMOL09lXBGBzYACGtUgrpGB4DC/CWmARsAalEACkABKAAFoAAUwH4AMOX0fi0OAG1SQFIACkABKAAFoAAUgALYqTwuv7cavk034gDQZlXQJzEAZr5vtfkVT4mhTYq8YS8AJ3erWicPL97EkqJoyxT0SQyArQPmLg5nWty222QOAPt/g6aJwyQPzl7ZN0bQhmn+Plnj3gBs0yB5+GDfGkMbVObvBcA2EpCjyyXb5ijqNsVmeWIJEVssRofM+UixPY46bcBtaxDRjJC5JihjsgnB54AE6nK1M3hKzDUyeGZOhz5HZFCHq/6+np88J9gU8uC0+sxRfGNzeNQ7xmRJ0SYIGC3M6S4jhnfwrm3UObbLSbPC6FhTx0sYWMfDeVULnnX5lvqsAHla3OWwfMXmWPd6XwCj2jaiXQR1+Ia6QQCUjgyrtD5LYnyDb30WOYMDMKcGFEK4c8V0/IZ3OEx9cABtS1rbmkEBKAAFoAAkAGQTBpCRHpZG+DLT1ZSCuolD5IL0uDyn8k17EL7H5ckuTEgJ9YUJsiszI7OAOfmlqRH5gNqlqclfm9OLk3p1Vi9PT/P6/B8d6AUCCQKljAAAAABJRU5ErkJggg==';

@@ -94,6 +94,8 @@ export interface TestPlatform extends Platform {
   cursor: Point;
   fireShortcut(accelerator: string): void;
   fireHook(e: HookEvent): void;
+  /** Listeners attached to the input hook now. */
+  hookListenerCount(): number;
   fireSecondInstance(argv: string[]): void;
   fireOpenUrl(url: string): void;
   fireResume(): void;
@@ -291,9 +293,16 @@ export function createTestPlatform(o: TestPlatformOptions = {}): TestPlatform {
     unregisterAllShortcuts() { p.shortcuts.clear(); record({ kind: 'shortcut.unregisterAll' }); },
     isShortcutRegistered: (accel) => p.shortcuts.has(accel),
     inputHook: {
-      start() { record({ kind: 'hook.start' }); p.hookRunning = p.hookAvailable; return p.hookAvailable; },
+      start() {
+        record({ kind: 'hook.start' });
+        if (p.hookAvailable) p.hookRunning = true;
+        return p.hookAvailable;
+      },
       stop() { record({ kind: 'hook.stop' }); p.hookRunning = false; },
-      onEvent(l) { hookListeners.push(l); },
+      onEvent(l) {
+        hookListeners.push(l);
+        return () => { const i = hookListeners.indexOf(l); if (i >= 0) hookListeners.splice(i, 1); };
+      },
     },
 
     readClipboardText: async () => p.clipboard,
@@ -354,7 +363,8 @@ export function createTestPlatform(o: TestPlatformOptions = {}): TestPlatform {
     setBridgeReceiver(r) { receiver = r; },
 
     fireShortcut(accel) { p.shortcuts.get(accel)?.(); },
-    fireHook(e) { if (p.hookRunning) for (const l of hookListeners) l(e); },
+    fireHook(e) { if (p.hookRunning) for (const l of [...hookListeners]) l(e); },
+    hookListenerCount: () => hookListeners.length,
     fireSecondInstance(argv) { for (const l of secondListeners) l(argv); },
     fireOpenUrl(url) { for (const l of urlListeners) l(url); },
     fireResume() { for (const l of resumeListeners) l(); },

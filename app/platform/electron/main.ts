@@ -16,6 +16,7 @@ import { HTTP_BODY_CAP, HttpError } from '../types';
 import { spawnDetachedNode } from '../node-detached';
 import { netStream, verifySignature } from './downloads';
 import { execFileLimited } from './exec-file';
+import { createUiohookInputHook } from '../uiohook';
 
 const RENDERER_DIR = path.join(__dirname, 'renderer');
 const PRELOAD = path.join(__dirname, 'preload.js');
@@ -95,6 +96,7 @@ function wrapWindow(opts: WindowOptions): WindowHandle {
     minimizable: opts.minimizable ?? true, maximizable: opts.maximizable ?? true, fullscreenable: opts.fullscreenable ?? true,
     focusable: opts.focusable ?? true, skipTaskbar: opts.skipTaskbar ?? false, hasShadow: opts.hasShadow ?? true,
     show: opts.show ?? true, title: opts.title ?? 'Vorlin', backgroundColor: opts.backgroundColor,
+    icon: opts.icon ? nativeImage.createFromBuffer(Buffer.from(opts.icon)) : undefined,
     webPreferences: {
       preload: opts.bridge ? PRELOAD : undefined,
       contextIsolation: true,
@@ -181,37 +183,8 @@ function toMenu(items: MenuItem[]): Menu {
   return Menu.buildFromTemplate(items.map(conv));
 }
 
-/** The keyboard and mouse hook is a native module that may be missing on a machine. */
-function makeInputHook(): InputHook {
-  const listeners: ((e: HookEvent) => void)[] = [];
-  let hook: { start(): void; stop(): void; on(ev: string, cb: (e: { keycode?: number; button?: number }) => void): void } | null = null;
-  let wired = false;
-  return {
-    start() {
-      try {
-        if (!hook) {
-          // eslint-disable-next-line @typescript-eslint/no-require-imports
-          hook = (require('uiohook-napi') as { uIOhook: NonNullable<typeof hook> }).uIOhook;
-        }
-        if (!wired) {
-          wired = true;
-          for (const type of ['keydown', 'keyup', 'mousedown', 'mouseup'] as const) {
-            hook.on(type, (e) => { for (const l of listeners) l({ type, keycode: e.keycode, button: e.button }); });
-          }
-        }
-        hook.start();
-        return true;
-      } catch {
-        return false;
-      }
-    },
-    stop() { try { hook?.stop(); } catch { /* already stopped */ } },
-    onEvent(l) { listeners.push(l); },
-  };
-}
-
 export function createElectronPlatform(): Platform {
-  const inputHook = makeInputHook();
+  const inputHook = createUiohookInputHook();
   const p: Platform = {
     os: process.platform as OsName,
     argv: process.argv,

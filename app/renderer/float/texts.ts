@@ -55,6 +55,11 @@ export interface Texts {
   meetingTip: string;
   deepThought: string;
   deepIdle: string;
+  // mode switches
+  modeNowDeep: string;
+  modeNowNotes: string;
+  modeNowPlain: string;
+  modeNext: string;
   // notes mode
   czTitle: string;
   czBusy: string;
@@ -127,6 +132,10 @@ const zh: Texts = {
   meetingTip: '笔记模式：长时间录音，AI 边听边整理成笔记，逐段写入文档',
   deepThought: '参谋模式',
   deepIdle: '待口述',
+  modeNowDeep: '本次按参谋模式处理',
+  modeNowNotes: '本次按笔记模式处理',
+  modeNowPlain: '本次按普通模式处理',
+  modeNext: '模式已切换，下次录音生效',
 
   czTitle: '⚡ AI 整理',
   czBusy: 'AI 处理中…',
@@ -199,6 +208,10 @@ const en: Texts = {
   meetingTip: 'Notes mode: long recordings, cleaned into notes as you speak and inserted block by block',
   deepThought: 'Adviser mode',
   deepIdle: 'Ready',
+  modeNowDeep: 'Now: adviser',
+  modeNowNotes: 'Now: notes',
+  modeNowPlain: 'Now: plain',
+  modeNext: 'From next take',
 
   czTitle: '⚡ AI cleaned',
   czBusy: 'AI processing…',

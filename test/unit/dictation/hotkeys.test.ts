@@ -4,7 +4,7 @@ import { setPlatform } from '../../../app/platform';
 import type { BridgeReceiver, OsName, WindowHandle } from '../../../app/platform/types';
 import { installBridge, _resetBridgeHandlers } from '../../../app/bridge/core';
 import { loadConfig, saveConfig } from '../../../app/shell/store/config';
-import { currentTray, _setTrayForTests } from '../../../app/shell/tray';
+import { hasTray, _setTrayForTests } from '../../../app/shell/tray';
 import { setWindow } from '../../../app/shell/windows/registry';
 import { setRecording } from '../../../app/dictation/recording-state';
 import type { TrayHandle } from '../../../app/platform/types';
@@ -36,7 +36,7 @@ function setup(os: OsName, locale = 'en-US'): void {
     toggleRecording: () => { calls.push('toggle:hk'); },
     noteStartSource: (src) => { calls.push(`src:${src}`); },
     aiReplyHotkey: () => { calls.push('ai'); },
-    hasTray: () => currentTray() !== null,
+    hasTray,
     rebuildTray: () => { calls.push('tray'); },
     startInputHook: () => { calls.push('hook'); return true; },
   };
@@ -44,7 +44,6 @@ function setup(os: OsName, locale = 'en-US'): void {
 }
 
 const registered = () => p.of('shortcut.register').map((a) => a.accel);
-const fakeTray = () => ({}) as TrayHandle;
 
 describe('hotkey registration', () => {
   beforeEach(() => setup('win32'));
@@ -158,7 +157,7 @@ describe('switchHotkey', () => {
   beforeEach(() => { setup('win32'); registerHotkey(); });
 
   it('stores a choice that registered, rebuilds the tray and says so', () => {
-    _setTrayForTests(fakeTray());
+    _setTrayForTests(true);
     switchHotkey('Control+Alt+K');
     assert.equal(currentHotkey(), 'Control+Alt+K');
     assert.equal(loadConfig().hotkey, 'Control+Alt+K');
@@ -247,7 +246,7 @@ describe('hotkey recorder window', () => {
     setup('win32', 'zh-CN');
     saveConfig({ hotkey: 'Alt+Space' });
     registerHotkeys('Alt+Space');
-    _setTrayForTests(fakeTray());
+    _setTrayForTests(true);
   });
   const recorder = () => p.find('hk-recorder');
   const send = (accel: unknown, from?: WindowHandle) => receiver.message('hk-recorded', accel, from ?? recorder()!);

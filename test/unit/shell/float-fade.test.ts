@@ -1,3 +1,4 @@
+import { trayIconDataUrl } from '../../../app/shell/tray/icon';
 import { describe, it, beforeEach, afterEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -279,7 +280,8 @@ describe('welcome', () => {
     showWelcomeOnce();
     const info = w.sentOn('welcome')[0] as WelcomeInfo;
     assert.deepEqual(Object.keys(info), ['sec', 'hk', 'icon', 'ptt']);
-    assert.deepEqual(info, { sec: 5, hk: 'Alt+Space', icon: '', ptt: 'Left Alt' });
+    assert.match(String(info.icon), /^data:image\/png;base64,iVBORw0KGgo/, 'the tray icon goes into the welcome');
+    assert.deepEqual(info, { sec: 5, hk: 'Alt+Space', icon: trayIconDataUrl(), ptt: 'Left Alt' });
   });
 
   // The label is that of the hotkey in force, not the stored accelerator.
@@ -305,7 +307,7 @@ describe('welcome', () => {
     p.takenShortcuts = new Set(['Control+Space', 'Alt+Space', 'Super+Alt+Space', 'Control+Shift+Space', 'F2']);
     registerHotkeys(undefined);
     showWelcomeOnce();
-    assert.deepEqual(w.sentOn('welcome')[0], { sec: 20, hk: '', icon: '', ptt: '' });
+    assert.deepEqual(w.sentOn('welcome')[0], { sec: 20, hk: '', icon: trayIconDataUrl(), ptt: '' });
   });
 
   it('places the window at home with the size of the current mode', () => {

@@ -113,7 +113,9 @@ describe('application start', () => {
       assert.ok(at('window.create') >= 0 && at('window.create') < at('app.setLoginItem'));
       assert.ok(at('app.setLoginItem') < at('notify'));
       assert.equal(p.notifications[0].title, 'Vorlin is ready ✅');
-      assert.match(p.notifications[0].body, /^Press \S+ to dictate$/, 'names the registered hotkey');
+      // The first start stores the platform's default hold key, and the notice names it.
+      const hold = os === 'darwin' ? 'Right ⌘' : 'Left Alt';
+      assert.equal(p.notifications[0].body, `Press Ctrl+Space to dictate · short input: hold ${hold}, release to paste`, 'names the registered hotkey');
       const float = p.find('float')!;
       assert.equal(float.sentOn('welcome').length, 0);
       mock.timers.tick(800);

@@ -1,0 +1,140 @@
+// The mode switches: notes mode and adviser mode, from the floating window's
+// two switches and from the tray, and the note density. A switch applies to
+// the running recording until the user has ended it; after that it is saved
+// for the next one.
+
+import type { ConfigStore } from '../shell/store/config';
+
+export interface ModeAnswer {
+  appliesCurrentSession: boolean;
+  deepTaskId: string;
+}
+
+export interface ModeSwitchPorts {
+  isMac: boolean;
+  readConfig(): ConfigStore;
+  updateConfig(change: (cfg: ConfigStore) => void): void;
+  profileReady(): boolean;
+  /** The running recording has been submitted: a switch now is for the next one. */
+  appliesNextSession(): boolean;
+  setModeSwitchPending(): void;
+  /** Hands the new modes to a running, unsubmitted recording (its adviser task). */
+  applyModeToUnsubmittedVoice(deepThought: boolean, meeting: boolean): ModeAnswer;
+  /** Click-through of the floating window ends, so the switches stay clickable. */
+  endClickThrough(): void;
+  startPttHook(): boolean;
+  floatWindowExists(): boolean;
+  setFloatFocusable(focusable: boolean): void;
+  /** Resizes the floating window to the size of a mode, keeping its bottom edge. */
+  resizeFloatKeepBottom(meeting: boolean): void;
+  sendConfig(): void;
+  rebuildTray(): void;
+  /** The reply ball's error "not configured" for 6000 ms, and the settings window. */
+  showAdviserNotConfigured(): void;
+  log(...parts: unknown[]): void;
+}
+
+export interface MeetingAnswer extends ModeAnswer {
+  on: boolean;
+  deepThought: boolean;
+  appliesNextSession: boolean;
+}
+
+export type DeepThoughtAnswer =
+  | (ModeAnswer & { on: boolean; meeting: boolean; appliesNextSession: boolean })
+  | { on: false; meeting: boolean; appliesNextSession: false; error: 'profile_not_configured' };
+
+export const DENSITY_CYCLE = ['full', 'balanced', 'digest'] as const;
+
+export function nextDensity(current: unknown): string {
+  const cur = typeof current === 'string' && (DENSITY_CYCLE as readonly string[]).includes(current) ? current : 'balanced';
+  return DENSITY_CYCLE[(DENSITY_CYCLE.indexOf(cur as (typeof DENSITY_CYCLE)[number]) + 1) % DENSITY_CYCLE.length];
+}
+
+export function createModeSwitches(p: ModeSwitchPorts) {
+  const guard = (what: string, f: () => void): void => {
+    try { f(); } catch (e) { p.log('[mode]', what, 'failed:', e instanceof Error ? e.message : String(e)); }
+  };
+
+  function modeAnswer(deferred: boolean, deepThought: boolean, meeting: boolean): ModeAnswer {
+    if (deferred) {
+      p.setModeSwitchPending();
+      return { appliesCurrentSession: false, deepTaskId: '' };
+    }
+    try {
+      return p.applyModeToUnsubmittedVoice(deepThought, meeting);
+    } catch (e) {
+      p.log('[mode] hand-over to the running recording failed:', e instanceof Error ? e.message : String(e));
+      return { appliesCurrentSession: false, deepTaskId: '' };
+    }
+  }
+
+  function toggleMeeting(): MeetingAnswer {
+    guard('click-through', () => p.endClickThrough());
+    const deferred = p.appliesNextSession();
+    let on = false;
+    let deepThought = false;
+    p.updateConfig((c) => {
+      on = !c.meeting;
+      c.meeting = on;
+      if (on && c.deepThought) c.deepThought = false;
+      deepThought = c.deepThought === true;
+    });
+    const answer = modeAnswer(deferred, deepThought, on);
+    // The right Option submit key needs the hook even with push-to-talk off.
+    if (p.isMac && on) guard('hook', () => { if (!p.startPttHook()) p.log('[mode] input hook did not start'); });
+    if (!deferred && p.floatWindowExists()) {
+      guard('focusable', () => p.setFloatFocusable(on));
+      guard('resize', () => p.resizeFloatKeepBottom(on));
+      guard('config', () => p.sendConfig());
+    }
+    guard('tray', () => p.rebuildTray());
+    return { on, deepThought, appliesNextSession: deferred, ...answer };
+  }
+
+  /** Adviser mode to `want`, from the page's switch (a flip) or the tray (its new tick). */
+  function setDeepThought(want: boolean | 'flip'): DeepThoughtAnswer {
+    guard('click-through', () => p.endClickThrough());
+    const deferred = p.appliesNextSession();
+    const cfg = p.readConfig();
+    const on = want === 'flip' ? cfg.deepThought !== true : want;
+    if (on && !p.profileReady()) {
+      // Nothing is saved; a stored tick that outlived its profile is cleared.
+      if (cfg.deepThought === true) p.updateConfig((c) => { c.deepThought = false; });
+      guard('not configured', () => p.showAdviserNotConfigured());
+      guard('tray', () => p.rebuildTray());
+      return { on: false, meeting: cfg.meeting === true, appliesNextSession: false, error: 'profile_not_configured' };
+    }
+    let meeting = false;
+    p.updateConfig((c) => {
+      c.deepThought = on;
+      if (on) c.meeting = false;
+      meeting = c.meeting === true;
+    });
+    const answer = modeAnswer(deferred, on, meeting);
+    if (!deferred && p.floatWindowExists()) {
+      guard('focusable', () => p.setFloatFocusable(meeting));
+      guard('resize', () => p.resizeFloatKeepBottom(meeting));
+      guard('config', () => p.sendConfig());
+    }
+    guard('tray', () => p.rebuildTray());
+    return { on, meeting, appliesNextSession: deferred, ...answer };
+  }
+
+  function cycleDensity(): string {
+    let next = 'balanced';
+    p.updateConfig((c) => { next = nextDensity(c.meetingDensity); c.meetingDensity = next; });
+    guard('tray', () => p.rebuildTray());
+    return next;
+  }
+
+  return {
+    toggleMeeting,
+    toggleDeepThought: () => setDeepThought('flip'),
+    /** The tray's adviser entry: the same path as the page's switch. */
+    setDeepThoughtFromTray: (on: boolean) => setDeepThought(on),
+    cycleDensity,
+  };
+}
+
+export type ModeSwitches = ReturnType<typeof createModeSwitches>;
