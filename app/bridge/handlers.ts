@@ -12,6 +12,9 @@ import { registerHotkeyChannels } from '../dictation/hotkeys';
 import { hotkeyActions } from '../dictation/hotkey-actions';
 import { registerCopyTextChannel } from '../delivery/clipboard';
 import { registerLexiconChannels } from '../memory/channels';
+import { registerLexiconImportChannels } from '../memory/import-channels';
+import { plat } from '../platform';
+import { buildSettings } from '../shell/settings';
 import { registerToggleChannels } from '../dictation/toggle';
 import { registerNetDiagChannels } from '../shell/net-diag';
 import { registerPermissionChannels } from '../shell/permissions-live';
@@ -36,6 +39,7 @@ export function registerChannelHandlers(): void {
   registerHotkeyChannels();
   registerCopyTextChannel();
   registerLexiconChannels({ rebuildTrayMenu: buildTrayMenu });
+  registerLexiconImportChannels({ http: (r) => plat().http(r), speechHost: () => buildSettings().speechHost });
   registerToggleChannels();
   registerNetDiagChannels();
   registerAiChannels(installAiRuntime(corePortsForAi()));
