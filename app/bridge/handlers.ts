@@ -24,6 +24,8 @@ import { sendTo } from './core';
 import { registerAiChannels } from '../ai-reply/register';
 import { installAiRuntime } from '../ai-reply/runtime';
 import { corePortsForAi } from '../ai-reply/core-ports';
+import { registerOnboarding } from '../onboarding/onboarding-window';
+import { onboardingPorts } from '../onboarding/onboarding-ports';
 
 export function registerChannelHandlers(): void {
   langHooks.rebuildTray = buildTrayMenu;
@@ -44,4 +46,5 @@ export function registerChannelHandlers(): void {
   registerNetDiagChannels();
   registerAiChannels(installAiRuntime(corePortsForAi()));
   registerPermissionChannels();
+  registerOnboarding(onboardingPorts());
 }
