@@ -26,6 +26,8 @@ import { installAiRuntime } from '../ai-reply/runtime';
 import { corePortsForAi } from '../ai-reply/core-ports';
 import { registerOnboarding } from '../onboarding/onboarding-window';
 import { onboardingPorts } from '../onboarding/onboarding-ports';
+import { registerSettingsWindow } from '../onboarding/settings-window';
+import { settingsWindowPorts } from '../onboarding/settings-window-ports';
 
 export function registerChannelHandlers(): void {
   langHooks.rebuildTray = buildTrayMenu;
@@ -47,4 +49,5 @@ export function registerChannelHandlers(): void {
   registerAiChannels(installAiRuntime(corePortsForAi()));
   registerPermissionChannels();
   registerOnboarding(onboardingPorts());
+  registerSettingsWindow(settingsWindowPorts());
 }
