@@ -11,7 +11,7 @@ export function unfoldLines(piece: string): string[] {
     const last = out.length - 1;
     if (last >= 0 && (line.startsWith(' ') || line.startsWith('\t'))) {
       out[last] += line.slice(1);
-    } else if (last >= 0 && isQuotedPrintable(out[last]) && out[last].endsWith('=')) {
+    } else if (last >= 0 && out[last].endsWith('=') && isQuotedPrintable(out[last])) {
       out[last] = out[last].slice(0, -1) + line;
     } else {
       out.push(line);
@@ -102,9 +102,11 @@ export function propertyValue(line: string): string | null {
   return text.split(';')[0].trim();
 }
 
+const FN_LINE = /^FN(?=[;:])/i;
+const ORG_LINE = /^ORG(?=[;:])/i;
+
 /** The first line of a property in a card (any letter case, parameters allowed). */
-function firstLine(lines: string[], prop: string): string | undefined {
-  const re = new RegExp(`^${prop}(?=[;:])`, 'i');
+function firstLine(lines: string[], re: RegExp): string | undefined {
   return lines.find((l) => re.test(l));
 }
 
@@ -113,8 +115,8 @@ export function vcardRequests(content: string): TermRequest[] {
   const out: TermRequest[] = [];
   for (const piece of content.split(/BEGIN:VCARD/i)) {
     const lines = unfoldLines(piece);
-    const fn = firstLine(lines, 'FN');
-    const org = firstLine(lines, 'ORG');
+    const fn = firstLine(lines, FN_LINE);
+    const org = firstLine(lines, ORG_LINE);
     const name = fn === undefined ? null : propertyValue(fn);
     const company = org === undefined ? null : propertyValue(org);
     if (name) out.push({ surface: name, category: 'person', source: 'import' });
