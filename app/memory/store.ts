@@ -220,6 +220,7 @@ function putTerm(s: LexiconStore, request: unknown, find: TermLookup, onNew: (t:
 export function addTerm(request: unknown): LexiconTerm | undefined {
   const s = loaded();
   const term = putTerm(s, request, (surface, lang) => s.terms.find((t) => t.surface === surface && t.lang === lang), () => undefined);
+  if (!term) return undefined;
   save();
   rebuild();
   return term;
@@ -256,7 +257,7 @@ export function addTerms(requests: readonly unknown[]): BatchResult[] {
     }
   } finally {
     // What went in before a failure stays in, and on disk.
-    if (requests.length > 0) {
+    if (out.some((r) => 'term' in r && r.term)) {
       save();
       rebuild();
     }
