@@ -12,6 +12,10 @@ import { registerOnboarding, showOnboarding, _resetOnboardingForTests, ACCESSIBI
 import { onboardingPorts } from '../../../app/onboarding/onboarding-ports';
 import { createTestPlatform, tempDir, type TestPlatform } from '../../platform';
 import type { OsName } from '../../../app/platform/types';
+import { loadConfig } from '../../../app/shell/config';
+import { _setBuildSettings } from '../../../app/shell/settings';
+import { ensureAuthAndStart, registerSigninChannels, signinSteps, _resetSigninForTests } from '../../../app/shell/signin';
+import { startSite } from '../../standins/site';
 
 import type { BridgeReceiver } from '../../../app/platform/types';
 
@@ -105,5 +109,41 @@ describe('first-run wizard window', () => {
     showOnboarding();
     assert.equal(p.windows.filter((w) => w.role === 'onboarding').length, 1);
     assert.equal(p.actions.at(-1)?.kind, 'window.focus');
+  });
+
+  test('a new user: the sign-in gate opens the wizard instead of starting; closing it starts once and it never reopens', async () => {
+    const site = await startSite();
+    const steps = { ...signinSteps };
+    try {
+      p = createTestPlatform({ os: 'win32', userData: tempDir('vorlin-wizard-'), trustCa: [site.tls!.ca] });
+      setPlatform(p);
+      installBridge();
+      _setBuildSettings({ siteOrigin: site.origin });
+      registerSigninChannels();
+      _resetSigninForTests();
+      _resetHotkeys();
+      Object.assign(core, { started: false, onboardWin: null, loginWin: null });
+      saveConfig({ appToken: 'test-app-token' });
+      starts = 0;
+      registerOnboarding({ ...onboardingPorts(), startApp: async () => { starts++; core.started = true; } });
+      Object.assign(signinSteps, { syncAiReplyProfile: async () => undefined, startApp: async () => { throw new Error('the gate must not start a new user'); } });
+      await ensureAuthAndStart();
+      const w = p.find('onboarding');
+      assert.ok(w && !w.isDestroyed(), 'the wizard is open');
+      assert.equal(starts, 0);
+      w!.closeByUser();
+      assert.equal(loadConfig().onboarded, true);
+      assert.equal(starts, 1);
+      _resetSigninForTests();
+      core.started = false;
+      let gateStarts = 0;
+      Object.assign(signinSteps, { startApp: async () => { gateStarts++; } });
+      await ensureAuthAndStart();
+      assert.equal(p.windows.filter((x) => x.role === 'onboarding').length, 0, 'onboarded: no second wizard');
+      assert.equal(gateStarts, 1);
+    } finally {
+      Object.assign(signinSteps, steps);
+      await site.stop();
+    }
   });
 });
