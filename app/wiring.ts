@@ -30,11 +30,19 @@ import { stopInjector } from './inline-injector';
 import { restoreMeetingSnapshot } from './meeting/snapshot';
 import { init as initMemory } from './memory';
 import { registerLexiconChannels } from './memory/channels';
-import { showOnboarding } from './onboarding/onboarding-window';
-import { openSettingsWindow } from './onboarding/settings-window';
+import { registerOnboarding, showOnboarding, type OnboardingPorts } from './onboarding/onboarding-window';
+import { openSettingsWindow, registerSettingsWindow, type SettingsWindowPorts } from './onboarding/settings-window';
+import { openLexiconWindow, type LexiconWindowPorts } from './memory/lexicon-window';
+import { registerLexiconImportChannels } from './memory/import-channels';
+import { onMessage } from './bridge/core';
+import { loadConfig, updateConfig } from './shell/store/config';
+import { dlog } from './shell/store/debug-log';
+import { buildSettings } from './shell/store/settings';
+import { fittedWindowGeometry, getUiScale } from './shell/windows/float-geometry';
+import { appStarted } from './shell/lifecycle';
 import { handOverPendingUpdate, scheduleUpdateChecks, updateCheckAfterWake } from './onboarding/updates';
 import { registerNetDiagChannels } from './shell/net-diag';
-import { registerPermissionChannels, showAccessibilityHelp } from './shell/permissions-live';
+import { macAccessibilityOK, registerPermissionChannels, showAccessibilityHelp } from './shell/permissions-live';
 import { plat } from './platform';
 import { L } from './shell/texts/lang';
 import { registerSigninChannels, type SigninPorts } from './shell/signin';
@@ -43,7 +51,7 @@ import { registerLangChannels, type LangPorts } from './shell/texts/lang';
 import { buildTrayMenu, hasTray } from './shell/tray';
 import { armVoiceTerminalHide, registerFadeChannels, type FadePorts } from './shell/windows/float-fade';
 import { clickThroughOn, registerFloatWindowChannels, setClickThrough, type FloatWindowPorts } from './shell/windows/float-window';
-import { floatWindow, liveWindow } from './shell/windows/registry';
+import { floatWindow, liveWindow, setWindow } from './shell/windows/registry';
 
 /** The dictation's ports; every facility not yet in this build is null. */
 export function dictationPorts(): DictationPorts {
@@ -144,9 +152,50 @@ export function signinPorts(): SigninPorts {
     resetAiAccountRuntime,
     clearLocalAiReplyAccountData,
     syncAiReplyProfile,
-    showOnboarding: () => showOnboarding({ startApp }),
+    showOnboarding,
     startApp,
     sendConfig,
+  };
+}
+
+export function onboardingPorts(): OnboardingPorts {
+  return {
+    os: () => plat().os,
+    createWindow: (o) => plat().createWindow(o),
+    fit: (w, h, mw, mh) => fittedWindowGeometry(w, h, mw, mh, { margin: 18 }),
+    registerStoredHotkey: () => registerHotkeys(loadConfig().hotkey),
+    wizardWindow: () => liveWindow('onboarding'),
+    setWizardWindow: (w) => { setWindow('onboarding', w); },
+    appStarted,
+    markOnboarded: () => updateConfig((c) => { c.onboarded = true; }),
+    startApp: () => startApp(),
+    openExternal: (url) => plat().openExternal(url),
+    accessibilityOK: () => macAccessibilityOK(false),
+    showAccessibilityHelp: () => showAccessibilityHelp(),
+    onMessage: (channel, handler) => onMessage(channel, () => handler()),
+    log: (...parts) => dlog(...parts),
+  };
+}
+
+export function settingsWindowPorts(): SettingsWindowPorts {
+  return {
+    createWindow: (o) => plat().createWindow(o),
+    fit: (w, h, mw, mh) => fittedWindowGeometry(w, h, mw, mh, { nearCursor: true, margin: 18 }),
+    uiScale: () => getUiScale(),
+    settingsWindow: () => liveWindow('settings'),
+    setSettingsWindow: (w) => { setWindow('settings', w); },
+    log: (...parts) => dlog(...parts),
+  };
+}
+
+export function lexiconWindowPorts(): LexiconWindowPorts {
+  return {
+    createWindow: (o) => plat().createWindow(o),
+    fit: (w, h, mw, mh) => fittedWindowGeometry(w, h, mw, mh, { nearCursor: true, margin: 18 }),
+    uiScale: () => getUiScale(),
+    lexWindow: () => liveWindow('lexicon'),
+    setLexWindow: (w) => { setWindow('lexicon', w); },
+    log: (...parts) => dlog(...parts),
   };
 }
 
@@ -164,12 +213,16 @@ export function registerChannels(): void {
   registerAiChannels(installAiRuntime(corePortsForAi(sendConfig)));
   registerPermissionChannels();
   registerDirectTyping();
+  registerLexiconImportChannels({ http: (r) => plat().http(r), speechHost: () => buildSettings().speechHost });
+  registerOnboarding(onboardingPorts());
+  registerSettingsWindow(settingsWindowPorts());
   wireTrayAndModes({
     sendConfig,
     endClickThrough: () => { directTyping().setDtPass(false); },
     // Come with the adviser and the AI reply's triggers.
     beginAdviserTask: null,
     aiReplyNow: null,
+    openLexicon: () => { openLexiconWindow(lexiconWindowPorts()); },
   });
 }
 

@@ -8,6 +8,7 @@ const benches: Bench[] = [
   ['audio', async () => benchAudio],
   ['recognition', async () => benchRecognition],
   ['lexicon', () => optional('./lexicon', 'benchLexicon')],
+  ['lexicon-import', () => optional('./lexicon-import', 'benchLexiconImport')],
   ['dictation', () => optional('./dictation', 'benchDictation')],
   ['ai-context', () => optional('./ai-context', 'benchAiContext')],
   ['updates', () => optional('./update-download', 'benchUpdateDownload')],

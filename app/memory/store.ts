@@ -169,15 +169,16 @@ function textOr(v: unknown, dflt: string): string {
   return typeof v === 'string' && v !== '' ? v : dflt;
 }
 
-/** Adds a term or extends the one with the same surface and language; undefined for an empty surface. */
-export function addTerm(request: unknown): LexiconTerm | undefined {
-  const s = loaded();
+type TermLookup = (surface: string, lang: LexLang) => LexiconTerm | undefined;
+
+/** Adds or extends one term in memory; the caller saves and rebuilds. Throws RangeError over the variant caps. */
+function putTerm(s: LexiconStore, request: unknown, find: TermLookup, onNew: (t: LexiconTerm) => void): LexiconTerm | undefined {
   const req: TermRequest = isRecord(request) ? request : {};
   const surface = typeof req.surface === 'string' ? req.surface.trim() : '';
   if (!surface) return undefined;
   const lang: LexLang = req.lang === 'zh' || req.lang === 'en' ? req.lang : detectLang(surface);
   const source = textOr(req.source, 'manual');
-  let term = s.terms.find((t) => t.surface === surface && t.lang === lang);
+  let term = find(surface, lang);
   // Checked whole before anything changes, so a refused request leaves the store as it was.
   const held = term && Array.isArray(term.variants) ? term.variants : [];
   const seen = new Set(held.map((x) => variantText(x)));
@@ -208,12 +209,60 @@ export function addTerm(request: unknown): LexiconTerm | undefined {
       created_at: now,
     };
     s.terms.push(term);
+    onNew(term);
   }
   if (!Array.isArray(term.variants)) term.variants = [];
   for (const t of added) term.variants.push({ text: t, source });
+  return term;
+}
+
+/** Adds a term or extends the one with the same surface and language; undefined for an empty surface. */
+export function addTerm(request: unknown): LexiconTerm | undefined {
+  const s = loaded();
+  const term = putTerm(s, request, (surface, lang) => s.terms.find((t) => t.surface === surface && t.lang === lang), () => undefined);
+  if (!term) return undefined;
   save();
   rebuild();
   return term;
+}
+
+/** One request of a batch: its term, or why it was refused. */
+export type BatchResult = { term: LexiconTerm | undefined } | { refused: string };
+
+/**
+ * Adds many terms with one save and one index rebuild (an import of a phone
+ * book would otherwise write the encrypted store once per contact). A request
+ * over the variant caps is refused alone; the others still go in.
+ */
+export function addTerms(requests: readonly unknown[]): BatchResult[] {
+  const s = loaded();
+  const key = (surface: string, lang: string) => `${lang}\u0000${surface}`;
+  const bySurface = new Map<string, LexiconTerm>();
+  // The first term of a surface wins, as in the single add's search.
+  for (const t of s.terms) {
+    const k = key(t.surface, t.lang);
+    if (!bySurface.has(k)) bySurface.set(k, t);
+  }
+  const find: TermLookup = (surface, lang) => bySurface.get(key(surface, lang));
+  const remember = (t: LexiconTerm) => { bySurface.set(key(t.surface, t.lang), t); };
+  const out: BatchResult[] = [];
+  try {
+    for (const r of requests) {
+      try {
+        out.push({ term: putTerm(s, r, find, remember) });
+      } catch (e) {
+        if (!(e instanceof RangeError)) throw e;
+        out.push({ refused: e.message });
+      }
+    }
+  } finally {
+    // What went in before a failure stays in, and on disk.
+    if (out.some((r) => 'term' in r && r.term)) {
+      save();
+      rebuild();
+    }
+  }
+  return out;
 }
 
 /** Deletes the personal terms with this id; true when one was deleted. */

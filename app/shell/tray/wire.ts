@@ -52,6 +52,7 @@ export interface TrayWiringPorts {
   beginAdviserTask: (() => { id: string } | null) | null;
   /** The tray's "reply now"; null when the AI reply is not in this build. */
   aiReplyNow: (() => void) | null;
+  openLexicon(): void;
 }
 
 const liveWin = floatWindow;
@@ -224,7 +225,7 @@ export function wireTrayAndModes(ports: TrayWiringPorts): void {
           await plat().openPath(dir);
         } catch { /* failures are ignored here */ }
       },
-      openLexicon: () => dlog('[tray] the lexicon window is not in this build'),
+      openLexicon: () => { W?.openLexicon(); },
       setLang: (lang: Lang | null) => setLang(lang),
       openAccount: () => openSettingsWindow(),
       updateOrCheck: async () => { updateTrayRow().click(); },

@@ -1,0 +1,53 @@
+// The lexicon page's fixed pieces: category names, source badges, masking,
+// and the texts built from the core's answers.
+
+export const CATS = ['person', 'company', 'brand', 'term', 'abbr'] as const;
+export const CATNAME: Readonly<Record<string, string>> = { person: '人名', company: '公司', brand: '品牌', term: '术语', abbr: '缩写' };
+export const SENSITIVE = new Set(['person', 'company']);
+
+export const catName = (c: unknown): string => (typeof c === 'string' ? CATNAME[c] ?? c : '');
+
+export function sourceBadge(source: unknown): string {
+  if (source === 'import') return '已识别';
+  if (source === 'correction') return '✨ 自动学';
+  return '手动';
+}
+
+/** Masked over code points: the first, a bullet for each inner one, and the last. */
+export function mask(text: string): string {
+  const cps = Array.from(text);
+  if (cps.length <= 1) return text;
+  if (cps.length === 2) return cps[0] + '•';
+  return cps[0] + '•'.repeat(cps.length - 2) + cps[cps.length - 1];
+}
+
+export interface TermLike { category?: unknown }
+
+/** The dimmed part of the count line: each category with its count, in display order. */
+export function categoryCounts(terms: TermLike[]): string {
+  const parts: string[] = [];
+  for (const c of CATS) {
+    const n = terms.filter((t) => t.category === c).length;
+    if (n > 0) parts.push(CATNAME[c] + n);
+  }
+  return parts.join(' · ');
+}
+
+/** The status after an extraction: the count, and the categories found. */
+export function smartAddedText(answer: { added?: unknown; dims?: unknown }): string {
+  const added = typeof answer.added === 'number' ? answer.added : 0;
+  const dims = answer.dims && typeof answer.dims === 'object' ? (answer.dims as Record<string, unknown>) : {};
+  const parts = Object.entries(dims).filter(([, n]) => typeof n === 'number' && n > 0).map(([k, n]) => `${k}${n as number}`);
+  return '已加入 ' + added + ' 个' + (parts.length ? '（' + parts.join(' ') + '）' : '');
+}
+
+/** A file's text: UTF-8 when it is valid UTF-8, else GB18030 (tables saved by Chinese spreadsheet programs). */
+export function decodeFileText(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(bytes);
+  } catch {
+    return new TextDecoder('gb18030').decode(bytes);
+  }
+}
+
+export const isLocalImport = (name: string): boolean => /\.(csv|vcf)$/i.test(name);
