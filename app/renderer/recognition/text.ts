@@ -6,7 +6,7 @@ export interface TextState {
   finalText: string;
   /** Current sentence from the last frame whose first utterance was not definite. */
   partialText: string;
-  /** Committed sentences of this recording, joined by one blank. */
+  /** Committed sentences of this recording (see `joinSentences`). */
   sessionBaseText: string;
   /** `text` of the previous result frame. */
   dtPrevRaw: string;
@@ -29,14 +29,32 @@ export function commonPrefixLen(a: string, b: string): number {
 let prevRow = new Uint32Array(0);
 let curRow = new Uint32Array(0);
 let codesB = new Uint16Array(0);
+// Per-code-unit counts for the character lower bound; all zero between calls.
+const counts = new Int32Array(65536);
+
+function ensureRows(m: number): void {
+  if (prevRow.length < m + 2) {
+    prevRow = new Uint32Array(m + 2);
+    curRow = new Uint32Array(m + 2);
+    codesB = new Uint16Array(m + 2);
+  }
+}
+
+/** Common leading and trailing units do not change the distance; strips them. */
+function strip(a: string, b: string): [string, string] {
+  const pre = commonPrefixLen(a, b);
+  let ea = a.length;
+  let eb = b.length;
+  while (ea > pre && eb > pre && a.charCodeAt(ea - 1) === b.charCodeAt(eb - 1)) {
+    ea--;
+    eb--;
+  }
+  return [a.slice(pre, ea), b.slice(pre, eb)];
+}
 
 function levenshtein(a: string, b: string): number {
   const m = b.length;
-  if (prevRow.length < m + 1) {
-    prevRow = new Uint32Array(m + 1);
-    curRow = new Uint32Array(m + 1);
-    codesB = new Uint16Array(m + 1);
-  }
+  ensureRows(m);
   for (let j = 0; j < m; j++) codesB[j] = b.charCodeAt(j);
   let prev = prevRow;
   let cur = curRow;
@@ -63,6 +81,80 @@ function levenshtein(a: string, b: string): number {
 }
 
 /**
+ * Each edit changes one unit, so the distance is at least the larger number of units that
+ * one text has in excess of the other.
+ */
+function unitCountBound(a: string, b: string): number {
+  for (let i = 0; i < a.length; i++) counts[a.charCodeAt(i)]++;
+  for (let i = 0; i < b.length; i++) counts[b.charCodeAt(i)]--;
+  let moreA = 0;
+  let moreB = 0;
+  for (let i = 0; i < a.length; i++) {
+    const c = a.charCodeAt(i);
+    const n = counts[c];
+    if (n > 0) moreA += n;
+    else if (n < 0) moreB -= n;
+    counts[c] = 0;
+  }
+  for (let i = 0; i < b.length; i++) {
+    const c = b.charCodeAt(i);
+    const n = counts[c];
+    if (n < 0) moreB -= n;
+    counts[c] = 0;
+  }
+  return Math.max(moreA, moreB);
+}
+
+/**
+ * Whether the Levenshtein distance of a and b is more than k. Only the cells within k of the
+ * diagonal can stay at or under k, and the search stops at the first row whose cells all
+ * pass k, so the cost is at most (2k + 1) cells a row and often far less.
+ */
+export function editDistanceExceeds(a: string, b: string, k: number): boolean {
+  [a, b] = strip(a, b);
+  if (a.length > b.length) [a, b] = [b, a];
+  const n = a.length;
+  const m = b.length;
+  if (m - n > k) return true;
+  if (n === 0) return m > k;
+  if (unitCountBound(a, b) > k) return true;
+  ensureRows(m);
+  for (let j = 0; j < m; j++) codesB[j] = b.charCodeAt(j);
+  const BIG = k + 1;
+  let prev = prevRow;
+  let cur = curRow;
+  const top = Math.min(m, k);
+  for (let j = 0; j <= top; j++) prev[j] = j;
+  if (top < m) prev[top + 1] = BIG;
+  for (let i = 1; i <= n; i++) {
+    const ca = a.charCodeAt(i - 1);
+    const lo = Math.max(1, i - k);
+    const hi = Math.min(m, i + k);
+    let left = lo === 1 ? i : BIG;
+    cur[lo - 1] = left;
+    let rowMin = left;
+    let diag = prev[lo - 1];
+    for (let j = lo; j <= hi; j++) {
+      const up = prev[j];
+      let v = diag + (ca === codesB[j - 1] ? 0 : 1);
+      if (up + 1 < v) v = up + 1;
+      if (left + 1 < v) v = left + 1;
+      if (v > BIG) v = BIG;
+      cur[j] = v;
+      if (v < rowMin) rowMin = v;
+      left = v;
+      diag = up;
+    }
+    if (hi < m) cur[hi + 1] = BIG;
+    if (rowMin > k) return true;
+    const t = prev;
+    prev = cur;
+    cur = t;
+  }
+  return prev[m] > k;
+}
+
+/**
  * Normalised edit distance over UTF-16 units: 1 when either text is empty or their lengths
  * differ by more than 0.6 of the longer one, else the Levenshtein distance / longer length.
  */
@@ -70,23 +162,42 @@ export function dtEditDistNorm(a: string, b: string): number {
   if (!a || !b) return 1;
   const longer = Math.max(a.length, b.length);
   if (Math.abs(a.length - b.length) > 0.6 * longer) return 1;
-  return levenshtein(a, b) / longer;
+  const [sa, sb] = strip(a, b);
+  return levenshtein(sa, sb) / longer;
 }
 
 /**
  * The recogniser has started a new sentence: the texts share a short prefix AND differ a lot.
  * A corrected early word lowers the prefix but not the distance; growth keeps the prefix long.
+ * The same test as `dtEditDistNorm(prev, text) > 0.5`, without measuring past the half.
  */
 export function isSentenceChange(prev: string, text: string): boolean {
   if (!prev || !text) return false;
   if (commonPrefixLen(prev, text) >= 0.7 * prev.length) return false;
-  return dtEditDistNorm(prev, text) > 0.5;
+  const longer = Math.max(prev.length, text.length);
+  if (Math.abs(prev.length - text.length) > 0.6 * longer) return true;
+  return editDistanceExceeds(prev, text, Math.floor(longer / 2));
+}
+
+const JOINS_WITH_BLANK_BEFORE = /[\p{Script=Latin}\p{Nd}.,;:!?%)\]}'"]$/u;
+const JOINS_WITH_BLANK_AFTER = /^[\p{Script=Latin}\p{Nd}]/u;
+
+/**
+ * Joins two recognised pieces. A blank goes only where a Latin word or number meets another
+ * (also after its closing punctuation, so "Hello." and "World" stay two words); Chinese and
+ * other text written without blanks gets none.
+ */
+export function joinSentences(before: string, after: string): string {
+  if (!before) return after;
+  if (!after) return before;
+  const blank = JOINS_WITH_BLANK_BEFORE.test(before) && JOINS_WITH_BLANK_AFTER.test(after);
+  return blank ? before + ' ' + after : before + after;
 }
 
 /** The recording's full text in a plain recording. */
 export function plainCombinedText(st: TextState): string {
-  const cur = st.finalText || st.partialText;
-  return ((st.sessionBaseText ? st.sessionBaseText + ' ' : '') + cur).trim();
+  const cur = (st.finalText || st.partialText).trim();
+  return joinSentences(st.sessionBaseText.trim(), cur);
 }
 
 /**
@@ -94,9 +205,12 @@ export function plainCombinedText(st: TextState): string {
  * Returns true when the previous sentence was committed by this frame.
  */
 export function applyPlainResult(st: TextState, text: string, first: Utterance | undefined): boolean {
+  // A frame without text carries nothing: it leaves the running text as it is, so the
+  // sentence already recognised is still there for the next frame's sentence-change test.
+  if (!text) return false;
   const committed = isSentenceChange(st.dtPrevRaw, text);
   if (committed) {
-    st.sessionBaseText = st.sessionBaseText ? st.sessionBaseText + ' ' + st.dtPrevRaw : st.dtPrevRaw;
+    st.sessionBaseText = joinSentences(st.sessionBaseText, st.dtPrevRaw.trim());
     st.finalText = '';
     st.partialText = '';
   }
@@ -113,7 +227,7 @@ export function applyPlainResult(st: TextState, text: string, first: Utterance |
 
 /**
  * Before a reconnect: everything said so far becomes committed, so the next connection's
- * first sentence follows after one blank and nothing is repeated.
+ * first sentence follows it and nothing is repeated.
  */
 export function carryOverForReconnect(st: TextState): void {
   st.sessionBaseText = plainCombinedText(st);
