@@ -12,6 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { I18N } from '../../app/renderer/float/texts';
+import { CHROMIUM } from '../platform/browser';
 import { startSpeech, type SpeechStandin } from '../standins/speech';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -79,7 +80,7 @@ before(async () => {
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`;
   browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
+    executablePath: CHROMIUM,
     args: [`--ignore-certificate-errors-spki-list=${sp.tls.spki}`, '--disable-background-networking'],
   });
 });
