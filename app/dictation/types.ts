@@ -33,7 +33,8 @@ export interface StartRecordingInfo {
   deepTaskId: string;
 }
 
-export type PasteStatus = 'pasting' | 'done' | 'done-unverified' | 'copied-only' | 'failed';
+/** "not-copied": nothing was pasted and the clipboard could not be written either. */
+export type PasteStatus = 'pasting' | 'done' | 'done-unverified' | 'copied-only' | 'failed' | 'not-copied';
 
 export type ChunkPasteStatus = 'done' | 'done-unverified' | 'failed';
 

@@ -28,8 +28,11 @@ import * as wave from '../../app/renderer/float/waveform';
 import * as shell from '../../app/renderer/float/shell';
 import * as welcome from '../../app/renderer/float/welcome';
 import * as texts from '../../app/renderer/float/texts';
+import * as end from '../../app/renderer/float/end';
+import * as processing from '../../app/renderer/float/processing';
+import { stream } from '../../app/renderer/recognition/stream';
 import { page } from '../../app/renderer/float/state';
-window.__floatTest = { wave, shell, welcome, texts, page };
+window.__floatTest = { wave, shell, welcome, texts, page, end, processing, stream };
 `;
 
 const BRIDGE_STUB = `

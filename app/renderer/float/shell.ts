@@ -21,7 +21,7 @@ export function $(id: string): HTMLElement {
 
 /** Visual states, as classes on the page body; several combine. */
 export type Look =
-  | 'welcome' | 'processing' | 'voiceprocessing' | 'pasted' | 'meeting'
+  | 'welcome' | 'processing' | 'voiceprocessing' | 'pasted' | 'notcopied' | 'meeting'
   | 'directtype' | 'dtpolish' | 'dtdone'
   | 'deepthought' | 'deepresult' | 'deepminimal' | 'deepthinking';
 
@@ -39,6 +39,7 @@ export function setText(id: string, text: string): void {
 
 /** The status line at the footer's right. */
 export function setStatus(text: string): void {
+  $('status').classList.remove('tick');
   setText('status', text);
 }
 
