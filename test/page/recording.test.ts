@@ -299,4 +299,29 @@ describe('recording in the floating window', () => {
     assert.deepEqual(sp.connections.slice(n, -1).map((x) => x.frames.length).filter((f) => f > 0), [], 'the cancelled start sent nothing');
     await sendConfig();
   });
+
+  it('a microphone that fails after the stop shows its error, not "no content", then closes', async () => {
+    // Another pickup mode releases the warm pipeline, so the start opens the device anew; it refuses late.
+    await sendConfig({ micGain: 'far' });
+    await win.page!.evaluate(() => {
+      navigator.mediaDevices.getUserMedia = () =>
+        new Promise((_, reject) => setTimeout(() => reject(new DOMException('Permission denied', 'NotAllowedError')), 1500));
+    });
+    try {
+      const from = got.length;
+      await startRec();
+      await sleep(300);
+      await stopRec();
+      const shown = async () => pageText('stage');
+      const t0 = Date.now();
+      while (!/Permission denied$/.test(await shown()) && Date.now() - t0 < 6000) await sleep(50);
+      assert.match(await shown(), /^⚠️ (麦克风访问失败|Microphone error): Permission denied$/);
+      assert.deepEqual(got.slice(from).filter((g) => g.channel === 'transcribed'), [], 'the window stays while the error shows');
+      await nextTranscribed(from);
+      assert.equal(got.slice(from).find((g) => g.channel === 'transcribed')!.payload, '');
+    } finally {
+      await win.page!.evaluate(() => { delete (navigator.mediaDevices as { getUserMedia?: unknown }).getUserMedia; });
+      await sendConfig();
+    }
+  });
 });

@@ -105,10 +105,73 @@ function unitCountBound(a: string, b: string): number {
   return Math.max(moreA, moreB);
 }
 
+// Bit-parallel distance: 32 rows of the table per machine word, for long texts.
+let peq = new Int32Array(0);
+let pv = new Int32Array(0);
+let mv = new Int32Array(0);
+const peqRow = new Map<number, number>();
+
+/**
+ * Levenshtein distance of a (rows) and b (columns), or any number above k as soon as the
+ * distance is sure to pass k: each later column lowers the last row by at most one.
+ */
+function bitParallelScore(a: string, b: string, k: number): number {
+  const m = a.length;
+  const n = b.length;
+  const blocks = (m + 31) >>> 5;
+  peqRow.clear();
+  for (let i = 0; i < m; i++) if (!peqRow.has(a.charCodeAt(i))) peqRow.set(a.charCodeAt(i), peqRow.size);
+  const size = peqRow.size * blocks;
+  if (peq.length < size) peq = new Int32Array(size);
+  peq.fill(0, 0, size);
+  for (let i = 0; i < m; i++) peq[(peqRow.get(a.charCodeAt(i)) as number) * blocks + (i >>> 5)] |= 1 << (i & 31);
+  if (pv.length < blocks) {
+    pv = new Int32Array(blocks);
+    mv = new Int32Array(blocks);
+  }
+  pv.fill(-1, 0, blocks);
+  mv.fill(0, 0, blocks);
+  const lastBit = 1 << ((m - 1) & 31);
+  const last = blocks - 1;
+  let score = m;
+  for (let j = 0; j < n; j++) {
+    const row = peqRow.get(b.charCodeAt(j));
+    const base = row === undefined ? -1 : row * blocks;
+    let hin = 1; // the top row counts up by one a column
+    for (let blk = 0; blk < blocks; blk++) {
+      let eq = base < 0 ? 0 : peq[base + blk];
+      const p = pv[blk];
+      const q = mv[blk];
+      const hinNeg = hin < 0 ? 1 : 0;
+      const hinPos = hin > 0 ? 1 : 0;
+      const xv = eq | q;
+      eq |= hinNeg;
+      const xh = ((((eq & p) + p) | 0) ^ p) | eq;
+      let ph = q | ~(xh | p);
+      let mh = p & xh;
+      if (blk === last) {
+        if (ph & lastBit) score++;
+        else if (mh & lastBit) score--;
+      }
+      hin = ph < 0 ? 1 : mh < 0 ? -1 : 0;
+      ph = (ph << 1) | hinPos;
+      mh = (mh << 1) | hinNeg;
+      pv[blk] = mh | ~(xv | ph);
+      mv[blk] = ph & xv;
+    }
+    if (score - (n - j - 1) > k) return k + 1;
+  }
+  return score;
+}
+
+// Past this band width the bit-parallel table is cheaper than the banded one.
+const BAND_MAX = 64;
+
 /**
  * Whether the Levenshtein distance of a and b is more than k. Only the cells within k of the
  * diagonal can stay at or under k, and the search stops at the first row whose cells all
- * pass k, so the cost is at most (2k + 1) cells a row and often far less.
+ * pass k, so the cost is at most (2k + 1) cells a row and often far less; a wide band is
+ * searched 32 rows at a time, stopping as soon as the distance must pass k.
  */
 export function editDistanceExceeds(a: string, b: string, k: number): boolean {
   [a, b] = strip(a, b);
@@ -118,6 +181,7 @@ export function editDistanceExceeds(a: string, b: string, k: number): boolean {
   if (m - n > k) return true;
   if (n === 0) return m > k;
   if (unitCountBound(a, b) > k) return true;
+  if (2 * k + 1 > BAND_MAX) return bitParallelScore(a, b, k) > k;
   ensureRows(m);
   for (let j = 0; j < m; j++) codesB[j] = b.charCodeAt(j);
   const BIG = k + 1;
@@ -163,7 +227,9 @@ export function dtEditDistNorm(a: string, b: string): number {
   const longer = Math.max(a.length, b.length);
   if (Math.abs(a.length - b.length) > 0.6 * longer) return 1;
   const [sa, sb] = strip(a, b);
-  return levenshtein(sa, sb) / longer;
+  const [short, long] = sa.length <= sb.length ? [sa, sb] : [sb, sa];
+  const d = short.length === 0 ? long.length : short.length > BAND_MAX ? bitParallelScore(short, long, Infinity) : levenshtein(short, long);
+  return d / longer;
 }
 
 /**

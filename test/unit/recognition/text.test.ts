@@ -58,6 +58,33 @@ describe('text measures', () => {
     for (const [prev, text, want, why] of cases) assert.equal(isSentenceChange(prev, text), want, why);
   });
 
+  it('long texts: the word-parallel distance agrees with the plain table', () => {
+    let seed = 11;
+    const rnd = (n: number) => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return seed % n;
+    };
+    const plain = (a: string, b: string) => {
+      let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
+      for (let i = 1; i <= a.length; i++) {
+        const cur = [i];
+        for (let j = 1; j <= b.length; j++) cur[j] = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+        prev = cur;
+      }
+      return prev[b.length];
+    };
+    for (let t = 0; t < 60; t++) {
+      const alphabet = t % 2 ? 'ab' : 'abcd天气';
+      const make = (n: number) => Array.from({ length: n }, () => alphabet[rnd(alphabet.length)]).join('');
+      const a = 'X' + make(100 + rnd(200)); // a leading unit that differs keeps the prefix test out of the way
+      const b = t % 3 ? 'Y' + make(100 + rnd(200)) : 'Y' + a.slice(1, 50) + make(20) + a.slice(70);
+      const d = plain(a, b);
+      const longer = Math.max(a.length, b.length);
+      assert.ok(Math.abs(dtEditDistNorm(a, b) - (Math.abs(a.length - b.length) > 0.6 * longer ? 1 : d / longer)) < 1e-12, `${t}`);
+      for (const k of [d - 1, d, Math.floor(longer / 2)]) assert.equal(editDistanceExceeds(a, b, k), d > k, `${t}: k=${k} d=${d}`);
+    }
+  });
+
   it('the bounded distance test agrees with the full distance on random texts', () => {
     let seed = 7;
     const rnd = (n: number) => {
