@@ -36,6 +36,8 @@ const langOf = (locale: string): PageLang => (locale.startsWith('zh') ? 'zh' : '
 
 async function open(locale: string, scale: number, answers: Answers = {}): Promise<FloatPage> {
   const f = await h.open({ locale, scale, clock: true, answers: { 'get-lang': langOf(locale), ...answers } });
+  // The page's time moves only when a test says so, however long a busy machine takes between steps.
+  await f.page.clock.pauseAt(await f.page.evaluate(() => Date.now() + 3000));
   await f.page.evaluate((url) => {
     const t = (window as unknown as { __floatTest: FloatTest }).__floatTest;
     t.stream.backendUrl = url;

@@ -68,7 +68,10 @@ function setActive(on: boolean): void {
 function showStatusLine(line: StatusLine): void {
   // One line; the tail sits at its end, so the ellipsis cuts it first.
   setStatus(line.text + line.tail);
-  if (line.tail) $('status').classList.add('tick');
+  if (line.tail) {
+    $('status').classList.remove('wrap');
+    $('status').classList.add('tick');
+  }
 }
 
 /** The live text of a plain recording; a preview scrolled up by the user stays put. */
