@@ -1,6 +1,7 @@
 // Cost of decoding the service's answers and of updating the running text per frame.
+import { gzipSync } from 'node:zlib';
 import { decodeFrame } from '../app/renderer/recognition/frame';
-import { applyPlainResult, emptyTextState } from '../app/renderer/recognition/text';
+import { applyPlainResult, emptyTextState, isSentenceChange } from '../app/renderer/recognition/text';
 import { encodeResultFrame, resultPayload } from '../test/standins/frames';
 
 const SHORT = '今天天气很好，我们去公园散步吧。';
@@ -22,6 +23,17 @@ async function perCall(fn: () => unknown, minMs = 300): Promise<number> {
     t = performance.now();
   }
   return ((t - t0) * 1000) / n;
+}
+
+/** For slow cases: the best of a few single calls. */
+function bestOf(fn: () => unknown, runs = 3): number {
+  let best = Infinity;
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    fn();
+    best = Math.min(best, (performance.now() - t0) * 1000);
+  }
+  return best;
 }
 
 const fmt = (us: number) => (us < 10 ? us.toFixed(2) : us < 100 ? us.toFixed(1) : us.toFixed(0));
@@ -54,5 +66,20 @@ export async function benchRecognition(): Promise<string[]> {
     applyPlainResult(st, rewritten, { text: '', definite: false });
   });
   lines.push(`apply 1000-unit rewritten sentence (edit distance): ${fmt(rewriteUs)} µs/frame`);
+  // Long texts: a rewrite of the same characters (the banded search runs) and a new sentence
+  // of other characters (the character count decides), each with a short common prefix.
+  for (const n of [16000, 32000]) {
+    const base = LONG.repeat(Math.ceil(n / LONG.length)).slice(0, n);
+    const same = 'X' + base.slice(1).split('').reverse().join('');
+    const other = 'Y' + '明天我们一起去看电影好不好呢'.repeat(Math.ceil(n / 14)).slice(0, n - 1);
+    const sameUs = bestOf(() => isSentenceChange(base, same));
+    const otherUs = bestOf(() => isSentenceChange(base, other));
+    lines.push(`sentence-change test, ${n} units: ${fmt(sameUs)} µs rewritten, ${fmt(otherUs)} µs new text`);
+  }
+  // A gzip bomb: 512 MiB of blanks in a well-formed result, about 510 KiB on the wire.
+  const json = Buffer.concat([Buffer.from('{"result":[{"text":"'), Buffer.alloc(512 * 1024 * 1024, 0x20), Buffer.from('"}]}')]);
+  const bomb = encodeResultFrame(gzipSync(json, { level: 9 }), { compression: 1 });
+  const bombUs = bestOf(() => void decodeFrame(bomb));
+  lines.push(`decode gzip bomb (${Math.round(bomb.length / 1024)} KiB to 512 MiB): ${fmt(bombUs)} µs/frame, dropped`);
   return lines;
 }

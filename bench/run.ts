@@ -1,12 +1,9 @@
 // Prints every benchmark figure on a line of its own.
-import { benchAudio } from './audio';
-import { benchRecognition } from './recognition';
-
 type Bench = [name: string, load: () => Promise<() => Promise<string[]>>];
 
 const benches: Bench[] = [
-  ['audio', async () => benchAudio],
-  ['recognition', async () => benchRecognition],
+  ['audio', () => optional('./audio', 'benchAudio')],
+  ['recognition', () => optional('./recognition', 'benchRecognition')],
   ['lexicon', () => optional('./lexicon', 'benchLexicon')],
   ['lexicon-import', () => optional('./lexicon-import', 'benchLexiconImport')],
   ['dictation', () => optional('./dictation', 'benchDictation')],
@@ -26,10 +23,15 @@ async function main(): Promise<void> {
     let run: () => Promise<string[]>;
     try {
       run = await load();
-    } catch {
-      continue; // not every benchmark is present in every build
+    } catch (e) {
+      // not every benchmark is present in every build
+      console.log(`${name}: skipped, it does not load (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`);
+      continue;
     }
-    if (typeof run !== 'function') continue;
+    if (typeof run !== 'function') {
+      console.log(`${name}: skipped, it has no benchmark function`);
+      continue;
+    }
     for (const line of await run()) console.log(`${name}: ${line}`);
   }
 }

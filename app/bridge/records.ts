@@ -123,7 +123,8 @@ export interface TranscribedText {
   session: number;
 }
 
-export type PasteStatus = 'pasting' | 'done' | 'done-unverified' | 'copied-only' | 'failed';
+/** "not-copied": nothing was pasted and the clipboard could not be written either. */
+export type PasteStatus = 'pasting' | 'done' | 'done-unverified' | 'copied-only' | 'failed' | 'not-copied';
 
 export type ChunkPasteStatus = 'done' | 'done-unverified' | 'failed';
 

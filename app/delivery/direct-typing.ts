@@ -175,7 +175,8 @@ export function createDirectTyping(ports: DirectTypingPorts): DirectTyping {
       ports.notifyPasteFailed();
     }
     ports.sendStatus(status);
-    ports.armHide(session, hideMs);
+    // A text that is neither pasted nor copied stays in the window until the user acts.
+    if (status !== 'not-copied') ports.armHide(session, hideMs);
   }
 
   /** The recording the final text belongs to, taken off the books. */
@@ -231,10 +232,10 @@ export function createDirectTyping(ports: DirectTypingPorts): DirectTyping {
     if (answer === 'gone') {
       quiet('stop', () => proc?.stop());
       if (!onClipboard && !(await ports.writeClipboard(clip))) {
-        // The paste key would insert whatever the clipboard held before.
-        ports.sendStatus('failed');
+        // The paste key would insert whatever the clipboard held before. Nothing
+        // was copied either, so the window keeps the text until the user acts.
+        ports.sendStatus('not-copied');
         ports.notifyPasteFailed();
-        ports.armHide(session, HIDE_AFTER_FAILED_MS);
         return;
       }
       await pasteToSaved(session, target.hwnd);

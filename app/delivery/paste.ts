@@ -150,10 +150,10 @@ export async function pasteTextAtCurrentEditable(text: unknown): Promise<PasteOu
   return outcome;
 }
 
-/** The page's status for an outcome; a clipboard that could not be written is a failure, never "copied-only". */
+/** The page's status for an outcome; a clipboard that could not be written is "not-copied", never "copied-only". */
 export function pasteStatusOf(o: PasteOutcome): Exclude<PasteStatus, 'pasting'> {
   if (o.verified) return 'done';
   if (o.attempted) return 'done-unverified';
-  if (o.error === 'clipboard_failed') return 'failed';
+  if (o.error === 'clipboard_failed') return 'not-copied';
   return 'copied-only';
 }

@@ -146,16 +146,22 @@ async function deliver(s: number, text: string): Promise<void> {
     }
   } catch (e) {
     dlog('[vorlin] paste raised:', errText(e));
-    status = 'failed';
     hideMs = HIDE_AFTER_UNSENT_MS;
     // The note tells the user the text is on the clipboard; only say so when it is.
-    if (await writeClipboardText(text)) notifyPasteFailed();
+    const copied = await writeClipboardText(text);
+    status = copied ? 'failed' : 'not-copied';
+    if (copied) notifyPasteFailed();
   }
   // A newer recording owns the window, the page and the flags now.
   const still = s === currentSession();
   if (still) sendTo(floatWindow(), 'paste-status', status);
   else dlog('[vorlin] late delivery of session', s, 'ended', status);
-  armVoiceTerminalHide(s, hideMs);
+  // A text that is nowhere else stays in the window until the user copies it or closes it.
+  if (status === 'not-copied') {
+    if (still) cancelVoiceTerminalHide();
+  } else {
+    armVoiceTerminalHide(s, hideMs);
+  }
   if (still) {
     clearSavedTarget();
     setTaskSubmitted(false);

@@ -60,13 +60,13 @@ for (const { os, final, eol } of OSES) {
       const { c, from } = await dictate(r, ['你好', '世界'], { audioMs: 1600 });
       assert.equal(c.key, 'test-asr-key');
       assert.ok(c.frames.length >= 5, `audio frames went out: ${c.frames.length}`);
-      assert.equal(await pasted(r, 0), '你好 世界');
+      assert.equal(await pasted(r, 0), '你好世界');
       await faded(r);
       await w.stop();
 
       // What the user saw: the text growing while speaking, then the paste result.
       assert.ok(w.seen.preview.includes('你'), `live partial text: ${w.seen.preview.join(' | ')}`);
-      assert.equal(w.seen.preview.at(-1), '你好 世界');
+      assert.equal(w.seen.preview.at(-1), '你好世界');
       const shown = [...w.seen.stage, ...w.seen.status].join(' | ');
       const T = await r.win.page!.evaluate(() => (window as unknown as { __T: Record<string, string> }).__T);
       assert.ok(shown.includes(T.pasting), `pasting shown: ${shown}`);
@@ -84,7 +84,7 @@ for (const { os, final, eol } of OSES) {
       const t = r.on('transcribed', from)[0].at;
       assert.ok(r.pastes[0].at - t >= 120, `paste ${Math.round(r.pastes[0].at - t)} ms after the text`);
       assert.equal(r.sp.cleanup.requests.length, 0, 'a short dictation is not cleaned');
-      if (os === 'darwin') assert.equal(r.field.value, '你好 世界');
+      if (os === 'darwin') assert.equal(r.field.value, '你好世界');
       assert.equal(recording().isRecording, false);
     });
 
@@ -96,7 +96,7 @@ for (const { os, final, eol } of OSES) {
       const [req] = r.sp.cleanup.requests.slice(-1);
       const body = req.json as Record<string, unknown>;
       assert.deepEqual(Object.keys(body), ['text', 'duration_ms', 'meeting', 'quick']);
-      assert.equal(body.text, '第一行 第二行');
+      assert.equal(body.text, '第一行第二行');
       assert.ok((body.duration_ms as number) > 12000, `duration ${body.duration_ms}`);
       assert.equal(req.path, '/api/cleanup-voice');
       assert.deepEqual(req.query, {}, 'no credential goes to the clean-up');

@@ -15,7 +15,7 @@ import type { AddressInfo } from 'node:net';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { refFrames, sine, speechLike } from '../unit/audio/reference';
-import { fitTone } from './tone';
+import { toneProblems } from './tone';
 
 const ROOT = path.resolve(__dirname, '../..');
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -141,18 +141,16 @@ describe('microphone capture in Chromium', () => {
     for (const [settings, gain] of [[{}, 5], [{ micGain: 'far' }, 9]] as const) {
       const r = await page.evaluate(([s, n]) => (window as unknown as { capture(s: unknown, n: number): Promise<{
         frames: number[][]; sizes: number[]; label: string; rate: number; level: number; live: number;
-      }> }).capture(s, n), [settings, 10] as const);
-      assert.equal(r.frames.length, 10, 'frames arrive');
+      }> }).capture(s, n), [settings, 14] as const);
+      assert.equal(r.frames.length, 14, 'frames arrive');
       assert.ok(r.sizes.every((n) => n === 6400), 'each frame is 6400 bytes');
       assert.ok(r.frames.every((f) => f.length === 3200));
       assert.equal(r.rate, 16000);
-      // Skip the device's start; 8 frames are 704 whole cycles of the tone.
-      const y = r.frames.slice(2).flat();
-      const { amp, residualRms } = fitTone(y, TONE_HZ);
+      // Skip the device's start. Every frame the device filled carries the tone at the
+      // gain; a lost or doubled sample at a frame boundary would shift the phase.
       const want = TONE_AMP * gain * 32767;
-      assert.ok(Math.abs(amp - want) < want * 0.02, `amplitude ${amp.toFixed(0)} ≈ ${want.toFixed(0)}`);
-      // A lost or doubled sample anywhere (at a frame boundary, say) would shift the phase.
-      assert.ok(residualRms < want * 0.005, `residual ${residualRms.toFixed(0)}`);
+      const judged = toneProblems(r.frames.slice(2), { hz: TONE_HZ, want, ampTol: 0.02, residualTol: 0.005 });
+      assert.deepEqual(judged.problems, [], `device gaps in frames ${judged.glitched.join(', ')}`);
       // The analyser sees the device's signal before the gain: RMS 0.057 → level ≈ 57.
       assert.ok(r.level > 35 && r.level < 80, `level ${r.level}`);
       assert.equal(r.live, 1, 'one open capture');

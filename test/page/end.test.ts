@@ -13,6 +13,7 @@ import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { towardStandIns } from '../platform/browser';
 import { I18N } from '../../app/renderer/float/texts';
+import { CHROMIUM } from '../platform/browser';
 import { startSpeech, type SpeechStandin } from '../standins/speech';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -81,7 +82,7 @@ before(async () => {
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`;
   browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
+    executablePath: CHROMIUM,
     args: [`--ignore-certificate-errors-spki-list=${sp.tls.spki}`, '--disable-background-networking'],
   });
 });
@@ -137,6 +138,8 @@ const fire = (p: Page, channel: string, payload: unknown) => p.evaluate(([ch, pl
   (window as unknown as { __bridge: { fire(c: string, p: unknown): void } }).__bridge.fire(ch as string, pl), [channel, payload] as const);
 const text = (p: Page, id: string) => p.evaluate((i) => document.getElementById(i)!.textContent, id);
 const bodyHas = (p: Page, cls: string) => p.evaluate((c) => document.body.classList.contains(c), cls);
+/** From here on the page's time moves only when the test says so, however busy the machine. */
+const pauseClock = async (p: Page) => p.clock.pauseAt(await p.evaluate(() => Date.now() + 3000));
 
 async function until<T>(what: string, fn: () => Promise<T | null | undefined | false>, ms = 5000): Promise<T> {
   const stop = Date.now() + ms;
@@ -183,6 +186,7 @@ describe('clean-up of a long dictation', () => {
 
       await fire(p, 'paste-status', 'pasting');
       assert.equal(await text(p, 'stage'), zh.fluff(fluff));
+      await pauseClock(p);
       await fire(p, 'paste-status', 'done');
       assert.equal(await text(p, 'stage'), zh.pasted);
       assert.equal(await bodyHas(p, 'pasted'), true);
@@ -266,6 +270,7 @@ describe('paste results', () => {
       await withPage(async (p) => {
         await end(p, '今天天气不错', 3000);
         await delivered(p);
+        await pauseClock(p);
         await fire(p, 'paste-status', status);
         assert.equal(await text(p, 'stage'), shown);
         assert.equal(await bodyHas(p, 'pasted'), true);
@@ -304,6 +309,7 @@ describe('paste results', () => {
         el.textContent = '可选的文字';
         window.getSelection()!.selectAllChildren(el);
       });
+      await pauseClock(p);
       await fire(p, 'paste-status', 'done-unverified');
       assert.equal(await text(p, 'stage'), zh.pastedMaybe);
       await p.clock.runFor(1200 + 600 * 3);
@@ -391,6 +397,7 @@ test('an empty recording after failed reconnects shows the close and closes the 
       const t = (window as unknown as { __endTest: EndTest }).__endTest;
       Object.assign(t.stream, { reconnectCount: 3, lastWsClose: { code: 1006, reason: '' } });
     });
+    await pauseClock(p);
     await end(p, '', 3000);
     assert.equal(await text(p, 'stage'), zh.connFail(1006, ''));
     assert.equal(await text(p, 'status'), zh.connFailHint);

@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { towardStandIns } from '../platform/browser';
+import { CHROMIUM, towardStandIns } from '../platform/browser';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const here = path.join(root, 'test/page');
@@ -28,8 +28,11 @@ import * as wave from '../../app/renderer/float/waveform';
 import * as shell from '../../app/renderer/float/shell';
 import * as welcome from '../../app/renderer/float/welcome';
 import * as texts from '../../app/renderer/float/texts';
+import * as end from '../../app/renderer/float/end';
+import * as processing from '../../app/renderer/float/processing';
+import { stream } from '../../app/renderer/recognition/stream';
 import { page } from '../../app/renderer/float/state';
-window.__floatTest = { wave, shell, welcome, texts, page };
+window.__floatTest = { wave, shell, welcome, texts, page, end, processing, stream };
 `;
 
 const BRIDGE_STUB = `
@@ -120,7 +123,7 @@ export async function startFloatHarness(): Promise<FloatHarness> {
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`;
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+  const browser = await chromium.launch({ executablePath: CHROMIUM });
 
   return {
     browser,

@@ -410,7 +410,7 @@ describe('copy and hover', () => {
 
 // ---- screenshots of the looks (looked at by hand; layout facts asserted) ----
 
-const SHOTS = '/tmp/shots';
+const SHOTS = process.env.VORLIN_SHOTS || '/tmp/shots';
 
 type Look = { name: string; height?: number; locale?: string; set: (f: FloatPage) => Promise<void> };
 

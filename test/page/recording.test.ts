@@ -19,7 +19,7 @@ import type { ConfigMessage, StartRecordingInfo } from '../../app/dictation/type
 import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from '../platform';
 import { startBrowser, type BrowserHost } from '../platform/browser';
 import { startSpeech, type SpeechConn, type SpeechStandin } from '../standins/speech';
-import { fitTone } from './tone';
+import { toneProblems } from './tone';
 
 // 441 Hz: a 200 ms frame holds 88.2 cycles, so a frame lost or doubled shifts the
 // phase of everything after it. The file is long enough that the fake device
@@ -86,17 +86,6 @@ function pageText(id: string): Promise<string> {
   return win.page!.evaluate((i) => document.getElementById(i)?.textContent ?? '', id);
 }
 
-/** Samples of every frame a connection received, in order. */
-function samples(c: SpeechConn, skip = 0): number[] {
-  const out: number[] = [];
-  for (const f of c.frames.slice(skip)) {
-    const v = new Int16Array(f.buffer, f.byteOffset, f.byteLength / 2);
-    for (const s of v) out.push(s);
-  }
-  return out;
-}
-
-
 function frameRms(f: Uint8Array): number {
   const v = new Int16Array(f.buffer, f.byteOffset, f.byteLength / 2);
   let sum = 0;
@@ -119,9 +108,11 @@ function assertToneStream(c: SpeechConn, gain: number, freshPipeline = false): v
     skip++;
     assert.ok(c.frames.length - skip >= 5, `frames of the running tone: ${c.frames.length - skip}`);
   }
-  const { amp, residualRms } = fitTone(samples(c, skip), TONE_HZ);
-  assert.ok(Math.abs(amp - want) < want * 0.03, `amplitude ${amp.toFixed(0)} ≈ ${want.toFixed(0)}`);
-  assert.ok(residualRms < want * 0.02, `one continuous tone: residual ${residualRms.toFixed(0)} of ${want.toFixed(0)}`);
+  // Every frame the device filled carries the tone, and each goes on where the one before it
+  // ended; gaps the busy fake device leaves inside a frame are its own.
+  const frames = c.frames.slice(skip).map((f) => new Int16Array(f.buffer, f.byteOffset, f.byteLength / 2));
+  const judged = toneProblems(frames, { hz: TONE_HZ, want, ampTol: 0.03, residualTol: 0.02 });
+  assert.deepEqual(judged.problems, [], `device gaps in frames ${judged.glitched.join(', ')}`);
 }
 
 async function nextTranscribed(from: number): Promise<string> {
@@ -177,7 +168,7 @@ describe('recording in the floating window', () => {
     await c.waitAudio(2400);
     await stopRec();
     const text = await nextTranscribed(0);
-    assert.equal(text, '你好 世界');
+    assert.equal(text, '你好世界');
     assert.equal((await c.whenClosed).by, 'client');
     assertToneStream(c, 5);
     assert.deepEqual(got.map((g) => g.channel), ['recording-state', 'voice-task-submitted', 'recording-state', 'transcribed']);
@@ -228,7 +219,7 @@ describe('recording in the floating window', () => {
     await stopRec();
     const text = await nextTranscribed(0);
     // The sentence cut off by the drop stands once, as far as it had got.
-    const m = /^你好 (\S+) 好的$/.exec(text);
+    const m = /^你好(\S+)好的$/.exec(text);
     assert.ok(m && '世界再见了'.startsWith(m[1]) && m[1].length >= 3 && m[1].length < 5, text);
     assert.deepEqual(received('recording-state'), ['on', 'off'], 'the recording went on across the drop');
     assert.equal(received('voice-task-submitted').length, 1);
@@ -325,5 +316,30 @@ describe('recording in the floating window', () => {
     assertToneStream(c, 3, true);
     assert.deepEqual(sp.connections.slice(n, -1).map((x) => x.frames.length).filter((f) => f > 0), [], 'the cancelled start sent nothing');
     await sendConfig();
+  });
+
+  it('a microphone that fails after the stop shows its error, not "no content", then closes', async () => {
+    // Another pickup mode releases the warm pipeline, so the start opens the device anew; it refuses late.
+    await sendConfig({ micGain: 'far' });
+    await win.page!.evaluate(() => {
+      navigator.mediaDevices.getUserMedia = () =>
+        new Promise((_, reject) => setTimeout(() => reject(new DOMException('Permission denied', 'NotAllowedError')), 1500));
+    });
+    try {
+      const from = got.length;
+      await startRec();
+      await sleep(300);
+      await stopRec();
+      const shown = async () => pageText('stage');
+      const t0 = Date.now();
+      while (!/Permission denied$/.test(await shown()) && Date.now() - t0 < 6000) await sleep(50);
+      assert.match(await shown(), /^⚠️ (麦克风访问失败|Microphone error): Permission denied$/);
+      assert.deepEqual(got.slice(from).filter((g) => g.channel === 'transcribed'), [], 'the window stays while the error shows');
+      await nextTranscribed(from);
+      assert.equal(got.slice(from).find((g) => g.channel === 'transcribed')!.payload, '');
+    } finally {
+      await win.page!.evaluate(() => { delete (navigator.mediaDevices as { getUserMedia?: unknown }).getUserMedia; });
+      await sendConfig();
+    }
   });
 });

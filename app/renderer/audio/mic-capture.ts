@@ -46,6 +46,8 @@ let notesLook = false;
 let buildSeq = 0;
 let pending: PendingBuild | null = null;
 let captureSeq = 0;
+// The number of the latest `startCapture`.
+let latestStart = 0;
 let capturing = false;
 let frameSink: FrameHandler | null = null;
 let lastEnumerateAt = -Infinity;
@@ -198,10 +200,12 @@ export function releaseAudio(): void {
  * `onFrame` until `stopCapture`. Resolves with the pipeline (its analyser
  * drives the waveform), or with null when the capture was stopped or replaced
  * before the microphone was ready; rejects with the platform's error when no
- * microphone can be opened or the graph cannot be built.
+ * microphone can be opened or the graph cannot be built, also after a stop
+ * (but not once a newer start has taken over).
  */
 export async function startCapture(onFrame: FrameHandler): Promise<WarmPipeline | null> {
   const mine = ++captureSeq;
+  latestStart = mine;
   capturing = true;
   frameSink = onFrame;
   for (let attempt = 0; ; attempt++) {
@@ -209,7 +213,14 @@ export async function startCapture(onFrame: FrameHandler): Promise<WarmPipeline 
       const p = await ensureAudio();
       return mine === captureSeq ? p : null;
     } catch (err) {
-      if (mine !== captureSeq) return null;
+      // A newer start owns the microphone now: this one has nothing to report.
+      if (mine !== latestStart) return null;
+      // Stopped before the device answered: the failure still goes to the stopped
+      // recording, which shows it in place of an empty result.
+      if (mine !== captureSeq) {
+        if (err instanceof Error && err.name === SUPERSEDED) return null;
+        throw err;
+      }
       // Released under us by something other than a newer start: build again.
       if (err instanceof Error && err.name === SUPERSEDED && attempt < 2) continue;
       capturing = false;

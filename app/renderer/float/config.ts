@@ -82,7 +82,9 @@ export function onConfig(msg: Partial<ConfigMessage> | null | undefined): void {
   const version = str(c.version);
   if (version) $('ver').textContent = compactVersionLabel(version);
   const pasteKey = str(c.aiPasteHotkey);
-  $('deeppaste').title = pasteKey ? '粘贴到当前光标 · ' + pasteKey : '粘贴到当前光标';
+  const paste = $('deeppaste');
+  paste.dataset.key = pasteKey;
+  paste.title = __T.deepPasteTip(pasteKey);
   $('deepThoughtBtn').hidden = c.adviserAvailable !== true;
   applyMeeting(c.meeting === true);
   applyDeepThought(c.adviserAvailable === true && c.deepThought === true);

@@ -8,13 +8,11 @@ import { vorlin } from '../shared/bridge';
 import { isCurrent, onSuperseded, sendTranscribed, type Delivery } from './delivery';
 import { enterProcessing, setStage } from './processing';
 import { setStatus } from './shell';
-import { T, __LANG } from './texts';
+import { T } from './texts';
 
 export const DIAG_CLOSE_AFTER_ANSWER_MS = 6000;
 export const DIAG_CLOSE_AFTER_FAILURE_MS = 5000;
 export const DIAG_CLOSE_LATEST_MS = 12000;
-
-const DOH_ON = { zh: '已自动启用加密 DNS，请再说一次试试', en: 'Enabled secure DNS — please try speaking again' };
 
 function speechHost(): string {
   try {
@@ -28,7 +26,7 @@ function speechHost(): string {
 export function diagnosisText(r: NetDiagResult): string {
   const speak = Number(r?.speak) > 0;
   const api = Number(r?.api) > 0;
-  if (r?.doh === true && speak) return DOH_ON[__LANG];
+  if (r?.doh === true && speak) return T.dohOn;
   if (speak) return T.diagWs;
   if (api) return T.diagDns(speechHost());
   return T.diagOffline;

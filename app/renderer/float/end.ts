@@ -11,9 +11,9 @@ import {
 } from './cleanup-call';
 import { runConnFailDiagnosis } from './conn-diag';
 import {
-  beginDelivery, commitFor, currentDelivery, hooks, isCurrent, sendTranscribed, textOwed, type Delivery,
+  beginDelivery, commitFor, currentDelivery, hooks, isCurrent, onSuperseded, sendTranscribed, textOwed, type Delivery,
 } from './delivery';
-import { onPasteStatus } from './paste-status';
+import { bindCopyButton, onPasteStatus } from './paste-status';
 import { enterProcessing, processingRunning, setStage, startVoiceProcessing, stopVoiceProcessing } from './processing';
 // Direct typing always shows its stage line, processing look or not.
 import { $, setLook, setPreview, setStageText } from './shell';
@@ -34,6 +34,7 @@ export function initEnd(): void {
   if (listening) return;
   listening = true;
   vorlin.onPasteStatus(onPasteStatus);
+  bindCopyButton();
 }
 
 /** Hands a plain recording's final text to the core (`dt-final` in direct typing). */
@@ -53,10 +54,24 @@ function deliverRaw(d: Delivery): void {
   commitFor(d, d.raw);
 }
 
-function endEmpty(d: Delivery): void {
+/** How long the microphone's failure shows before the window closes. */
+export const MIC_FAIL_SHOW_MS = 5000;
+
+function endEmpty(d: Delivery, micError: string): void {
+  if (!isCurrent(d.session)) {
+    // A newer recording owns the window; this one only owes the core its empty text.
+    if (d.direct) vorlin.dtCancel();
+    else sendTranscribed(d, '');
+    return;
+  }
   stopVoiceProcessing();
   if (d.direct) {
     vorlin.dtCancel();
+    if (micError) setStageText(T.micFailed + micError);
+    return;
+  }
+  if (micError) {
+    showMicFailure(d, micError);
     return;
   }
   const close = stream.lastWsClose;
@@ -68,19 +83,43 @@ function endEmpty(d: Delivery): void {
   sendTranscribed(d, '');
 }
 
+/** The microphone failed and nothing was recognised: its error shows, then the window closes. */
+function showMicFailure(d: Delivery, micError: string): void {
+  enterProcessing();
+  setStage(T.micFailed + micError);
+  setLook('pasted', true);
+  let sent = false;
+  const close = (): void => {
+    if (sent) return;
+    sent = true;
+    sendTranscribed(d, '');
+  };
+  onSuperseded(d, close);
+  setTimeout(() => {
+    if (isCurrent(d.session)) close();
+  }, MIC_FAIL_SHOW_MS);
+}
+
 /** The dictated instruction goes to the adviser, never to the paste. */
-function endAdviser(taskId: string, raw: string, durationMs: number): void {
+function endAdviser(taskId: string, raw: string, durationMs: number, micError: string): void {
   if (raw === '') {
     stopVoiceProcessing();
     enterProcessing();
-    setStage('没有识别到口述内容');
+    setStage(micError ? T.micFailed + micError : T.adviserNoContent);
   } else {
     startVoiceProcessing({ adviser: true, assistantName: hooks.assistantName(), estimateMs: hooks.deepEstimateMs() });
   }
   vorlin.deepThoughtFinalize(taskId, raw, Math.round(durationMs)).catch(() => undefined);
 }
 
-export async function endRecording(ctx: { text: string; durationMs: number; startedAt: number; session: number }): Promise<void> {
+export async function endRecording(ctx: {
+  text: string;
+  durationMs: number;
+  startedAt: number;
+  session: number;
+  /** The microphone's error message when it failed to open; empty or missing otherwise. */
+  micError?: string;
+}): Promise<void> {
   const raw = String(ctx.text ?? '');
   const durationMs = Math.max(0, Number(ctx.durationMs) || 0);
   const d: Delivery = {
@@ -97,7 +136,7 @@ export async function endRecording(ctx: { text: string; durationMs: number; star
   // Only a plain dictation owes the core a `transcribed`.
   beginDelivery(d, !d.direct && !d.notes && taskId === null);
   try {
-    await endWith(d, taskId, durationMs);
+    await endWith(d, taskId, durationMs, String(ctx.micError ?? ''));
   } catch (e) {
     // Whatever went wrong, the text is not lost and later texts are not held up.
     if (textOwed(d)) commitFor(d, d.raw);
@@ -105,10 +144,10 @@ export async function endRecording(ctx: { text: string; durationMs: number; star
   }
 }
 
-async function endWith(d: Delivery, taskId: string | null, durationMs: number): Promise<void> {
+async function endWith(d: Delivery, taskId: string | null, durationMs: number, micError: string): Promise<void> {
   const raw = d.raw;
   if (taskId !== null) {
-    endAdviser(taskId, raw, durationMs);
+    endAdviser(taskId, raw, durationMs, micError);
     return;
   }
   if (d.notes) {
@@ -116,7 +155,7 @@ async function endWith(d: Delivery, taskId: string | null, durationMs: number): 
     return;
   }
   if (raw === '') {
-    endEmpty(d);
+    endEmpty(d, micError);
     return;
   }
   // A stream that ended on its own may reach here without the indicator.

@@ -21,6 +21,21 @@ function writeLabels(): void {
   $('meetingBtn').title = __T.meetingTip;
   $('deepLabel').textContent = __T.deepThought;
   $('wmin').title = __T.wminTip;
+  $('wclose').title = __T.tipClose;
+  $('btn-cancel').title = __T.tipCancel;
+  $('btn-confirm').title = __T.tipConfirm;
+  $('btn-copy').textContent = __T.copyBtn;
+  $('bmark').title = __T.tipMark;
+  $('deepThoughtBtn').title = __T.tipAdviser;
+  $('rz-r').title = __T.tipGripW;
+  $('rz-b').title = __T.tipGripH;
+  $('resizer').title = __T.tipGrip;
+  const paste = $('deeppaste');
+  paste.textContent = __T.deepPaste;
+  paste.title = __T.deepPasteTip(paste.dataset.key ?? '');
+  $('deepretry').textContent = __T.deepRetry;
+  $('deepcopy').textContent = __T.deepCopy;
+  $('deepbasisToggle').textContent = __T.deepBasis;
 }
 
 /** Switches the page language; a language without a table does nothing. */

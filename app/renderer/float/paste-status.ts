@@ -49,7 +49,29 @@ function softHideAfterNotice(session: number, needPastedLook: boolean): void {
   }, SOFT_HIDE_NOTICE_MS);
 }
 
-const FINAL: ReadonlySet<string> = new Set(['done', 'done-unverified', 'copied-only', 'failed']);
+const FINAL: ReadonlySet<string> = new Set(['done', 'done-unverified', 'copied-only', 'failed', 'not-copied']);
+
+/**
+ * The copy button of a text that is neither pasted nor on the clipboard: the window
+ * and the text stay until the user copies it or closes the window. Once, at load.
+ */
+export function bindCopyButton(): void {
+  $('btn-copy').addEventListener('click', (e) => {
+    e.preventDefault();
+    const d = currentDelivery();
+    if (!d || !isCurrent(d.session) || !hasLook('notcopied')) return;
+    const session = d.session;
+    vorlin.copyText($('preview').textContent ?? '').then(
+      () => {
+        if (!isCurrent(session) || !hasLook('notcopied')) return;
+        setLook('notcopied', false);
+        setStage(T.copiedNow);
+        softHideAfterNotice(session, true);
+      },
+      () => undefined, // the not-copied text stays, and so does the button
+    );
+  });
+}
 
 function directDone(d: Delivery): void {
   setLook('dtpolish', false);
@@ -69,6 +91,7 @@ export function onPasteStatus(status: PasteStatus): void {
   // newer recording runs, must not disturb that recording's window.
   if (!d || !isCurrent(d.session)) return;
   const s = String(status);
+  if (FINAL.has(s)) setLook('notcopied', false);
 
   if (d.direct && !d.notes && s === 'done') {
     directDone(d);
@@ -87,7 +110,7 @@ export function onPasteStatus(status: PasteStatus): void {
     setStage(T.pastedMaybe);
   } else if (s === 'copied-only') {
     stopVoiceProcessing();
-    setStage('未找到可编辑位置 · 已复制');
+    setStage(T.copiedOnly);
     softHideAfterNotice(d.session, true);
   } else if (s === 'failed') {
     stopVoiceProcessing();
@@ -96,6 +119,12 @@ export function onPasteStatus(status: PasteStatus): void {
       setStageText(T.pasteFailed);
     } else setStage(T.pasteFailed);
     softHideAfterNotice(d.session, false);
+  } else if (s === 'not-copied') {
+    // Nothing is on the clipboard: no hide, the text stays for the copy button or the ✕.
+    stopVoiceProcessing();
+    clearSoftHide();
+    setStage(T.notCopied);
+    setLook('notcopied', true);
   }
 
   if (!FINAL.has(s)) return;

@@ -2,7 +2,9 @@
 // the paste result: the stage line with the assistant's name, the estimate and
 // the elapsed seconds. No remaining-time countdown is ever shown.
 
+import { onLangApplied } from './lang';
 import { $, hasLook, setLook, setStageText, setStatus, setText } from './shell';
+import { T } from './texts';
 
 const DEFAULT_NAME = 'AI分身';
 
@@ -39,13 +41,14 @@ export function setAssistantName(name: string): void {
   configuredName = String(name ?? '');
 }
 
+/** The assistant's name; the built-in default name is shown in the page language. */
 export function processingName(given: string | undefined, configured: string | undefined): string {
-  const name = (given || configured || DEFAULT_NAME).trim();
-  return name || DEFAULT_NAME;
+  const name = (given || configured || DEFAULT_NAME).trim() || DEFAULT_NAME;
+  return name === DEFAULT_NAME ? T.assistantDefault : name;
 }
 
 export function estimateText(estimateMs: number): string {
-  return estimateMs > 0 ? '预计约 ' + Math.max(1, Math.round(estimateMs / 1000)) + ' 秒' : '耗时估算中';
+  return estimateMs > 0 ? T.procEstimate(Math.max(1, Math.round(estimateMs / 1000))) : T.procEstimating;
 }
 
 export function processingRunning(): boolean {
@@ -53,12 +56,38 @@ export function processingRunning(): boolean {
 }
 
 function showElapsed(): void {
-  setText('procElapsed', '已用 ' + Math.max(0, Math.floor((Date.now() - voiceProcessingStartedAt) / 1000)) + ' 秒');
+  setText('procElapsed', T.procElapsed(Math.max(0, Math.floor((Date.now() - voiceProcessingStartedAt) / 1000))));
 }
+
+// What the running indicator shows, so a language switch can write it again.
+let shown: { adviser: boolean; given: string | undefined; estimate: number; contextGiven: boolean } | null = null;
+
+let stageWritten: string | null = null;
+let ctxWritten: string | null = null;
+
+function writeIndicator(): void {
+  if (!shown) return;
+  const name = processingName(shown.given, configuredName);
+  // A later stage text (pasting, a result) is not the indicator's to replace.
+  if (stageWritten === null || $('stage').textContent === stageWritten) {
+    stageWritten = shown.adviser ? T.procAnalyzing(name) : T.procWorking(name);
+    setStageText(stageWritten);
+  }
+  const ctx = $('deepContextStatus');
+  if (shown.adviser && !shown.contextGiven && ctx.textContent === ctxWritten) {
+    ctxWritten = T.procContext;
+    ctx.textContent = ctxWritten;
+  }
+  setText('procEstimate', estimateText(shown.estimate));
+  showElapsed();
+}
+
+onLangApplied(() => {
+  if (processingRunning() && hasLook('voiceprocessing')) writeIndicator();
+});
 
 export function startVoiceProcessing(o: VoiceProcessingOptions = {}): void {
   const adviser = o.adviser === true;
-  const name = processingName(o.assistantName, configuredName);
   const start = typeof o.startedAt === 'number' && o.startedAt > 0 ? o.startedAt : Date.now();
   const estimate = Math.max(0, Number(o.estimateMs) || 0);
   if (voiceProcessingStartedAt === 0) voiceProcessingStartedAt = start;
@@ -67,19 +96,20 @@ export function startVoiceProcessing(o: VoiceProcessingOptions = {}): void {
   setLook('voiceprocessing', true);
   setLook('deepthinking', adviser);
   setLook('deepminimal', adviser);
-  setStageText(name + (adviser ? '正在分析…' : '处理中'));
+  shown = { adviser, given: o.assistantName, estimate, contextGiven: !!o.contextText };
+  stageWritten = null;
 
   const ctx = $('deepContextStatus');
   if (adviser) {
-    ctx.textContent = o.contextText || '正在确认聊天上下文…';
+    ctx.textContent = o.contextText || T.procContext;
+    ctxWritten = ctx.textContent;
     ctx.dataset.tone = o.contextTone || 'neutral';
   } else {
     ctx.textContent = '';
     delete ctx.dataset.tone;
   }
 
-  setText('procEstimate', estimateText(estimate));
-  showElapsed();
+  writeIndicator();
   if (voiceProcessingTimer !== null) clearInterval(voiceProcessingTimer);
   voiceProcessingTimer = setInterval(showElapsed, 1000);
 }
@@ -88,6 +118,7 @@ export function stopVoiceProcessing(): void {
   if (voiceProcessingTimer !== null) clearInterval(voiceProcessingTimer);
   voiceProcessingTimer = null;
   voiceProcessingStartedAt = 0;
+  shown = null;
   setLook('voiceprocessing', false);
   setLook('deepthinking', false);
   setText('procEstimate', '');

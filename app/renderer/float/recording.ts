@@ -31,6 +31,8 @@ const SETTLE_CAP_MS = 800;
 const NOTES_SETTLE_QUIET_MS = 2500;
 const NOTES_SETTLE_CAP_MS = 12000;
 const CANCEL_LOCK_MS = 500;
+/** How long the end of an empty recording waits for a microphone that is still opening. */
+const MIC_OPEN_WAIT_MS = 3000;
 
 /** The page's state of the running (or last) recording, beside the stream's. */
 export const rec = {
@@ -65,6 +67,9 @@ interface Settle {
 }
 let settle: Settle | null = null;
 
+// The opening of the microphone of recording `session`: its error message, or '' once open.
+let micOpening: { session: number; outcome: Promise<string> } | null = null;
+
 function log(...parts: unknown[]): void {
   console.log('[rec]', ...parts);
 }
@@ -77,6 +82,10 @@ function setActive(on: boolean): void {
 function showStatusLine(line: StatusLine): void {
   // One line; the tail sits at its end, so the ellipsis cuts it first.
   setStatus(line.text + line.tail);
+  if (line.tail) {
+    $('status').classList.remove('wrap');
+    $('status').classList.add('tick');
+  }
 }
 
 /** The live text of a plain recording; a preview scrolled up by the user stays put. */
@@ -160,23 +169,40 @@ export function start(info: Partial<StartRecordingInfo> | null | undefined): voi
   vorlin.recordingState('on');
 
   openWs();
-  startCapture(onPcmFrame).then(
+  const outcome = startCapture(onPcmFrame).then(
     (p) => {
-      if (!p || session !== rec.session || !stream.active) return;
+      if (!p || session !== rec.session || !stream.active) return '';
       startWave(p.analyser);
       if (rec.timerInterval) clearInterval(rec.timerInterval);
       rec.timerInterval = setInterval(() => tick(session), 1000);
+      return '';
     },
     (err: unknown) => {
-      if (session !== rec.session || !stream.active) return;
       const msg = err instanceof Error ? err.message || err.name : String(err);
+      // After the stop the end step shows the failure in place of "no content".
+      if (session !== rec.session || !stream.active) return msg;
       setStatus(__T.micFailed + msg);
       setActive(false);
       letGoWs();
       stopStatusTick();
       vorlin.recordingState('off');
+      return msg;
     },
   );
+  micOpening = { session, outcome };
+}
+
+/** The microphone's error of recording `session`, waiting a little for one still opening. */
+function micErrorOf(session: number): Promise<string> {
+  const m = micOpening;
+  if (!m || m.session !== session) return Promise.resolve('');
+  return new Promise<string>((done) => {
+    const timer = setTimeout(() => done(''), MIC_OPEN_WAIT_MS);
+    m.outcome.then((msg) => {
+      clearTimeout(timer);
+      done(msg);
+    }, () => done(''));
+  });
 }
 
 function tick(session: number): void {
@@ -281,7 +307,13 @@ function onStreamEnd(): void {
     });
   }
   const ctx = { text, durationMs: Date.now() - rec.startTime, startedAt: rec.startTime, session: rec.session };
-  endRecording(ctx).catch((e: unknown) => log('end of recording failed', e instanceof Error ? e.name : e));
+  const failed = (e: unknown) => log('end of recording failed', e instanceof Error ? e.name : e);
+  if (text !== '' || rec.notes) {
+    endRecording(ctx).catch(failed);
+    return;
+  }
+  // Nothing recognised: a microphone that failed is the reason, and the user sees it.
+  void micErrorOf(ctx.session).then((micError) => endRecording({ ...ctx, micError }).catch(failed));
 }
 
 /** The cancel button: nothing of this recording is delivered. */

@@ -21,7 +21,7 @@ export function $(id: string): HTMLElement {
 
 /** Visual states, as classes on the page body; several combine. */
 export type Look =
-  | 'welcome' | 'processing' | 'voiceprocessing' | 'pasted' | 'meeting'
+  | 'welcome' | 'processing' | 'voiceprocessing' | 'pasted' | 'notcopied' | 'meeting'
   | 'directtype' | 'dtpolish' | 'dtdone'
   | 'deepthought' | 'deepresult' | 'deepminimal' | 'deepthinking';
 
@@ -39,7 +39,11 @@ export function setText(id: string, text: string): void {
 
 /** The status line at the footer's right. */
 export function setStatus(text: string): void {
-  setText('status', text);
+  const el = $('status');
+  el.classList.remove('tick', 'wrap');
+  el.textContent = text;
+  // A text that does not fit beside the switches gets a row of its own, where it wraps.
+  if (el.scrollWidth > el.clientWidth + 1) el.classList.add('wrap');
 }
 
 /** The stage line of the top row (processing texts, delivery results, direct typing). */

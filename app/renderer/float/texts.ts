@@ -46,6 +46,34 @@ export interface Texts {
   diagWs: string;
   diagDns: (host: string) => string;
   diagOffline: string;
+  dohOn: string;
+  notCopied: string;
+  copiedOnly: string;
+  copyBtn: string;
+  copiedNow: string;
+  // processing indicator
+  assistantDefault: string;
+  procWorking: (name: string) => string;
+  procAnalyzing: (name: string) => string;
+  procContext: string;
+  procEstimate: (sec: Num) => string;
+  procEstimating: string;
+  procElapsed: (sec: Num) => string;
+  adviserNoContent: string;
+  // tooltips and button labels of the page's own markup
+  tipClose: string;
+  tipCancel: string;
+  tipConfirm: string;
+  tipMark: string;
+  tipAdviser: string;
+  tipGripW: string;
+  tipGripH: string;
+  tipGrip: string;
+  deepPasteTip: (key: string) => string;
+  deepPaste: string;
+  deepRetry: string;
+  deepCopy: string;
+  deepBasis: string;
   // welcome and footer
   welcome: string;
   welcomePreview: (hk: string, ptt: string) => string;
@@ -121,6 +149,34 @@ const zh: Texts = {
   diagWs: '诊断：HTTPS 可达但语音通道(WS)被拦 → 多为安全软件 / 残留代理 / 路由器所致',
   diagDns: (host) => '诊断：' + host + ' 无法访问 → 本机 DNS / hosts 异常',
   diagOffline: '诊断：服务器整体不可达 → 防火墙或断网',
+  dohOn: '已自动启用加密 DNS，请再说一次试试',
+  notCopied: '⚠️ 未贴上，也没能复制 · 点“复制”再试',
+  copiedOnly: '未找到可编辑位置 · 已复制',
+  copyBtn: '复制',
+  copiedNow: '✓ 已复制，按 Ctrl+V 粘贴',
+
+  assistantDefault: 'AI分身',
+  procWorking: (name) => name + '处理中',
+  procAnalyzing: (name) => name + '正在分析…',
+  procContext: '正在确认聊天上下文…',
+  procEstimate: (sec) => '预计约 ' + sec + ' 秒',
+  procEstimating: '耗时估算中',
+  procElapsed: (sec) => '已用 ' + sec + ' 秒',
+  adviserNoContent: '没有识别到口述内容',
+
+  tipClose: '关闭',
+  tipCancel: '取消',
+  tipConfirm: '插入到光标处',
+  tipMark: '标注重点',
+  tipAdviser: '参谋模式：读取当前聊天，结合你的口述分析并生成参谋建议',
+  tipGripW: '拖动调整宽度',
+  tipGripH: '拖动调整高度',
+  tipGrip: '拖动调整窗口大小',
+  deepPasteTip: (key) => '粘贴到当前光标' + (key ? ' · ' + key : ''),
+  deepPaste: '粘贴',
+  deepRetry: '重试',
+  deepCopy: '复制',
+  deepBasis: '依据',
 
   welcome: '✅ Vorlin 已就绪 · 我住在右下角托盘',
   welcomePreview: (hk, ptt) =>
@@ -197,6 +253,34 @@ const en: Texts = {
   diagWs: 'Diagnosis: HTTPS reachable but WebSocket blocked — likely antivirus / proxy / router',
   diagDns: (host) => 'Diagnosis: ' + host + ' unreachable — DNS/hosts issue on this device',
   diagOffline: 'Diagnosis: servers unreachable — firewall or no connection',
+  dohOn: 'Enabled secure DNS — please try speaking again',
+  notCopied: '⚠️ Not pasted, and nothing was copied · click Copy to try again',
+  copiedOnly: 'No text field found · copied',
+  copyBtn: 'Copy',
+  copiedNow: '✓ Copied — press Ctrl+V to paste',
+
+  assistantDefault: 'AI Twin',
+  procWorking: (name) => name + ' is working on it',
+  procAnalyzing: (name) => name + ' is analysing…',
+  procContext: 'Checking the chat context…',
+  procEstimate: (sec) => 'About ' + sec + ' s',
+  procEstimating: 'Estimating time',
+  procElapsed: (sec) => sec + ' s so far',
+  adviserNoContent: 'No dictation was recognised',
+
+  tipClose: 'Close',
+  tipCancel: 'Cancel',
+  tipConfirm: 'Insert at cursor',
+  tipMark: 'Mark as key point',
+  tipAdviser: 'Adviser mode: reads the current chat and, with what you dictate, drafts advice',
+  tipGripW: 'Drag to change the width',
+  tipGripH: 'Drag to change the height',
+  tipGrip: 'Drag to resize the window',
+  deepPasteTip: (key) => 'Paste at the cursor' + (key ? ' · ' + key : ''),
+  deepPaste: 'Paste',
+  deepRetry: 'Retry',
+  deepCopy: 'Copy',
+  deepBasis: 'Basis',
 
   welcome: '✅ Vorlin is ready · I live in your system tray',
   welcomePreview: (hk, ptt) =>

@@ -4,6 +4,7 @@
 // type (15 error, else result), byte 2 low nibble = compression (1 gzip, else none).
 // Result body at 4*w: u32 BE payload size, then the payload (UTF-8 JSON).
 // Error body at 4*w: u32 BE code, u32 BE message length, then the message (UTF-8).
+import { Gunzip as GunzipStream, gunzipSync as fflateGunzipSync } from 'fflate';
 import type { DecodeOutcome, Gunzip, RecognitionFrame, Utterance } from './types';
 
 const TYPE_ERROR = 15;
@@ -11,11 +12,68 @@ const COMPRESSION_GZIP = 1;
 
 const utf8 = new TextDecoder('utf-8');
 
-/** gzip decompression with the platform's stream decompressor (Chromium and Node alike). */
-export const gunzip: Gunzip = async (bytes) => {
-  const stream = new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream('gzip'));
-  return new Uint8Array(await new Response(stream).arrayBuffer());
-};
+/** Most a gzip body may inflate to; a frame that inflates past it is dropped (a gzip bomb). */
+export const GUNZIP_CAP = 4 * 1024 * 1024;
+// deflate expands one input byte to at most about 1032 output bytes.
+const MAX_RATIO = 1032;
+// Input slice of the streaming inflater: one slice adds at most about 1 MiB past the cap.
+const SLICE = 1024;
+
+let crcTable: Uint32Array | null = null;
+
+function crc32(b: Uint8Array): number {
+  if (!crcTable) {
+    crcTable = new Uint32Array(256);
+    for (let n = 0; n < 256; n++) {
+      let c = n;
+      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      crcTable[n] = c >>> 0;
+    }
+  }
+  let c = 0xffffffff;
+  for (let i = 0; i < b.length; i++) c = crcTable[(c ^ b[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function inflateStreaming(bytes: Uint8Array, cap: number): Uint8Array {
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  const inflater = new GunzipStream((chunk) => {
+    total += chunk.length;
+    if (total <= cap) parts.push(chunk);
+  });
+  for (let at = 0; at < bytes.length; at += SLICE) {
+    const end = Math.min(at + SLICE, bytes.length);
+    inflater.push(bytes.subarray(at, end), end === bytes.length);
+    if (total > cap) throw new RangeError('gzip body inflates past ' + cap + ' bytes');
+  }
+  const out = new Uint8Array(total);
+  let o = 0;
+  for (const p of parts) {
+    out.set(p, o);
+    o += p.length;
+  }
+  return out;
+}
+
+/**
+ * gzip decompression of a whole body, synchronous. Throws when the bytes are not one intact
+ * gzip member (bad header, data, checksum or length) or inflate past `cap` bytes.
+ */
+export function gunzipSync(bytes: Uint8Array, cap: number = GUNZIP_CAP): Uint8Array {
+  if (bytes.length < 18) throw new RangeError('gzip body too short');
+  // A small body cannot pass the cap, so the one-shot inflater is safe; it sizes its output
+  // from the trailer, which the checks below hold to the truth.
+  const out = bytes.length * MAX_RATIO <= cap ? fflateGunzipSync(bytes) : inflateStreaming(bytes, cap);
+  const t = bytes.length - 8;
+  const crc = (bytes[t] | (bytes[t + 1] << 8) | (bytes[t + 2] << 16) | (bytes[t + 3] << 24)) >>> 0;
+  const size = (bytes[t + 4] | (bytes[t + 5] << 8) | (bytes[t + 6] << 16) | (bytes[t + 7] << 24)) >>> 0;
+  if (size !== out.length >>> 0 || crc !== crc32(out)) throw new RangeError('gzip checksum or length mismatch');
+  return out;
+}
+
+/** The default decompressor of frame bodies. */
+export const gunzip: Gunzip = (bytes) => gunzipSync(bytes);
 
 /** The header and raw body of a message, before decompression. */
 export type RawFrame =
@@ -93,6 +151,14 @@ export function resultOf(rec: Record<string, unknown>): DecodeOutcome {
 
 /** Decodes one binary message of the service. Never rejects: a bad message is a `drop`. */
 export async function decodeFrame(data: ArrayBuffer | ArrayBufferView, gz: Gunzip = gunzip): Promise<DecodeOutcome> {
+  try {
+    return await decodeOrThrow(data, gz);
+  } catch (e) {
+    return { kind: 'drop', reason: 'frame does not decode: ' + (e instanceof Error ? e.name : 'error') };
+  }
+}
+
+async function decodeOrThrow(data: ArrayBuffer | ArrayBufferView, gz: Gunzip): Promise<DecodeOutcome> {
   const raw = readFrame(data);
   if (raw.kind === 'drop') return raw;
   if (raw.kind === 'error') {
@@ -112,8 +178,8 @@ export async function decodeFrame(data: ArrayBuffer | ArrayBufferView, gz: Gunzi
   if (raw.gzip) {
     try {
       body = await gz(raw.body);
-    } catch {
-      return { kind: 'drop', reason: 'payload does not decompress' };
+    } catch (e) {
+      return { kind: 'drop', reason: 'payload does not decompress: ' + (e instanceof Error ? e.message : 'error') };
     }
   }
   return resultOf(parseRecord(utf8.decode(body)));

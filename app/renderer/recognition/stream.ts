@@ -214,7 +214,11 @@ function onWsMessage(conn: WsLike, data: unknown): void {
   const gz = H().gunzip ?? platformGunzip;
   let decoded: Promise<DecodeOutcome>;
   if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) decoded = decodeFrame(data, gz);
-  else if (typeof Blob !== 'undefined' && data instanceof Blob) decoded = data.arrayBuffer().then((b) => decodeFrame(b, gz));
+  else if (typeof Blob !== 'undefined' && data instanceof Blob)
+    decoded = data.arrayBuffer().then(
+      (b) => decodeFrame(b, gz),
+      (): DecodeOutcome => ({ kind: 'drop', reason: 'message could not be read' }),
+    );
   else return;
   enqueueApply(async () => {
     const f = await decoded;

@@ -22,5 +22,5 @@ export interface DroppedFrame {
 
 export type DecodeOutcome = RecognitionFrame | DroppedFrame;
 
-/** gzip decompression of a whole body; rejects when the bytes do not decompress. */
-export type Gunzip = (bytes: Uint8Array) => Promise<Uint8Array>;
+/** gzip decompression of a whole body; throws or rejects when the bytes do not decompress. */
+export type Gunzip = (bytes: Uint8Array) => Uint8Array | Promise<Uint8Array>;

@@ -119,6 +119,14 @@ describe('overlapping builds', () => {
     assert.equal(got.length, 1);
   });
 
+  test('a failed opening after a stop still reports the failure to the stopped recording', async () => {
+    media.hold = true;
+    const p1 = startCapture(() => undefined);
+    stopCapture();
+    media.calls[0].pending.reject(Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' }));
+    await assert.rejects(p1, { name: 'NotAllowedError' });
+  });
+
   test('a failed opening of an overtaken build reports nothing to the new recording', async () => {
     media.hold = true;
     const p1 = startCapture(() => undefined);

@@ -169,7 +169,7 @@ describe('paste at the current focus on macOS', () => {
       const o = await pasteTextAtCurrentEditable('hi');
       assert.deepEqual(o, { ok: false, attempted: false, verified: false, message: MSG_CLIPBOARD_FAILED, error: 'clipboard_failed' });
       assert.equal(r.of('mac-paste').length, 0);
-      assert.equal(pasteStatusOf(o), 'failed');
+      assert.equal(pasteStatusOf(o), 'not-copied');
     }
   });
 });

@@ -95,7 +95,7 @@ describe('paste at the current focus on Windows', () => {
     const o = await pasteTextAtCurrentEditable('abc');
     assert.deepEqual(o, { ok: false, attempted: false, verified: false, message: MSG_CLIPBOARD_FAILED, error: 'clipboard_failed' });
     assert.equal(r.calls.length, 0);
-    assert.equal(pasteStatusOf(o), 'failed');
+    assert.equal(pasteStatusOf(o), 'not-copied');
   });
 
   it('a clipboard that reads back something else is a failure', async () => {

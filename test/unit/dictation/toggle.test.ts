@@ -288,7 +288,6 @@ describe('delivery of the final text', () => {
     { name: 'no outside target', os: 'win32', prep: () => winPasteAnswers(ok('NO_FOREGROUND\n')), want: 'copied-only', hideAfter: 5200, note: false },
     { name: 'macOS field ignores the paste', os: 'darwin', prep: () => { macDesk({ ignores: true }); }, want: 'done-unverified', hideAfter: 3000, note: false },
     { name: 'the paste raises', os: 'darwin', prep: () => { macDesk({ pasteFails: true }); }, want: 'failed', hideAfter: 5200, note: true },
-    { name: 'the clipboard cannot be written', os: 'win32', prep: () => { winPasteAnswers(); p.clipboardWriteFails = true; }, want: 'failed', hideAfter: 5200, note: false },
   ];
   for (const c of outcomes) {
     it(`${c.name}: "${c.want}", and the fallback hides the window ${c.hideAfter} ms after the paste`, async () => {
@@ -304,6 +303,23 @@ describe('delivery of the final text', () => {
       assert.equal(w.isVisible(), true);
       await run(600);
       assert.equal(w.isVisible(), false);
+    });
+  }
+
+  const notCopied: { name: string; os: OsName; prep: () => void }[] = [
+    { name: 'the clipboard cannot be written', os: 'win32', prep: () => { winPasteAnswers(); p.clipboardWriteFails = true; } },
+    { name: 'the paste raises and the clipboard cannot be written', os: 'darwin', prep: () => { macDesk({ pasteFails: true }); p.clipboardWriteFails = true; } },
+  ];
+  for (const c of notCopied) {
+    it(`${c.name}: "not-copied", no note, and the window stays until the user acts`, async () => {
+      setup(c.os);
+      c.prep();
+      await dictate('hello');
+      await until(finalStatus);
+      assert.deepEqual(statuses(), ['pasting', 'not-copied']);
+      assert.deepEqual(p.notifications, []);
+      await run(20000); // past every hide fallback, the pasting one included
+      assert.equal(w.isVisible(), true);
     });
   }
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { gzipSync } from 'node:zlib';
-import { decodeFrame, readFrame } from '../../../app/renderer/recognition/frame';
+import { GUNZIP_CAP, decodeFrame, gunzipSync, readFrame } from '../../../app/renderer/recognition/frame';
 import type { DecodeOutcome } from '../../../app/renderer/recognition/types';
 import { encodeErrorFrame, encodeResultFrame, resultPayload } from '../../standins/frames';
 
@@ -164,5 +164,65 @@ describe('decodeFrame: payload', () => {
       ],
     ];
     for (const [p, want] of cases) assert.deepEqual(await run(p), want);
+  });
+});
+
+describe('decodeFrame: gzip limits', () => {
+  const MiB = 1024 * 1024;
+  const jsonOf = (n: number) => {
+    // a valid payload of about n bytes whose text is mostly blanks
+    const text = ' '.repeat(n);
+    return Buffer.from(JSON.stringify({ result: [{ text }] }));
+  };
+
+  it('drops a body that inflates past the cap, and an error message past it is shown raw', async () => {
+    for (const n of [GUNZIP_CAP + 1, 16 * MiB, 64 * MiB]) {
+      const body = gzipSync(jsonOf(n), { level: 9 }); // a well-formed result, only too large
+      const out = await decodeFrame(encodeResultFrame(body, { compression: 1 }));
+      assert.equal(out.kind, 'drop', `${n} bytes`);
+      assert.throws(() => gunzipSync(body), RangeError);
+      const err = await decodeFrame(encodeErrorFrame(5, body, { compression: 1 }));
+      assert.deepEqual(err, { kind: 'error', code: 5, message: new TextDecoder().decode(body) });
+    }
+  });
+
+  it('decodes a body just under the cap through the streaming and the one-shot inflater alike', async () => {
+    for (const n of [GUNZIP_CAP - 200, 1000, 20]) {
+      const json = jsonOf(n - 20);
+      const out = await decodeFrame(encodeResultFrame(json, { gzip: true }));
+      assert.equal(out.kind, 'result', `${n} bytes`);
+      if (out.kind === 'result') assert.equal(out.text.length, n - 20);
+    }
+  });
+
+  it('drops a gzip body whose checksum or length lies, or that holds two members or is cut', () => {
+    const good = gzipSync(Buffer.from(JSON.stringify(payload)));
+    const flip = (at: number) => {
+      const b = Buffer.from(good);
+      b[b.length + at] ^= 0x01;
+      return b;
+    };
+    const cases: [string, Uint8Array][] = [
+      ['checksum', flip(-8)],
+      ['length too small', flip(-4)],
+      ['length too large', (() => { const b = Buffer.from(good); b.writeUInt32LE(0xffffffff, b.length - 4); return b; })()],
+      ['two members', Buffer.concat([good, gzipSync(Buffer.from('x'))])],
+      ['cut', good.subarray(0, good.length - 3)],
+      ['header only', good.subarray(0, 10)],
+      ['empty', new Uint8Array(0)],
+    ];
+    for (const [name, body] of cases) assert.throws(() => gunzipSync(body), name);
+    assert.deepEqual(JSON.parse(Buffer.from(gunzipSync(good)).toString()), payload);
+  });
+
+  it('never rejects, whatever the decompressor does', async () => {
+    const gzFrame = encodeResultFrame(gzipSync(Buffer.from('{}')), { compression: 1 });
+    const throwers = [
+      () => { throw new Error('boom'); },
+      () => { throw 'not an error'; },
+      () => Promise.reject(new Error('later')),
+      () => null as unknown as Uint8Array, // a broken decompressor: decoding its answer throws
+    ];
+    for (const gz of throwers) assert.equal((await decodeFrame(gzFrame, gz)).kind, 'drop');
   });
 });

@@ -173,7 +173,7 @@ describe('recognition stream client against the speech stand-in', () => {
     }
     await until(() => seen.previews.length === 4);
     // The sentence committed is the text of the frame before the change.
-    assert.deepEqual(seen.previews, ['今天天气', '今天天气很好。', '今天天气很好。', '今天天气很好 明天见']);
+    assert.deepEqual(seen.previews, ['今天天气', '今天天气很好。', '今天天气很好。', '今天天气很好明天见']);
     assert.equal(stream.lastDefEnd, 400);
     assert.deepEqual(seen.dt, [
       ['今天天气', false],
@@ -202,17 +202,17 @@ describe('recognition stream client against the speech stand-in', () => {
       await sleep(15);
     }
     await until(() => stream.reconnectCount === 1);
-    assert.deepEqual(seen.dtReconnects, ['第一句。 第二句说到']);
+    assert.deepEqual(seen.dtReconnects, ['第一句。第二句说到']);
     assert.ok(seen.status.some((s) => s.text === T.reconnecting(1, 3)));
     for (let i = 0; i < 3; i++) frame(); // queued while the new connection opens
     const c1 = await sp.connection(n + 1);
-    await until(() => seen.previews.at(-1) === '第一句。 第二句说到 一半了。');
+    await until(() => seen.previews.at(-1) === '第一句。第二句说到一半了。');
     for (let i = 0; i < 2; i++) frame();
     await c1.waitFrames(5);
     assert.deepEqual(seqs(c0), range(0, 5));
     assert.deepEqual(audioProblems(c1.frames, { numbered: true, firstSeq: 5 }), []);
     assert.equal(c1.frames.length, 5);
-    assert.equal(combinedText(), '第一句。 第二句说到 一半了。');
+    assert.equal(combinedText(), '第一句。第二句说到一半了。');
     assert.equal(stream.lastWsClose?.code, 1006);
     assert.equal(seen.ends, 0);
   });

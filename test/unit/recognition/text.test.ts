@@ -6,8 +6,10 @@ import {
   carryOverForReconnect,
   commonPrefixLen,
   dtEditDistNorm,
+  editDistanceExceeds,
   emptyTextState,
   isSentenceChange,
+  joinSentences,
   plainCombinedText,
   type TextState,
 } from '../../../app/renderer/recognition/text';
@@ -55,6 +57,60 @@ describe('text measures', () => {
     ];
     for (const [prev, text, want, why] of cases) assert.equal(isSentenceChange(prev, text), want, why);
   });
+
+  it('long texts: the word-parallel distance agrees with the plain table', () => {
+    let seed = 11;
+    const rnd = (n: number) => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return seed % n;
+    };
+    const plain = (a: string, b: string) => {
+      let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
+      for (let i = 1; i <= a.length; i++) {
+        const cur = [i];
+        for (let j = 1; j <= b.length; j++) cur[j] = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+        prev = cur;
+      }
+      return prev[b.length];
+    };
+    for (let t = 0; t < 60; t++) {
+      const alphabet = t % 2 ? 'ab' : 'abcd天气';
+      const make = (n: number) => Array.from({ length: n }, () => alphabet[rnd(alphabet.length)]).join('');
+      const a = 'X' + make(100 + rnd(200)); // a leading unit that differs keeps the prefix test out of the way
+      const b = t % 3 ? 'Y' + make(100 + rnd(200)) : 'Y' + a.slice(1, 50) + make(20) + a.slice(70);
+      const d = plain(a, b);
+      const longer = Math.max(a.length, b.length);
+      assert.ok(Math.abs(dtEditDistNorm(a, b) - (Math.abs(a.length - b.length) > 0.6 * longer ? 1 : d / longer)) < 1e-12, `${t}`);
+      for (const k of [d - 1, d, Math.floor(longer / 2)]) assert.equal(editDistanceExceeds(a, b, k), d > k, `${t}: k=${k} d=${d}`);
+    }
+  });
+
+  it('the bounded distance test agrees with the full distance on random texts', () => {
+    let seed = 7;
+    const rnd = (n: number) => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return seed % n;
+    };
+    const word = (alphabet: string) => {
+      let w = '';
+      for (let n = rnd(14); n > 0; n--) w += alphabet[rnd(alphabet.length)];
+      return w;
+    };
+    for (let t = 0; t < 4000; t++) {
+      const alphabet = t % 2 ? 'ab' : 'abc天气😀';
+      const a = word(alphabet);
+      const b = t % 3 ? word(alphabet) : a.slice(0, rnd(a.length + 1)) + word(alphabet) + a.slice(rnd(a.length + 1));
+      const longer = Math.max(a.length, b.length);
+      const full = dtEditDistNorm(a, b) * longer;
+      if (a && b && Math.abs(a.length - b.length) <= 0.6 * longer) {
+        for (const k of [0, 1, 2, Math.floor(longer / 2), longer]) {
+          assert.equal(editDistanceExceeds(a, b, k), full > k, `${a}|${b} k=${k} d=${full}`);
+        }
+      }
+      const prefixShort = commonPrefixLen(a, b) < 0.7 * a.length;
+      assert.equal(isSentenceChange(a, b), !!a && !!b && prefixShort && dtEditDistNorm(a, b) > 0.5, `${a}|${b}`);
+    }
+  });
 });
 
 type Step = [text: string, definite: boolean, endTime: number | undefined, combined: string];
@@ -73,11 +129,11 @@ describe('running text of a plain recording', () => {
       ['今天', false, 400, '今天'],
       ['今天天气很好', false, 1200, '今天天气很好'],
       ['今天天气很好。', true, 1500, '今天天气很好。'],
-      ['明天', false, 1900, '今天天气很好。 明天'],
-      ['明天见。', true, 2300, '今天天气很好。 明天见。'],
-      ['好的', false, 2600, '今天天气很好。 明天见。 好的'],
+      ['明天', false, 1900, '今天天气很好。明天'],
+      ['明天见。', true, 2300, '今天天气很好。明天见。'],
+      ['好的', false, 2600, '今天天气很好。明天见。好的'],
     ]);
-    assert.equal(st.sessionBaseText, '今天天气很好。 明天见。');
+    assert.equal(st.sessionBaseText, '今天天气很好。明天见。');
     assert.equal(st.lastDefEnd, 2300);
   });
 
@@ -91,14 +147,50 @@ describe('running text of a plain recording', () => {
     assert.equal(st.sessionBaseText, '');
   });
 
-  it('a frame with empty text clears the previous text, so the next frame is no sentence change', () => {
+  it('a frame with empty text never drops a sentence already recognised', () => {
+    // The same frames with and without empty ones between them end in the same text.
+    const frames: [string, boolean][] = [
+      ['今天天气很好。', true],
+      ['明天见', false],
+      ['明天见。', true],
+    ];
+    for (const emptyDefinite of [false, true]) {
+      const st = run([
+        ['今天天气很好。', true, 1500, '今天天气很好。'],
+        ['', emptyDefinite, 1600, '今天天气很好。'],
+        ['明天见', false, 1900, '今天天气很好。明天见'],
+        ['', emptyDefinite, 2000, '今天天气很好。明天见'],
+        ['明天见。', true, 2300, '今天天气很好。明天见。'],
+        ['', emptyDefinite, 2400, '今天天气很好。明天见。'],
+      ]);
+      const plain = emptyTextState();
+      for (const [text, definite] of frames) applyPlainResult(plain, text, { text, definite });
+      assert.equal(plainCombinedText(st), plainCombinedText(plain));
+      assert.equal(st.sessionBaseText, '今天天气很好。');
+    }
+  });
+
+  it('joins sentences with a blank only where Latin words or numbers meet', () => {
+    const cases: [string, string, string][] = [
+      ['十点，', '地点', '十点，地点'],
+      ['今天天气很好。', '明天见。', '今天天气很好。明天见。'],
+      ['Hello.', 'World', 'Hello. World'],
+      ['Hello', 'world', 'Hello world'],
+      ['版本 3', '4 个', '版本 3 4 个'],
+      ['Café', 'été', 'Café été'],
+      ['ok', '好的', 'ok好的'],
+      ['好的', 'OK', '好的OK'],
+      ['“你好”', 'ok', '“你好”ok'],
+      ['', 'a', 'a'],
+      ['a', '', 'a'],
+    ];
+    for (const [a, b, want] of cases) assert.equal(joinSentences(a, b), want, `${a}|${b}`);
     const st = run([
-      ['今天天气很好。', true, 1500, '今天天气很好。'],
-      ['', false, 1600, '今天天气很好。'],
-      ['明天见', false, 1900, '今天天气很好。'], // not committed: the definite text still shows
+      ['Hello there.', true, 800, 'Hello there.'],
+      ['How are you', false, 1600, 'Hello there. How are you'],
     ]);
-    assert.equal(st.sessionBaseText, '');
-    assert.equal(st.dtPrevRaw, '明天见');
+    carryOverForReconnect(st);
+    run([['今天', false, 300, 'Hello there. How are you今天']], st);
   });
 
   it('reports the commit and takes lastDefEnd only from a definite first utterance with a number', () => {
@@ -114,20 +206,20 @@ describe('running text of a plain recording', () => {
   it('a reconnect in mid-sentence keeps everything and the old sentence stands once', () => {
     const st = run([
       ['第一句。', true, 800, '第一句。'],
-      ['第二句说到', false, 1600, '第一句。 第二句说到'],
+      ['第二句说到', false, 1600, '第一句。第二句说到'],
     ]);
     st.lastDefEnd = 800;
     carryOverForReconnect(st);
-    assert.deepEqual(st, { ...emptyTextState(), sessionBaseText: '第一句。 第二句说到' });
+    assert.deepEqual(st, { ...emptyTextState(), sessionBaseText: '第一句。第二句说到' });
     run(
       [
-        ['一半', false, 300, '第一句。 第二句说到 一半'],
-        ['一半了。', true, 600, '第一句。 第二句说到 一半了。'],
-        ['第三句', false, 1000, '第一句。 第二句说到 一半了。 第三句'],
+        ['一半', false, 300, '第一句。第二句说到一半'],
+        ['一半了。', true, 600, '第一句。第二句说到一半了。'],
+        ['第三句', false, 1000, '第一句。第二句说到一半了。第三句'],
       ],
       st,
     );
-    assert.equal(st.sessionBaseText, '第一句。 第二句说到 一半了。');
+    assert.equal(st.sessionBaseText, '第一句。第二句说到一半了。');
   });
 
   it('trims the combined text at both ends', () => {

@@ -173,6 +173,8 @@ describe('config store: an interrupted save', () => {
       import { createTestPlatform } from ${JSON.stringify(path.resolve('test/platform'))};
       setPlatform(createTestPlatform({ userData: ${JSON.stringify(dir)} }));
       let i = 0;
+      // One save is whole before the kill can come, however slow the machine.
+      saveConfig({ round: 'a', big: ${JSON.stringify(big)} });
       process.stdout.write('go\\n');
       for (;;) saveConfig({ round: i++ % 2 ? 'a' : 'b', big: ${JSON.stringify(big)} });
     `);
