@@ -63,7 +63,7 @@ describe('direct typing on win32', () => {
     assert.equal(lastState(c).windows[WIN_TARGET], 'Hi: ' + final);
     // The window captured at the start became the injector's target through the focus line.
     assert.deepEqual(lastState(c).log.filter((l) => l.startsWith('F ')), [`F reset, hintFocus=${WIN_TARGET}`]);
-    assert.equal(final, '你好 世界');
+    assert.equal(final, '你好世界');
     assert.equal(r.p.clipboard, final, 'the final text is on the clipboard as well');
   });
 });
@@ -80,7 +80,7 @@ describe('direct typing on darwin', () => {
     await until('the paste status', () => r.pasteStatuses().length > 0, 15000);
     assert.deepEqual(r.pasteStatuses(), ['done']);
     const final = r.on('dt-final', from)[0]!.payload as string;
-    assert.equal(final, '你好 世界');
+    assert.equal(final, '你好世界');
     assert.ok(r.on('dt-diff', from).length >= 1);
     assert.ok(r.pastes.some((x) => x.clipboard.startsWith(DRAFT)), 'the draft went in with its marker');
     assert.equal(r.field.value, 'Hi: ' + final);

@@ -37,7 +37,7 @@ for (const { os, key, final } of OSES) {
       await c.waitAudio(1500);
       r.p.fireHook({ type: 'keyup', keycode: key });
       await until('the paste', () => r.pastes.length > pastes, 12000);
-      assert.equal(r.pastes[pastes].clipboard, '按住 说话');
+      assert.equal(r.pastes[pastes].clipboard, '按住说话');
       await until('the final paste status', () => r.pasteStatuses().includes(final), 8000);
       assert.equal(recording().isRecording, false);
       const log = fs.readFileSync(path.join(r.p.paths.userData, 'logs', 'vorlin-debug.log'), 'utf8');

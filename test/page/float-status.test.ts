@@ -263,7 +263,7 @@ describe('a microphone that fails after the stop', () => {
       await f.page.clock.runFor(4900);
       assert.deepEqual(await f.calls('transcribed'), []);
       await f.page.clock.runFor(200);
-      assert.deepEqual((await f.calls('transcribed')).map((c) => c.payload), ['']);
+      assert.deepEqual((await f.calls('transcribed')).map((c) => (c.payload as { text: string }).text), ['']);
     } finally {
       await f.close();
     }
@@ -291,7 +291,7 @@ describe('connection-failure diagnosis', () => {
           await f.page.clock.runFor(5900); // 8.9 s after the start
           assert.deepEqual(await f.calls('transcribed'), []);
           await f.page.clock.runFor(200);
-          assert.deepEqual((await f.calls('transcribed')).map((c) => c.payload), ['']);
+          assert.deepEqual((await f.calls('transcribed')).map((c) => (c.payload as { text: string }).text), ['']);
         } finally {
           await f.close();
         }
@@ -307,7 +307,7 @@ describe('connection-failure diagnosis', () => {
       assert.equal(await shown(f.page, 'status'), I18N.zh.connFailHint);
       assert.deepEqual(await f.calls('transcribed'), []);
       await f.page.clock.runFor(200);
-      assert.deepEqual((await f.calls('transcribed')).map((c) => c.payload), ['']);
+      assert.deepEqual((await f.calls('transcribed')).map((c) => (c.payload as { text: string }).text), ['']);
     } finally {
       await f.close();
     }
