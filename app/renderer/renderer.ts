@@ -2,11 +2,16 @@
 // The recording, notes and adviser code build on the modules in ./float.
 
 import { initMicCapture } from './audio/mic-capture';
-import { configureEnd, initEnd } from './float/end';
+import { configureEnd, initEnd, setStage } from './float/end';
 import { initResizeGrips } from './float/grips';
 import { applyLang, initLang } from './float/lang';
 import { cfg, onConfig } from './float/config';
 import { initRecording, rec } from './float/recording';
+import { initNotes } from './notes/index';
+import { cleanupAddress } from './float/cleanup-call';
+import { stream } from './recognition/stream';
+import { $ } from './float/shell';
+import { setWaveFrameHook } from './float/waveform';
 import { initCopyAndHover, setPh } from './float/shell';
 import { vorlin } from './shared/bridge';
 import * as texts from './float/texts';
@@ -37,8 +42,24 @@ function boot(): void {
   initWelcome();
   initResizeGrips();
   initMicCapture();
-  initRecording();
+  const notes = initNotes({
+    bridge: vorlin,
+    el: $,
+    texts: () => texts.__T,
+    polish: () => cfg.POLISH,
+    density: () => cfg.MEETING_DENSITY,
+    setDensity: (d) => { cfg.MEETING_DENSITY = d; },
+    cleanupUrl: () => cleanupAddress(stream.backendUrl),
+    recordingActive: () => stream.active,
+    streamOpen: () => stream.ws?.readyState === 1,
+    setStage,
+    endEmpty: () => { setStage(texts.__T.noContent); vorlin.transcribed(''); },
+    log: (...a) => console.log('[notes]', ...a),
+  });
+  setWaveFrameHook(notes.voiceFrame);
+  initRecording(notes);
   configureEnd({
+    endNotes: () => notes.endNotes(),
     isDirect: () => rec.dtActive,
     isNotes: () => rec.notes,
     isPttStart: () => rec.pttStart,

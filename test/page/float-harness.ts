@@ -28,7 +28,11 @@ import * as shell from '../../app/renderer/float/shell';
 import * as welcome from '../../app/renderer/float/welcome';
 import * as texts from '../../app/renderer/float/texts';
 import { page } from '../../app/renderer/float/state';
-window.__floatTest = { wave, shell, welcome, texts, page };
+import * as meeting from '../../app/renderer/notes/meeting';
+import * as segments from '../../app/renderer/notes/segments';
+import * as zone from '../../app/renderer/notes/zone';
+import * as stars from '../../app/renderer/notes/stars';
+window.__floatTest = { wave, shell, welcome, texts, page, notes: { meeting, segments, zone, stars } };
 `;
 
 const BRIDGE_STUB = `
@@ -106,7 +110,7 @@ const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.c
 export async function startFloatHarness(): Promise<FloatHarness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-float-'));
   await bundle(TEST_ENTRY, path.join(dir, 'renderer.js'));
-  for (const f of ['index.html', 'index.css']) fs.copyFileSync(path.join(root, 'app/renderer', f), path.join(dir, f));
+  for (const f of ['index.html', 'index.css', 'notes.css']) fs.copyFileSync(path.join(root, 'app/renderer', f), path.join(dir, f));
   const bridgeScript = await bundle(BRIDGE_STUB);
 
   const server = http.createServer((req, res) => {

@@ -9,6 +9,7 @@ import { micSelfHeal, startCapture, stopCapture } from '../audio/mic-capture';
 import { combinedText, configureStream, letGoWs, onPcmFrame, onWsClose, openWs, resetStream, stopStatusTick, stream } from '../recognition/stream';
 import type { StatusLine } from '../recognition/status';
 import type { WsLike } from '../recognition/stream';
+import type { StreamHooks } from '../recognition/stream-types';
 import { vorlin } from '../shared/bridge';
 import { applyDeepThought, cfg, clockLabel, maxLabel } from './config';
 import { endRecording, newRecordingStarted } from './end';
@@ -132,9 +133,9 @@ export function start(info: Partial<StartRecordingInfo> | null | undefined): voi
 
   cancelWelcome();
   setLook('pasted', false);
-  // The notes structures are not kept in this page yet: every recording streams as plain text.
-  rec.notes = false;
-  setPreview('');
+  rec.notes = hasLook('meeting');
+  notes().onRecordingStart(rec.notes);
+  if (!rec.notes) setPreview('');
 
   setStatus(__T.connecting);
   rec.startTime = Date.now();
@@ -323,9 +324,24 @@ export function bindVoiceCancel(): void {
   window.addEventListener('click', onPress, true);
 }
 
+/** What a recording needs of notes mode (../notes). */
+export interface RecordingNotes {
+  streamHooks: Partial<StreamHooks>;
+  onRecordingStart: (notes: boolean) => void;
+}
+
+let notesPart: RecordingNotes | null = null;
+
+function notes(): RecordingNotes {
+  if (!notesPart) throw new Error('recording started before initRecording');
+  return notesPart;
+}
+
 /** Once at load: the stream's hooks, the buttons and the core's events. */
-export function initRecording(): void {
+export function initRecording(notesMode: RecordingNotes): void {
+  notesPart = notesMode;
   configureStream({
+    ...notesMode.streamHooks,
     WebSocket: WebSocket,
     texts: () => __T,
     setStatus: showStatusLine,
