@@ -16,6 +16,9 @@ import { registerToggleChannels } from '../dictation/toggle';
 import { registerNetDiagChannels } from '../shell/net-diag';
 import { buildTrayMenu } from '../shell/tray';
 import { cfgMsg } from '../dictation/config-message';
+import { closeCancelledNote, registerNotesChannels } from '../meeting/channels';
+import { notesPortsOfCore } from '../meeting/core-ports';
+import { toggleHooks } from '../dictation/toggle-hooks';
 import { sendTo } from './core';
 
 export function registerChannelHandlers(): void {
@@ -34,4 +37,6 @@ export function registerChannelHandlers(): void {
   registerLexiconChannels({ rebuildTrayMenu: buildTrayMenu });
   registerToggleChannels();
   registerNetDiagChannels();
+  registerNotesChannels(notesPortsOfCore(buildTrayMenu));
+  toggleHooks.closeCancelledNote = closeCancelledNote;
 }

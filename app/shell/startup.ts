@@ -26,7 +26,7 @@ import { macAccessibilityOK, promptAccessibility } from './permissions';
 import { registerHotkeys, registeredHotkeyLabel } from '../dictation/hotkeys';
 import { cancelHookReinstalls, pttLabelForNotice, scheduleHookReinstall, setupPushToTalk, stopInputHook } from '../dictation/ptt';
 import { stopInjector } from '../inline-injector';
-import { restoreMeetingSnapshot } from '../meeting/snapshot';
+import { restoreMeetingSnapshot } from '../meeting/channels';
 import { openSettingsWindow } from '../onboarding/settings-window';
 import { macEnsureInApplications } from './move-to-applications';
 

@@ -12,6 +12,8 @@ import { L } from '../../../app/shell/lang';
 import { registerHotkey, registeredHotkeyLabel, _resetHotkeys } from '../../../app/dictation/hotkeys';
 import { hotkeyActions } from '../../../app/dictation/hotkey-actions';
 import { registerToggleChannels, toggleRecording } from '../../../app/dictation/toggle';
+import { registerNotesChannels } from '../../../app/meeting/channels';
+import { notesPortsOfCore } from '../../../app/meeting/core-ports';
 import { toggleHooks } from '../../../app/dictation/toggle-hooks';
 import { _buildIndex } from '../../../app/memory/replace';
 import { _setConverter } from '../../../app/memory/pinyin';
@@ -42,6 +44,7 @@ function setup(os: OsName, cfg: ConfigStore = {}): void {
   saveConfig(cfg);
   _resetBridgeHandlers();
   registerToggleChannels();
+  registerNotesChannels(notesPortsOfCore(() => undefined));
   installBridge();
   createWindow();
   w = p.find('float') as TestWindow;
