@@ -78,7 +78,8 @@ export function createSnapshotStore(p: SnapshotPorts): SnapshotStore {
     },
     async restore() {
       const f = file();
-      if (!fs.existsSync(f)) return;
+      // A meeting begun within the first seconds has written it: it is that meeting's, not a crash's.
+      if (owner !== null || !fs.existsSync(f)) return;
       let raw: string;
       try { raw = fs.readFileSync(f, 'utf8'); } catch (e) { p.log('[meeting] snapshot unreadable:', errText(e)); return; }
       let value: unknown;

@@ -160,7 +160,7 @@ describe('crash snapshot', () => {
   const good = { live: '还在说', blocks: [{ id: 1, t: '09:05', md: '第一块', raw: false, gone: false }, { id: 2, t: '09:06', md: '第二块', raw: true, gone: false }], at: 1, meetingId: 'm' };
 
   it('is restored to a recovery file and the clipboard, with a notification, then deleted', async () => {
-    snap.save(good);
+    fs.writeFileSync(snapFile(), JSON.stringify(good));
     assert.deepEqual(JSON.parse(fs.readFileSync(snapFile(), 'utf8')), good);
     await snap.restore();
     const text = '第一块\n第二块\n还在说';
@@ -169,6 +169,13 @@ describe('crash snapshot', () => {
     assert.equal(clip, text);
     assert.deepEqual(notified, ['auto:' + text.length + ':恢复-20261226-0905.md']);
     assert.equal(fs.existsSync(snapFile()), false);
+  });
+
+  it('a meeting begun before the recovery runs keeps its own snapshot', async () => {
+    snap.save(good);
+    await snap.restore();
+    assert.equal(fs.existsSync(snapFile()), true);
+    assert.deepEqual([files(), clip], [[], '']);
   });
 
   it('a snapshot with no text is only deleted', async () => {
@@ -195,7 +202,7 @@ describe('crash snapshot', () => {
   });
 
   it('stays in place when the recovery file cannot be written; clipboard and notification still go', async () => {
-    snap.save(good);
+    fs.writeFileSync(snapFile(), JSON.stringify(good));
     fs.mkdirSync(docs, { recursive: true });
     fs.writeFileSync(dir(), 'a file where the folder should be');
     clipFails = false;
@@ -208,7 +215,7 @@ describe('crash snapshot', () => {
   it('a recovery never overwrites a note of the same minute', async () => {
     fs.mkdirSync(dir(), { recursive: true });
     fs.writeFileSync(path.join(dir(), '恢复-20261226-0905.md'), 'earlier recovery');
-    snap.save(good);
+    fs.writeFileSync(snapFile(), JSON.stringify(good));
     await snap.restore();
     assert.equal(read('恢复-20261226-0905.md'), 'earlier recovery');
     const mine = files().filter((f) => /^恢复-20261226-0905-\d+\.md$/.test(f));
