@@ -51,7 +51,7 @@ describe('a whole meeting in notes mode (win32)', () => {
     cl.answer('block', async (req): Promise<ScriptedAnswer> => {
       const t = String(json(req).text);
       // The last block is still being cleaned when the meeting ends.
-      return { body: { text: '整理：' + t, answered: [] }, delayMs: t.includes('第三') ? 4000 : 300 };
+      return { body: { text: '整理：' + t, answered: [] }, delayMs: t.includes('第三') ? 6000 : 300 };
     });
     cl.answer('topic', { body: { text: '预算周会' } });
     cl.answer('title', { body: { text: '预算 周会/总结' } });

@@ -32,7 +32,8 @@ import * as meeting from '../../app/renderer/notes/meeting';
 import * as segments from '../../app/renderer/notes/segments';
 import * as zone from '../../app/renderer/notes/zone';
 import * as stars from '../../app/renderer/notes/stars';
-window.__floatTest = { wave, shell, welcome, texts, page, notes: { meeting, segments, zone, stars } };
+import { stream } from '../../app/renderer/recognition/stream';
+window.__floatTest = { wave, shell, welcome, texts, page, stream, notes: { meeting, segments, zone, stars } };
 `;
 
 const BRIDGE_STUB = `
