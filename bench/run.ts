@@ -9,6 +9,7 @@ const benches: Bench[] = [
   ['recognition', async () => benchRecognition],
   ['lexicon', () => optional('./lexicon', 'benchLexicon')],
   ['dictation', () => optional('./dictation', 'benchDictation')],
+  ['notes', () => optional('./notes', 'benchNotes')],
 ];
 
 async function optional(file: string, name: string): Promise<() => Promise<string[]>> {

@@ -298,14 +298,17 @@ export function doneMarkdown(): string {
 
 /** The note's visible text, trimmed. */
 export function donePlain(): string {
-  return plain ? plain.text().trim() : '';
+  return plain ? plain.trimmed() : '';
 }
 
 /** What the end's settle wait compares: the note, then the live tail. */
 export function combinedText(): string {
   const base = donePlain();
   if (!M || M.live === '') return base;
-  return (base + '\n' + M.live).trim();
+  // The note is trimmed already: only the end of the live tail can need it.
+  const live = M.live.trimEnd();
+  if (base === '') return live.trimStart();
+  return live === '' ? base : base + '\n' + live;
 }
 
 /** Before a reconnect: the live tail becomes final text and the audio clock starts again. */
