@@ -12,7 +12,7 @@ import {
   meeting, meetingReconnect, meetIngest, noteArea, renderCaption, sealTurn, seedMeeting, startMeeting,
 } from './meeting';
 import {
-  configureSegments, czPendingLen, czSubmit, endMeeting, resetSegments, segments, type Json,
+  configureSegments, czJoin, czPendingLen, czSubmit, endMeeting, resetSegments, segments, type Json,
 } from './segments';
 import { addDriftGlyphs, czFxInit } from './stars';
 import {
@@ -21,6 +21,8 @@ import {
 } from './zone';
 
 export const SNAP_EVERY_MS = 5000;
+/** Edits after a meeting reach its file once the user pauses typing. */
+export const REWRITE_AFTER_MS = 1000;
 
 export interface NotesTexts extends ZoneTexts {
   czBusy: string;
@@ -90,6 +92,20 @@ export function initNotes(p: NotesPagePorts): NotesPage {
   const inMeeting = () => meeting() !== null;
   let lastSnap = 0;
   let ending = false;
+  /** A meeting ended with clean-up off: its file holds the note, and later edits of the note go there too. */
+  let rewriteAfterEnd = false;
+  let rewriteTimer: ReturnType<typeof setTimeout> | null = null;
+  document.addEventListener('input', (e) => {
+    const area = noteArea();
+    if (!rewriteAfterEnd || !area || !(e.target instanceof Node) || !area.contains(e.target)) return;
+    if (rewriteTimer) clearTimeout(rewriteTimer);
+    rewriteTimer = setTimeout(() => {
+      rewriteTimer = null;
+      if (!rewriteAfterEnd) return;
+      const t = czJoin(doneMarkdown());
+      if (t) p.bridge.noteRewrite(t);
+    }, REWRITE_AFTER_MS);
+  });
 
   function czSnap(force: boolean): void {
     if (!inMeeting()) return;
@@ -164,6 +180,7 @@ export function initNotes(p: NotesPagePorts): NotesPage {
   czTickStart();
 
   function setUp(): void {
+    rewriteAfterEnd = false;
     resetSegments();
     lastSnap = 0;
     ending = false;
@@ -189,6 +206,7 @@ export function initNotes(p: NotesPagePorts): NotesPage {
       notesOnReconnect: meetingReconnect,
     },
     onRecordingStart(notes) {
+      rewriteAfterEnd = false;
       if (!notes) {
         if (inMeeting() || noteArea()) dropMeeting();
         return;
@@ -198,6 +216,7 @@ export function initNotes(p: NotesPagePorts): NotesPage {
     },
     async endNotes() {
       ending = true;
+      const polish = p.polish();
       await endMeeting({
         commitLive: commitLiveAtEnd,
         markdown: doneMarkdown,
@@ -207,6 +226,7 @@ export function initNotes(p: NotesPagePorts): NotesPage {
         endEmpty: p.endEmpty,
         wait: (ms) => new Promise((ok) => setTimeout(ok, ms)),
       });
+      if (!polish && inMeeting()) rewriteAfterEnd = true;
     },
     enterDuringRecording(o) {
       if (inMeeting()) return;
