@@ -33,7 +33,8 @@ import * as segments from '../../app/renderer/notes/segments';
 import * as zone from '../../app/renderer/notes/zone';
 import * as stars from '../../app/renderer/notes/stars';
 import { stream } from '../../app/renderer/recognition/stream';
-window.__floatTest = { wave, shell, welcome, texts, page, stream, notes: { meeting, segments, zone, stars } };
+import * as recording from '../../app/renderer/float/recording';
+window.__floatTest = { wave, shell, welcome, texts, page, stream, recording, notes: { meeting, segments, zone, stars } };
 `;
 
 const BRIDGE_STUB = `

@@ -253,4 +253,27 @@ describe('notes mode: frame traces against the real note area', () => {
     assert.ok(r.bottom > 0, 'commits follow the bottom');
     assert.equal(r.now, 0, 'the user editing keeps the scroll position');
   });
+
+  it('switching into notes mode during a dictation commits the text so far once; switching out hands the note back', async () => {
+    const r = await fp.page.evaluate(() => {
+      const F = (window as unknown as { __floatTest: Record<string, any> }).__floatTest;
+      const N = F.notes.meeting;
+      N.dropMeeting();
+      Object.assign(F.stream, { active: true, sessionDone: false, userFinishing: false, sessionBaseText: '第一句。', finalText: '第二句。', partialText: '第二句。第三', lastDefEnd: 4000 });
+      F.recording.rec.notes = false;
+      F.recording.notesModeSwitched(true);
+      const afterIn = { note: N.donePlain(), live: N.meeting()?.live, covered: N.meeting()?.covered };
+      // The recogniser repeats the committed sentence, then goes on.
+      N.meetIngest([{ text: '第二句。', definite: true, start_time: 2000, end_time: 4100 }, { text: '第三句', definite: false }], 0);
+      N.meetIngest([{ text: '第三句。', definite: true, start_time: 4000, end_time: 6000 }], 100);
+      const noteIn = N.donePlain();
+      F.recording.notesModeSwitched(false);
+      const out = { finalText: F.stream.finalText, base: F.stream.sessionBaseText, notes: F.recording.rec.notes, preview: document.getElementById('preview')?.textContent };
+      F.stream.active = false;
+      return { afterIn, noteIn, out };
+    });
+    assert.deepEqual(r.afterIn, { note: '第一句。 第二句。', live: '第三', covered: 4000 });
+    assert.equal(r.noteIn, '第一句。 第二句。第三句。');
+    assert.deepEqual(r.out, { finalText: '第一句。 第二句。第三句。', base: '', notes: false, preview: '第一句。 第二句。第三句。' });
+  });
 });

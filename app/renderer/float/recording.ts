@@ -328,6 +328,8 @@ export function bindVoiceCancel(): void {
 export interface RecordingNotes {
   streamHooks: Partial<StreamHooks>;
   onRecordingStart: (notes: boolean) => void;
+  enterDuringRecording: (o: { lastDefEnd: number; soFar: string; liveText: string }) => void;
+  leaveMeetingForCurrentVoice: () => string;
 }
 
 let notesPart: RecordingNotes | null = null;
@@ -335,6 +337,32 @@ let notesPart: RecordingNotes | null = null;
 function notes(): RecordingNotes {
   if (!notesPart) throw new Error('recording started before initRecording');
   return notesPart;
+}
+
+/**
+ * Notes mode switched while a recording runs: the recording goes on in the
+ * new mode. Into notes mode the text so far becomes the note's first piece;
+ * out of it the whole note becomes the dictation's text so far.
+ */
+export function notesModeSwitched(on: boolean): void {
+  if (!stream.active || stream.sessionDone || stream.userFinishing) return;
+  if (on && !rec.notes) {
+    const fin = stream.finalText;
+    const latest = stream.partialText || fin;
+    rec.notes = true;
+    notes().enterDuringRecording({
+      lastDefEnd: stream.lastDefEnd,
+      soFar: (stream.sessionBaseText + ' ' + fin).trim(),
+      liveText: latest.length > fin.length ? latest.slice(fin.length) : '',
+    });
+  } else if (!on && rec.notes) {
+    const text = notes().leaveMeetingForCurrentVoice();
+    rec.notes = false;
+    stream.sessionBaseText = '';
+    stream.partialText = '';
+    stream.finalText = text;
+    setPreview(text);
+  }
 }
 
 /** Once at load: the stream's hooks, the buttons and the core's events. */
