@@ -2,7 +2,7 @@
 // minimise of a running notes recording. One registration gives them their
 // collaborators; the rest of the core reaches them through the calls below.
 
-import { onMessage } from '../bridge/core';
+import { onMessage, onRequest } from '../bridge/core';
 import { createNotesStore, type NotesPorts, type NotesStore } from './notes';
 import { createSnapshotStore, type SnapshotPorts, type SnapshotStore } from './snapshot';
 
@@ -11,6 +11,16 @@ export interface NotesChannelPorts {
   snapshot: Omit<SnapshotPorts, 'notesDir'>;
   /** `win-min`: the floating window hides, the recording goes on, the tray offers to resume. */
   minimize: () => void;
+  /** The saved notes density, and saving a new one. */
+  density: { get: () => unknown; set: (d: string) => void };
+}
+
+export const DENSITIES = ['full', 'balanced', 'digest'] as const;
+
+/** The density after `d` in the order full, balanced, digest; an unknown one counts as the default. */
+export function nextDensity(d: unknown): string {
+  const i = DENSITIES.indexOf((typeof d === 'string' ? d : 'balanced') as (typeof DENSITIES)[number]);
+  return DENSITIES[((i < 0 ? 1 : i) + 1) % DENSITIES.length];
 }
 
 export interface NotesChannels {
@@ -32,6 +42,11 @@ export function registerNotesChannels(ports: NotesChannelPorts): NotesChannels {
   onMessage('note-finalize', (f) => notes.finalize(f));
   onMessage('snap-save', (s) => snapshot.save(s));
   onMessage('win-min', () => ports.minimize());
+  onRequest('cycle-density', () => {
+    const next = nextDensity(ports.density.get());
+    ports.density.set(next);
+    return next;
+  });
   // The edited whole note after a meeting: the note file takes it, so edits are not lost.
   onMessage('note-rewrite', (t) => notes.rewrite(t));
   registered = { notes, snapshot };

@@ -3,6 +3,7 @@
 
 import { plat } from '../platform';
 import { dlog } from '../shell/debug-log';
+import { loadConfig, updateConfig } from '../shell/config';
 import { L } from '../shell/lang';
 import { core } from '../shell/state';
 import type { NotesChannelPorts } from './channels';
@@ -27,6 +28,10 @@ export function notesPortsOfCore(rebuildTray: () => void): NotesChannelPorts {
       notify,
       texts: () => L(),
       log: dlog,
+    },
+    density: {
+      get: () => { try { return loadConfig().meetingDensity; } catch { return undefined; } },
+      set: (d) => { updateConfig((c) => { c.meetingDensity = d; }); },
     },
     minimize: () => {
       const w = core.win;
