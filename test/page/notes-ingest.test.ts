@@ -276,4 +276,55 @@ describe('notes mode: frame traces against the real note area', () => {
     assert.equal(r.noteIn, '第一句。 第二句。第三句。');
     assert.deepEqual(r.out, { finalText: '第一句。 第二句。第三句。', base: '', notes: false, preview: '第一句。 第二句。第三句。' });
   });
+
+  it('editing aids: the ⭐ bubble marks a selection, Ctrl+B bolds it, a press beside the note puts the caret at its end', async () => {
+    await fp.page.evaluate(() => {
+      const N = (window as unknown as { __floatTest: { notes: { meeting: typeof import('../../app/renderer/notes/meeting') } } }).__floatTest.notes.meeting;
+      N.startMeeting(0);
+      N.commitDelta('今天讨论预算问题', false);
+      N.sealTurn();
+      N.commitDelta('第二段内容', false);
+      const t = document.querySelector('#mDone .fi')?.firstChild as Text;
+      const r = document.createRange();
+      r.setStart(t, 4);
+      r.setEnd(t, 6);
+      const s = window.getSelection() as Selection;
+      s.removeAllRanges();
+      s.addRange(r);
+    });
+    await fp.page.waitForFunction(() => !(document.getElementById('bbub') as HTMLElement).hidden);
+    await fp.page.click('#bmark');
+    const marked = await fp.page.evaluate(() => ({
+      mark: document.querySelector('#mDone mark')?.textContent, hidden: (document.getElementById('bbub') as HTMLElement).hidden,
+    }));
+    assert.deepEqual(marked, { mark: '预算', hidden: true });
+    await fp.page.evaluate(() => {
+      const t = document.querySelectorAll('#mDone .fi')[1].firstChild as Text;
+      const r = document.createRange();
+      r.setStart(t, 0);
+      r.setEnd(t, 3);
+      const s = window.getSelection() as Selection;
+      s.removeAllRanges();
+      s.addRange(r);
+    });
+    await fp.page.keyboard.press('Control+b');
+    const md = await fp.page.evaluate(() =>
+      (window as unknown as { __floatTest: { notes: { meeting: typeof import('../../app/renderer/notes/meeting') } } }).__floatTest.notes.meeting.doneMarkdown());
+    assert.equal(md, '今天讨论⭐**预算**问题\n**第二段**内容');
+    await fp.page.evaluate(() => window.getSelection()?.removeAllRanges());
+    const box = await fp.page.locator('#mLive').boundingBox().catch(() => null);
+    const pv = await fp.page.locator('#preview').boundingBox();
+    assert.ok(pv);
+    await fp.page.mouse.click(pv.x + 10, (box ? box.y + box.height : pv.y + pv.height) - 4);
+    const caret = await fp.page.evaluate(() => {
+      const s = window.getSelection() as Selection;
+      const area = document.getElementById('mDone') as HTMLElement;
+      const r = s.rangeCount ? s.getRangeAt(0) : null;
+      const end = document.createRange();
+      end.selectNodeContents(area);
+      end.collapse(false);
+      return { focused: document.activeElement === area, atEnd: !!r && r.collapsed && r.compareBoundaryPoints(Range.END_TO_END, end) === 0 };
+    });
+    assert.deepEqual(caret, { focused: true, atEnd: true });
+  });
 });
