@@ -63,6 +63,7 @@ export function createNotesStore(p: NotesPorts): NotesStore {
   let current: string | null = null;
   let currentSession = -1;
   let lastFinished: string | null = null;
+  const finished = new Map<string, string>();
   const dir = () => path.join(p.documentsDir(), NOTES_DIR_NAME);
   const ms = () => p.now().getTime();
 
@@ -85,9 +86,12 @@ export function createNotesStore(p: NotesPorts): NotesStore {
         return;
       }
       try {
-        const file = noteOf(a.meetingId);
-        const old = fs.readFileSync(file, 'utf8');
-        writeFileAtomic(file, old + a.text + '\n');
+        // A block that comes after its meeting's end still joins that meeting's file.
+        const file = finished.get(a.meetingId) ?? noteOf(a.meetingId);
+        let old = '';
+        try { old = fs.readFileSync(file, 'utf8'); } catch (e) { if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e; }
+        const gap = old !== '' && !old.endsWith('\n') ? '\n\n' : '';
+        writeFileAtomic(file, old + gap + a.text + '\n');
       } catch (e) {
         p.log('[note] append failed:', errText(e));
       }
@@ -110,6 +114,7 @@ export function createNotesStore(p: NotesPorts): NotesStore {
         try { file = renameExclusive(file, dir(), title, ms); } catch (e) { p.log('[note] rename failed:', errText(e)); }
       }
       lastFinished = file;
+      if (f.meetingId !== NO_ID) finished.set(f.meetingId, file);
       try { p.notify(p.texts().noteSaved(path.basename(file))); } catch { /* no notification service */ }
     },
     rewrite(text) {

@@ -148,6 +148,19 @@ describe('notes files', () => {
     assert.equal(files().length, 1, 'no note and no text: nothing happens');
   });
 
+  it('a block that comes after its meeting\'s end joins that meeting\'s file; a deleted file is made again', () => {
+    notes.append({ meetingId: 'A', text: block('09:05', 'A1') });
+    notes.finalize({ t: '甲会', full: 'A1', meetingId: 'A' });
+    notes.append({ meetingId: 'A', text: block('09:06', 'A2') });
+    assert.deepEqual(files(), ['甲会.md']);
+    assert.equal(read('甲会.md'), 'A1\n\n' + block('09:06', 'A2') + '\n');
+    notes.append({ meetingId: 'B', text: block('09:10', 'B1') });
+    const b = files().find((f) => f.startsWith('笔记-')) as string;
+    fs.rmSync(path.join(dir(), b));
+    notes.append({ meetingId: 'B', text: block('09:11', 'B2') });
+    assert.equal(read(b), block('09:11', 'B2') + '\n');
+  });
+
   it('takes the plain-text forms of older pages', () => {
     notes.append(block('09:05', 'p'));
     notes.finalize({ t: 'plain', full: 'p' });
