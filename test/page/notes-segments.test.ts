@@ -307,5 +307,8 @@ describe('notes mode: blocks and the clean-up zone', () => {
     await fp.page.click('#denschip');
     await run(10);
     assert.equal(await fp.page.evaluate(() => document.getElementById('denschip')?.textContent), '浓缩');
+    await fp.fire('config', { meeting: true, polish: true, meetingDensity: 'full' });
+    await run(10);
+    assert.equal(await fp.page.evaluate(() => document.getElementById('denschip')?.textContent), '保真', 'the chip follows the settings message');
   });
 });

@@ -178,6 +178,8 @@ export function initNotes(p: NotesPagePorts): NotesPage {
     inMeeting,
   });
   czTickStart();
+  // The chip follows every settings message, after the page has taken its values.
+  p.bridge.onConfig(() => queueMicrotask(() => { try { densChip(); } catch (e) { p.log('density chip failed', e); } }));
 
   function setUp(): void {
     rewriteAfterEnd = false;
