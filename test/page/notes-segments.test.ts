@@ -214,6 +214,20 @@ describe('notes mode: blocks and the clean-up zone', () => {
     assert.deepEqual(await sent('transcribed'), ['']);
   });
 
+  it('paragraphs typed by hand reaching 1500 units go as a block at the next commit, the current one stays', async () => {
+    await say('当前段落');
+    await fp.page.evaluate(() => {
+      const area = document.getElementById('mDone') as HTMLElement;
+      for (const n of [700, 800]) { const p = document.createElement('p'); p.textContent = '手'.repeat(n); area.insertBefore(p, area.firstChild); }
+    });
+    await say('又说一句');
+    await run(100);
+    const blocks = (await reqs()).filter((q) => q.meeting === true);
+    assert.equal(blocks.length, 1);
+    assert.equal(blocks[0].text, '手'.repeat(800) + '\n' + '手'.repeat(700));
+    assert.deepEqual(await fp.page.evaluate(() => Array.from(document.querySelectorAll('#mDone > p')).map((p) => p.className)), ['done-sent', 'done-sent', '']);
+  });
+
   it('the pause counts down in blue and submits 10 s after the last text', async () => {
     await say('停顿前最后一句');
     await run(600);
