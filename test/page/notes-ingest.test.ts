@@ -239,15 +239,18 @@ describe('notes mode: frame traces against the real note area', () => {
   });
 
   it('the note does not scroll while the user has the caret in it', async () => {
-    const r = await fp.page.evaluate(() => {
+    const r = await fp.page.evaluate(async () => {
       const N = (window as unknown as { __floatTest: { notes: { meeting: typeof import('../../app/renderer/notes/meeting') } } }).__floatTest.notes.meeting;
+      const frame = () => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
       N.startMeeting(0);
       const pv = document.getElementById('preview') as HTMLElement;
       for (let i = 0; i < 40; i++) { N.sealTurn(); N.commitDelta('第' + i + '段很长的一段话用来把预览撑满。', false); }
+      await frame();
       const bottom = pv.scrollTop;
       pv.scrollTop = 0;
       (document.getElementById('mDone') as HTMLElement).focus();
       N.commitDelta('又一句。', false);
+      await frame();
       return { bottom, now: pv.scrollTop };
     });
     assert.ok(r.bottom > 0, 'commits follow the bottom');

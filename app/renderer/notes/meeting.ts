@@ -125,10 +125,18 @@ function paragraphGone(p: HTMLElement | null): boolean {
   return !p || !mDone || p.parentNode !== mDone;
 }
 
+let scrollPending = false;
+
+/** Scrolls the note to its bottom at the next frame (one layout per frame, however many commits), unless the user is editing. */
 export function meetScroll(): void {
-  const pv = P().preview();
-  if (mDone && document.activeElement === mDone) return;
-  pv.scrollTop = pv.scrollHeight;
+  if (scrollPending) return;
+  scrollPending = true;
+  requestAnimationFrame(() => {
+    scrollPending = false;
+    const pv = P().preview();
+    if (mDone && document.activeElement === mDone) return;
+    pv.scrollTop = pv.scrollHeight;
+  });
 }
 
 export function commitDelta(text: string, provisional: boolean): void {
@@ -261,6 +269,7 @@ export function renderMeetingLive(text: string): void {
   mLiveText.textContent = text;
   mLive.classList.toggle('has-text', text !== '');
   const n = ++renders;
+  // After the next layout the two-line viewport has its final height.
   requestAnimationFrame(() => {
     if (n === renders && text !== '') meetScroll();
   });
