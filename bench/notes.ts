@@ -11,7 +11,7 @@ export async function benchNotes(): Promise<string[]> {
     const fp = await h.open({ height: 905 });
     await fp.fire('config', { meeting: true, polish: true });
     const r = await fp.page.evaluate(() => {
-      const F = (window as unknown as { __floatTest: { notes: { meeting: typeof import('../app/renderer/notes/meeting') } } }).__floatTest;
+      const F = (window as unknown as { __floatTest: { notes: { meeting: typeof import('../app/renderer/notes/meeting'); segments: typeof import('../app/renderer/notes/segments') } } }).__floatTest;
       const N = F.notes.meeting;
       N.startMeeting(0);
       const words = '我们今天讨论预算人员安排设备采购下周计划客户反馈项目进度风险控制';
@@ -49,9 +49,9 @@ export async function benchNotes(): Promise<string[]> {
         frame([{ text: s.replace('。', '，'), definite: true, start_time: start, end_time: audio + 30 }], audio + 120);
         utterances++;
         if (audio >= nextSubmit) {
-          // A block goes out about every minute: its paragraph greys and speech opens a new one.
+          // A block goes out about every minute: its paragraph greys (as the submission leaves it) and speech opens a new one.
           const cur = N.meeting()?.turnEl;
-          cur?.classList.add('done-sent');
+          if (cur) { cur.classList.add('done-sent'); F.notes.segments.unwrapPieces(cur); }
           N.sealTurn();
           nextSubmit += 60000;
         }

@@ -120,6 +120,16 @@ function sentLen(p: Element): number {
   return n;
 }
 
+/**
+ * A submitted paragraph is never rewritten, so its committed pieces can become
+ * plain text (the user's marks and bold stay): a long meeting then keeps one
+ * text node per paragraph instead of hundreds of elements.
+ */
+export function unwrapPieces(p: HTMLElement): void {
+  for (const el of Array.from(p.querySelectorAll('span.fi'))) el.replaceWith(...Array.from(el.childNodes));
+  p.normalize();
+}
+
 export function czPendLen(p: Element): number {
   return Math.max(0, (p.textContent ?? '').length - sentLen(p));
 }
@@ -212,6 +222,7 @@ export function czFlush(ps: HTMLElement[]): Promise<void> {
     if (!p.isConnected) continue;
     p.classList.add('done-sent');
     if (p === cur) P().sealTurn();
+    try { unwrapPieces(p); } catch (e) { P().log('piece unwrap failed', errText(e)); }
   }
   const t = localHm(P().date());
   const id = ++cz.idx;
