@@ -266,9 +266,14 @@ describe('notes mode: blocks and the clean-up zone', () => {
     }
   });
 
-  it('settle, offline, empty click and paste flashes', async () => {
+  it('settle, offline, empty click and paste flashes; no button with clean-up off', async () => {
     await run(600);
     assert.equal((await btn()).text, '说完一段点我');
+    await fp.fire('config', { meeting: true, polish: false });
+    await run(600);
+    assert.equal((await btn()).hidden, true);
+    await fp.fire('config', { meeting: true, polish: true });
+    await run(600);
     await fp.page.click('#czsub');
     assert.equal((await btn()).text, '还没有内容');
     await run(1500);

@@ -140,7 +140,8 @@ export function czSubFlash(kind: FlashKind): void {
 /** One step of the submit clock. */
 export function czTick(): void {
   const p = P();
-  if (!p.inMeeting() || !p.recordingActive()) { czSubBtn('hidden'); return; }
+  // With clean-up off nothing is submitted: the note goes out whole at the end.
+  if (!p.inMeeting() || !p.recordingActive() || !p.polish()) { czSubBtn('hidden'); return; }
   const s = p.seg();
   if (s.busy) { czSubBtn('busy'); return; }
   if (p.pendingLen(true) <= 0) { czSubBtn('idle'); return; }
