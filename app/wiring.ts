@@ -27,7 +27,8 @@ import { wireTrayAndModes } from './shell/tray/wire';
 import { currentSession, isRecording, noteStartSource } from './dictation/recording-state';
 import { registerToggleChannels, toggleRecording } from './dictation/toggle';
 import { stopInjector } from './inline-injector';
-import { restoreMeetingSnapshot } from './meeting/snapshot';
+import { closeCancelledNote, registerNotesChannels, restoreMeetingSnapshot } from './meeting/channels';
+import { notesPortsOfCore } from './meeting/core-ports';
 import { init as initMemory } from './memory';
 import { registerLexiconChannels } from './memory/channels';
 import { registerOnboarding, showOnboarding, type OnboardingPorts } from './onboarding/onboarding-window';
@@ -71,8 +72,7 @@ export function dictationPorts(): DictationPorts {
     resetPttAfterCancel,
     pttName: pttKeyName,
     showAccessibilityHelp: () => { void showAccessibilityHelp(); },
-    // Comes with notes files.
-    closeCancelledNote: null,
+    closeCancelledNote,
   };
 }
 
@@ -213,6 +213,7 @@ export function registerChannels(): void {
   registerAiChannels(installAiRuntime(corePortsForAi(sendConfig)));
   registerPermissionChannels();
   registerDirectTyping();
+  registerNotesChannels(notesPortsOfCore(buildTrayMenu));
   registerLexiconImportChannels({ http: (r) => plat().http(r), speechHost: () => buildSettings().speechHost });
   registerOnboarding(onboardingPorts());
   registerSettingsWindow(settingsWindowPorts());

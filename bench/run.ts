@@ -11,6 +11,7 @@ const benches: Bench[] = [
   ['updates', () => optional('./update-download', 'benchUpdateDownload')],
   ['direct typing', () => optional('./direct-typing', 'benchDirectTyping')],
   ['push-to-talk', () => optional('./ptt', 'benchPtt')],
+  ['notes', () => optional('./notes', 'benchNotes')],
 ];
 
 async function optional(file: string, name: string): Promise<() => Promise<string[]>> {

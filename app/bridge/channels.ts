@@ -4,7 +4,7 @@
 
 import type { AccountInfo, ErrorAnswer, Lang, LoginStatus, NetDiagResult, PermissionStatus, StatAdd, WelcomeInfo } from './records';
 import type { ChunkPasteStatus, ConfigMessage, ModeResult, PasteStatus, StartRecordingInfo, TaskSubmitted, TranscribedText } from './records';
-import type { MeetingSnapshot, NoteFinalize } from './records';
+import type { MeetingSnapshot, NoteAppend, NoteFinalize } from './records';
 import type { AiReplyProfileView, AiTaskRow, DeepThoughtState, ReplyBallState, ResultRecord } from './records';
 import type { LexiconTermView } from './records';
 
@@ -24,7 +24,7 @@ export interface MessageChannels {
   'resize-by': { dx: number; dy: number };
   'win-min': void;
   'snap-save': MeetingSnapshot;
-  'note-append': string;
+  'note-append': string | NoteAppend;
   'note-finalize': NoteFinalize;
   'note-rewrite': string;
   'paste-chunk': string;
@@ -137,7 +137,7 @@ export const BRIDGE_METHODS = {
   resizeBy: message('resize-by', (dx: number, dy: number) => ({ dx, dy })),
   winMin: message('win-min', none),
   snapSave: message('snap-save', (s: MeetingSnapshot) => s),
-  noteAppend: message('note-append', (t: string) => t),
+  noteAppend: message('note-append', (t: string, meetingId?: string): string | NoteAppend => (meetingId ? { meetingId, text: t } : t)),
   noteFinalize: message('note-finalize', (f: NoteFinalize) => f),
   noteRewrite: message('note-rewrite', (t: string) => t),
   pasteChunk: message('paste-chunk', (t: string) => t),

@@ -9,9 +9,8 @@
 // current recording is still pasted, but touches nothing of the running one:
 // no flags, no hide timers, no window, no snapshot, no page status.
 
-import fs from 'node:fs';
-import path from 'node:path';
 import { sendTo } from '../bridge/core';
+import { dropSnapshotAfterDelivery } from '../meeting/channels';
 import { delayMs, pasteStatusOf, pasteTextAtCurrentEditable, writeClipboardText } from '../delivery';
 import { clearSavedTarget } from '../delivery/saved-target';
 import { applyReplace, flush } from '../memory';
@@ -33,7 +32,6 @@ export const PASTE_WAIT_MS = 120;
 export const HIDE_WHILE_PASTING_MS = 6500;
 export const HIDE_AFTER_SENT_MS = 3000;
 export const HIDE_AFTER_UNSENT_MS = 5200;
-export const SNAPSHOT_FILE = 'meeting-snapshot.json';
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -73,9 +71,9 @@ function ownerOfText(named: unknown): number {
   return s;
 }
 
-function deleteSnapshot(): void {
+function deleteSnapshot(s: number): void {
   try {
-    fs.rmSync(path.join(plat().paths.userData, SNAPSHOT_FILE), { force: true });
+    dropSnapshotAfterDelivery(s);
   } catch (e) {
     dlog('[vorlin] snapshot delete failed:', errText(e));
   }
@@ -106,7 +104,7 @@ export function onTranscribed(raw: unknown): void {
   const s = ownerOfText(r?.session);
   const current = s === currentSession();
   if (current) {
-    deleteSnapshot();
+    deleteSnapshot(s);
     if (recording().meetingMinimized) {
       setMeetingMinimized(false);
       rebuildTray();

@@ -1,3 +1,3 @@
 // Records of notes mode that cross the page bridge; they live with the bridge.
 
-export type { MeetingSnapshot, NoteFinalize } from '../bridge/records';
+export type { MeetingBlock, MeetingSnapshot, NoteAppend, NoteFinalize, NoteFinalizeRecord } from '../bridge/records';

@@ -2,12 +2,17 @@
 // The recording, notes and adviser code build on the modules in ./float.
 
 import { initMicCapture } from './audio/mic-capture';
-import { configureEnd, initEnd } from './float/end';
+import { configureEnd, initEnd, setStage } from './float/end';
 import { cleanupTimeLimitMs } from './float/cleanup-call';
 import { initResizeGrips } from './float/grips';
 import { applyLang, initLang } from './float/lang';
 import { cfg, onConfig } from './float/config';
 import { initRecording, rec } from './float/recording';
+import { initNotes } from './notes/index';
+import { cleanupAddress } from './float/cleanup-call';
+import { stream } from './recognition/stream';
+import { $ } from './float/shell';
+import { setWaveFrameHook } from './float/waveform';
 import { initCopyAndHover, setPh } from './float/shell';
 import { vorlin } from './shared/bridge';
 import { page } from './float/state';
@@ -40,8 +45,25 @@ function boot(): void {
   initWelcome();
   initResizeGrips();
   initMicCapture();
-  initRecording();
+  const notes = initNotes({
+    bridge: vorlin,
+    el: $,
+    texts: () => texts.__T,
+    polish: () => cfg.POLISH,
+    density: () => cfg.MEETING_DENSITY,
+    setDensity: (d) => { cfg.MEETING_DENSITY = d; },
+    cleanupUrl: () => cleanupAddress(stream.backendUrl),
+    recordingActive: () => stream.active,
+    streamOpen: () => stream.ws?.readyState === 1,
+    setStage,
+    session: () => rec.session,
+    endEmpty: () => { setStage(texts.__T.noContent); vorlin.transcribed('', rec.session); },
+    log: (...a) => console.log('[notes]', ...a),
+  });
+  setWaveFrameHook(notes.voiceFrame);
+  initRecording(notes);
   configureEnd({
+    endNotes: () => notes.endNotes(),
     isDirect: () => rec.dtActive,
     isNotes: () => rec.notes,
     isPttStart: () => rec.pttStart,
@@ -51,8 +73,6 @@ function boot(): void {
     adviserTaskId: () => (page.deepActive ? rec.deepTaskId : null),
     deepEstimateMs: () => cfg.DEEP_ESTIMATE_MS,
     assistantName: () => cfg.ASSISTANT_NAME,
-    // Comes with notes mode's end.
-    endNotes: null,
   });
   initEnd();
   initModeSwitches();

@@ -32,7 +32,12 @@ import * as end from '../../app/renderer/float/end';
 import * as processing from '../../app/renderer/float/processing';
 import { stream } from '../../app/renderer/recognition/stream';
 import { page } from '../../app/renderer/float/state';
-window.__floatTest = { wave, shell, welcome, texts, page, end, processing, stream };
+import * as meeting from '../../app/renderer/notes/meeting';
+import * as segments from '../../app/renderer/notes/segments';
+import * as zone from '../../app/renderer/notes/zone';
+import * as stars from '../../app/renderer/notes/stars';
+import * as recording from '../../app/renderer/float/recording';
+window.__floatTest = { wave, shell, welcome, texts, page, end, processing, stream, recording, notes: { meeting, segments, zone, stars } };
 `;
 
 const BRIDGE_STUB = `
@@ -112,6 +117,7 @@ export async function startFloatHarness(): Promise<FloatHarness> {
   await bundle(TEST_ENTRY, path.join(dir, 'renderer.js'));
   fs.copyFileSync(path.join(root, 'app/renderer/index.css'), path.join(dir, 'index.css'));
   fs.writeFileSync(path.join(dir, 'index.html'), towardStandIns(fs.readFileSync(path.join(root, 'app/renderer/index.html'))));
+  fs.copyFileSync(path.join(root, 'app/renderer/notes.css'), path.join(dir, 'notes.css'));
   const bridgeScript = await bundle(BRIDGE_STUB);
 
   const server = http.createServer((req, res) => {

@@ -5,7 +5,7 @@
 import type { ModeResult } from '../../bridge/records';
 import { vorlin } from '../shared/bridge';
 import { applyDeepThought, applyMeeting } from './config';
-import { rec } from './recording';
+import { notesModeSwitched, rec } from './recording';
 import { $, setLook, setPh, setStatus } from './shell';
 import { page } from './state';
 import { __T } from './texts';
@@ -20,9 +20,9 @@ export interface ModeState {
   deepTaskId: string;
 }
 
-/** A running notes recording goes on as a plain one. */
+/** A running notes recording goes on as a plain one, with the note as its text so far. */
 export function leaveMeetingForCurrentVoice(): void {
-  rec.notes = false;
+  notesModeSwitched(false);
 }
 
 /** Applies an answer to the running recording; false when it does not apply to it. */
@@ -30,7 +30,8 @@ export function applyCurrentVoiceMode(m: ModeState): boolean {
   if (!m.appliesCurrentSession || !page.active || rec.voiceTaskSubmitted) return false;
   const n = m.meeting;
   const a = m.deepThought && !n;
-  if (!n && rec.notes) leaveMeetingForCurrentVoice();
+  // Into notes mode the text so far becomes the note; out of it the note becomes the text.
+  if (n !== rec.notes) notesModeSwitched(n);
   page.deepActive = a;
   rec.deepTaskId = a ? m.deepTaskId : '';
   document.body.dataset.deepTask = rec.deepTaskId;

@@ -12,6 +12,7 @@ import {
 } from '../recognition/stream';
 import type { StatusLine } from '../recognition/status';
 import type { WsLike } from '../recognition/stream';
+import type { StreamHooks } from '../recognition/stream-types';
 import { vorlin } from '../shared/bridge';
 import { applyDeepThought, cfg, clockLabel, maxLabel } from './config';
 import { endRecording, newRecordingStarted } from './end';
@@ -159,9 +160,9 @@ export function start(info: Partial<StartRecordingInfo> | null | undefined): voi
 
   cancelWelcome();
   setLook('pasted', false);
-  // The notes structures are not kept in this page yet: every recording streams as plain text.
-  rec.notes = false;
-  setPreview('');
+  rec.notes = hasLook('meeting');
+  notes().onRecordingStart(rec.notes);
+  if (!rec.notes) setPreview('');
 
   setStatus(__T.connecting);
   rec.startTime = Date.now();
@@ -371,9 +372,52 @@ export function bindVoiceCancel(): void {
   window.addEventListener('click', onPress, true);
 }
 
+/** What a recording needs of notes mode (../notes). */
+export interface RecordingNotes {
+  streamHooks: Partial<StreamHooks>;
+  onRecordingStart: (notes: boolean) => void;
+  enterDuringRecording: (o: { lastDefEnd: number; soFar: string; liveText: string }) => void;
+  leaveMeetingForCurrentVoice: () => string;
+}
+
+let notesPart: RecordingNotes | null = null;
+
+function notes(): RecordingNotes {
+  if (!notesPart) throw new Error('recording started before initRecording');
+  return notesPart;
+}
+
+/**
+ * Notes mode switched while a recording runs: the recording goes on in the
+ * new mode. Into notes mode the text so far becomes the note's first piece;
+ * out of it the whole note becomes the dictation's text so far.
+ */
+export function notesModeSwitched(on: boolean): void {
+  if (!stream.active || stream.sessionDone || stream.userFinishing) return;
+  if (on && !rec.notes) {
+    const fin = stream.finalText;
+    const latest = stream.partialText || fin;
+    rec.notes = true;
+    notes().enterDuringRecording({
+      lastDefEnd: stream.lastDefEnd,
+      soFar: (stream.sessionBaseText + ' ' + fin).trim(),
+      liveText: latest.length > fin.length ? latest.slice(fin.length) : '',
+    });
+  } else if (!on && rec.notes) {
+    const text = notes().leaveMeetingForCurrentVoice();
+    rec.notes = false;
+    stream.sessionBaseText = '';
+    stream.partialText = '';
+    stream.finalText = text;
+    setPreview(text);
+  }
+}
+
 /** Once at load: the stream's hooks, the buttons and the core's events. */
-export function initRecording(): void {
+export function initRecording(notesMode: RecordingNotes): void {
+  notesPart = notesMode;
   configureStream({
+    ...notesMode.streamHooks,
     WebSocket: WebSocket,
     texts: () => __T,
     setStatus: showStatusLine,

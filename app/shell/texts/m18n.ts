@@ -88,6 +88,8 @@ export interface CoreTexts {
   statPct: (n: Num) => string;
   /** n: characters of the note; f: file name, empty when no file could be written. */
   snapAuto: (n: Num, f: string) => string;
+  /** f: the name the unreadable snapshot was kept under, empty when it could not be moved. */
+  snapBad: (f: string) => string;
   trayVer: (v: string) => string;
   trayUpdReady: (v: string) => string;
   upToDate: (v: string) => string;
@@ -174,6 +176,7 @@ const EN: CoreTexts = {
   statSpeed: (n) => `Speed ≈ ${n} ch/min`,
   statPct: (n) => `⚡ ${n}% faster than typing`,
   snapAuto: (n, f) => `Unsaved note (${n} chars) saved to notes folder${f ? `: ${f}` : ''} and copied to clipboard.`,
+  snapBad: (f) => `The unsaved note of the last meeting could not be read${f ? `; it was kept as ${f} in the app data folder` : ''}.`,
   trayVer: (v) => `${v} · Check for updates`,
   trayUpdReady: (v) => `Update ${v} ready · Restart to apply`,
   upToDate: (v) => `You're up to date (${v})`,
@@ -260,6 +263,7 @@ const ZH: CoreTexts = {
   statSpeed: (n) => `语速 ≈ ${n} 字/分`,
   statPct: (n) => `⚡ 比打字省时 ${n}%`,
   snapAuto: (n, f) => `上次未保存的笔记（${n} 字）已存入笔记文件夹${f ? `：${f}` : ''}，并已复制到剪贴板。`,
+  snapBad: (f) => `上次会议未保存的笔记无法读取${f ? `，已另存为应用数据文件夹中的 ${f}` : ''}。`,
   trayVer: (v) => `${v} · 检查更新`,
   trayUpdReady: (v) => `新版 ${v} 已就绪 · 重启生效`,
   upToDate: (v) => `已是最新版（${v}）`,

@@ -21,6 +21,8 @@ import { registerFloatWindowChannels } from '../../../app/shell/windows/float-wi
 import { registerFadeChannels } from '../../../app/shell/windows/float-fade';
 import { configMessage, dictationPorts, fadePorts, floatWindowPorts, hotkeyPorts } from '../../../app/wiring';
 import { resetCoreState } from '../../helpers/core-state';
+import { registerNotesChannels } from '../../../app/meeting/channels';
+import { notesPortsOfCore } from '../../../app/meeting/core-ports';
 import { _buildIndex } from '../../../app/memory/replace';
 import { _setConverter } from '../../../app/memory/pinyin';
 import type { TestPlatform, TestWindow } from '../../platform';
@@ -53,6 +55,7 @@ function setup(os: OsName, cfg: ConfigStore = {}, edit?: (d: DictationPorts) => 
   registerFadeChannels(fadePorts());
   registerHotkeyChannels(hotkeyPorts());
   registerToggleChannels(ports);
+  registerNotesChannels(notesPortsOfCore(() => undefined));
   installBridge();
   createWindow();
   w = p.find('float') as TestWindow;

@@ -1,0 +1,46 @@
+// The notes channels' collaborators in the running core: the platform's
+// folders, clipboard and notifications, the core's texts and recording state.
+
+import { plat } from '../platform';
+import { dlog } from '../shell/store/debug-log';
+import { loadConfig, updateConfig } from '../shell/store/config';
+import { L } from '../shell/texts/lang';
+import { floatWindow } from '../shell/windows/registry';
+import { currentSession, setMeetingMinimized } from '../dictation/recording-state';
+import type { NotesChannelPorts } from './channels';
+
+const notify = (body: string): void => plat().notify({ title: 'Vorlin', body });
+
+export function notesPortsOfCore(rebuildTray: () => void): NotesChannelPorts {
+  return {
+    notes: {
+      documentsDir: () => plat().paths.documents,
+      now: () => new Date(),
+      notify,
+      texts: () => L(),
+      log: dlog,
+      session: currentSession,
+    },
+    snapshot: {
+      userDataDir: () => plat().paths.userData,
+      now: () => new Date(),
+      session: currentSession,
+      writeClipboard: (t) => plat().writeClipboardText(t),
+      notify,
+      texts: () => L(),
+      log: dlog,
+    },
+    density: {
+      get: () => { try { return loadConfig().meetingDensity; } catch { return undefined; } },
+      set: (d) => { updateConfig((c) => { c.meetingDensity = d; }); },
+    },
+    minimize: () => {
+      const w = floatWindow();
+      if (w) {
+        try { w.hide(); } catch { /* window going away */ }
+      }
+      setMeetingMinimized(true);
+      try { rebuildTray(); } catch (e) { dlog('[vorlin] tray rebuild failed:', e instanceof Error ? e.message : e); }
+    },
+  };
+}

@@ -1,0 +1,250 @@
+// Notes mode in the floating page: ties the note area, the segments, the zone,
+// the snapshot and the star band to the page's recording, stream and bridge,
+// all of which are handed in.
+
+import type { VorlinBridge } from '../../bridge/channels';
+import type { MeetingSnapshot } from '../../bridge/records';
+import type { StreamHooks } from '../recognition/stream-types';
+import type { Utterance } from '../recognition/types';
+import { initNoteSelectionBubble } from './edit';
+import {
+  combinedText, commitLiveAtEnd, configureMeeting, doneMarkdown, dropMeeting, leaveMeeting,
+  meeting, meetingReconnect, meetIngest, noteArea, renderCaption, sealTurn, seedMeeting, startMeeting,
+} from './meeting';
+import {
+  configureSegments, czJoin, czPendingLen, czSubmit, endMeeting, resetSegments, segments, type Json,
+} from './segments';
+import { addDriftGlyphs, czFxInit } from './stars';
+import {
+  bindZone, configureZone, czMaybeChunk, czRender, czTickStart, densChip, onVoiceFrame, setUpZone, voice, zoneBusy,
+  type ZoneTexts,
+} from './zone';
+
+export const SNAP_EVERY_MS = 5000;
+/** Edits after a meeting reach its file once the user pauses typing. */
+export const REWRITE_AFTER_MS = 1000;
+
+export interface NotesTexts extends ZoneTexts {
+  czBusy: string;
+  czWet: (n: number) => string;
+  czBlk: (i: number, t: string) => string;
+  finishing: string;
+  injected: (t: string) => string;
+}
+
+export interface NotesPagePorts {
+  bridge: VorlinBridge;
+  /** The number of the recording the notes belong to, sent back with its text. */
+  session: () => number;
+  el: (id: string) => HTMLElement;
+  texts: () => NotesTexts;
+  polish: () => boolean;
+  density: () => string;
+  setDensity: (d: string) => void;
+  /** The clean-up address for the current recognition address; null when none can be made. */
+  cleanupUrl: () => string | null;
+  recordingActive: () => boolean;
+  streamOpen: () => boolean;
+  setStage: (text: string) => void;
+  /** The ending of a recording that recognised nothing. */
+  endEmpty: () => void;
+  log: (...parts: unknown[]) => void;
+  fetch?: typeof fetch;
+  rand?: () => number;
+}
+
+export interface NotesPage {
+  /** Stream hooks of notes mode, for the recognition stream. */
+  streamHooks: Pick<StreamHooks, 'meetIngest' | 'renderMeetingLive' | 'notesCombinedText' | 'notesPending' | 'notesSpeaking' | 'notesOnReconnect'>;
+  /** The start of a recording: sets up a meeting in notes mode, removes it otherwise. */
+  onRecordingStart: (notes: boolean) => void;
+  /** The end of a notes recording, after the transcript has settled. */
+  endNotes: () => Promise<void>;
+  enterDuringRecording: (o: { lastDefEnd: number; soFar: string; liveText: string }) => void;
+  leaveMeetingForCurrentVoice: () => string;
+  /** The waveform's per-frame reader (the voice detector). */
+  voiceFrame: (a: { getByteTimeDomainData?(b: Uint8Array<ArrayBuffer>): void }) => void;
+  inMeeting: () => boolean;
+}
+
+/** POST of a JSON body with a time limit; the answer is read as JSON whatever its status. */
+export function postJson(f: typeof fetch) {
+  return async (url: string, body: Json, limitMs: number | null): Promise<Json> => {
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const req = (async () => {
+      const res = await f(url, {
+        method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
+        signal: abort.signal, credentials: 'omit',
+      });
+      const v: unknown = JSON.parse(await res.text());
+      return v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {};
+    })();
+    if (limitMs === null) return req;
+    const limit = new Promise<never>((_, no) => {
+      timer = setTimeout(() => { abort.abort(); no(new Error('time limit')); }, limitMs);
+    });
+    try { return await Promise.race([req, limit]); } finally { if (timer) clearTimeout(timer); }
+  };
+}
+
+export function initNotes(p: NotesPagePorts): NotesPage {
+  const rand = p.rand ?? Math.random;
+  const post = postJson(p.fetch ?? ((u, i) => fetch(u, i)));
+  const inMeeting = () => meeting() !== null;
+  let lastSnap = 0;
+  let ending = false;
+  /** A meeting ended with clean-up off: its file holds the note, and later edits of the note go there too. */
+  let rewriteAfterEnd = false;
+  let rewriteTimer: ReturnType<typeof setTimeout> | null = null;
+  document.addEventListener('input', (e) => {
+    const area = noteArea();
+    if (!rewriteAfterEnd || !area || !(e.target instanceof Node) || !area.contains(e.target)) return;
+    if (rewriteTimer) clearTimeout(rewriteTimer);
+    rewriteTimer = setTimeout(() => {
+      rewriteTimer = null;
+      if (!rewriteAfterEnd) return;
+      const t = czJoin(doneMarkdown());
+      if (t) p.bridge.noteRewrite(t);
+    }, REWRITE_AFTER_MS);
+  });
+
+  function czSnap(force: boolean): void {
+    if (!inMeeting()) return;
+    const now = Date.now();
+    if (!force && now - lastSnap < SNAP_EVERY_MS) return;
+    lastSnap = now;
+    const cz = segments();
+    const snap: MeetingSnapshot = {
+      live: doneMarkdown(),
+      blocks: cz.inflight ? [...cz.blocks, cz.inflight] : [...cz.blocks],
+      at: now,
+      meetingId: cz.meetingId,
+    };
+    try { p.bridge.snapSave(snap); } catch { /* the next snapshot tries again */ }
+  }
+
+  configureMeeting({
+    preview: () => p.el('preview'),
+    afterCommit: () => {
+      try { czMaybeChunk(ending); } catch (e) { p.log('submit check failed', e); }
+      try { czSnap(false); } catch (e) { p.log('snapshot failed', e); }
+    },
+    log: (...a) => p.log(...a),
+  });
+  configureSegments({
+    noteArea,
+    inMeeting,
+    currentTurn: () => meeting()?.turnEl ?? null,
+    sealTurn,
+    polish: p.polish,
+    density: p.density,
+    cleanupUrl: p.cleanupUrl,
+    post,
+    pasteChunk: (t) => p.bridge.pasteChunk(t),
+    noteAppend: (t, id) => p.bridge.noteAppend(t, id),
+    noteFinalize: (f) => p.bridge.noteFinalize(f),
+    render: czRender,
+    zoneBusy,
+    snapNow: () => czSnap(true),
+    texts: p.texts,
+    now: () => Date.now(),
+    date: () => new Date(),
+    log: (...a) => p.log(...a),
+  });
+  configureZone({
+    el: (id) => p.el(id),
+    texts: p.texts,
+    isMac: () => /Mac/i.test(navigator.platform || navigator.userAgent),
+    inMeeting,
+    recordingActive: p.recordingActive,
+    streamOpen: p.streamOpen,
+    seg: segments,
+    pendingLen: czPendingLen,
+    submit: czSubmit,
+    polish: p.polish,
+    density: p.density,
+    setDensity: p.setDensity,
+    cycleDensity: () => p.bridge.cycleDensity(),
+    copyText: (t) => p.bridge.copyText(t),
+    winMin: () => p.bridge.winMin(),
+    now: () => Date.now(),
+    log: (...a) => p.log(...a),
+  });
+  bindZone((l) => p.bridge.onMeetingSubmit((src) => l(src)), (l) => p.bridge.onChunkPasted((s) => l(s)));
+  initNoteSelectionBubble({
+    noteArea,
+    preview: () => p.el('preview'),
+    bubble: () => p.el('bbub'),
+    markButton: () => p.el('bmark'),
+    inMeeting,
+  });
+  czTickStart();
+  // The chip follows every settings message, after the page has taken its values.
+  p.bridge.onConfig(() => queueMicrotask(() => { try { densChip(); } catch (e) { p.log('density chip failed', e); } }));
+
+  function setUp(): void {
+    rewriteAfterEnd = false;
+    resetSegments();
+    lastSnap = 0;
+    ending = false;
+    setUpZone();
+    addDriftGlyphs(p.el('czone'), rand);
+    czFxInit({
+      header: () => p.el('czhd'),
+      inNotes: () => document.body.classList.contains('meeting'),
+      visible: () => !document.hidden,
+      raf: (f) => requestAnimationFrame(f),
+      rand,
+    });
+    densChip();
+  }
+
+  return {
+    streamHooks: {
+      meetIngest: (u: Utterance[], now: number) => meetIngest(u, now),
+      renderMeetingLive: renderCaption,
+      notesCombinedText: combinedText,
+      notesPending: () => czPendingLen(true),
+      notesSpeaking: () => voice.speaking,
+      notesOnReconnect: meetingReconnect,
+    },
+    onRecordingStart(notes) {
+      rewriteAfterEnd = false;
+      if (!notes) {
+        if (inMeeting() || noteArea()) dropMeeting();
+        return;
+      }
+      startMeeting(0);
+      setUp();
+    },
+    async endNotes() {
+      ending = true;
+      const polish = p.polish();
+      await endMeeting({
+        commitLive: commitLiveAtEnd,
+        markdown: doneMarkdown,
+        setStage: p.setStage,
+        texts: p.texts,
+        transcribed: (t) => p.bridge.transcribed(t, p.session()),
+        endEmpty: p.endEmpty,
+        wait: (ms) => new Promise((ok) => setTimeout(ok, ms)),
+      });
+      if (!polish && inMeeting()) rewriteAfterEnd = true;
+    },
+    enterDuringRecording(o) {
+      if (inMeeting()) return;
+      startMeeting(o.lastDefEnd);
+      setUp();
+      seedMeeting(o);
+    },
+    leaveMeetingForCurrentVoice: leaveMeeting,
+    voiceFrame(a) {
+      if (!inMeeting() || !a.getByteTimeDomainData) return;
+      const b = new Uint8Array(256);
+      a.getByteTimeDomainData(b);
+      onVoiceFrame(b);
+    },
+    inMeeting,
+  };
+}
