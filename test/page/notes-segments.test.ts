@@ -211,7 +211,7 @@ describe('notes mode: blocks and the clean-up zone', () => {
     await run(3000);
     const pastes = (await sent('paste-chunk') as string[]).slice(1);
     assert.deepEqual(pastes, ['问：何时上线？', '\n待跟进问题\n1. 预算多少？\n2. 何时上线？', '\n（以上为本场逐字记录，请据此整理成会议纪要）']);
-    assert.deepEqual(await sent('transcribed'), ['']);
+    assert.deepEqual((await sent('transcribed')).map((t) => (t as { text: string }).text), ['']);
   });
 
   it('paragraphs typed by hand reaching 1500 units go as a block at the next commit, the current one stays', async () => {

@@ -336,7 +336,7 @@ describe('recording in the floating window', () => {
       assert.match(await shown(), /^⚠️ (麦克风访问失败|Microphone error): Permission denied$/);
       assert.deepEqual(got.slice(from).filter((g) => g.channel === 'transcribed'), [], 'the window stays while the error shows');
       await nextTranscribed(from);
-      assert.equal(got.slice(from).find((g) => g.channel === 'transcribed')!.payload, '');
+      assert.equal((got.slice(from).find((g) => g.channel === 'transcribed')!.payload as { text: string }).text, '');
     } finally {
       await win.page!.evaluate(() => { delete (navigator.mediaDevices as { getUserMedia?: unknown }).getUserMedia; });
       await sendConfig();
