@@ -17,14 +17,12 @@ import { buildTrayMenu } from '../shell/tray';
 import { captureAiContext, createForegroundReader, type CapturePorts } from '../ai-context/capture';
 import { createPrivateTemp } from '../ai-context/private-temp';
 import { aiOcrImage, captureWindowsVisibleWindow, type ToolPorts } from '../ai-context/screen-tool';
-import type { AiChatContext } from '../ai-context/types';
+import type { AiChatContext, AiTarget } from '../ai-context/types';
 import { aiReadFocusedDraftText } from '../delivery/focused-field';
 import { aiToolPath, execFilePromise, powershellArgs, powershellPath, runAppleScript, runPowerShell } from '../delivery/process';
 import { showWinTop } from '../shell/float-window';
-import type { AiRuntime, AiRuntimePorts } from './runtime';
-
-const AI_WINDOW_ROLES = new Set(['ai-center', 'ai-ball']);
-const aiWindows = () => plat().allWindows().filter((w) => AI_WINDOW_ROLES.has(w.role) && !w.isDestroyed());
+import { aiRuntime, type AiRuntime, type AiRuntimePorts } from './runtime';
+import { createCoreAiSurface, type CoreAiSurface } from '../ai-surface/core';
 
 function notWired(what: string): never {
   throw new Error(`${what} is not wired in this build`);
@@ -52,10 +50,10 @@ export function corePortsForAi(): AiRuntimePorts {
     },
     log: dlog,
     ui: {
-      notifyUi: (rows) => { for (const w of aiWindows()) if (w.role === 'ai-center') sendTo(w, 'ai-reply-tasks-changed', rows); },
-      setTransient: (state) => { for (const w of aiWindows()) if (w.role === 'ai-ball') sendTo(w, 'ai-reply-state', { transient: state }); },
-      hideAiWindows: () => { for (const w of aiWindows()) w.hide(); },
-      setCenterTitle: (title) => { for (const w of aiWindows()) if (w.role === 'ai-center') w.setTitle(title); },
+      notifyUi: (_rows, task) => { coreAiSurface().surface.notifyAiUi(task); },
+      setTransient: (state, ms) => { coreAiSurface().surface.setAiTransient(state, ms); },
+      hideAiWindows: () => { coreAiSurface().surface.hideAiWindows(); },
+      setCenterTitle: (title) => { coreAiSurface().surface.setCenterTitle(title); },
       sendDeepThoughtState: (s) => { sendTo(core.win, 'deep-thought-state', s); },
     },
     delivery: {
@@ -67,7 +65,7 @@ export function corePortsForAi(): AiRuntimePorts {
     },
     adviser: {
       runDeepThoughtTask: async () => notWired('the adviser run'),
-      clearDeferredPaste: () => undefined,
+      clearDeferredPaste: () => { coreAiSurface().triggers.clearDeferredPaste(); },
       endAdviserHold: () => { core.voiceTaskSubmitted = false; },
     },
     stdout: (t) => { process.stdout.write(t); },
@@ -76,7 +74,7 @@ export function corePortsForAi(): AiRuntimePorts {
 }
 
 /** The chat capture for the triggers, the target monitor and the adviser start. */
-export function coreAiCapture(rt: AiRuntime): (opts?: { identityOnly?: boolean }) => Promise<AiChatContext> {
+export function coreAiCapture(rt: AiRuntime): ((opts?: { identityOnly?: boolean }) => Promise<AiChatContext>) & { lastExternalTarget: () => AiTarget | null } {
   const p = plat();
   const temp = createPrivateTemp({ tmpDir: p.paths.temp, pid: p.pid, uuid: randomUUID, now: Date.now });
   temp.sweep();
@@ -110,5 +108,19 @@ export function coreAiCapture(rt: AiRuntime): (opts?: { identityOnly?: boolean }
     log: dlog,
   };
   const fg = createForegroundReader(ports);
-  return (opts = {}) => captureAiContext(ports, fg.aiForegroundTarget, opts);
+  return Object.assign((opts: { identityOnly?: boolean } = {}) => captureAiContext(ports, fg.aiForegroundTarget, opts), { lastExternalTarget: fg.lastExternalTarget });
+}
+
+let surface: CoreAiSurface | null = null;
+
+/** The reply ball, centre and triggers of the installed runtime, made on first use. */
+export function coreAiSurface(): CoreAiSurface {
+  const rt = aiRuntime();
+  if (surface?.rt !== rt) {
+    const capture = coreAiCapture(rt);
+    surface = createCoreAiSurface(rt, capture, {
+      pasteDeepThoughtAtCurrentFocus: async () => notWired('the adviser paste'),
+    }, capture.lastExternalTarget);
+  }
+  return surface;
 }

@@ -20,7 +20,9 @@ import { cfgMsg } from '../dictation/config-message';
 import { sendTo } from './core';
 import { registerAiChannels } from '../ai-reply/register';
 import { installAiRuntime } from '../ai-reply/runtime';
-import { corePortsForAi } from '../ai-reply/core-ports';
+import { corePortsForAi, coreAiSurface } from '../ai-reply/core-ports';
+import { registerAiSurfaceChannels } from '../ai-surface/register';
+import { plat } from '../platform';
 
 export function registerChannelHandlers(): void {
   langHooks.rebuildTray = buildTrayMenu;
@@ -39,5 +41,9 @@ export function registerChannelHandlers(): void {
   registerToggleChannels();
   registerNetDiagChannels();
   registerAiChannels(installAiRuntime(corePortsForAi()));
+  registerAiSurfaceChannels(coreAiSurface(), {
+    setAiHotkeyAction: (fn) => { hotkeyActions.aiReplyHotkey = fn; },
+    addHookListener: (fn) => plat().inputHook.onEvent(fn),
+  });
   registerPermissionChannels();
 }

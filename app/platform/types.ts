@@ -11,7 +11,7 @@ export interface Display { id: number; bounds: Rect; workArea: Rect; scaleFactor
 /** Pages shipped under app/renderer, by file name without extension. */
 export type PageName =
   | 'index' | 'login' | 'onboarding' | 'settings' | 'lexicon'
-  | 'ai-ball' | 'ai-center' | 'update' | 'hk-recorder' | 'ptt-capture' | 'blank';
+  | 'ai-ball' | 'ai-center' | 'reply-ball' | 'reply-center' | 'update' | 'hk-recorder' | 'ptt-capture' | 'blank';
 
 export type TopLevel = 'normal' | 'floating' | 'torn-off-menu' | 'modal-panel' | 'main-menu' | 'status' | 'pop-up-menu' | 'screen-saver';
 
