@@ -54,7 +54,11 @@ export function corePortsForAi(): AiRuntimePorts {
       setTransient: (state, ms) => { coreAiSurface().surface.setAiTransient(state, ms); },
       hideAiWindows: () => { coreAiSurface().surface.hideAiWindows(); },
       setCenterTitle: (title) => { coreAiSurface().surface.setCenterTitle(title); },
-      sendDeepThoughtState: (s) => { sendTo(core.win, 'deep-thought-state', s); },
+      sendDeepThoughtState: (s) => {
+        const t = s.taskId ? aiRuntime().manager.tasks().find((x) => x.id === s.taskId) : undefined;
+        if (t) coreAiSurface().adviser.sendDeepThoughtState(t, s.phase, s.message);
+        else sendTo(core.win, 'deep-thought-state', s);
+      },
     },
     delivery: {
       foregroundNow,
@@ -64,7 +68,7 @@ export function corePortsForAi(): AiRuntimePorts {
       injectPastePromise: async () => notWired('activate-then-paste at a saved target'),
     },
     adviser: {
-      runDeepThoughtTask: async () => notWired('the adviser run'),
+      runDeepThoughtTask: (t) => coreAiSurface().adviser.runDeepThoughtTask(t),
       clearDeferredPaste: () => { coreAiSurface().triggers.clearDeferredPaste(); },
       endAdviserHold: () => { core.voiceTaskSubmitted = false; },
     },
@@ -118,9 +122,7 @@ export function coreAiSurface(): CoreAiSurface {
   const rt = aiRuntime();
   if (surface?.rt !== rt) {
     const capture = coreAiCapture(rt);
-    surface = createCoreAiSurface(rt, capture, {
-      pasteDeepThoughtAtCurrentFocus: async () => notWired('the adviser paste'),
-    }, capture.lastExternalTarget);
+    surface = createCoreAiSurface(rt, capture, capture.lastExternalTarget);
   }
   return surface;
 }

@@ -1,19 +1,22 @@
 // The reply ball, centre, triggers and chord filled from this program's core
 // modules. Made once per AI runtime, on first use.
-import type { AiChatContext } from '../ai-context/types';
+import type { AiChatContext, AiTarget } from '../ai-context/types';
 import { sendTo } from '../bridge/core';
 import type { EventChannel, EventChannels } from '../bridge/channels';
 import { plat } from '../platform';
 import { aiProfileReady, currentAiReplyNameOf } from '../ai-reply/profile';
 import type { AiRuntime } from '../ai-reply/runtime';
 import { etaText, averageReplyMs } from '../ai-reply/task-limits';
-import type { AiTask } from '../ai-reply/task-types';
 import { writeClipboardText } from '../delivery/clipboard';
 import { normalizeAiDraftText } from '../delivery/focused-field';
-import { foregroundNow, isOwnForeground } from '../delivery/foreground';
+import { randomUUID } from 'node:crypto';
+import { foregroundNow, isOwnForeground, isTerminalLikePasteTarget } from '../delivery/foreground';
+import { pasteTextAtCurrentEditable } from '../delivery/paste';
+import { fadeHideWin } from '../shell/float-fade';
+import { createAdviser } from './adviser';
 import { runAppleScript } from '../delivery/process';
 import { aiReplyHotkeyLabel, currentAiReplyHotkey, registerAiReplyHotkey } from '../dictation/hotkeys';
-import { loadConfig } from '../shell/config';
+import { loadConfig, updateConfig } from '../shell/config';
 import { dlog } from '../shell/debug-log';
 import { fittedWindowGeometry } from '../shell/float-geometry';
 import { showLoginWindow } from '../shell/login-window';
@@ -26,13 +29,8 @@ const SETTINGS_TITLE_ZH = '账号';
 
 const timer = (fn: () => void, ms: number) => { const h = setTimeout(fn, ms); h.unref?.(); return h; };
 
-export interface AdviserPastePort {
-  /** The adviser's paste of a ready reply, after waitMs for the focus to come back. */
-  pasteDeepThoughtAtCurrentFocus: (task: AiTask, waitMs: number) => Promise<{ ok: boolean; message?: string; copied?: boolean }>;
-}
-
-export function createCoreAiSurface(rt: AiRuntime, capture: (o?: { identityOnly?: boolean }) => Promise<AiChatContext>, adviser: AdviserPastePort,
-  lastExternalTarget: () => import('../ai-context/types').AiTarget | null) {
+export function createCoreAiSurface(rt: AiRuntime, capture: (o?: { identityOnly?: boolean }) => Promise<AiChatContext>,
+  lastExternalTarget: () => AiTarget | null) {
   const p = plat();
   const m = rt.manager;
   let triggersRef: ReturnType<typeof createAiTriggers> | null = null;
@@ -58,23 +56,61 @@ export function createCoreAiSurface(rt: AiRuntime, capture: (o?: { identityOnly?
     clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
     log: dlog,
   });
+  const delay = (ms: number) => new Promise<void>((r) => timer(() => r(), Math.max(0, ms)));
+  const adviser = createAdviser({
+    os: p.os,
+    now: Date.now,
+    delay,
+    uuid: randomUUID,
+    manager: m,
+    accountEpoch: () => rt.guard.current(),
+    loadConfig,
+    updateConfig: (change) => { updateConfig(change); },
+    profileReady: () => aiProfileReady(loadConfig()),
+    currentName: () => currentAiReplyNameOf(loadConfig()),
+    currentStyle: () => rt.currentAiReplyStyle(),
+    capture: () => capture(),
+    prepareRemote: (t) => rt.prepareDeepThoughtRemoteContext(t),
+    generateRemote: (t, inline, cfg, identity) => rt.generateRemoteAiReply(t, inline, cfg, identity),
+    notifyUi: (t) => rt.notifyUi(t),
+    setTransient: (t, ms) => surface.setAiTransient(t, ms),
+    openSettingsWindow: () => { throw new Error('the settings window is not wired in this build'); },
+    sendToFloat: (record) => {
+      const w = core.win;
+      if (!w || w.isDestroyed()) return;
+      // Neither a refresh nor a click in the window may take the focus from the field the reply is for.
+      try { w.setFocusable(false); } catch { /* gone */ }
+      sendTo(w, 'deep-thought-state', record);
+    },
+    pasteAtCurrentFocus: (text) => pasteTextAtCurrentEditable(text),
+    foregroundNow,
+    isTerminalLike: isTerminalLikePasteTarget,
+    normalizeDraft: normalizeAiDraftText,
+    recordingOff: () => { core.isRecording = false; },
+    submittedOff: () => { core.voiceTaskSubmitted = false; },
+    isRecording: () => core.isRecording,
+    isSubmitted: () => core.voiceTaskSubmitted,
+    fadeFloatLater: (ms) => { timer(() => { if (!core.isRecording) fadeHideWin(); }, ms); },
+    notify: (title, body) => p.notify({ title, body }),
+    log: dlog,
+  });
   let hook: ReturnType<typeof createChordHook> | null = null;
   const triggers = createAiTriggers({
     os: p.os,
     now: Date.now,
-    delay: (ms) => new Promise((r) => timer(() => r(), Math.max(0, ms))),
+    delay,
     manager: m,
     capture,
     queueReplyTask: (ctx, prompt) => rt.queueReplyTask(ctx, prompt),
     pasteAiTask: (t, o) => rt.paste.pasteAiTask(t, o),
-    pasteDeepThoughtAtCurrentFocus: adviser.pasteDeepThoughtAtCurrentFocus,
+    pasteDeepThoughtAtCurrentFocus: (t, wait) => adviser.pasteDeepThoughtAtCurrentFocus(t, wait),
     rememberCursorTarget: (w) => rt.paste.rememberCursorTarget(w),
     foregroundNow,
     isOwnForeground,
     writeClipboardText,
     setTransient: (t, ms) => surface.setAiTransient(t, ms),
     notifyUi: (t) => rt.notifyUi(t),
-    sendDeepThoughtState: (t, phase, message) => { sendTo(core.win, 'deep-thought-state', { taskId: t.id, phase, message }); },
+    sendDeepThoughtState: (t, phase, message) => adviser.sendDeepThoughtState(t, phase, message),
     hasToken: () => !!String(loadConfig().appToken ?? ''),
     profileReady: () => aiProfileReady(loadConfig()),
     isRecording: () => core.isRecording,
@@ -94,7 +130,7 @@ export function createCoreAiSurface(rt: AiRuntime, capture: (o?: { identityOnly?
   });
   triggersRef = triggers;
   hook = createChordHook({ beginChord: triggers.beginAiHotkeyChord, finishChord: triggers.finishAiHotkeyChord });
-  return { rt, surface, triggers, chordHook: hook };
+  return { rt, surface, triggers, adviser, chordHook: hook };
 }
 
 export type CoreAiSurface = ReturnType<typeof createCoreAiSurface>;

@@ -33,6 +33,8 @@ export interface SurfaceChannelPorts {
   addHookListener?: (fn: (e: import('../platform/types').HookEvent) => void) => void;
   /** Fills the AI accelerator's action. */
   setAiHotkeyAction: (fn: () => void) => void;
+  /** Fills the recording start's adviser begin. */
+  setBeginDeepThought: (fn: () => { id: string } | null) => void;
 }
 
 export function registerAiSurfaceChannels(s: CoreAiSurface, ports: SurfaceChannelPorts): CoreAiSurface {
@@ -52,7 +54,10 @@ export function registerAiSurfaceChannels(s: CoreAiSurface, ports: SurfaceChanne
   onRequest('ai-reply-profile', (_p, sender) => { guardRequest('ai-reply-profile', sender); return rt.syncProfile(); });
   onRequest('ai-reply-profile-save', (edit, sender) => { guardRequest('ai-reply-profile-save', sender); return rt.saveProfile(edit ?? {}); });
   onRequest('ai-reply-profile-test', (_p, sender) => { guardRequest('ai-reply-profile-test', sender); return rt.testProfile(); });
+  onRequest('deep-thought-finalize', (p, sender) => { guardRequest('deep-thought-finalize', sender); return s.adviser.finalize(p); });
+  onMessage('deep-thought-cancel', (p, sender) => { if (allowedAiSender('deep-thought-cancel', sender)) s.adviser.cancelFromFloat(p); });
   ports.setAiHotkeyAction(() => triggers.onAiGlobalShortcut());
+  ports.setBeginDeepThought(() => s.adviser.beginDeepThoughtSession());
   ports.addHookListener?.(s.chordHook.onHookEvent);
   // Not awaited: a slow pass must not hold up the tick.
   onAiMonitorTick(() => { void triggers.monitorAiTargets(); });

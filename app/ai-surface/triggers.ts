@@ -241,7 +241,7 @@ export function createAiTriggers(ports: TriggerPorts) {
         task.status = 'queued';
         task.error = '';
         task.failedAt = undefined;
-        (task as AiTask & { voiceEndedAt?: number }).voiceEndedAt = ports.now();
+        task.voiceEndedAt = ports.now();
         show(task);
         ports.sendDeepThoughtState(task, 'queued', '已保留口述草稿 · 正在重试生成…');
         ports.notifyUi(task);

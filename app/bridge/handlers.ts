@@ -23,6 +23,7 @@ import { installAiRuntime } from '../ai-reply/runtime';
 import { corePortsForAi, coreAiSurface } from '../ai-reply/core-ports';
 import { registerAiSurfaceChannels } from '../ai-surface/register';
 import { plat } from '../platform';
+import { toggleHooks } from '../dictation/toggle-hooks';
 
 export function registerChannelHandlers(): void {
   langHooks.rebuildTray = buildTrayMenu;
@@ -44,6 +45,7 @@ export function registerChannelHandlers(): void {
   registerAiSurfaceChannels(coreAiSurface(), {
     setAiHotkeyAction: (fn) => { hotkeyActions.aiReplyHotkey = fn; },
     addHookListener: (fn) => plat().inputHook.onEvent(fn),
+    setBeginDeepThought: (fn) => { toggleHooks.beginDeepThoughtSession = fn; },
   });
   registerPermissionChannels();
 }
