@@ -11,6 +11,7 @@ import { initCopyAndHover, setPh } from './float/shell';
 import { vorlin } from './shared/bridge';
 import * as texts from './float/texts';
 import { initWelcome } from './float/welcome';
+import { initAdviser } from './float/adviser';
 
 declare global {
   interface Window {
@@ -46,6 +47,7 @@ function boot(): void {
     currentSession: () => rec.session,
   });
   initEnd();
+  initAdviser();
   vorlin.onConfig(onConfig);
 }
 

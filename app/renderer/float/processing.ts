@@ -2,7 +2,8 @@
 // the paste result: the stage line with the assistant's name, the estimate and
 // the elapsed seconds. No remaining-time countdown is ever shown.
 
-import { $, hasLook, setLook, setStageText, setStatus, setText } from './shell';
+import { setDeepContextStatus } from './context-status';
+import { hasLook, setLook, setStageText, setStatus, setText } from './shell';
 
 const DEFAULT_NAME = 'AI分身';
 
@@ -69,14 +70,8 @@ export function startVoiceProcessing(o: VoiceProcessingOptions = {}): void {
   setLook('deepminimal', adviser);
   setStageText(name + (adviser ? '正在分析…' : '处理中'));
 
-  const ctx = $('deepContextStatus');
-  if (adviser) {
-    ctx.textContent = o.contextText || '正在确认聊天上下文…';
-    ctx.dataset.tone = o.contextTone || 'neutral';
-  } else {
-    ctx.textContent = '';
-    delete ctx.dataset.tone;
-  }
+  if (adviser) setDeepContextStatus(o.contextText || '正在确认聊天上下文…', o.contextTone || 'neutral');
+  else setDeepContextStatus('', '');
 
   setText('procEstimate', estimateText(estimate));
   showElapsed();
