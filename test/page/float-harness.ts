@@ -28,7 +28,8 @@ import * as shell from '../../app/renderer/float/shell';
 import * as welcome from '../../app/renderer/float/welcome';
 import * as texts from '../../app/renderer/float/texts';
 import { page } from '../../app/renderer/float/state';
-window.__floatTest = { wave, shell, welcome, texts, page };
+import { rec } from '../../app/renderer/float/recording';
+window.__floatTest = { wave, shell, welcome, texts, page, rec };
 `;
 
 const BRIDGE_STUB = `
