@@ -185,7 +185,6 @@ export function createAdviser(ports: AdviserPorts) {
     task.voiceEndedAt = ports.now();
     task.assistantName = ports.currentName();
     task.replyStyle = ports.currentStyle();
-    if (m.deepThoughtCurrent() === task) m.setDeepThoughtCurrent(null);
     if (!task.voiceDraft) {
       task.status = 'error';
       task.failedAt = ports.now();
@@ -194,6 +193,8 @@ export function createAdviser(ports: AdviserPorts) {
       ports.notifyUi(task);
       return { ok: false, taskId: task.id, message: NO_TEXT };
     }
+    // Only a non-empty end lets the task go; from here it is followed by its id.
+    if (m.deepThoughtCurrent() === task) m.setDeepThoughtCurrent(null);
     sendDeepThoughtState(task, 'finalizing', '口述已完成 · 正在确认上下文…');
     void (contexts.get(task) ?? Promise.resolve()).catch(() => undefined).then(() => {
       if (gone(task)) return;

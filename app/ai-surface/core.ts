@@ -39,6 +39,8 @@ export function createCoreAiSurface(rt: AiRuntime, capture: (o?: { identityOnly?
     displayNearestPoint: (pt) => p.displayNearestPoint(pt),
     cursorPoint: () => p.cursorPoint(),
     centerGeometry: () => fittedWindowGeometry(760, 720, 620, 500, { nearCursor: true, margin: 18 }),
+    // The tray's image comes with the tray; until then the window keeps the program's icon.
+    windowIcon: () => null,
     send: (w, channel, payload) => { sendTo(w, channel as EventChannel, payload as EventChannels[EventChannel] as never); },
     tasks: () => m.tasks(),
     rows: () => rt.rows(),

@@ -5,7 +5,7 @@ import type { TransientBall } from '../ai-reply/task-manager';
 import type { AiTaskRowView } from '../ai-reply/task-rows';
 import type { AiTask } from '../ai-reply/task-types';
 import type { ForegroundWindow } from '../delivery/types';
-import type { Display, Point, Rect, WindowHandle, WindowOptions } from '../platform/types';
+import type { Display, Point, Rect, TrayImage, WindowHandle, WindowOptions } from '../platform/types';
 import { computeBall, type ReplyBallRecord } from './ball-state';
 
 export const AI_BALL_WIDTH = 340;
@@ -22,6 +22,8 @@ export interface SurfacePorts {
   cursorPoint: () => Point;
   /** Size and place of an ordinary window near the cursor. */
   centerGeometry: () => { width: number; height: number; minWidth: number; minHeight: number; x: number; y: number; useContentSize: boolean };
+  /** The tray's image, the centre's icon; null while there is none. */
+  windowIcon: () => TrayImage | null;
   send: (w: WindowHandle, channel: 'ai-reply-state' | 'ai-reply-tasks-changed', payload: unknown) => void;
   tasks: () => readonly AiTask[];
   rows: () => AiTaskRowView[];
@@ -145,8 +147,11 @@ export function createAiSurface(ports: SurfacePorts) {
     ports.foregroundNow().then((f) => { if (f && !ports.isOwnForeground(f)) ports.rememberCursorTarget(f); }, () => undefined);
     if (live(aiCenterWin)) { quiet(() => { aiCenterWin!.show(); aiCenterWin!.focus(); }); return; }
     const g = ports.centerGeometry();
+    let icon: TrayImage | null = null;
+    try { icon = ports.windowIcon(); } catch { icon = null; }
     const w = ports.createWindow({
-      role: AI_CENTER_ROLE, ...g, title: 'Vorlin · ' + ports.currentName() + '回复任务', show: true, bridge: true,
+      role: AI_CENTER_ROLE, ...g, title: 'Vorlin · ' + ports.currentName() + '回复任务', show: true, bridge: true, autoHideMenuBar: true,
+      ...(icon ? { icon } : {}),
     });
     aiCenterWin = w;
     w.on('closed', () => { if (aiCenterWin === w) aiCenterWin = null; });

@@ -40,6 +40,10 @@ export interface WindowOptions {
   fullscreenable?: boolean;
   /** false: the window has no menu bar at all. */
   menuBar?: boolean;
+  /** The menu bar stays hidden until Alt is pressed (Windows). */
+  autoHideMenuBar?: boolean;
+  /** The window's own icon (Windows title bar and taskbar). */
+  icon?: TrayImage;
   focusable?: boolean;
   skipTaskbar?: boolean;
   hasShadow?: boolean;

@@ -52,7 +52,7 @@ function setup(os: 'win32' | 'darwin', lang: 'zh' | 'en', rows: () => unknown[],
   onMessage('ai-reply-open-center', () => { calls.push(['open-center']); });
   const surface = createAiSurface({
     createWindow: (o) => p.createWindow(o), displayNearestPoint: (pt) => p.displayNearestPoint(pt), cursorPoint: () => p.cursorPoint(),
-    centerGeometry: () => ({ width: 760, height: 720, minWidth: 620, minHeight: 500, x: 0, y: 0, useContentSize: false }),
+    centerGeometry: () => ({ width: 760, height: 720, minWidth: 620, minHeight: 500, x: 0, y: 0, useContentSize: false }), windowIcon: () => null,
     send: (w, channel, payload) => { sendTo(w, channel, payload as never); },
     tasks: () => [], rows: () => rows() as never, shownTaskId: () => null, deepThoughtCurrent: () => null, chordHeld: () => false,
     currentName: () => 'AI青柚', hotkeyLabel: () => 'F8', etaText: () => '', lastExternalTarget: () => null,

@@ -48,6 +48,8 @@ function wrapWindow(opts: WindowOptions): WindowHandle {
     minimizable: opts.minimizable ?? true, maximizable: opts.maximizable ?? true, fullscreenable: opts.fullscreenable ?? true,
     focusable: opts.focusable ?? true, skipTaskbar: opts.skipTaskbar ?? false, hasShadow: opts.hasShadow ?? true,
     show: opts.show ?? true, title: opts.title ?? 'Vorlin', backgroundColor: opts.backgroundColor,
+    autoHideMenuBar: opts.autoHideMenuBar ?? false,
+    icon: opts.icon ? nativeImage.createFromBuffer(Buffer.from(opts.icon.png), { scaleFactor: opts.icon.scaleFactor ?? 1 }) : undefined,
     webPreferences: {
       preload: opts.bridge ? PRELOAD : undefined,
       contextIsolation: true,

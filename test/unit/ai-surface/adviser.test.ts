@@ -134,6 +134,7 @@ describe('an adviser recording', () => {
     const h = adviserHarness();
     const t = h.a.beginDeepThoughtSession()!;
     assert.deepEqual(await h.a.finalize({ taskId: t.id, text: ' \n ' }), { ok: false, taskId: t.id, message: '没有识别到口述内容，请重试' });
+    assert.equal(h.m.deepThoughtCurrent(), t, 'only a non-empty end lets the task go');
     h.captures[0].resolve(ctx());
     await h.settle();
     assert.equal(t.status, 'error');

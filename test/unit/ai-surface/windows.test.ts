@@ -72,6 +72,7 @@ function surfaceHarness(scale = 1) {
     displayNearestPoint: (pt) => p.displayNearestPoint(pt),
     cursorPoint: () => ({ x: 10, y: 10 }),
     centerGeometry: () => ({ width: 760, height: 720, minWidth: 620, minHeight: 500, x: 580, y: 160, useContentSize: true }),
+    windowIcon: () => ({ png: new Uint8Array([1, 2]) }),
     send: (w, channel, payload) => { sent.push({ role: w.role, channel, payload }); },
     tasks: () => state.tasks,
     rows: () => state.tasks.map((t) => ({ id: t.id } as never)),
@@ -193,7 +194,7 @@ describe('the reply centre window', () => {
     const wins = h.p.windows.filter((w) => w.role === 'ai-center');
     assert.equal(wins.length, 1);
     const o = wins[0].opts;
-    assert.deepEqual([o.width, o.height, o.minWidth, o.minHeight, o.title, o.bridge], [760, 720, 620, 500, 'Vorlin · AI青柚回复任务', true]);
+    assert.deepEqual([o.width, o.height, o.minWidth, o.minHeight, o.title, o.bridge, o.autoHideMenuBar, o.icon?.png.length], [760, 720, 620, 500, 'Vorlin · AI青柚回复任务', true, true, 2]);
     assert.equal(wins[0].loadedPage, 'reply-center');
     await new Promise((r) => setImmediate(r));
     assert.ok(h.sent.some((x) => x.channel === 'cursor' && x.payload === '777'));
