@@ -128,7 +128,10 @@ export function createAiSurface(ports: SurfacePorts) {
         w.setAlwaysOnTop(false);
         w.setAlwaysOnTop(true, 'screen-saver');
         w.moveTop();
+      } else if (!w.isAlwaysOnTop()) {
+        w.setAlwaysOnTop(true, 'screen-saver');
       }
+      // Otherwise nothing: the per-second refresh changes only texts, never the stacking order.
     });
   }
 

@@ -85,6 +85,7 @@ export interface WindowHandle {
   getOpacity(): number;
   setOpacity(opacity: number): void;
   setAlwaysOnTop(flag: boolean, level?: TopLevel): void;
+  isAlwaysOnTop(): boolean;
   setFocusable(focusable: boolean): void;
   setIgnoreMouseEvents(ignore: boolean, forward?: boolean): void;
   setVisibleOnAllWorkspaces(flag: boolean): void;

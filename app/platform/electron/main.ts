@@ -91,6 +91,7 @@ function wrapWindow(opts: WindowOptions): WindowHandle {
     getOpacity: () => bw.getOpacity(),
     setOpacity: (o) => bw.setOpacity(o),
     setAlwaysOnTop: (flag, level) => bw.setAlwaysOnTop(flag, level),
+    isAlwaysOnTop: () => bw.isAlwaysOnTop(),
     setFocusable: (f) => bw.setFocusable(f),
     setIgnoreMouseEvents: (ignore, forward) => bw.setIgnoreMouseEvents(ignore, forward ? { forward: true } : undefined),
     setVisibleOnAllWorkspaces: (flag) => bw.setVisibleOnAllWorkspaces(flag, { visibleOnFullScreen: true }),

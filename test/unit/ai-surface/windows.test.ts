@@ -124,6 +124,15 @@ describe('the ball window', () => {
     assert.equal(h.p.of('window.showInactive').length, 1, 'raised only when it was hidden');
     assert.equal(h.p.of('window.setBounds').length, 1, 'moved only when its place changed');
     assert.equal(h.p.of('window.show').length, 0, 'never activated');
+    // The per-second refresh leaves the stacking alone; a ball pushed out of the top band goes back on top.
+    const tops = () => h.p.of('window.setAlwaysOnTop').length;
+    const before = tops();
+    h.s.notifyAiUi();
+    assert.equal(tops(), before);
+    w.setAlwaysOnTop(false);
+    h.s.notifyAiUi();
+    assert.deepEqual(h.p.of('window.setAlwaysOnTop').slice(-1).map((a) => [a.flag, a.level]), [[true, 'screen-saver']]);
+    assert.equal(h.p.of('window.moveTop').length, 1, 'raised only when it was hidden');
     const st = h.sent.filter((x) => x.channel === 'ai-reply-state').at(-1)!.payload as Record<string, unknown>;
     assert.deepEqual([st.state, st.title, st.running], ['working', 'AI青柚正在思考中', 1]);
   });
