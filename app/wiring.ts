@@ -12,7 +12,8 @@ import { runAdviserProxySmoke } from './ai-reply/smoke';
 import { startAiTaskMonitor } from './ai-reply/task-monitor';
 import { registerAiChannels } from './ai-reply/register';
 import { installAiRuntime } from './ai-reply/runtime';
-import { corePortsForAi } from './ai-reply/core-ports';
+import { coreAiSurface, corePortsForAi } from './ai-reply/core-ports';
+import { registerAiSurfaceChannels } from './ai-surface/register';
 import { registerCopyTextChannel } from './delivery/clipboard';
 import { registerDirectTypingChannels } from './delivery/direct-typing-channels';
 import type { DirectTyping } from './delivery/direct-typing';
@@ -24,6 +25,7 @@ import type { BuiltModes } from './dictation/modes';
 import { builtModes, type DictationPorts } from './dictation/ports';
 import { cancelHookReinstalls, pttKeyName, pttLabelForNotice, resetPttAfterCancel, scheduleHookReinstall, setupPushToTalk, startPttHook, stopInputHook } from './dictation/ptt';
 import { wireTrayAndModes } from './shell/tray/wire';
+import { trayImage } from './shell/tray/icon';
 import { currentSession, isRecording, noteStartSource } from './dictation/recording-state';
 import { registerToggleChannels, toggleRecording } from './dictation/toggle';
 import { stopInjector } from './inline-injector';
@@ -62,8 +64,7 @@ export function dictationPorts(): DictationPorts {
     profileReady: aiProfileReady,
     captureForeground: captureForegroundHwnd,
     pasteToSavedTarget: injectPastePromise,
-    // Comes with the adviser; until then adviser mode is off.
-    adviser: null,
+    adviser: { begin: () => coreAiSurface().adviser.beginDeepThoughtSession() },
     directTyping: {
       start: () => { directTyping().begin(); },
       stop: () => { directTyping().end(); },
@@ -139,8 +140,7 @@ export function hotkeyPorts(): HotkeyPorts {
   return {
     toggleRecording,
     noteStartSource,
-    // Comes with the AI reply assistant.
-    aiReplyHotkey: null,
+    aiReplyHotkey: () => { void coreAiSurface().triggers.onAiGlobalShortcut(); },
     hasTray,
     rebuildTray: buildTrayMenu,
     startInputHook: startPttHook,
@@ -161,7 +161,7 @@ export function signinPorts(): SigninPorts {
 export function onboardingPorts(): OnboardingPorts {
   return {
     os: () => plat().os,
-    createWindow: (o) => plat().createWindow(o),
+    createWindow: (o) => plat().createWindow({ icon: trayImage(), ...o }),
     fit: (w, h, mw, mh) => fittedWindowGeometry(w, h, mw, mh, { margin: 18 }),
     registerStoredHotkey: () => registerHotkeys(loadConfig().hotkey),
     wizardWindow: () => liveWindow('onboarding'),
@@ -179,7 +179,7 @@ export function onboardingPorts(): OnboardingPorts {
 
 export function settingsWindowPorts(): SettingsWindowPorts {
   return {
-    createWindow: (o) => plat().createWindow(o),
+    createWindow: (o) => plat().createWindow({ icon: trayImage(), ...o }),
     fit: (w, h, mw, mh) => fittedWindowGeometry(w, h, mw, mh, { nearCursor: true, margin: 18 }),
     uiScale: () => getUiScale(),
     settingsWindow: () => liveWindow('settings'),
@@ -190,7 +190,7 @@ export function settingsWindowPorts(): SettingsWindowPorts {
 
 export function lexiconWindowPorts(): LexiconWindowPorts {
   return {
-    createWindow: (o) => plat().createWindow(o),
+    createWindow: (o) => plat().createWindow({ icon: trayImage(), ...o }),
     fit: (w, h, mw, mh) => fittedWindowGeometry(w, h, mw, mh, { nearCursor: true, margin: 18 }),
     uiScale: () => getUiScale(),
     lexWindow: () => liveWindow('lexicon'),
@@ -211,6 +211,8 @@ export function registerChannels(): void {
   registerToggleChannels(dictationPorts());
   registerNetDiagChannels();
   registerAiChannels(installAiRuntime(corePortsForAi(sendConfig)));
+  // The macOS reply chord listens on the input hook beside push-to-talk.
+  registerAiSurfaceChannels(coreAiSurface(), { addHookListener: (fn) => { plat().inputHook.onEvent(fn); } });
   registerPermissionChannels();
   registerDirectTyping();
   registerNotesChannels(notesPortsOfCore(buildTrayMenu));
@@ -220,9 +222,9 @@ export function registerChannels(): void {
   wireTrayAndModes({
     sendConfig,
     endClickThrough: () => { directTyping().setDtPass(false); },
-    // Come with the adviser and the AI reply's triggers.
-    beginAdviserTask: null,
-    aiReplyNow: null,
+    applyModeToUnsubmittedVoice: (d, m) => coreAiSurface().adviser.applyModeToUnsubmittedVoice(d, m),
+    aiReplyNow: () => { void coreAiSurface().triggers.triggerAiReply(''); },
+    openReplyCenter: () => { coreAiSurface().surface.openAiReplyCenter(); },
     openLexicon: () => { openLexiconWindow(lexiconWindowPorts()); },
   });
 }

@@ -19,14 +19,12 @@ import { buildTrayMenu } from '../shell/tray';
 import { captureAiContext, createForegroundReader, type CapturePorts } from '../ai-context/capture';
 import { createPrivateTemp } from '../ai-context/private-temp';
 import { aiOcrImage, captureWindowsVisibleWindow, type ToolPorts } from '../ai-context/screen-tool';
-import type { AiChatContext } from '../ai-context/types';
+import type { AiChatContext, AiTarget } from '../ai-context/types';
 import { aiReadFocusedDraftText } from '../delivery/focused-field';
 import { aiToolPath, execFilePromise, powershellArgs, powershellPath, runAppleScript, runPowerShell } from '../automation/process';
 import { showWinTop } from '../shell/windows/float-window';
-import type { AiRuntime, AiRuntimePorts } from './runtime';
-
-const AI_WINDOW_ROLES = new Set(['reply-center', 'reply-ball']);
-const aiWindows = () => plat().allWindows().filter((w) => AI_WINDOW_ROLES.has(w.role) && !w.isDestroyed());
+import { aiRuntime, type AiRuntime, type AiRuntimePorts } from './runtime';
+import { createCoreAiSurface, type CoreAiSurface } from '../ai-surface/core';
 
 function notWired(what: string): never {
   throw new Error(`${what} is not wired in this build`);
@@ -56,11 +54,15 @@ export function corePortsForAi(sendConfig: (w: WindowHandle) => void): AiRuntime
     },
     log: dlog,
     ui: {
-      notifyUi: (rows) => { for (const w of aiWindows()) if (w.role === 'reply-center') sendTo(w, 'ai-reply-tasks-changed', rows); },
-      setTransient: (state) => { for (const w of aiWindows()) if (w.role === 'reply-ball') sendTo(w, 'ai-reply-state', { transient: state }); },
-      hideAiWindows: () => { for (const w of aiWindows()) w.hide(); },
-      setCenterTitle: (title) => { for (const w of aiWindows()) if (w.role === 'reply-center') w.setTitle(title); },
-      sendDeepThoughtState: (s) => { sendTo(floatWindow(), 'deep-thought-state', s); },
+      notifyUi: (_rows, task) => { coreAiSurface().surface.notifyAiUi(task); },
+      setTransient: (state, ms) => { coreAiSurface().surface.setAiTransient(state, ms); },
+      hideAiWindows: () => { coreAiSurface().surface.hideAiWindows(); },
+      setCenterTitle: (title) => { coreAiSurface().surface.setCenterTitle(title); },
+      sendDeepThoughtState: (s) => {
+        const t = s.taskId ? aiRuntime().manager.tasks().find((x) => x.id === s.taskId) : undefined;
+        if (t) coreAiSurface().adviser.sendDeepThoughtState(t, s.phase, s.message);
+        else sendTo(floatWindow(), 'deep-thought-state', s);
+      },
     },
     delivery: {
       foregroundNow,
@@ -70,8 +72,8 @@ export function corePortsForAi(sendConfig: (w: WindowHandle) => void): AiRuntime
       injectPastePromise,
     },
     adviser: {
-      runDeepThoughtTask: async () => notWired('the adviser run'),
-      clearDeferredPaste: () => undefined,
+      runDeepThoughtTask: (t) => coreAiSurface().adviser.runDeepThoughtTask(t),
+      clearDeferredPaste: () => { coreAiSurface().triggers.clearDeferredPaste(); },
       endAdviserHold: () => { setTaskSubmitted(false); },
     },
     stdout: (t) => { process.stdout.write(t); },
@@ -80,7 +82,7 @@ export function corePortsForAi(sendConfig: (w: WindowHandle) => void): AiRuntime
 }
 
 /** The chat capture for the triggers, the target monitor and the adviser start. */
-export function coreAiCapture(rt: AiRuntime): (opts?: { identityOnly?: boolean }) => Promise<AiChatContext> {
+export function coreAiCapture(rt: AiRuntime): ((opts?: { identityOnly?: boolean }) => Promise<AiChatContext>) & { lastExternalTarget: () => AiTarget | null } {
   const p = plat();
   const temp = createPrivateTemp({ tmpDir: p.paths.temp, pid: p.pid, uuid: randomUUID, now: Date.now });
   temp.sweep();
@@ -114,5 +116,17 @@ export function coreAiCapture(rt: AiRuntime): (opts?: { identityOnly?: boolean }
     log: dlog,
   };
   const fg = createForegroundReader(ports);
-  return (opts = {}) => captureAiContext(ports, fg.aiForegroundTarget, opts);
+  return Object.assign((opts: { identityOnly?: boolean } = {}) => captureAiContext(ports, fg.aiForegroundTarget, opts), { lastExternalTarget: fg.lastExternalTarget });
+}
+
+let surface: CoreAiSurface | null = null;
+
+/** The reply ball, centre and triggers of the installed runtime, made on first use. */
+export function coreAiSurface(): CoreAiSurface {
+  const rt = aiRuntime();
+  if (surface?.rt !== rt) {
+    const capture = coreAiCapture(rt);
+    surface = createCoreAiSurface(rt, capture, capture.lastExternalTarget);
+  }
+  return surface;
 }

@@ -42,7 +42,8 @@ export function buildReplyJobRequest(
   const draft = normalizeAiDraftText(task.draftText);
   const dictation = adviser ? adviserDictation(task).slice(0, 2000) : '';
   const body: ReplyJobRequest = {
-    request_id: task.id,
+    // A retried adviser run carries its own id, so a service that de-duplicates cannot hand back the failed job.
+    request_id: task.requestId || task.id,
     ...(adviser ? { mode: 'deep' as const } : {}),
     ...(dictation ? { instruction: dictation } : {}),
     ...(ids.length ? { attachment_ids: ids } : {}),

@@ -12,6 +12,7 @@ import { AI_REPLY_STYLES, currentAiReplyStyleOf, isAiReplyStyle } from './profil
 import { runAdviserProxySmoke } from './proxy-smoke';
 import type { SitePorts } from './site-http';
 import { averageReplyMs } from './task-limits';
+import type { ConversationIdentity } from './request-model';
 import { createAiTaskManager, type TransientBall } from './task-manager';
 import { newAiTask } from './task-new';
 import { createAiPaste } from './task-paste';
@@ -168,6 +169,7 @@ export function createAiRuntime(ports: AiRuntimePorts) {
     saveProfile: (edit: ProfileEdit) => saveAiReplyProfile(profile, edit),
     testProfile: () => testAiReplyProfile(profile),
     prepareDeepThoughtRemoteContext: (t: AiTask) => prepareDeepThoughtRemoteContext(jobs, t),
+    generateRemoteAiReply: (t: AiTask, inline: boolean, cfg: ConfigStore, identity: ConversationIdentity) => generateRemoteAiReply(jobs, t, inline, cfg, identity),
     runProxySmoke: () => runAdviserProxySmoke({
       site: ports.site, loadConfig: ports.loadConfig, sync: () => syncAiReplyProfile(profile),
       now: ports.now, delay: ports.delay, uuid: ports.uuid, stdout: ports.stdout, stderr: ports.stderr,

@@ -54,6 +54,13 @@ export interface AiTask {
   cancelledAt?: number;
   expiredAt?: number;
   // Adviser fields this side reads or writes.
+  /** The reply job's request id of the current run, when it is not the task id. */
+  requestId?: string;
+  voiceEndedAt?: number;
+  contextError?: string;
+  contextPrepareError?: string;
+  clarifications?: string[];
+  deepAutoPasteStarted?: boolean;
   voiceDraft?: string;
   basisText?: string;
   attachmentIds?: string[];

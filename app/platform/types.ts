@@ -11,7 +11,7 @@ export interface Display { id: number; bounds: Rect; workArea: Rect; scaleFactor
 /** Pages shipped under app/renderer, by file name without extension. */
 export type PageName =
   | 'index' | 'login' | 'onboarding' | 'settings' | 'lexicon'
-  | 'ai-ball' | 'ai-center' | 'update' | 'hk-recorder' | 'ptt-capture' | 'blank';
+  | 'reply-ball' | 'reply-center' | 'update' | 'hk-recorder' | 'ptt-capture' | 'blank';
 
 export type TopLevel = 'normal' | 'floating' | 'torn-off-menu' | 'modal-panel' | 'main-menu' | 'status' | 'pop-up-menu' | 'screen-saver';
 
@@ -40,13 +40,15 @@ export interface WindowOptions {
   fullscreenable?: boolean;
   /** false: the window has no menu bar at all. */
   menuBar?: boolean;
+  /** The menu bar stays hidden until Alt is pressed (Windows). */
+  autoHideMenuBar?: boolean;
+  /** The window's own icon (Windows title bar and taskbar). */
+  icon?: TrayImage;
   focusable?: boolean;
   skipTaskbar?: boolean;
   hasShadow?: boolean;
   show?: boolean;
   title?: string;
-  /** The window's icon (title bar, task switcher), PNG bytes. */
-  icon?: Uint8Array;
   backgroundColor?: string;
   /** The page gets the `vorlin` bridge object. */
   bridge: boolean;
@@ -85,6 +87,7 @@ export interface WindowHandle {
   getOpacity(): number;
   setOpacity(opacity: number): void;
   setAlwaysOnTop(flag: boolean, level?: TopLevel): void;
+  isAlwaysOnTop(): boolean;
   setFocusable(focusable: boolean): void;
   setIgnoreMouseEvents(ignore: boolean, forward?: boolean): void;
   setVisibleOnAllWorkspaces(flag: boolean): void;

@@ -19,6 +19,7 @@ import { page } from './float/state';
 import * as texts from './float/texts';
 import { initWelcome } from './float/welcome';
 import { initModeSwitches } from './float/mode-switch';
+import { initAdviser } from './float/adviser';
 
 declare global {
   interface Window {
@@ -76,6 +77,7 @@ function boot(): void {
   });
   initEnd();
   initModeSwitches();
+  initAdviser();
   vorlin.onConfig(onConfig);
 }
 

@@ -37,7 +37,7 @@ import * as segments from '../../app/renderer/notes/segments';
 import * as zone from '../../app/renderer/notes/zone';
 import * as stars from '../../app/renderer/notes/stars';
 import * as recording from '../../app/renderer/float/recording';
-window.__floatTest = { wave, shell, welcome, texts, page, end, processing, stream, recording, notes: { meeting, segments, zone, stars } };
+window.__floatTest = { wave, shell, welcome, texts, page, end, processing, stream, recording, rec: recording.rec, notes: { meeting, segments, zone, stars } };
 `;
 
 const BRIDGE_STUB = `

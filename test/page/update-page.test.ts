@@ -19,7 +19,8 @@ async function loaded(): Promise<NonNullable<ReturnType<TestPlatform['find']>>> 
   const end = Date.now() + 10000;
   for (;;) {
     const w = p.find('update');
-    if (w?.page && (await w.page.evaluate(() => document.readyState === 'complete').catch(() => false))) return w;
+    // A new page is about:blank and complete before its own address loads.
+    if (w?.page && (await w.page.evaluate(() => document.readyState === 'complete' && !!document.getElementById('pct')).catch(() => false))) return w;
     if (Date.now() > end) throw new Error('update page did not load');
     await new Promise((r) => setTimeout(r, 20));
   }

@@ -155,6 +155,7 @@ export class TestWindow implements WindowHandle {
   getOpacity(): number { return this.opacity; }
   setOpacity(o: number): void { this.opacity = o; this.rec('setOpacity', { opacity: o }); }
   setAlwaysOnTop(flag: boolean, level?: TopLevel): void { this.alwaysOnTop = { flag, level }; this.rec('setAlwaysOnTop', { flag, level }); }
+  isAlwaysOnTop(): boolean { return this.alwaysOnTop.flag; }
   setFocusable(f: boolean): void { this.focusable = f; this.rec('setFocusable', { focusable: f }); }
   setIgnoreMouseEvents(ignore: boolean, forward?: boolean): void { this.ignoreMouse = ignore; this.rec('setIgnoreMouseEvents', { ignore, forward }); }
   setVisibleOnAllWorkspaces(flag: boolean): void { this.rec('setVisibleOnAllWorkspaces', { flag }); }

@@ -96,7 +96,8 @@ function wrapWindow(opts: WindowOptions): WindowHandle {
     minimizable: opts.minimizable ?? true, maximizable: opts.maximizable ?? true, fullscreenable: opts.fullscreenable ?? true,
     focusable: opts.focusable ?? true, skipTaskbar: opts.skipTaskbar ?? false, hasShadow: opts.hasShadow ?? true,
     show: opts.show ?? true, title: opts.title ?? 'Vorlin', backgroundColor: opts.backgroundColor,
-    icon: opts.icon ? nativeImage.createFromBuffer(Buffer.from(opts.icon)) : undefined,
+    autoHideMenuBar: opts.autoHideMenuBar ?? false,
+    icon: opts.icon ? nativeImage.createFromBuffer(Buffer.from(opts.icon.png), { scaleFactor: opts.icon.scaleFactor ?? 1 }) : undefined,
     webPreferences: {
       preload: opts.bridge ? PRELOAD : undefined,
       contextIsolation: true,
@@ -140,6 +141,7 @@ function wrapWindow(opts: WindowOptions): WindowHandle {
     getOpacity: () => bw.getOpacity(),
     setOpacity: (o) => bw.setOpacity(o),
     setAlwaysOnTop: (flag, level) => bw.setAlwaysOnTop(flag, level),
+    isAlwaysOnTop: () => bw.isAlwaysOnTop(),
     setFocusable: (f) => bw.setFocusable(f),
     setIgnoreMouseEvents: (ignore, forward) => bw.setIgnoreMouseEvents(ignore, forward ? { forward: true } : undefined),
     setVisibleOnAllWorkspaces: (flag) => bw.setVisibleOnAllWorkspaces(flag, { visibleOnFullScreen: true }),

@@ -3,6 +3,7 @@
 // the elapsed seconds. No remaining-time countdown is ever shown.
 
 import { onLangApplied } from './lang';
+import { setDeepContextStatus } from './context-status';
 import { $, hasLook, setLook, setStageText, setStatus, setText } from './shell';
 import { T } from './texts';
 
@@ -99,14 +100,11 @@ export function startVoiceProcessing(o: VoiceProcessingOptions = {}): void {
   shown = { adviser, given: o.assistantName, estimate, contextGiven: !!o.contextText };
   stageWritten = null;
 
-  const ctx = $('deepContextStatus');
   if (adviser) {
-    ctx.textContent = o.contextText || T.procContext;
-    ctxWritten = ctx.textContent;
-    ctx.dataset.tone = o.contextTone || 'neutral';
+    setDeepContextStatus(o.contextText || T.procContext, o.contextTone || 'neutral');
+    ctxWritten = $('deepContextStatus').textContent;
   } else {
-    ctx.textContent = '';
-    delete ctx.dataset.tone;
+    setDeepContextStatus('', '');
   }
 
   writeIndicator();

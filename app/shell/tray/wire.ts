@@ -48,11 +48,12 @@ export interface TrayWiringPorts {
   sendConfig(w: WindowHandle): void;
   /** Ends the floating window's click-through of a direct-typing recording. */
   endClickThrough(): void;
-  /** Begins the adviser task of the running recording; null when the adviser is not in this build. */
-  beginAdviserTask: (() => { id: string } | null) | null;
+  /** The running, unsubmitted recording takes a switched mode: its adviser task is begun or cancelled. Null without the adviser. */
+  applyModeToUnsubmittedVoice: ((deepThought: boolean, meeting: boolean) => { appliesCurrentSession: boolean; deepTaskId: string }) | null;
   /** The tray's "reply now"; null when the AI reply is not in this build. */
   aiReplyNow: (() => void) | null;
   openLexicon(): void;
+  openReplyCenter(): void;
 }
 
 const liveWin = floatWindow;
@@ -135,11 +136,9 @@ function modeSwitches(): ModeSwitches {
     setModeSwitchPending: () => { setModeSwitchPending(true); },
     applyModeToUnsubmittedVoice: (deepThought, meeting) => {
       if (!isRecording() || recording().voiceTaskSubmitted) return { appliesCurrentSession: false, deepTaskId: '' };
-      if (deepThought && !meeting) {
-        const task = W?.beginAdviserTask?.() ?? null;
-        return { appliesCurrentSession: true, deepTaskId: task?.id ?? '' };
-      }
-      return { appliesCurrentSession: true, deepTaskId: '' };
+      return W?.applyModeToUnsubmittedVoice
+        ? W.applyModeToUnsubmittedVoice(deepThought, meeting)
+        : { appliesCurrentSession: true, deepTaskId: '' };
     },
     endClickThrough: () => W?.endClickThrough(),
     startPttHook: () => startPttHook(),
@@ -194,7 +193,7 @@ export function wireTrayAndModes(ports: TrayWiringPorts): void {
       dictate: () => { noteStartSource('hk'); toggleRecording(); },
       setDeepThought: (on) => { modes.setDeepThoughtFromTray(on); },
       aiReplyNow: () => { if (W?.aiReplyNow) W.aiReplyNow(); else dlog('[tray] the AI reply is not in this build'); },
-      openReplyCenter: () => dlog('[tray] the reply centre is not in this build'),
+      openReplyCenter: () => { W?.openReplyCenter(); },
       setReplyStyle: (style) => { updateConfig((c) => { c.aiReplyStyle = style; }); },
       switchHotkey: (a) => switchHotkey(a),
       openHotkeyRecorder: () => openHotkeyRecorder(),

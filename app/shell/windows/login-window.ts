@@ -6,7 +6,7 @@ import { sendWhenReady, trackPage } from '../../bridge/page-ready';
 import { plat } from '../../platform';
 import type { WindowHandle } from '../../platform/types';
 import { dlog } from '../store/debug-log';
-import { trayImagePng } from '../tray/icon';
+import { trayImage } from '../tray/icon';
 import { fittedWindowGeometry } from './float-window';
 import { appLang, L } from '../texts/lang';
 import { siteDomain } from '../site-api';
@@ -55,7 +55,7 @@ export function showLoginWindow(errMsg?: string): void {
     menuBar: false,
     resizable: false,
     title: L().loginTitle,
-    icon: trayImagePng(),
+    icon: trayImage(),
     backgroundColor: '#f3f6fc',
     bridge: true,
   });

@@ -66,7 +66,7 @@ describe('own windows', () => {
     ownWindow(r.p, 'float', 65890n);
     const gone = ownWindow(r.p, 'settings', 1234n);
     ownWindow(r.p, 'big', 2n ** 63n + 5n);
-    const short = r.p.createWindow({ role: 'ai-ball', width: 1, height: 1, bridge: false });
+    const short = r.p.createWindow({ role: 'reply-ball', width: 1, height: 1, bridge: false });
     Object.assign(short, { getNativeWindowHandle: () => Buffer.from([0x10, 0x27, 0, 0]) });
     gone.destroy();
     assert.equal(nativeWindowId(gone), '');

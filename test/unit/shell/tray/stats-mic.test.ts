@@ -132,7 +132,7 @@ describe('tray icon', () => {
     try {
       showLoginWindow();
       const w = p.find('login') as TestWindow;
-      assert.deepEqual(pngSize(w.opts.icon ?? new Uint8Array(0)), { width: 64, height: 64 });
+      assert.deepEqual(pngSize(w.opts.icon?.png ?? new Uint8Array(0)), { width: 64, height: 64 });
       closeLoginWin();
     } finally { fs.rmSync(p.paths.userData, { recursive: true, force: true }); }
   });

@@ -1,0 +1,267 @@
+// The user's requests on reply tasks: the capture trigger with its gates and
+// de-duplication, the AI hotkey on both systems (the macOS chord included),
+// the once-a-second target monitor and the actions of the reply centre.
+import { sameAiContext } from '../ai-context/same-context';
+import { hasReliableAiConversationName } from '../ai-context/identity';
+import type { AiChatContext } from '../ai-context/types';
+import type { PasteAnswer } from '../ai-reply/task-paste';
+import type { AiTaskManager, TransientBall } from '../ai-reply/task-manager';
+import type { AiTask, AiTaskStatus } from '../ai-reply/task-types';
+import type { ForegroundWindow } from '../delivery/types';
+
+export const WIN_HOTKEY_PASTE_DELAY_MS = 180;
+export const CHORD_DEBOUNCE_MS = 250;
+export const CHORD_PASTE_DELAY_MS = 140;
+export const FORWARD_REREGISTER_MS = 120;
+export const FORWARD_SCRIPT_LIMIT_MS = 3000;
+export const MONITOR_PROBE_GAP_MS = 1400;
+export const CENTER_FOCUS_RETURN_MS = 160;
+/** System Events types Command+P into the front application; the script holds no outside text. */
+export const FORWARD_COMMAND_P_SCRIPT = 'tell application "System Events" to keystroke "p" using command down';
+
+export interface TriggerPorts {
+  os: string;
+  now: () => number;
+  delay: (ms: number) => Promise<void>;
+  manager: AiTaskManager;
+  capture: (opts?: { identityOnly?: boolean }) => Promise<AiChatContext>;
+  queueReplyTask: (ctx: AiChatContext, prompt: string) => AiTask;
+  pasteAiTask: (task: AiTask, opts?: { waitForFocusMs?: number }) => Promise<PasteAnswer>;
+  pasteDeepThoughtAtCurrentFocus: (task: AiTask, waitMs: number) => Promise<PasteAnswer>;
+  rememberCursorTarget: (w: ForegroundWindow) => void;
+  foregroundNow: () => Promise<ForegroundWindow | null>;
+  isOwnForeground: (w: ForegroundWindow) => boolean;
+  writeClipboardText: (text: string) => Promise<boolean>;
+  setTransient: (t: TransientBall | null, ms: number) => void;
+  notifyUi: (task?: AiTask) => void;
+  sendDeepThoughtState: (task: AiTask, phase: string, message: string) => void;
+  hasToken: () => boolean;
+  profileReady: () => boolean;
+  isRecording: () => boolean;
+  currentName: () => string;
+  hotkeyLabel: () => string;
+  showLoginWindow: () => void;
+  openSettingsWindow: () => void;
+  /** The settings window's Chinese title. */
+  settingsTitle: string;
+  normalizeDraft: (v: unknown) => string;
+  /** macOS: the input hook's view of the right Command key. */
+  rightCommandDown: () => boolean;
+  unregisterAiHotkey: () => void;
+  registerAiHotkey: () => void;
+  runAppleScript: (script: string, timeoutMs: number) => Promise<unknown>;
+  centerVisible: () => boolean;
+  hideCenter: () => void;
+  log: (...parts: unknown[]) => void;
+}
+
+const LIVE: ReadonlySet<AiTaskStatus> = new Set(['queued', 'running', 'ready', 'error']);
+const PENDING: ReadonlySet<AiTaskStatus> = new Set(['capturing', 'listening', 'queued', 'running', 'ready', 'error']);
+
+export interface ActionAnswer { ok: boolean; message?: string; count?: number; copied?: boolean; [key: string]: unknown }
+
+export function createAiTriggers(ports: TriggerPorts) {
+  let aiTriggerBusy = false;
+  let aiMonitorBusy = false;
+  let aiHotkeyHeld = false;
+  let aiDeferredPaste: AiTask | null = null;
+  let aiLastChordAt = -Infinity;
+  let aiForwardingCommandP = false;
+  let aiLastContextProbeAt = -Infinity;
+  const m = ports.manager;
+
+  const newest = (pred: (t: AiTask) => boolean): AiTask | undefined => [...m.tasks()].reverse().find(pred);
+  const show = (t: AiTask | null) => m.setShownTaskId(t ? t.id : null);
+
+  async function triggerAiReply(prompt = ''): Promise<void> {
+    if (aiTriggerBusy) return;
+    const name = ports.currentName();
+    if (!ports.hasToken()) {
+      ports.setTransient({ state: 'error', title: name + '尚未登录', subtitle: '请先登录 Vorlin 账号' }, 5000);
+      try { ports.showLoginWindow(); } catch (e) { ports.log('[ai-reply] sign-in window:', e instanceof Error ? e.message : e); }
+      return;
+    }
+    if (!ports.profileReady()) {
+      ports.setTransient({ state: 'error', title: name + '尚未配置', subtitle: '请在' + ports.settingsTitle + '中填写专属API地址和TOKEN' }, 6000);
+      try { ports.openSettingsWindow(); } catch (e) { ports.log('[ai-reply] settings window:', e instanceof Error ? e.message : e); }
+      return;
+    }
+    if (ports.isRecording()) {
+      ports.setTransient({ state: 'error', title: '正在听写', subtitle: '请先结束当前听写再使用' + name }, 3000);
+      return;
+    }
+    aiTriggerBusy = true;
+    try {
+      ports.setTransient({ state: 'working', title: name + '正在读取', subtitle: '正在识别当前聊天窗口…' }, 0);
+      const ctx = await ports.capture();
+      ports.setTransient({ state: 'working', title: '✓ ' + name + '已读取', subtitle: ctx.ocrText ? '已识别聊天内容' : '将由视觉模型读取图片' }, 900);
+      const ready = newest((t) => t.status === 'ready' && sameAiContext(t, ctx, ports.os));
+      if (ready) {
+        if (ports.normalizeDraft(ready.draftText) !== ports.normalizeDraft(ctx.draftText)) {
+          // The user changed the input box while waiting: the old reply is out of date.
+          m.discardAiTasks((t) => t === ready);
+          ports.setTransient({ state: 'working', title: name + '正在重新生成', subtitle: '检测到输入框草稿已变化，按最新内容处理' }, 1200);
+        } else {
+          show(ready);
+          ports.setTransient({ taskId: ready.id, state: 'ready', title: name + '已有待粘贴回复', subtitle: '把光标放到目标位置，按 ' + ports.hotkeyLabel() + ' 粘贴' }, 5000);
+          return;
+        }
+      }
+      const running = newest((t) => (t.status === 'queued' || t.status === 'running') && sameAiContext(t, ctx, ports.os));
+      if (running) {
+        show(running);
+        ports.setTransient(null, 0);
+        ports.notifyUi(running);
+        return;
+      }
+      const unsettled = newest((t) => t.status === 'ready' && String(t.target?.appId ?? '') === String(ctx.target?.appId ?? ''));
+      if (unsettled && !hasReliableAiConversationName(ctx.conversationName)) {
+        ports.setTransient({
+          state: 'error', title: '未能确认当前会话',
+          subtitle: '为防止串话，未重复截图；请打开“' + name + '回复任务中心”选择“' + (unsettled.conversationName || '待处理会话') + '”',
+        }, 7000);
+        return;
+      }
+      const task = ports.queueReplyTask(ctx, String(prompt ?? '').trim());
+      show(task);
+      ports.setTransient(null, 0);
+      ports.notifyUi(task);
+    } catch (e) {
+      const msg = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
+      ports.setTransient({ state: 'error', title: name + '读取失败', subtitle: msg || '请检查屏幕录制权限' }, 6000);
+    } finally {
+      aiTriggerBusy = false;
+    }
+  }
+
+  function later(ms: number, fn: () => Promise<unknown> | void): void {
+    ports.delay(ms).then(fn).catch((e: unknown) => ports.log('[ai-reply] delayed step failed:', e instanceof Error ? e.message : e));
+  }
+
+  function onAiGlobalShortcut(): void {
+    if (ports.os !== 'darwin') {
+      const t = m.readyAiTaskForPaste();
+      if (t) { show(t); later(WIN_HOTKEY_PASTE_DELAY_MS, () => ports.pasteAiTask(t)); return; }
+      void triggerAiReply('');
+      return;
+    }
+    if (ports.rightCommandDown()) { beginAiHotkeyChord(); return; }
+    // Left Command+P belongs to the front application (its print command, as a rule).
+    if (aiForwardingCommandP) return;
+    aiForwardingCommandP = true;
+    try { ports.unregisterAiHotkey(); } catch { /* not registered */ }
+    ports.runAppleScript(FORWARD_COMMAND_P_SCRIPT, FORWARD_SCRIPT_LIMIT_MS)
+      .catch(() => undefined)
+      .then(() => ports.delay(FORWARD_REREGISTER_MS))
+      .finally(() => {
+        aiForwardingCommandP = false;
+        try { ports.registerAiHotkey(); } catch (e) { ports.log('[ai-reply] hotkey re-registration failed:', e instanceof Error ? e.message : e); }
+      });
+  }
+
+  function beginAiHotkeyChord(): void {
+    const now = ports.now();
+    if (aiHotkeyHeld || now - aiLastChordAt < CHORD_DEBOUNCE_MS) return;
+    aiLastChordAt = now;
+    aiHotkeyHeld = true;
+    aiDeferredPaste = null;
+    const t = m.readyAiTaskForPaste();
+    if (t) {
+      show(t);
+      aiDeferredPaste = t;
+      ports.setTransient({ taskId: t.id, state: 'ready', title: '回复待粘贴', subtitle: '松开快捷键后插入当前光标位置' }, 0);
+      return;
+    }
+    ports.setTransient({ state: 'working', title: ports.currentName() + '正在识别会话', subtitle: '先核对会话对象，再决定生成或填入' }, 0);
+    void triggerAiReply('');
+  }
+
+  function finishAiHotkeyChord(): void {
+    if (!aiHotkeyHeld) return;
+    aiHotkeyHeld = false;
+    const t = aiDeferredPaste;
+    aiDeferredPaste = null;
+    if (!t) { ports.notifyUi(); return; }
+    ports.setTransient(null, 0);
+    // Only once Command and P are up, so that no modifier is down when the paste key goes out.
+    later(CHORD_PASTE_DELAY_MS, () => ports.pasteAiTask(t));
+  }
+
+  async function monitorAiTargets(): Promise<void> {
+    const live = m.tasks().filter((t) => LIVE.has(t.status));
+    if (!live.length || aiMonitorBusy) return;
+    aiMonitorBusy = true;
+    try {
+      const f = await ports.foregroundNow();
+      if (f && !ports.isOwnForeground(f)) ports.rememberCursorTarget(f);
+      if (!f || !f.id || ports.isOwnForeground(f)) return;
+      const same = m.tasks().filter((t) => LIVE.has(t.status) && String(t.target?.appId ?? '') === String(f.id));
+      if (!same.length) { show(null); return; }
+      if (same.length === 1) { show(same[0]); ports.notifyUi(same[0]); return; }
+      // An identity read would capture the screen in the middle of a dictation.
+      if (ports.isRecording()) return;
+      const now = ports.now();
+      if (now - aiLastContextProbeAt < MONITOR_PROBE_GAP_MS) return;
+      aiLastContextProbeAt = now;
+      const ctx = await ports.capture({ identityOnly: true });
+      const pick = [...same].reverse().find((t) => sameAiContext(t, ctx, ports.os)) ?? null;
+      show(pick);
+      if (pick) ports.notifyUi(pick);
+    } catch {
+      /* the monitor fails quietly */
+    } finally {
+      aiMonitorBusy = false;
+    }
+  }
+
+  async function aiReplyAction(req: { id?: unknown; action?: unknown } | null | undefined): Promise<ActionAnswer> {
+    if (!ports.hasToken()) return { ok: false, message: '请先登录 Vorlin 账号' };
+    const action = String(req?.action ?? '');
+    if (action === 'clear-pending') return { ok: true, count: m.discardAiTasks((t) => PENDING.has(t.status)) };
+    const id = String(req?.id ?? '');
+    const task = m.tasks().find((t) => t.id === id);
+    if (!task || !m.aiTaskBelongsToCurrentAccount(task)) return { ok: false, message: '任务不存在' };
+    switch (action) {
+      case 'copy':
+        // A task without a reply copies nothing rather than wiping the clipboard.
+        if (!task.replyText) return { ok: false, message: '暂无可复制的回复' };
+        return (await ports.writeClipboardText(task.replyText)) ? { ok: true } : { ok: false, message: '未能写入系统剪贴板' };
+      case 'cancel':
+        m.discardAiTasks((t) => t === task);
+        return { ok: true };
+      case 'paste': {
+        const wait = ports.centerVisible() ? CENTER_FOCUS_RETURN_MS : 0;
+        if (wait) ports.hideCenter();
+        const answer = task.kind === 'deep_thought' ? await ports.pasteDeepThoughtAtCurrentFocus(task, wait) : await ports.pasteAiTask(task, { waitForFocusMs: wait });
+        return { ...answer };
+      }
+      case 'retry': {
+        if (task.kind !== 'deep_thought' || task.status !== 'error' || !task.voiceDraft) break;
+        if (!task.target || !task.imageBase64) return { ok: false, message: '原聊天上下文不可用，请回到会话重新录制' };
+        task.status = 'queued';
+        task.error = '';
+        task.failedAt = undefined;
+        task.voiceEndedAt = ports.now();
+        show(task);
+        ports.sendDeepThoughtState(task, 'queued', '已保留口述草稿 · 正在重试生成…');
+        ports.notifyUi(task);
+        m.pumpAiTasks();
+        return { ok: true };
+      }
+    }
+    return { ok: false, message: '未知操作' };
+  }
+
+  return {
+    triggerAiReply,
+    onAiGlobalShortcut,
+    beginAiHotkeyChord,
+    finishAiHotkeyChord,
+    monitorAiTargets,
+    aiReplyAction,
+    chordHeld: () => aiHotkeyHeld,
+    clearDeferredPaste: () => { aiDeferredPaste = null; },
+  };
+}
+
+export type AiTriggers = ReturnType<typeof createAiTriggers>;

@@ -1,0 +1,264 @@
+// The reply ball and the reply centre in headless Chromium over the real page
+// bridge: every look and task status, hostile texts shown as text, the
+// buttons' requests, and screenshots at both UI scales.
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import type { Page } from 'playwright-core';
+import { setPlatform } from '../../app/platform';
+import { installBridge, onMessage, onRequest, sendTo, _resetBridgeHandlers } from '../../app/bridge/core';
+import { sanitizeAiTask } from '../../app/ai-reply/task-rows';
+import { REPLY_JOBS_ENDPOINT } from '../../app/ai-reply/jobs-client';
+import type { AiTask, AiTaskStatus } from '../../app/ai-reply/task-types';
+import { createAiSurface } from '../../app/ai-surface/windows';
+import { saveConfig } from '../../app/shell/store/config';
+import { createTestPlatform, type TestPlatform, type TestWindow } from '../platform';
+import { startBrowser, type BrowserHost } from '../platform/browser';
+import { task } from '../unit/ai-reply/task-fixture';
+
+const SHOTS = process.env.VORLIN_SHOTS;
+const HOSTILE = `<img src=x onerror="document.title='pwned'"> & "引号" '单' ‘’‛ \`$(rm -rf ~)\` %PATH% ! 😀 你好`;
+let host: BrowserHost;
+const platforms: TestPlatform[] = [];
+
+before(async () => { host = await startBrowser(); });
+after(async () => {
+  await host.close();
+  for (const p of platforms) fs.rmSync(p.paths.userData, { recursive: true, force: true });
+});
+
+async function until<T>(fn: () => T | Promise<T>, what: string, ms = 10000): Promise<NonNullable<T>> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (v) return v as NonNullable<T>;
+    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
+    await new Promise((r) => setTimeout(r, 15));
+  }
+}
+
+function setup(os: 'win32' | 'darwin', lang: 'zh' | 'en', rows: () => unknown[], profile: Record<string, unknown> = { name: 'AI青柚', hotkeyLabel: '' }) {
+  const p = createTestPlatform({ os, browser: host });
+  platforms.push(p);
+  setPlatform(p);
+  saveConfig({ lang });
+  _resetBridgeHandlers();
+  installBridge();
+  const calls: unknown[] = [];
+  onRequest('ai-reply-profile', () => profile as never);
+  onRequest('ai-reply-list', () => rows() as never);
+  onRequest('ai-reply-action', (req) => { calls.push(['action', req]); return { ok: true }; });
+  onMessage('ai-reply-trigger', (req) => { calls.push(['trigger', req]); });
+  onMessage('ai-reply-open-center', () => { calls.push(['open-center']); });
+  const surface = createAiSurface({
+    createWindow: (o) => p.createWindow(o), displayNearestPoint: (pt) => p.displayNearestPoint(pt), cursorPoint: () => p.cursorPoint(),
+    centerGeometry: () => ({ width: 760, height: 720, minWidth: 620, minHeight: 500, x: 0, y: 0, useContentSize: false }), windowIcon: () => null,
+    send: (w, channel, payload) => { sendTo(w, channel, payload as never); },
+    tasks: () => [], rows: () => rows() as never, shownTaskId: () => null, deepThoughtCurrent: () => null, chordHeld: () => false,
+    currentName: () => 'AI青柚', hotkeyLabel: () => 'F8', etaText: () => '', lastExternalTarget: () => null,
+    foregroundNow: async () => null, isOwnForeground: () => false, rememberCursorTarget: () => undefined,
+    setTimer: (fn, ms) => setTimeout(fn, ms), clearTimer: (h) => clearTimeout(h as never), log: () => undefined,
+  });
+  return { p, surface, calls };
+}
+
+async function pageOf(p: TestPlatform, role: string): Promise<{ w: TestWindow; page: Page }> {
+  const w = await until(() => p.windows.find((x) => x.role === role && x.page), role + ' page');
+  await until(() => w.page!.evaluate(() => document.readyState === 'complete' && !!document.body?.firstElementChild && location.protocol !== 'about:').catch(() => false), role + ' load');
+  return { w, page: w.page! };
+}
+
+async function shot(page: Page, w: number, h: number, file: string): Promise<void> {
+  if (!SHOTS) return;
+  for (const s of [1, 1.4]) {
+    await page.setViewportSize({ width: Math.round(w * s), height: Math.round(h * s) });
+    await page.evaluate((z) => { document.documentElement.style.zoom = String(z); }, s);
+    await page.screenshot({ path: `${SHOTS}/${file}-${s}.png` });
+  }
+  await page.evaluate(() => { document.documentElement.style.zoom = '1'; });
+  await page.setViewportSize({ width: w, height: h });
+}
+
+const ball = (page: Page) => page.evaluate(() => ({
+  look: document.getElementById('pill')!.className,
+  title: document.getElementById('title')!.textContent,
+  subtitle: document.getElementById('subtitle')!.textContent,
+  badge: document.getElementById('badge')!.textContent,
+  badgeShown: !(document.getElementById('badge') as HTMLElement).hidden,
+  imgs: document.querySelectorAll('img').length,
+  docTitle: document.title,
+}));
+
+describe('the reply ball page', () => {
+  for (const lang of ['zh', 'en'] as const) {
+    it(`shows every look with the record's texts literally (${lang})`, async () => {
+      const { p, surface, calls } = setup('win32', lang, () => []);
+      surface.setAiTransient({ state: 'idle', title: '', subtitle: '' }, 0);
+      const { w, page } = await pageOf(p, 'reply-ball');
+      const initial = await ball(page);
+      assert.equal(initial.docTitle, 'AI青柚');
+      const states = [
+        { state: 'idle', title: 'AI青柚', subtitle: '按 F8 读取当前聊天', running: 0, queued: 0, ready: 0, want: { look: 'idle', badge: '', badgeShown: false } },
+        { state: 'working', title: 'AI青柚正在思考中', subtitle: 'WeChat · 张三 · 预计剩余约 12 秒', running: 1, queued: 0, ready: 0, want: { look: 'working', badge: '1', badgeShown: false } },
+        { state: 'working', title: 'AI青柚正在回复中', subtitle: 'WeChat · 一个非常非常长的群聊名称用来检查省略号是否生效以及文字不会溢出 · 预计约 120 秒', running: 1, queued: 1, ready: 1, want: { look: 'working', badge: '3', badgeShown: true } },
+        { state: 'ready', title: 'AI青柚回复已生成', subtitle: '把光标放到目标位置，按 F8 粘贴', running: 0, queued: 0, ready: 1, want: { look: 'ready', badge: '1', badgeShown: false } },
+        { state: 'done', title: '✓ 已粘贴到光标位置', subtitle: '未自动发送，请检查后手动发送', running: 0, queued: 0, ready: 0, want: { look: 'done', badge: '', badgeShown: false } },
+        { state: 'error', title: 'AI青柚回复失败', subtitle: HOSTILE, running: 0, queued: 0, ready: 0, want: { look: 'error', badge: '', badgeShown: false } },
+        { state: '', title: '', subtitle: '', running: 0, queued: 0, ready: 0, want: { look: 'idle', badge: '', badgeShown: false }, title0: 'AI青柚' },
+      ];
+      for (const [i, s] of states.entries()) {
+        sendTo(w, 'ai-reply-state', s);
+        await w.flushEvents();
+        const got = await ball(page);
+        assert.deepEqual({ look: got.look, badge: got.badge, badgeShown: got.badgeShown }, s.want, s.title);
+        assert.equal(got.title, s.title || 'AI青柚');
+        assert.equal(got.subtitle, s.subtitle);
+        assert.equal(got.imgs, 0);
+        assert.equal(got.docTitle, 'AI青柚', 'no script ran');
+        await shot(page, 340, 66, `reply-ball-${lang}-${i}-${s.state || 'empty'}`);
+      }
+      await page.click('#pill');
+      await until(() => calls.length, 'open-center');
+      assert.deepEqual(calls, [['open-center']]);
+    });
+  }
+
+  it('starts with the system\'s hotkey hint', async () => {
+    for (const [platform, want] of [['MacIntel', '按右 Cmd + P 读取当前聊天'], ['Win32', '按 F8 读取当前聊天']] as const) {
+      const page = await host.context.newPage();
+      await page.addInitScript({ content: `Object.defineProperty(navigator, 'platform', { get: () => '${platform}' }); window.vorlin = new Proxy({}, { get: () => () => undefined });` });
+      await page.goto(`${host.origin}/reply-ball.html`);
+      await page.waitForFunction(() => document.readyState === 'complete');
+      assert.equal(await page.evaluate(() => document.getElementById('subtitle')!.textContent), want);
+      await page.close();
+    }
+  });
+});
+
+const STATUSES: AiTaskStatus[] = ['capturing', 'listening', 'queued', 'running', 'ready', 'inserted', 'paste_unverified', 'error', 'cancelled', 'stale'];
+const LABELS: Record<string, string> = {
+  capturing: '读取上下文', listening: '口述中', queued: '排队中', running: '生成中', ready: '待填入',
+  inserted: '已填入', paste_unverified: '未确认粘贴', error: '失败', cancelled: '已取消', stale: '已过期',
+};
+
+function rowsOf(tasks: AiTask[]) {
+  return tasks.map((t) => sanitizeAiTask(t, { all: tasks, now: t.createdAt + 5000, avgMs: 30000, currentName: 'AI青柚' }));
+}
+
+const cards = (page: Page) => page.evaluate(() => [...document.querySelectorAll('.card')].map((c) => ({
+  status: (c as HTMLElement).dataset.status,
+  deep: c.classList.contains('deep'),
+  name: c.querySelector('.name')!.textContent,
+  meta: c.querySelector('.meta')!.textContent,
+  badge: c.querySelector('.badge')!.textContent,
+  labels: [...c.querySelectorAll('.label')].map((l) => l.textContent),
+  texts: [...c.querySelectorAll('.text, .errbox')].map((l) => l.textContent),
+  buttons: [...c.querySelectorAll('button')].map((b) => [b.textContent, (b as HTMLButtonElement).disabled]),
+})));
+
+describe('the reply centre page', () => {
+  it('an empty list shows the hotkey hint: the profile\'s label, else the system\'s', async () => {
+    for (const [os, profile, want] of [
+      ['win32', { name: '小青', hotkeyLabel: 'Alt + P' }, '暂无任务。把光标放到聊天输入框，按 Alt + P。'],
+      ['win32', {}, '暂无任务。把光标放到聊天输入框，按 F8。'],
+    ] as const) {
+      const { p, surface } = setup(os, 'zh', () => [], profile);
+      surface.openAiReplyCenter();
+      const { page } = await pageOf(p, 'reply-center');
+      await page.waitForSelector('.empty');
+      assert.equal(await page.textContent('.empty'), want);
+      assert.equal(await page.textContent('#heading'), (profile.name || 'AI青柚') + '回复任务');
+      if (!profile.name) await shot(page, 760, 720, 'reply-center-empty');
+    }
+    const page = await host.context.newPage();
+    await page.addInitScript({ content: "Object.defineProperty(navigator, 'platform', { get: () => 'MacIntel' }); window.vorlin = { aiReplyProfile: async () => ({}), aiReplyList: async () => [], onAiReplyTasksChanged: () => {}, aiReplyTrigger: () => {}, aiReplyAction: async () => ({}) };" });
+    await page.goto(`${host.origin}/reply-center.html`);
+    await page.waitForSelector('.empty');
+    assert.equal(await page.textContent('.empty'), '暂无任务。把光标放到聊天输入框，按 右 Cmd + P。');
+    await page.close();
+  });
+
+  for (const lang of ['zh', 'en'] as const) {
+    it(`shows a card for every status, hostile texts literally, and the buttons by status (${lang})`, async () => {
+      const at = Date.UTC(2026, 11, 26, 4, 30, 0);
+      const tasks: AiTask[] = STATUSES.map((status, i) => task({
+        id: 'vorlin-' + status, status, createdAt: at + i * 1000, startedAt: at + i * 1000,
+        conversationName: i === 0 ? HOSTILE : '张三',
+        replyText: ['ready', 'inserted', 'paste_unverified'].includes(status) ? '好的，<b>明天</b>见 & "谢谢"' : '',
+        error: status === 'error' ? HOSTILE : '',
+        draftText: status === 'ready' ? '我想说 <script>alert(1)</script>' : '',
+        ocrText: '[左侧] ' + HOSTILE + '\n[右侧] 收到',
+      }));
+      tasks.push(task({
+        id: 'vorlin-deep-1', kind: 'deep_thought', status: 'error', createdAt: at + 20000, voiceDraft: '告诉他 <i>不行</i>',
+        basisText: '依据 & 理由', replyReadyMs: 4321, contextCapturedAt: at, structuredReply: true, replyText: '不行哦',
+        remoteTrace: { endpoint: REPLY_JOBS_ENDPOINT, acceptedAt: at, jobId: 'job-0123456789abcdef', status: 'done' },
+      }));
+      const rows = rowsOf(tasks).reverse();
+      const { p, surface, calls } = setup('win32', lang, () => rows);
+      surface.openAiReplyCenter();
+      const { w, page } = await pageOf(p, 'reply-center');
+      await page.waitForSelector('.card');
+      const got = await cards(page);
+      assert.equal(got.length, 11);
+      assert.equal(await page.evaluate(() => document.querySelectorAll('img, script:not([src]), b, i').length), 0, 'no markup from a row');
+      assert.equal(await page.title(), 'Vorlin · AI青柚回复任务');
+      const byStatus = new Map(got.filter((c) => !c.deep).map((c) => [c.status!, c]));
+      for (const s of STATUSES) {
+        const c = byStatus.get(s)!;
+        assert.equal(c.badge, LABELS[s], s);
+        const cancelLabel = ['capturing', 'listening', 'queued', 'running'].includes(s) ? '取消' : '丢弃';
+        const cancelOn = ['capturing', 'listening', 'queued', 'running', 'ready', 'error'].includes(s);
+        assert.deepEqual(c.buttons, [['复制', !c.texts.includes('好的，<b>明天</b>见 & "谢谢"')], ['粘贴到当前光标', s !== 'ready'], [cancelLabel, !cancelOn]], s);
+      }
+      assert.equal(byStatus.get('capturing')!.name, 'WeChat · ' + HOSTILE);
+      assert.deepEqual(byStatus.get('ready')!.labels, ['输入框未发送草稿（将保留其表达）', '建议回复', '截图识别内容']);
+      assert.deepEqual(byStatus.get('ready')!.texts, ['我想说 <script>alert(1)</script>', '好的，<b>明天</b>见 & "谢谢"', '[左侧] ' + HOSTILE + '\n[右侧] 收到']);
+      assert.deepEqual(byStatus.get('error')!.texts.slice(0, 1), [HOSTILE]);
+      assert.match(byStatus.get('running')!.meta, /^2026\/12\/26 \d\d:30:03 · 预计剩余约 \d+ 秒 · 5 分钟后超时取消$/);
+      const deep = got.find((c) => c.deep)!;
+      assert.equal(deep.name, '🧠 深度思考 · WeChat · 张三');
+      assert.match(deep.meta, / · 口述结束后 4\.3 秒可用 · 上下文已准备 · 自动回复编排已调用 #89abcdef · JSON结构化返回$/);
+      assert.deepEqual(deep.labels, ['内部口述草稿（不会直接发给对方）', '建议回复', '简明思考依据（不会填入聊天框）', '截图识别内容']);
+      assert.deepEqual(deep.buttons, [['保留草稿重试', false], ['复制', false], ['粘贴到当前光标', true], ['丢弃', false]]);
+      await shot(page, 760, 720, `reply-center-${lang}`);
+      if (SHOTS) {
+        await page.evaluate(() => document.querySelector('.card[data-status="ready"]')!.scrollIntoView());
+        await shot(page, 760, 720, `reply-center-${lang}-ready`);
+        await page.evaluate(() => document.querySelector('.card.deep')!.scrollIntoView());
+        await shot(page, 760, 720, `reply-center-${lang}-deep`);
+        await page.evaluate(() => window.scrollTo(0, 0));
+      }
+
+      // Buttons send their action with an empty payload and refresh afterwards.
+      const lists = () => p.actions.length;
+      void lists;
+      await page.click('.card[data-status="ready"] button.primary');
+      await page.click('.card.deep button:text("保留草稿重试")');
+      await until(() => calls.length >= 2, 'two actions');
+      assert.deepEqual(calls.slice(0, 2), [
+        ['action', { id: 'vorlin-ready', action: 'paste', payload: {} }],
+        ['action', { id: 'vorlin-deep-1', action: 'retry', payload: {} }],
+      ]);
+      await page.fill('#prompt', '  简短一些 ');
+      await page.click('#read');
+      await until(() => calls.length >= 3, 'the trigger');
+      assert.deepEqual(calls[2], ['trigger', { prompt: '  简短一些 ' }]);
+      assert.equal(await page.inputValue('#prompt'), '  简短一些 ', 'the field keeps its text');
+      // Clear asks first; declined sends nothing, accepted sends clear-pending.
+      const answers = [false, true];
+      page.on('dialog', (d) => { assert.equal(d.message(), '确定清空所有排队中、生成中和待填入的回复吗？'); void (answers.shift() ? d.accept() : d.dismiss()); });
+      await page.click('#clear');
+      await page.click('#clear');
+      await until(() => calls.length >= 4, 'clear-pending');
+      assert.deepEqual(calls.slice(3), [['action', { id: '*', action: 'clear-pending', payload: {} }]]);
+      // A pushed list replaces the cards; the first row's assistant name names the page.
+      sendTo(w, 'ai-reply-tasks-changed', rowsOf([task({ id: 'vorlin-x', status: 'queued', assistantName: '小青' })]) as never);
+      await w.flushEvents();
+      await page.waitForFunction(() => document.querySelectorAll('.card').length === 1);
+      assert.equal(await page.textContent('#heading'), '小青回复任务');
+      assert.equal(await page.title(), 'Vorlin · 小青回复任务');
+      assert.deepEqual(p.actions.filter((a) => a.kind === 'page.error'), []);
+    });
+  }
+});
