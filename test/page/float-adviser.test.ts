@@ -53,7 +53,7 @@ describe('the adviser display', () => {
       await f.fire('deep-thought-state', state('vorlin-deep-1', 'generating', 'AI青柚正在提交聊天上下文和口述…', { contextStatusText: ' 已识别“张三”会话，共计 3 条 · 正在发送 ', estimateMs: 9000 }));
       let v = await view(f);
       assert.deepEqual(v.looks, ['deepthinking', 'deepminimal', 'processing']);
-      assert.deepEqual([v.stage, v.ctx, v.ctxCls, v.actions], ['AI青柚正在分析…', '已识别“张三”会话，共计 3 条 · 正在发送', 'has-text', false]);
+      assert.deepEqual([v.stage, v.ctx, v.ctxCls, v.actions], [lang === 'en' ? 'AI青柚 is analysing…' : 'AI青柚正在分析…', '已识别“张三”会话，共计 3 条 · 正在发送', 'has-text', false]);
       await shots(f, 'thinking', lang);
       // A record of another task is ignored.
       await f.fire('deep-thought-state', state('vorlin-deep-0', 'error', 'old'));

@@ -120,10 +120,10 @@ describe('modes whose core side is not in the build', () => {
     { name: 'a stored directType on macOS', os: 'darwin', cfg: { directType: true } },
     { name: 'a stored adviser choice with a ready profile', os: 'win32', cfg: { ...READY, deepThought: true } },
   ];
-  it('this build has direct typing, and no adviser yet', () => {
-    setup('win32', { ...READY, directType: true, deepThought: true });
+  it('this build has direct typing and the adviser', () => {
+    setup('win32', { ...READY, deepThought: true });
     const m = configMessage();
-    assert.deepEqual([m.deepThought, m.adviserAvailable], [false, false]);
+    assert.deepEqual([m.deepThought, m.adviserAvailable], [true, true]);
     setup('win32', { directType: true });
     assert.equal(configMessage().directType, true);
   });
