@@ -31,7 +31,7 @@ export interface EndHooks {
 const unwired = (name: string) => (): never => { throw new Error(`end: ${name} not wired`); };
 
 // Until the page's entry has wired them, every answer throws.
-export const hooks: EndHooks = {
+const UNWIRED: EndHooks = {
   isDirect: unwired('isDirect'),
   isNotes: unwired('isNotes'),
   isPttStart: unwired('isPttStart'),
@@ -44,9 +44,16 @@ export const hooks: EndHooks = {
   endNotes: unwired('endNotes'),
 };
 
+let wired: EndHooks = UNWIRED;
+
 /** The page's entry wires every answer; a test then replaces the few it steers. */
 export function configureEnd(h: Partial<EndHooks>): void {
-  Object.assign(hooks, h);
+  wired = { ...wired, ...h };
+}
+
+/** The end step's answers as wired. */
+export function endPorts(): EndHooks {
+  return wired;
 }
 
 /** One recording on its way to the core. */
@@ -145,7 +152,7 @@ export function recordingRunning(): boolean {
 /** The recording is still the page's latest, and no newer one has started. */
 export function isCurrent(session: number): boolean {
   if (session !== latestEnded || recordingRunning()) return false;
-  return hooks.currentSession() === session;
+  return endPorts().currentSession() === session;
 }
 
 /** Hands a plain recording's final text to the core. */

@@ -11,7 +11,7 @@ import {
 } from './cleanup-call';
 import { runConnFailDiagnosis } from './conn-diag';
 import {
-  beginDelivery, commitFor, currentDelivery, hooks, isCurrent, onSuperseded, sendTranscribed, textOwed, type Delivery,
+  beginDelivery, commitFor, currentDelivery, endPorts, isCurrent, onSuperseded, sendTranscribed, textOwed, type Delivery,
 } from './delivery';
 import { bindCopyButton, onPasteStatus } from './paste-status';
 import { enterProcessing, processingRunning, setStage, startVoiceProcessing, stopVoiceProcessing } from './processing';
@@ -41,7 +41,7 @@ export function initEnd(): void {
 export function commitFinal(text: string, cleaned: boolean): void {
   const d = currentDelivery();
   if (!d) {
-    vorlin.transcribed(text, hooks.currentSession());
+    vorlin.transcribed(text, endPorts().currentSession());
     return;
   }
   d.cleaned = cleaned;
@@ -107,7 +107,7 @@ function endAdviser(taskId: string, raw: string, durationMs: number, micError: s
     enterProcessing();
     setStage(micError ? T.micFailed + micError : T.adviserNoContent);
   } else {
-    startVoiceProcessing({ adviser: true, assistantName: hooks.assistantName(), estimateMs: hooks.deepEstimateMs() });
+    startVoiceProcessing({ adviser: true, assistantName: endPorts().assistantName(), estimateMs: endPorts().deepEstimateMs() });
   }
   vorlin.deepThoughtFinalize(taskId, raw, Math.round(durationMs)).catch(() => undefined);
 }
@@ -125,14 +125,14 @@ export async function endRecording(ctx: {
   const d: Delivery = {
     session: ctx.session,
     raw,
-    direct: hooks.isDirect(),
-    notes: hooks.isNotes(),
-    ptt: hooks.isPttStart(),
+    direct: endPorts().isDirect(),
+    notes: endPorts().isNotes(),
+    ptt: endPorts().isPttStart(),
     cleaned: false,
     fluff: null,
     cleaningSec: null,
   };
-  const taskId = hooks.adviserTaskId();
+  const taskId = endPorts().adviserTaskId();
   // Only a plain dictation owes the core a `transcribed`.
   beginDelivery(d, !d.direct && !d.notes && taskId === null);
   try {
@@ -151,7 +151,7 @@ async function endWith(d: Delivery, taskId: string | null, durationMs: number, m
     return;
   }
   if (d.notes) {
-    await hooks.endNotes?.({ text: raw, durationMs, session: d.session });
+    await endPorts().endNotes?.({ text: raw, durationMs, session: d.session });
     return;
   }
   if (raw === '') {
@@ -159,9 +159,9 @@ async function endWith(d: Delivery, taskId: string | null, durationMs: number, m
     return;
   }
   // A stream that ended on its own may reach here without the indicator.
-  if (!d.direct && !processingRunning()) startVoiceProcessing({ assistantName: hooks.assistantName(), startedAt: Date.now() });
+  if (!d.direct && !processingRunning()) startVoiceProcessing({ assistantName: endPorts().assistantName(), startedAt: Date.now() });
 
-  const decision = cleanupDecision({ polish: hooks.polish(), durationMs, raw });
+  const decision = cleanupDecision({ polish: endPorts().polish(), durationMs, raw });
   if (!decision.clean) {
     deliverRaw(d);
     return;
@@ -187,7 +187,7 @@ async function cleanUp(d: Delivery, durationMs: number, vocative: boolean): Prom
     d.cleaningSec = Math.round((Date.now() - startedAt) / 1000);
     if (d.direct && isCurrent(d.session)) setStageText(T.organizing(d.cleaningSec, estSec, d.raw.length));
   }, 1000);
-  const limit = hooks.cleanupTimeLimitMs(estimateMs);
+  const limit = endPorts().cleanupTimeLimitMs(estimateMs);
   try {
     const outcome = await requestCleanup(cleanupAddress(stream.backendUrl), dictationRequest(d.raw, durationMs), vocative, limit);
     if (outcome.kind === 'cleaned') d.cleaningSec = Math.max(1, Math.round((Date.now() - startedAt) / 1000));
