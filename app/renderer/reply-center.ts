@@ -105,8 +105,15 @@ export function renderRows(rows: Row[]): void {
   for (const r of list) box.append(card(r && typeof r === 'object' ? r : {}));
 }
 
+/** Lists the core pushed; a list asked for before the latest push is older than what is shown. */
+let pushes = 0;
+
 async function refresh(): Promise<void> {
-  try { renderRows((await vorlin.aiReplyList()) as Row[]); } catch { /* the core answers next second */ }
+  const seen = pushes;
+  try {
+    const rows = (await vorlin.aiReplyList()) as Row[];
+    if (pushes === seen) renderRows(rows);
+  } catch { /* the core answers next second */ }
 }
 
 $('read').addEventListener('click', () => vorlin.aiReplyTrigger((($('prompt') as HTMLInputElement).value)));
@@ -114,7 +121,7 @@ $('clear').addEventListener('click', () => {
   if (!window.confirm('确定清空所有排队中、生成中和待填入的回复吗？')) return;
   vorlin.aiReplyAction('*', 'clear-pending', {}).catch(() => undefined).finally(() => { void refresh(); });
 });
-vorlin.onAiReplyTasksChanged((rows) => renderRows(rows as Row[]));
+vorlin.onAiReplyTasksChanged((rows) => { pushes++; renderRows(rows as Row[]); });
 
 (async () => {
   try {
