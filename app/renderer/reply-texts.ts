@@ -74,7 +74,7 @@ const en: ReplyTexts = {
   ballHintWin: 'Press F8 to read the current chat',
   heading: (name) => name + ' reply tasks',
   hint: 'When a reply is ready, first place the cursor where it should go, then click Paste. It only inserts: nothing is cleared and nothing is sent automatically. A reply left unused for 10 minutes is discarded automatically.',
-  promptPh: 'Extra requirement for the next reply, e.g. shorter, a firmer tone',
+  promptPh: 'Extra wish for the next reply, e.g. shorter, firmer',
   read: 'Read current chat',
   clear: 'Clear pending replies',
   clearAsk: 'Clear all queued, generating and ready-to-fill replies?',
