@@ -51,7 +51,7 @@ export const CHANNEL_WINDOWS: { readonly [C in MessageChannel | RequestChannel]:
   'open-site': ['login'],
 
   // language
-  'get-lang': LANG_PAGES,
+  'get-lang': [...LANG_PAGES, 'reply-ball'], // the ball only reads the language
   'get-sys-lang': LANG_PAGES,
   'set-app-lang': LANG_PAGES,
 

@@ -1,6 +1,8 @@
 // The reply ball: the progress of the shown reply task and short messages.
-// Every text arrives from the core and is set as text.
+// Every text of a state arrives from the core and is set as text; only the
+// hotkey hint shown before the first state is the page's own.
 import { vorlin } from './shared/bridge';
+import { followLang, replyTexts, type ReplyLang } from './reply-texts';
 
 const DEFAULT_TITLE = 'AI青柚';
 const LOOKS = new Set(['idle', 'working', 'ready', 'done', 'error']);
@@ -9,9 +11,16 @@ const $ = (id: string) => document.getElementById(id)!;
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
-if (!/mac/i.test(navigator.platform)) $('subtitle').textContent = '按 F8 读取当前聊天';
+let lang: ReplyLang = 'zh';
+let hinted = true;
+
+function writeHint(): void {
+  const t = replyTexts(lang);
+  $('subtitle').textContent = /mac/i.test(navigator.platform) ? t.ballHintMac : t.ballHintWin;
+}
 
 export function applyBallState(s: Record<string, unknown>): void {
+  hinted = false;
   const look = str(s.state) || 'idle';
   $('pill').className = LOOKS.has(look) ? look : 'idle';
   $('title').textContent = str(s.title) || DEFAULT_TITLE;
@@ -22,5 +31,11 @@ export function applyBallState(s: Record<string, unknown>): void {
   badge.hidden = !(n > 1);
 }
 
+writeHint();
+followLang(vorlin, (l) => {
+  lang = l;
+  document.documentElement.lang = l === 'zh' ? 'zh-CN' : 'en';
+  if (hinted) writeHint();
+});
 vorlin.onAiReplyState((s) => applyBallState((s ?? {}) as Record<string, unknown>));
 $('pill').addEventListener('click', () => vorlin.aiReplyOpenCenter());

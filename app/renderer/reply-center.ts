@@ -2,12 +2,9 @@
 // an extra requirement, the read button and the clear button. Every text of a
 // task is set as text, never as markup.
 import { vorlin } from './shared/bridge';
+import { followLang, replyTexts, type ReplyLang } from './reply-texts';
 
 const DEFAULT_NAME = 'AI青柚';
-const STATUS_LABEL: Record<string, string> = {
-  capturing: '读取上下文', listening: '口述中', queued: '排队中', running: '生成中', ready: '待填入',
-  inserted: '已填入', paste_unverified: '未确认粘贴', error: '失败', cancelled: '已取消', stale: '已过期',
-};
 const CANCELLABLE = new Set(['capturing', 'listening', 'queued', 'running', 'ready', 'error']);
 const CANCEL_WORD = new Set(['capturing', 'listening', 'queued', 'running']);
 
@@ -15,6 +12,9 @@ type Row = Record<string, unknown>;
 
 let keptName = '';
 let keptHotkey = '';
+let lang: ReplyLang = 'zh';
+let shownRows: Row[] | null = null; // null until the first list arrives
+const T = () => replyTexts(lang);
 
 const $ = (id: string) => document.getElementById(id)!;
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -51,10 +51,11 @@ export function metaLine(r: Row): string {
   let s = str(r.createdLabel);
   if (str(r.etaText)) s += ' · ' + str(r.etaText);
   const readyMs = typeof r.replyReadyMs === 'number' ? r.replyReadyMs : 0;
-  if (readyMs > 0) s += ' · 口述结束后 ' + (readyMs / 1000).toFixed(1) + ' 秒可用';
-  if (r.contextPrepared === true) s += ' · 上下文已准备';
-  if (r.replyOrchestratorVerified === true) s += ' · 自动回复编排已调用' + (str(r.replyJobTail) ? ' #' + str(r.replyJobTail) : '');
-  if (str(r.replyText)) s += r.structuredReply === true ? ' · JSON结构化返回' : ' · 服务端纯文本兼容';
+  const t = T();
+  if (readyMs > 0) s += t.readyAfter((readyMs / 1000).toFixed(1));
+  if (r.contextPrepared === true) s += t.contextPrepared;
+  if (r.replyOrchestratorVerified === true) s += t.orchestrated + (str(r.replyJobTail) ? ' #' + str(r.replyJobTail) : '');
+  if (str(r.replyText)) s += r.structuredReply === true ? t.structured : t.plainText;
   return s;
 }
 
@@ -62,30 +63,31 @@ function card(r: Row): HTMLElement {
   const id = str(r.id);
   const status = str(r.status);
   const deep = str(r.kind) === 'deep_thought';
+  const t = T();
   const c = el('div', 'card' + (deep ? ' deep' : ''));
   c.dataset.id = id;
   c.dataset.status = status;
   const top = el('div', 'top');
   const who = el('div', 'who');
-  const name = (deep ? '🧠 深度思考 · ' : '') + (str(r.appName) || str(r.platform)) + ' · ' + (str(r.conversationName) || str(r.windowTitle) || '当前聊天');
+  const name = (deep ? t.deepPrefix : '') + (str(r.appName) || str(r.platform)) + ' · ' + (str(r.conversationName) || str(r.windowTitle) || t.currentChat);
   who.append(el('div', 'name', name));
   const meta = el('div', 'meta', metaLine(r));
   if (str(r.expiresText)) meta.append(' · ', el('span', 'expires', str(r.expiresText)));
   who.append(meta);
-  top.append(who, el('span', 'badge ' + status, STATUS_LABEL[status] ?? status));
+  top.append(who, el('span', 'badge ' + status, t.status[status] ?? status));
   c.append(top);
-  block(c, '输入框未发送草稿（将保留其表达）', str(r.draftText));
-  block(c, '内部口述草稿（不会直接发给对方）', str(r.voiceDraft));
-  block(c, '建议回复', str(r.replyText));
-  block(c, '简明思考依据（不会填入聊天框）', str(r.basisText));
+  block(c, t.labelDraft, str(r.draftText));
+  block(c, t.labelVoice, str(r.voiceDraft));
+  block(c, t.labelReply, str(r.replyText));
+  block(c, t.labelBasis, str(r.basisText));
   if (str(r.error)) c.append(el('div', 'errbox', str(r.error)));
-  block(c, '截图识别内容', str(r.ocrText), 'ocr');
+  block(c, t.labelOcr, str(r.ocrText), 'ocr');
   const buttons = el('div', 'buttons');
-  if (deep && status === 'error' && str(r.voiceDraft)) buttons.append(button('保留草稿重试', 'retry', id, true));
+  if (deep && status === 'error' && str(r.voiceDraft)) buttons.append(button(t.retryKeep, 'retry', id, true));
   buttons.append(
-    button('复制', 'copy', id, !!str(r.replyText)),
-    button('粘贴到当前光标', 'paste', id, status === 'ready', 'primary'),
-    button(CANCEL_WORD.has(status) ? '取消' : '丢弃', 'cancel', id, CANCELLABLE.has(status), 'warn'),
+    button(t.copy, 'copy', id, !!str(r.replyText)),
+    button(t.paste, 'paste', id, status === 'ready', 'primary'),
+    button(CANCEL_WORD.has(status) ? t.cancel : t.discard, 'cancel', id, CANCELLABLE.has(status), 'warn'),
   );
   c.append(buttons);
   return c;
@@ -93,13 +95,15 @@ function card(r: Row): HTMLElement {
 
 export function renderRows(rows: Row[]): void {
   const list = Array.isArray(rows) ? rows : [];
+  shownRows = list;
+  const t = T();
   const name = str(list[0]?.assistantName) || keptName || DEFAULT_NAME;
-  $('heading').textContent = name + '回复任务';
-  document.title = 'Vorlin · ' + name + '回复任务';
+  $('heading').textContent = t.heading(name);
+  document.title = 'Vorlin · ' + t.heading(name);
   const box = $('list');
   box.replaceChildren();
   if (!list.length) {
-    box.append(el('div', 'empty', '暂无任务。把光标放到聊天输入框，按 ' + (keptHotkey || (isMac() ? '右 Cmd + P' : 'F8')) + '。'));
+    box.append(el('div', 'empty', t.empty(keptHotkey || (isMac() ? t.macHotkey : 'F8'))));
     return;
   }
   for (const r of list) box.append(card(r && typeof r === 'object' ? r : {}));
@@ -116,9 +120,22 @@ async function refresh(): Promise<void> {
   } catch { /* the core answers next second */ }
 }
 
+/** The page's fixed texts; the cards are built again in the new language. */
+function applyLang(l: ReplyLang): void {
+  lang = l;
+  const t = T();
+  document.documentElement.lang = l === 'zh' ? 'zh-CN' : 'en';
+  $('hint').textContent = t.hint;
+  ($('prompt') as HTMLInputElement).placeholder = t.promptPh;
+  $('read').textContent = t.read;
+  $('clear').textContent = t.clear;
+  if (shownRows) renderRows(shownRows);
+}
+
+followLang(vorlin, applyLang);
 $('read').addEventListener('click', () => vorlin.aiReplyTrigger((($('prompt') as HTMLInputElement).value)));
 $('clear').addEventListener('click', () => {
-  if (!window.confirm('确定清空所有排队中、生成中和待填入的回复吗？')) return;
+  if (!window.confirm(T().clearAsk)) return;
   vorlin.aiReplyAction('*', 'clear-pending', {}).catch(() => undefined).finally(() => { void refresh(); });
 });
 vorlin.onAiReplyTasksChanged((rows) => { pushes++; renderRows(rows as Row[]); });

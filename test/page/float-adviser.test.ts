@@ -32,6 +32,11 @@ const view = (f: FloatPage) => f.page.evaluate(() => {
 const state = (taskId: string, phase: string, message = '', extra: Record<string, unknown> = {}) => ({
   taskId, phase, basisText: '', assistantName: 'AI青柚', processingStartedAt: 0, estimateMs: 0, contextStatusText: '', contextStatusTone: 'neutral', message, ...extra,
 });
+// The page's own texts by language; texts from the core stay as sent.
+const OWN = {
+  zh: { ready: '参谋建议', basis: '依据', hide: '收起', notPasted: '未粘贴', notFilled: '未填入', copied: '已复制', unverified: '未确认粘贴结果 · 请核对', pasted: '已粘贴 · 未发送' },
+  en: { ready: 'Advice', basis: 'Basis', hide: 'Hide', notPasted: 'Not pasted', notFilled: 'Not filled in', copied: 'Copied', unverified: 'Paste not confirmed · please check', pasted: 'Pasted · not sent' },
+} as const;
 const HOSTILE = `<img src=x onerror="document.title='x'"> & "依据" ‘’ \`$(id)\``;
 
 async function shots(f: FloatPage, name: string, lang: string): Promise<void> {
@@ -48,6 +53,7 @@ async function shots(f: FloatPage, name: string, lang: string): Promise<void> {
 describe('the adviser display', () => {
   for (const lang of ['zh', 'en'] as const) {
     it(`follows its task through the phases (${lang})`, async () => {
+      const t = OWN[lang];
       const f = await h.open({ locale: lang === 'en' ? 'en-US' : 'zh-CN', answers: { 'get-lang': lang, 'ai-reply-action': { ok: false, message: '未找到当前光标位置，请先点击目标输入位置后重试，这段原因很长会被截断' } } });
       await follow(f, { deep: true, id: 'vorlin-deep-1', submitted: true });
       await f.fire('deep-thought-state', state('vorlin-deep-1', 'generating', 'AI青柚正在提交聊天上下文和口述…', { contextStatusText: ' 已识别“张三”会话，共计 3 条 · 正在发送 ', estimateMs: 9000 }));
@@ -61,36 +67,42 @@ describe('the adviser display', () => {
 
       await f.fire('deep-thought-state', state('vorlin-deep-1', 'ready_elsewhere', '焦点已不在原聊天窗口', { basisText: HOSTILE, contextStatusText: '已识别并发送“张三”会话，共计 3 条上下文', contextStatusTone: 'success' }));
       v = await view(f);
-      assert.deepEqual([v.state, v.actions, v.buttons, v.toggle, v.basis], ['参谋建议', true, ['deeppaste', 'deepcopy'], '依据', HOSTILE]);
+      assert.deepEqual([v.state, v.actions, v.buttons, v.toggle, v.basis], [t.ready, true, ['deeppaste', 'deepcopy'], t.basis, HOSTILE]);
       assert.deepEqual(v.looks, ['deepresult', 'pasted', 'processing']);
       assert.equal(await f.page.evaluate(() => document.querySelectorAll('#deepbox img').length), 0);
       await f.page.click('#deepbasisToggle');
-      assert.equal((await view(f)).toggle, '收起');
+      assert.equal((await view(f)).toggle, t.hide);
       await shots(f, 'ready-basis', lang);
       await f.page.click('#deepbasisToggle');
       await f.page.click('#deeppaste');
-      await f.page.waitForFunction(() => document.getElementById('deepstate')!.textContent!.startsWith('未粘贴'));
-      assert.equal((await view(f)).state, '未粘贴 · ' + '未找到当前光标位置，请先点击目标输入位置后重试，这段原因很长会被截断'.slice(0, 34));
+      await f.page.waitForFunction((w) => document.getElementById('deepstate')!.textContent!.startsWith(w), t.notPasted);
+      assert.equal((await view(f)).state, t.notPasted + ' · ' + '未找到当前光标位置，请先点击目标输入位置后重试，这段原因很长会被截断'.slice(0, 34));
       assert.deepEqual((await f.calls('ai-reply-action')).map((c) => c.payload), [{ id: 'vorlin-deep-1', action: 'paste', payload: {} }]);
 
       await f.fire('deep-thought-state', state('vorlin-deep-1', 'error', 'AI服务不可达；口述草稿已保留，可稍后重试 · 口述草稿已保留', { contextStatusText: '上下文发送失败：超时', contextStatusTone: 'error' }));
       v = await view(f);
-      assert.deepEqual([v.state, v.buttons, v.ctxCls], ['未填入 · AI服务不可达；口述草稿已保留，可稍后重试', ['deepretry', 'deepcopy'], 'error has-text']);
+      assert.deepEqual([v.state, v.buttons, v.ctxCls], [t.notFilled + ' · AI服务不可达；口述草稿已保留，可稍后重试', ['deepretry', 'deepcopy'], 'error has-text']);
       await shots(f, 'error', lang);
       await f.page.click('#deepretry');
       await f.page.click('#deepcopy');
-      await f.page.waitForFunction(() => document.getElementById('deepcopy')!.textContent === '已复制');
+      await f.page.waitForFunction((w) => document.getElementById('deepcopy')!.textContent === w, t.copied);
       assert.deepEqual((await f.calls('ai-reply-action')).slice(1).map((c) => c.payload), [
         { id: 'vorlin-deep-1', action: 'retry', payload: {} }, { id: 'vorlin-deep-1', action: 'copy', payload: {} }]);
 
       await f.fire('deep-thought-state', state('vorlin-deep-1', 'paste_unverified', '已发送粘贴'));
       v = await view(f);
-      assert.deepEqual([v.state, v.buttons, v.taskId, v.deepActive], ['未确认粘贴结果 · 请核对', ['deepcopy'], '', false]);
+      assert.deepEqual([v.state, v.buttons, v.taskId, v.deepActive], [t.unverified, ['deepcopy'], '', false]);
       await shots(f, 'unverified', lang);
+      // A live language switch rebuilds the page's own line; switching back restores it.
+      const other = lang === 'zh' ? 'en' : 'zh';
+      await f.fire('lang-changed', other);
+      assert.equal((await view(f)).state, OWN[other].unverified);
+      await f.fire('lang-changed', lang);
+      assert.equal((await view(f)).state, t.unverified);
       // idle (account reset): the result look and buttons go, the context line empties, the state line stays.
       await f.fire('deep-thought-state', { taskId: '', phase: 'idle', message: '' });
       v = await view(f);
-      assert.deepEqual([v.looks.includes('deepresult'), v.actions, v.ctx, v.state], [false, false, '', '未确认粘贴结果 · 请核对']);
+      assert.deepEqual([v.looks.includes('deepresult'), v.actions, v.ctx, v.state], [false, false, '', t.unverified]);
       await f.close();
     });
   }

@@ -3,31 +3,54 @@
 // state line and buttons. Every text from the core is set as text.
 import { vorlin } from '../shared/bridge';
 import { setDeepContextStatus } from './context-status';
+import { onLangApplied } from './lang';
 import { enterProcessing, setStage, startVoiceProcessing, stopVoiceProcessing } from './processing';
 import { rec } from './recording';
 import { $, setLook } from './shell';
 import { page } from './state';
+import { __T } from './texts';
 
 const READY = new Set(['ready', 'ready_elsewhere']);
 const THINKING = new Set(['finalizing', 'queued', 'generating']);
 const RELEASING = new Set(['done', 'paste_unverified', 'cancelled']);
 const EMPTY_LINE = new Set(['capturing', 'context_ready', 'preparing', 'finalizing', 'queued', 'generating']);
+// The core appends this to an error message; the line shows the reason only.
 const KEPT_TAIL = ' · 口述草稿已保留';
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 
-function stateLine(phase: string, message: string): string | null {
-  if (EMPTY_LINE.has(phase)) return '';
-  if (READY.has(phase)) return '参谋建议';
-  if (phase === 'done') return '已粘贴 · 未发送';
-  if (phase === 'paste_unverified') return '未确认粘贴结果 · 请核对';
-  if (phase === 'cancelled') return '未填入 · 已取消';
+/** How the state line is built, so a language switch can build it again. */
+type Line = () => string;
+
+function stateLine(phase: string, message: string): Line | null {
+  if (EMPTY_LINE.has(phase)) return () => '';
+  if (READY.has(phase)) return () => __T.deepReady;
+  if (phase === 'done') return () => __T.deepPasted;
+  if (phase === 'paste_unverified') return () => __T.deepUnverified;
+  if (phase === 'cancelled') return () => __T.deepCancelled;
   if (phase === 'error') {
     const at = message.indexOf(KEPT_TAIL);
     const reason = (at >= 0 ? message.slice(0, at) : message).trim().slice(0, 42);
-    return '未填入' + (reason ? ' · ' + reason : '');
+    return () => __T.deepNotFilled + (reason ? ' · ' + reason : '');
   }
   return null;
+}
+
+// The line last written here and its text: rebuilt on a language switch while
+// the element still shows it.
+let shown: { line: Line; text: string } | null = null;
+
+function writeLine(line: Line): void {
+  const text = line();
+  $('deepstate').textContent = text;
+  shown = { line, text };
+}
+
+function relabel(): void {
+  const el = $('deepstate');
+  if (shown && el.textContent === shown.text) writeLine(shown.line);
+  else shown = null;
+  if ($('deepbox').classList.contains('expanded')) $('deepbasisToggle').textContent = __T.deepBasisHide;
 }
 
 export function applyDeepThoughtState(s: Record<string, unknown> | null | undefined): void {
@@ -60,7 +83,7 @@ export function applyDeepThoughtState(s: Record<string, unknown> | null | undefi
   $('deepretry').hidden = phase !== 'error';
   $('deepcopy').hidden = !result;
   const line = stateLine(phase, message);
-  if (line !== null) $('deepstate').textContent = line;
+  if (line !== null) writeLine(line);
 
   if (thinking) {
     startVoiceProcessing({
@@ -87,7 +110,7 @@ export function initAdviserButtons(): void {
   const toggle = $('deepbasisToggle');
   toggle.addEventListener('click', () => {
     const open = box.classList.toggle('expanded');
-    toggle.textContent = open ? '收起' : '依据';
+    toggle.textContent = open ? __T.deepBasisHide : __T.deepBasis;
   });
   const retry = $('deepretry') as HTMLButtonElement;
   retry.addEventListener('click', () => {
@@ -105,9 +128,9 @@ export function initAdviserButtons(): void {
       .then((a) => {
         if (a && a.ok) return;
         const why = a && typeof a.message === 'string' ? a.message.slice(0, 34) : '';
-        $('deepstate').textContent = '未粘贴' + (why ? ' · ' + why : '');
+        writeLine(() => __T.deepNotPasted + (why ? ' · ' + why : ''));
       })
-      .catch(() => { $('deepstate').textContent = '未粘贴'; })
+      .catch(() => { writeLine(() => __T.deepNotPasted); })
       .finally(() => { paste.disabled = false; });
   });
   const copy = $('deepcopy') as HTMLButtonElement;
@@ -118,13 +141,14 @@ export function initAdviserButtons(): void {
       const text = $('preview').textContent ?? '';
       if (text.trim()) void vorlin.copyText(text).catch(() => undefined);
     }
-    copy.textContent = '已复制';
-    setTimeout(() => { copy.textContent = '复制'; }, 1200);
+    copy.textContent = __T.deepCopied;
+    setTimeout(() => { copy.textContent = __T.deepCopy; }, 1200);
   });
 }
 
 export function initAdviser(): void {
   initAdviserButtons();
+  onLangApplied(relabel);
   if (typeof vorlin.onDeepThoughtState === 'function') {
     vorlin.onDeepThoughtState((s) => applyDeepThoughtState((s ?? null) as Record<string, unknown> | null));
   }

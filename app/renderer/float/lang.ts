@@ -40,9 +40,11 @@ function writeLabels(): void {
 
 /** Switches the page language; a language without a table does nothing. */
 export function applyLang(lang: unknown): boolean {
+  // Only the idle text is replaced here; the adviser rebuilds its own lines.
+  const idle = $('deepstate').textContent === __T.deepIdle;
   if (!fillTexts(lang)) return false;
   writeLabels();
-  if (!page.deepActive) $('deepstate').textContent = __T.deepIdle;
+  if (!page.deepActive && idle) $('deepstate').textContent = __T.deepIdle;
   if (previewIsEmpty()) setStatus(__T.status);
   for (const fn of afterSwitch) {
     try { fn(); } catch (e) { console.error('[lang] refresh failed', e); }

@@ -74,6 +74,15 @@ export interface Texts {
   deepRetry: string;
   deepCopy: string;
   deepBasis: string;
+  deepBasisHide: string;
+  deepCopied: string;
+  // the adviser box's state line
+  deepReady: string;
+  deepPasted: string;
+  deepUnverified: string;
+  deepCancelled: string;
+  deepNotFilled: string;
+  deepNotPasted: string;
   // welcome and footer
   welcome: string;
   welcomePreview: (hk: string, ptt: string) => string;
@@ -177,6 +186,14 @@ const zh: Texts = {
   deepRetry: '重试',
   deepCopy: '复制',
   deepBasis: '依据',
+  deepBasisHide: '收起',
+  deepCopied: '已复制',
+  deepReady: '参谋建议',
+  deepPasted: '已粘贴 · 未发送',
+  deepUnverified: '未确认粘贴结果 · 请核对',
+  deepCancelled: '未填入 · 已取消',
+  deepNotFilled: '未填入',
+  deepNotPasted: '未粘贴',
 
   welcome: '✅ Vorlin 已就绪 · 我住在右下角托盘',
   welcomePreview: (hk, ptt) =>
@@ -281,6 +298,14 @@ const en: Texts = {
   deepRetry: 'Retry',
   deepCopy: 'Copy',
   deepBasis: 'Basis',
+  deepBasisHide: 'Hide',
+  deepCopied: 'Copied',
+  deepReady: 'Advice',
+  deepPasted: 'Pasted · not sent',
+  deepUnverified: 'Paste not confirmed · please check',
+  deepCancelled: 'Not filled in · cancelled',
+  deepNotFilled: 'Not filled in',
+  deepNotPasted: 'Not pasted',
 
   welcome: '✅ Vorlin is ready · I live in your system tray',
   welcomePreview: (hk, ptt) =>
