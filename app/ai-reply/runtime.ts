@@ -1,5 +1,6 @@
 // The AI reply assistant's state, made once at load: the account guard, the
 // task list, the paste and the profile, each fed by the ports it is given.
+import type { Lang } from '../bridge/records';
 import { createAccountGuard } from '../ai-account-guard';
 import type { AiChatContext } from '../ai-context/types';
 import type { ForegroundWindow } from '../delivery/types';
@@ -33,7 +34,7 @@ export interface AiRuntimePorts {
   hotkeyLabel: () => string;
   hotkeyActive: () => boolean;
   notify: (title: string, body: string) => void;
-  uiLang: () => string;
+  uiLang: () => Lang;
   refreshAvailabilityUi: () => void;
   log: (...parts: unknown[]) => void;
   ui: {
@@ -69,7 +70,7 @@ export function createAiRuntime(ports: AiRuntimePorts) {
 
   const rows = (): AiTaskRowView[] => {
     const list = manager.listForAccount();
-    const c = { all: manager.tasks(), now: ports.now(), avgMs: averageReplyMs(ports.loadConfig().aiReplyAvgMs), currentName: currentName() };
+    const c = { all: manager.tasks(), now: ports.now(), avgMs: averageReplyMs(ports.loadConfig().aiReplyAvgMs), currentName: currentName(), lang: ports.uiLang() };
     return list.map((t) => sanitizeAiTask(t, c));
   };
   const notifyUi = (task?: AiTask) => { try { ports.ui.notifyUi(rows(), task); } catch (e) { ports.log('[ai-reply] ui refresh failed:', e instanceof Error ? e.name : 'error'); } };

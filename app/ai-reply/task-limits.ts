@@ -1,4 +1,5 @@
 // Time limits of AI tasks and the texts that count them down.
+import type { Lang } from '../bridge/records';
 import type { AiTask, AiTaskStatus } from './task-types';
 
 export const AI_MAX_CONCURRENCY = 5;
@@ -31,24 +32,38 @@ export function averageReplyMs(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : DEFAULT_REPLY_MS;
 }
 
+const seconds = (n: number, lang: Lang): string => (lang === 'en' ? (n === 1 ? '1 second' : `${n} seconds`) : `${n} 秒`);
+const minutes = (n: number, lang: Lang): string => (lang === 'en' ? (n === 1 ? '1 minute' : `${n} minutes`) : `${n} 分钟`);
+
 /** The waiting time of a queued or running task; '' otherwise. */
-export function etaText(t: AiTask, all: readonly AiTask[], now: number, avg: number): string {
+export function etaText(t: AiTask, all: readonly AiTask[], now: number, avg: number, lang: Lang = 'zh'): string {
   if (t.status === 'queued') {
     const before = all.filter((o) => (o.status === 'queued' || o.status === 'running') && o.createdAt < t.createdAt).length;
     const batches = Math.floor(before / AI_MAX_CONCURRENCY) + 1;
-    return `预计约 ${Math.max(1, Math.round((avg * batches) / 1000))} 秒`;
+    const n = Math.max(1, Math.round((avg * batches) / 1000));
+    return lang === 'en' ? `About ${seconds(n, lang)}` : `预计约 ${n} 秒`;
   }
-  if (t.status === 'running') return `预计剩余约 ${Math.max(1, Math.round((avg - (now - (t.startedAt ?? now))) / 1000))} 秒`;
+  if (t.status === 'running') {
+    const n = Math.max(1, Math.round((avg - (now - (t.startedAt ?? now))) / 1000));
+    return lang === 'en' ? `About ${seconds(n, lang)} left` : `预计剩余约 ${n} 秒`;
+  }
   return '';
 }
 
-function countdown(ms: number, unitText: string): string {
-  const seconds = Math.max(0, Math.ceil(ms / 1000));
-  return seconds >= 60 ? `${Math.ceil(seconds / 60)} 分钟后${unitText}` : `${seconds} 秒后${unitText}`;
+type Outcome = 'discard' | 'timeout';
+const OUTCOME: Record<Outcome, { zh: string; en: string }> = {
+  discard: { zh: '自动丢弃', en: 'Discarded in' },
+  timeout: { zh: '超时取消', en: 'Times out in' },
+};
+
+function countdown(ms: number, outcome: Outcome, lang: Lang): string {
+  const secs = Math.max(0, Math.ceil(ms / 1000));
+  const left = secs >= 60 ? minutes(Math.ceil(secs / 60), lang) : seconds(secs, lang);
+  return lang === 'en' ? `${OUTCOME[outcome].en} ${left}` : `${left}后${OUTCOME[outcome].zh}`;
 }
 
-export function expiresText(t: AiTask, now: number): string {
-  if (t.status === 'ready') return countdown(AI_TASK_READY_TTL_MS - (now - (t.finishedAt ?? t.createdAt)), '自动丢弃');
-  if (isGenerating(t)) return countdown(generationLimit(t) - (now - t.createdAt), '超时取消');
+export function expiresText(t: AiTask, now: number, lang: Lang = 'zh'): string {
+  if (t.status === 'ready') return countdown(AI_TASK_READY_TTL_MS - (now - (t.finishedAt ?? t.createdAt)), 'discard', lang);
+  if (isGenerating(t)) return countdown(generationLimit(t) - (now - t.createdAt), 'timeout', lang);
   return '';
 }

@@ -1,4 +1,5 @@
 // The view of a task that the reply centre shows.
+import type { Lang } from '../bridge/records';
 import { REPLY_JOBS_ENDPOINT } from './jobs-client';
 import { normalizeAiReplyName } from './profile-values';
 import { etaText, expiresText } from './task-limits';
@@ -29,11 +30,13 @@ export type AiTaskRowView = {
   createdLabel: string;
 };
 
-export interface RowContext { all: readonly AiTask[]; now: number; avgMs: number; currentName: string }
+/** `lang` is the UI language the row's texts are in; Chinese when absent. */
+export interface RowContext { all: readonly AiTask[]; now: number; avgMs: number; currentName: string; lang?: Lang }
 
 const s = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-export function createdLabel(ms: number): string {
+export function createdLabel(ms: number, lang: Lang = 'zh'): string {
+  if (lang === 'en') return new Date(ms).toLocaleString('en-US', { hourCycle: 'h23', year: 'numeric', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit', second: '2-digit' });
   return new Date(ms).toLocaleString('zh-CN', { hour12: false, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' });
 }
 
@@ -48,7 +51,7 @@ export function sanitizeAiTask(t: AiTask, c: RowContext): AiTaskRowView {
     conversationName: s(t.conversationName),
     windowTitle: s(t.target?.windowTitle),
     assistantName: s(t.assistantName).trim() ? normalizeAiReplyName(t.assistantName) : c.currentName,
-    expiresText: expiresText(t, c.now),
+    expiresText: expiresText(t, c.now, c.lang),
     ocrText: s(t.ocrText),
     replyText: s(t.replyText),
     basisText: s(t.basisText),
@@ -60,7 +63,7 @@ export function sanitizeAiTask(t: AiTask, c: RowContext): AiTaskRowView {
     replyOrchestratorVerified: trace?.endpoint === REPLY_JOBS_ENDPOINT && typeof trace.acceptedAt === 'number',
     replyJobTail: s(trace?.jobId).slice(-8),
     structuredReply: t.structuredReply === true,
-    etaText: etaText(t, c.all, c.now, c.avgMs),
-    createdLabel: createdLabel(t.createdAt),
+    etaText: etaText(t, c.all, c.now, c.avgMs, c.lang),
+    createdLabel: createdLabel(t.createdAt, c.lang),
   };
 }

@@ -18,6 +18,7 @@ import { runAppleScript } from '../automation/process';
 import { aiReplyHotkeyLabel, currentAiReplyHotkey, registerAiReplyHotkey } from '../dictation/hotkeys';
 import { loadConfig, updateConfig } from '../shell/store/config';
 import { dlog } from '../shell/store/debug-log';
+import { appLang } from '../shell/texts/lang';
 import { fittedWindowGeometry } from '../shell/windows/float-geometry';
 import { showLoginWindow } from '../shell/windows/login-window';
 import { floatWindow } from '../shell/windows/registry';
@@ -52,7 +53,8 @@ export function createCoreAiSurface(rt: AiRuntime, capture: (o?: { identityOnly?
     chordHeld: () => triggersRef?.chordHeld() ?? false,
     currentName: () => currentAiReplyNameOf(loadConfig()),
     hotkeyLabel: aiReplyHotkeyLabel,
-    etaText: (t) => etaText(t, m.tasks(), Date.now(), averageReplyMs(loadConfig().aiReplyAvgMs)),
+    etaText: (t) => etaText(t, m.tasks(), Date.now(), averageReplyMs(loadConfig().aiReplyAvgMs), appLang()),
+    uiLang: appLang,
     lastExternalTarget,
     foregroundNow,
     isOwnForeground,

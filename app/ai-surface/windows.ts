@@ -4,6 +4,7 @@ import type { AiTarget } from '../ai-context/types';
 import type { TransientBall } from '../ai-reply/task-manager';
 import type { AiTaskRowView } from '../ai-reply/task-rows';
 import type { AiTask } from '../ai-reply/task-types';
+import type { Lang } from '../bridge/records';
 import type { ForegroundWindow } from '../delivery/types';
 import type { Display, Point, Rect, TrayImage, WindowHandle, WindowOptions } from '../platform/types';
 import { computeBall, type ReplyBallRecord } from './ball-state';
@@ -32,7 +33,9 @@ export interface SurfacePorts {
   chordHeld: () => boolean;
   currentName: () => string;
   hotkeyLabel: () => string;
+  /** The waiting time of a task, in the UI language. */
   etaText: (t: AiTask) => string;
+  uiLang: () => Lang;
   lastExternalTarget: () => AiTarget | null;
   foregroundNow: () => Promise<ForegroundWindow | null>;
   isOwnForeground: (w: ForegroundWindow) => boolean;
@@ -55,7 +58,7 @@ export function createAiSurface(ports: SurfacePorts) {
   function notifyAiUi(preferred?: AiTask): void {
     const { record, visibility } = computeBall({
       tasks: ports.tasks(), shownTaskId: ports.shownTaskId(), preferred, deepThoughtCurrent: ports.deepThoughtCurrent(),
-      transient: aiTransient, chordHeld: ports.chordHeld(), currentName: ports.currentName(), hotkeyLabel: ports.hotkeyLabel(), etaText: ports.etaText,
+      transient: aiTransient, chordHeld: ports.chordHeld(), currentName: ports.currentName(), hotkeyLabel: ports.hotkeyLabel(), etaText: ports.etaText, lang: ports.uiLang(),
     });
     lastRecord = record;
     if (live(aiBallWin)) quiet(() => ports.send(aiBallWin!, 'ai-reply-state', record));

@@ -56,7 +56,7 @@ function setup(os: 'win32' | 'darwin', lang: 'zh' | 'en', rows: () => unknown[],
     centerGeometry: () => ({ width: 760, height: 720, minWidth: 620, minHeight: 500, x: 0, y: 0, useContentSize: false }), windowIcon: () => null,
     send: (w, channel, payload) => { sendTo(w, channel, payload as never); },
     tasks: () => [], rows: () => rows() as never, shownTaskId: () => null, deepThoughtCurrent: () => null, chordHeld: () => false,
-    currentName: () => 'AI青柚', hotkeyLabel: () => 'F8', etaText: () => '', lastExternalTarget: () => null,
+    currentName: () => 'AI青柚', hotkeyLabel: () => 'F8', etaText: () => '', uiLang: () => 'zh', lastExternalTarget: () => null,
     foregroundNow: async () => null, isOwnForeground: () => false, rememberCursorTarget: () => undefined,
     setTimer: (fn, ms) => setTimeout(fn, ms), clearTimer: (h) => clearTimeout(h as never), log: () => undefined,
   });

@@ -88,6 +88,35 @@ describe('time limits', () => {
     assert.equal(sanitizeAiTask(q, ctx()).kind, 'reply');
     assert.match(sanitizeAiTask(q, ctx()).createdLabel, /^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}$/);
   });
+
+  it('countdown, waiting and created texts follow the UI language', () => {
+    // [status, age since the clock field in ms, started ms before now, expires zh, expires en, eta zh, eta en]
+    const rows: [AiTaskStatus, number, number, string, string, string, string][] = [
+      ['ready', 0, 0, '10 分钟后自动丢弃', 'Discarded in 10 minutes', '', ''],
+      ['ready', 9 * MIN + 1000, 0, '59 秒后自动丢弃', 'Discarded in 59 seconds', '', ''],
+      ['ready', 10 * MIN - 1000, 0, '1 秒后自动丢弃', 'Discarded in 1 second', '', ''],
+      ['ready', 9 * MIN - 1000, 0, '2 分钟后自动丢弃', 'Discarded in 2 minutes', '', ''],
+      ['ready', 9 * MIN, 0, '1 分钟后自动丢弃', 'Discarded in 1 minute', '', ''],
+      ['queued', 0, 0, '5 分钟后超时取消', 'Times out in 5 minutes', '预计约 120 秒', 'About 120 seconds'],
+      ['running', 0, 119_600, '5 分钟后超时取消', 'Times out in 5 minutes', '预计剩余约 1 秒', 'About 1 second left'],
+      ['running', 0, 30_000, '5 分钟后超时取消', 'Times out in 5 minutes', '预计剩余约 90 秒', 'About 90 seconds left'],
+      ['error', 0, 0, '', '', '', ''],
+    ];
+    for (const [status, age, started, exZh, exEn, etaZh, etaEn] of rows) {
+      const h = managerHarness();
+      const t = h.add({ status, createdAt: h.clock.now, finishedAt: h.clock.now, startedAt: h.clock.now + age - started });
+      h.clock.now += age;
+      const row = (lang?: 'zh' | 'en') => sanitizeAiTask(t, { all: h.m.tasks(), now: h.clock.now, avgMs: 120000, currentName: 'AI青柚', lang });
+      assert.deepEqual([row().expiresText, row().etaText], [exZh, etaZh], `${status} ${age} default`);
+      assert.deepEqual([row('zh').expiresText, row('zh').etaText], [exZh, etaZh], `${status} ${age} zh`);
+      assert.deepEqual([row('en').expiresText, row('en').etaText], [exEn, etaEn], `${status} ${age} en`);
+    }
+    const h = managerHarness();
+    const t = h.add({ status: 'queued', createdAt: new Date(2026, 0, 5, 0, 7, 9).getTime() });
+    const label = (lang: 'zh' | 'en') => sanitizeAiTask(t, { all: [], now: h.clock.now, avgMs: 1, currentName: '', lang }).createdLabel;
+    assert.equal(label('zh'), '2026/01/05 00:07:09');
+    assert.equal(label('en'), 'Jan 5, 2026, 00:07:09');
+  });
 });
 
 describe('the run queue', () => {

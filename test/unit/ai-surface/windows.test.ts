@@ -33,6 +33,26 @@ describe('the ball state', () => {
     assert.deepEqual([record.running, record.queued, record.ready], [1, 1, 1]);
   });
 
+  it('builds its texts in English when the UI language is English', () => {
+    const en = { ...base, etaText: () => 'About 12 seconds left', lang: 'en' as const };
+    const cases: [Partial<AiTask>, { state: string; title: string; subtitle: string }][] = [
+      [{ status: 'queued' }, { state: 'working', title: 'AI青柚 is replying', subtitle: 'WeChat · 张三 · About 12 seconds left' }],
+      [{ status: 'running', assistantName: '  Kiwi ' }, { state: 'working', title: 'Kiwi is thinking', subtitle: 'WeChat · 张三 · About 12 seconds left' }],
+      [{ status: 'ready' }, { state: 'ready', title: 'AI青柚: reply ready', subtitle: 'Put the cursor where it goes and press F8 to paste' }],
+      [{ status: 'error', error: 'HTTP 500' }, { state: 'error', title: 'AI青柚: reply failed', subtitle: 'HTTP 500' }],
+      [{ status: 'error', error: '' }, { state: 'error', title: 'AI青柚: reply failed', subtitle: 'Open the reply tasks window for details' }],
+      [{ status: 'running', conversationName: '', target: { appId: 'a', appName: '', windowTitle: '', x: 0, y: 0, width: 1, height: 1 } }, { state: 'working', title: 'AI青柚 is thinking', subtitle: ' · Current chat · About 12 seconds left' }],
+      [{ status: 'inserted' }, { state: 'idle', title: 'AI青柚', subtitle: 'Press F8 to read the current chat' }],
+    ];
+    for (const [o, want] of cases) {
+      const t = task(o);
+      const { record } = computeBall({ ...en, tasks: [t], preferred: o.status === 'inserted' ? t : undefined });
+      assert.deepEqual({ state: record.state, title: record.title, subtitle: record.subtitle }, want, JSON.stringify(o));
+    }
+    assert.equal(computeBall({ ...en, tasks: [] }).record.subtitle, 'Press F8 to read the current chat');
+    assert.equal(computeBall({ ...base, lang: 'zh', tasks: [] }).record.subtitle, '按 F8 读取当前聊天');
+  });
+
   it('a transient about another task never covers the shown task; visibility by the rules', () => {
     const shown = task({ id: 's', status: 'running' });
     const other = task({ id: 'o', status: 'ready' });
@@ -81,7 +101,7 @@ function surfaceHarness(scale = 1) {
     chordHeld: () => state.chord,
     currentName: () => 'AI青柚',
     hotkeyLabel: () => 'F8',
-    etaText: () => '',
+    etaText: () => '', uiLang: () => 'zh',
     lastExternalTarget: () => null,
     foregroundNow: async () => ({ id: '777', name: 'Chat' }),
     isOwnForeground: () => false,
