@@ -29,7 +29,8 @@ import { createChordHook } from './chord-hook';
 import { createAiTriggers } from './triggers';
 import { createAiSurface } from './windows';
 
-const SETTINGS_TITLE_ZH = '账号';
+// The settings window's title, as its page shows it.
+const SETTINGS_TITLE = { zh: '账号', en: 'Account' } as const;
 
 const timer = (fn: () => void, ms: number) => { const h = setTimeout(fn, ms); h.unref?.(); return h; };
 
@@ -125,7 +126,8 @@ export function createCoreAiSurface(rt: AiRuntime, capture: (o?: { identityOnly?
     hotkeyLabel: aiReplyHotkeyLabel,
     showLoginWindow: () => showLoginWindow(),
     openSettingsWindow: () => { openSettingsWindow(); },
-    settingsTitle: SETTINGS_TITLE_ZH,
+    settingsTitle: SETTINGS_TITLE,
+    uiLang: appLang,
     normalizeDraft: normalizeAiDraftText,
     rightCommandDown: () => hook?.rightCommandDown() ?? false,
     unregisterAiHotkey: () => { const a = currentAiReplyHotkey(); if (a) p.unregisterShortcut(a); },

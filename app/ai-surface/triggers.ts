@@ -8,6 +8,8 @@ import type { PasteAnswer } from '../ai-reply/task-paste';
 import type { AiTaskManager, TransientBall } from '../ai-reply/task-manager';
 import type { AiTask, AiTaskStatus } from '../ai-reply/task-types';
 import type { ForegroundWindow } from '../delivery/types';
+import type { Lang } from '../bridge/records';
+import { triggerTexts } from './trigger-texts';
 
 export const WIN_HOTKEY_PASTE_DELAY_MS = 180;
 export const CHORD_DEBOUNCE_MS = 250;
@@ -42,8 +44,9 @@ export interface TriggerPorts {
   hotkeyLabel: () => string;
   showLoginWindow: () => void;
   openSettingsWindow: () => void;
-  /** The settings window's Chinese title. */
-  settingsTitle: string;
+  /** The settings window's title in each UI language. */
+  settingsTitle: Readonly<Record<Lang, string>>;
+  uiLang: () => Lang;
   normalizeDraft: (v: unknown) => string;
   /** macOS: the input hook's view of the right Command key. */
   rightCommandDown: () => boolean;
@@ -76,34 +79,36 @@ export function createAiTriggers(ports: TriggerPorts) {
   async function triggerAiReply(prompt = ''): Promise<void> {
     if (aiTriggerBusy) return;
     const name = ports.currentName();
+    const lang = ports.uiLang();
+    const T = triggerTexts(lang);
     if (!ports.hasToken()) {
-      ports.setTransient({ state: 'error', title: name + '尚未登录', subtitle: '请先登录 Vorlin 账号' }, 5000);
+      ports.setTransient({ state: 'error', ...T.signedOut(name) }, 5000);
       try { ports.showLoginWindow(); } catch (e) { ports.log('[ai-reply] sign-in window:', e instanceof Error ? e.message : e); }
       return;
     }
     if (!ports.profileReady()) {
-      ports.setTransient({ state: 'error', title: name + '尚未配置', subtitle: '请在' + ports.settingsTitle + '中填写专属API地址和TOKEN' }, 6000);
+      ports.setTransient({ state: 'error', ...T.notConfigured(name, ports.settingsTitle[lang]) }, 6000);
       try { ports.openSettingsWindow(); } catch (e) { ports.log('[ai-reply] settings window:', e instanceof Error ? e.message : e); }
       return;
     }
     if (ports.isRecording()) {
-      ports.setTransient({ state: 'error', title: '正在听写', subtitle: '请先结束当前听写再使用' + name }, 3000);
+      ports.setTransient({ state: 'error', ...T.dictating(name) }, 3000);
       return;
     }
     aiTriggerBusy = true;
     try {
-      ports.setTransient({ state: 'working', title: name + '正在读取', subtitle: '正在识别当前聊天窗口…' }, 0);
+      ports.setTransient({ state: 'working', ...T.reading(name) }, 0);
       const ctx = await ports.capture();
-      ports.setTransient({ state: 'working', title: '✓ ' + name + '已读取', subtitle: ctx.ocrText ? '已识别聊天内容' : '将由视觉模型读取图片' }, 900);
+      ports.setTransient({ state: 'working', ...T.read(name, !!ctx.ocrText) }, 900);
       const ready = newest((t) => t.status === 'ready' && sameAiContext(t, ctx, ports.os));
       if (ready) {
         if (ports.normalizeDraft(ready.draftText) !== ports.normalizeDraft(ctx.draftText)) {
           // The user changed the input box while waiting: the old reply is out of date.
           m.discardAiTasks((t) => t === ready);
-          ports.setTransient({ state: 'working', title: name + '正在重新生成', subtitle: '检测到输入框草稿已变化，按最新内容处理' }, 1200);
+          ports.setTransient({ state: 'working', ...T.regenerating(name) }, 1200);
         } else {
           show(ready);
-          ports.setTransient({ taskId: ready.id, state: 'ready', title: name + '已有待粘贴回复', subtitle: '把光标放到目标位置，按 ' + ports.hotkeyLabel() + ' 粘贴' }, 5000);
+          ports.setTransient({ taskId: ready.id, state: 'ready', ...T.alreadyReady(name, ports.hotkeyLabel()) }, 5000);
           return;
         }
       }
@@ -116,10 +121,7 @@ export function createAiTriggers(ports: TriggerPorts) {
       }
       const unsettled = newest((t) => t.status === 'ready' && String(t.target?.appId ?? '') === String(ctx.target?.appId ?? ''));
       if (unsettled && !hasReliableAiConversationName(ctx.conversationName)) {
-        ports.setTransient({
-          state: 'error', title: '未能确认当前会话',
-          subtitle: '为防止串话，未重复截图；请打开“' + name + '回复任务中心”选择“' + (unsettled.conversationName || '待处理会话') + '”',
-        }, 7000);
+        ports.setTransient({ state: 'error', ...T.unsettled(name, unsettled.conversationName || '') }, 7000);
         return;
       }
       const task = ports.queueReplyTask(ctx, String(prompt ?? '').trim());
@@ -128,7 +130,7 @@ export function createAiTriggers(ports: TriggerPorts) {
       ports.notifyUi(task);
     } catch (e) {
       const msg = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
-      ports.setTransient({ state: 'error', title: name + '读取失败', subtitle: msg || '请检查屏幕录制权限' }, 6000);
+      ports.setTransient({ state: 'error', ...T.readFailed(name, msg) }, 6000);
     } finally {
       aiTriggerBusy = false;
     }
@@ -169,10 +171,10 @@ export function createAiTriggers(ports: TriggerPorts) {
     if (t) {
       show(t);
       aiDeferredPaste = t;
-      ports.setTransient({ taskId: t.id, state: 'ready', title: '回复待粘贴', subtitle: '松开快捷键后插入当前光标位置' }, 0);
+      ports.setTransient({ taskId: t.id, state: 'ready', ...triggerTexts(ports.uiLang()).pasteOnRelease }, 0);
       return;
     }
-    ports.setTransient({ state: 'working', title: ports.currentName() + '正在识别会话', subtitle: '先核对会话对象，再决定生成或填入' }, 0);
+    ports.setTransient({ state: 'working', ...triggerTexts(ports.uiLang()).identifying(ports.currentName()) }, 0);
     void triggerAiReply('');
   }
 

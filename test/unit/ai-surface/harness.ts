@@ -24,7 +24,7 @@ export function triggerHarness(os: 'win32' | 'darwin', over: Partial<TriggerPort
   const log: string[] = [];
   const transients: { t: TransientBall | null; ms: number }[] = [];
   const captures: { opts?: { identityOnly?: boolean }; resolve: (c: AiChatContext) => void; reject: (e: unknown) => void }[] = [];
-  const state = { token: true, profile: true, recording: false, rightCmd: false, centerVisible: false, fg: { id: 'com.tencent.xinWeChat', name: 'WeChat' } as ForegroundWindow | null };
+  const state = { token: true, profile: true, recording: false, rightCmd: false, centerVisible: false, fg: { id: 'com.tencent.xinWeChat', name: 'WeChat' } as ForegroundWindow | null, lang: 'zh' as 'zh' | 'en' };
   let n = 0;
   const delay = (ms: number) => new Promise<void>((resolve) => { timers.push({ at: h.clock.now + ms, fire: resolve }); });
   const ports: TriggerPorts = {
@@ -55,7 +55,8 @@ export function triggerHarness(os: 'win32' | 'darwin', over: Partial<TriggerPort
     hotkeyLabel: () => (os === 'darwin' ? '右 Cmd + P' : 'F8'),
     showLoginWindow: () => { log.push('login window'); },
     openSettingsWindow: () => { log.push('settings window'); },
-    settingsTitle: '账号',
+    settingsTitle: { zh: '账号', en: 'Account' },
+    uiLang: () => state.lang,
     normalizeDraft: normalizeAiDraftText,
     rightCommandDown: () => state.rightCmd,
     unregisterAiHotkey: () => { log.push('unregister @' + h.clock.now); },

@@ -86,7 +86,7 @@ function surfaceHarness(scale = 1) {
   const timers: { at: number; fn: () => void; id: number }[] = [];
   let nid = 0;
   const sent: { role: string; channel: string; payload: unknown }[] = [];
-  const state = { tasks: [] as AiTask[], shown: null as string | null, chord: false, deep: null as AiTask | null };
+  const state = { tasks: [] as AiTask[], shown: null as string | null, chord: false, deep: null as AiTask | null, lang: 'zh' as 'zh' | 'en' };
   const ports: SurfacePorts = {
     createWindow: (o) => p.createWindow(o),
     displayNearestPoint: (pt) => p.displayNearestPoint(pt),
@@ -101,7 +101,7 @@ function surfaceHarness(scale = 1) {
     chordHeld: () => state.chord,
     currentName: () => 'AI青柚',
     hotkeyLabel: () => 'F8',
-    etaText: () => '', uiLang: () => 'zh',
+    etaText: () => '', uiLang: () => state.lang,
     lastExternalTarget: () => null,
     foregroundNow: async () => ({ id: '777', name: 'Chat' }),
     isOwnForeground: () => false,
@@ -155,6 +155,11 @@ describe('the ball window', () => {
     assert.equal(h.p.of('window.moveTop').length, 1, 'raised only when it was hidden');
     const st = h.sent.filter((x) => x.channel === 'ai-reply-state').at(-1)!.payload as Record<string, unknown>;
     assert.deepEqual([st.state, st.title, st.running], ['working', 'AI青柚正在思考中', 1]);
+    // A switch of the UI language shows on the next push.
+    h.state.lang = 'en';
+    h.s.notifyAiUi();
+    const en = h.sent.filter((x) => x.channel === 'ai-reply-state').at(-1)!.payload as Record<string, unknown>;
+    assert.equal(en.title, 'AI青柚 is thinking');
   });
 
   it('keeps exactly 340 × 66 and its place over an hour of refreshes when the read-back size is a pixel off', () => {
