@@ -3,6 +3,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { CHORD_DEBOUNCE_MS, FORWARD_COMMAND_P_SCRIPT } from '../../../app/ai-surface/triggers';
+import { triggerTexts } from '../../../app/ai-surface/trigger-texts';
 import { ctx, triggerHarness } from './harness';
 
 describe('the trigger', () => {
@@ -18,6 +19,50 @@ describe('the trigger', () => {
       await h.tr.triggerAiReply();
       assert.deepEqual(h.transients, [{ t: { state: 'error', title: c.title, subtitle: c.subtitle }, ms: c.ms }], c.title);
       assert.deepEqual(h.log, c.opened ? [c.opened] : [], c.title);
+    }
+  });
+
+  it('in the English UI the gates and the reading messages are English', async () => {
+    const cases = [
+      { set: { token: false }, title: 'AI青柚: not signed in', subtitle: 'Sign in to your Vorlin account first', ms: 5000 },
+      { set: { profile: false }, title: 'AI青柚: not set up', subtitle: 'Fill in your own API address and TOKEN in Account', ms: 6000 },
+      { set: { recording: true }, title: 'Dictating', subtitle: 'Finish the current dictation before using AI青柚', ms: 3000 },
+    ];
+    for (const c of cases) {
+      const h = triggerHarness('win32');
+      Object.assign(h.state, { lang: 'en' }, c.set);
+      await h.tr.triggerAiReply();
+      assert.deepEqual(h.transients, [{ t: { state: 'error', title: c.title, subtitle: c.subtitle }, ms: c.ms }], c.title);
+    }
+    const h = triggerHarness('win32');
+    h.state.lang = 'en';
+    const p = h.tr.triggerAiReply();
+    await h.settle();
+    assert.deepEqual(h.lastTransient(), { t: { state: 'working', title: 'AI青柚 is reading', subtitle: 'Recognising the current chat window…' }, ms: 0 });
+    h.captures[0].resolve(ctx({ ocrText: '' }));
+    await p;
+    assert.deepEqual(h.transients[1].t, { state: 'working', title: '✓ AI青柚 has read the chat', subtitle: 'The vision model will read the image' });
+  });
+
+  it('every message has a Chinese and an English form, each with the name, hotkey and chat it is given', () => {
+    const texts = (lang: 'zh' | 'en') => {
+      const T = triggerTexts(lang);
+      return [T.signedOut('N'), T.notConfigured('N', 'S'), T.dictating('N'), T.reading('N'), T.read('N', true), T.read('N', false),
+        T.regenerating('N'), T.alreadyReady('N', 'F8'), T.unsettled('N', 'C'), T.unsettled('N', ''), T.readFailed('N', 'D'), T.readFailed('N', ''),
+        T.pasteOnRelease, T.identifying('N')];
+    };
+    const zh = texts('zh');
+    const en = texts('en');
+    assert.deepEqual(en[7], { title: 'N: a reply is ready to paste', subtitle: 'Put the cursor where it goes and press F8 to paste' });
+    assert.deepEqual(en[8], { title: 'Could not confirm the current chat', subtitle: 'To avoid mixing up chats, no new screenshot was taken; open "N reply tasks" and choose "C"' });
+    assert.equal(en[9].subtitle.endsWith('choose "the pending chat"'), true);
+    assert.equal(zh[9].subtitle.endsWith('选择“待处理会话”'), true);
+    assert.deepEqual([en[10].subtitle, en[11].subtitle], ['D', 'Check the screen recording permission']);
+    assert.deepEqual(en[12], { title: 'Reply ready to paste', subtitle: 'Inserted at the cursor when you release the hotkey' });
+    const han = /[\u4e00-\u9fff]/;
+    for (const [i, t] of en.entries()) {
+      assert.equal(han.test(t.title + t.subtitle), false, 'no Chinese left in English text ' + i);
+      assert.notDeepEqual(t, zh[i], 'text ' + i);
     }
   });
 
