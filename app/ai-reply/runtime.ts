@@ -17,7 +17,7 @@ import type { ConversationIdentity } from './request-model';
 import { createAiTaskManager, type TransientBall } from './task-manager';
 import { newAiTask } from './task-new';
 import { createAiPaste } from './task-paste';
-import { sanitizeAiTask, type AiTaskRowView } from './task-rows';
+import { replyCenterTitle, sanitizeAiTask, type AiTaskRowView } from './task-rows';
 import type { AiTask } from './task-types';
 
 export interface AiRuntimePorts {
@@ -126,7 +126,7 @@ export function createAiRuntime(ports: AiRuntimePorts) {
     hotkeyActive: ports.hotkeyActive,
     os: () => ports.os,
     refreshAvailabilityUi: ports.refreshAvailabilityUi,
-    refreshReplyUi: (name) => { notifyUi(); ports.ui.setCenterTitle('Vorlin · ' + name + '回复任务'); },
+    refreshReplyUi: (name) => { notifyUi(); ports.ui.setCenterTitle(replyCenterTitle(name, ports.uiLang())); },
     now: ports.now,
   };
 

@@ -33,6 +33,11 @@ export type AiTaskRowView = {
 /** `lang` is the UI language the row's texts are in; Chinese when absent. */
 export interface RowContext { all: readonly AiTask[]; now: number; avgMs: number; currentName: string; lang?: Lang }
 
+/** The reply centre window's title. */
+export function replyCenterTitle(name: string, lang: Lang = 'zh'): string {
+  return 'Vorlin · ' + name + (lang === 'en' ? ' reply tasks' : '回复任务');
+}
+
 const s = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export function createdLabel(ms: number, lang: Lang = 'zh'): string {

@@ -2,7 +2,7 @@
 // visibility, the transient message, and the push of state and rows to both.
 import type { AiTarget } from '../ai-context/types';
 import type { TransientBall } from '../ai-reply/task-manager';
-import type { AiTaskRowView } from '../ai-reply/task-rows';
+import { replyCenterTitle, type AiTaskRowView } from '../ai-reply/task-rows';
 import type { AiTask } from '../ai-reply/task-types';
 import type { Lang } from '../bridge/records';
 import type { ForegroundWindow } from '../delivery/types';
@@ -156,7 +156,7 @@ export function createAiSurface(ports: SurfacePorts) {
     let icon: TrayImage | null = null;
     try { icon = ports.windowIcon(); } catch { icon = null; }
     const w = ports.createWindow({
-      role: AI_CENTER_ROLE, ...g, title: 'Vorlin · ' + ports.currentName() + '回复任务', show: true, bridge: true, autoHideMenuBar: true,
+      role: AI_CENTER_ROLE, ...g, title: replyCenterTitle(ports.currentName(), ports.uiLang()), show: true, bridge: true, autoHideMenuBar: true,
       ...(icon ? { icon } : {}),
     });
     aiCenterWin = w;

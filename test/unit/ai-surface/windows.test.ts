@@ -242,4 +242,13 @@ describe('the reply centre window', () => {
     wins[0].closeByUser();
     assert.equal(h.s.centerWindow(), null);
   });
+
+  it('is titled in the UI language', () => {
+    for (const [lang, title] of [['zh', 'Vorlin · AI青柚回复任务'], ['en', 'Vorlin · AI青柚 reply tasks']] as const) {
+      const h = surfaceHarness();
+      h.state.lang = lang;
+      h.s.openAiReplyCenter();
+      assert.equal(h.p.windows.find((w) => w.role === 'reply-center')!.opts.title, title);
+    }
+  });
 });
