@@ -9,6 +9,7 @@ import { newAiTask } from '../ai-reply/task-new';
 import type { AiTask } from '../ai-reply/task-types';
 import type { ForegroundWindow, PasteOutcome } from '../delivery/types';
 import type { ConfigStore } from '../shell/store/config';
+import type { Lang } from '../bridge/records';
 import { deepThoughtRecord } from './adviser-state';
 
 export const DEEP_INTENT_REASON = '用户正在口述内部思考与回复建议，由现有自动回复编排判断相关记忆';
@@ -29,6 +30,7 @@ export interface AdviserPorts {
   profileReady: () => boolean;
   currentName: () => string;
   currentStyle: () => string;
+  uiLang: () => Lang;
   capture: () => Promise<AiChatContext>;
   prepareRemote: (t: AiTask) => Promise<void>;
   generateRemote: (t: AiTask, inline: boolean, cfg: ConfigStore, identity: ConversationIdentity) => Promise<string>;
@@ -86,7 +88,9 @@ export function createAdviser(ports: AdviserPorts) {
 
   function beginDeepThoughtSession(): AiTask | null {
     if (!ports.profileReady()) {
-      ports.setTransient({ state: 'error', title: '参谋模式尚未配置', subtitle: PROFILE_MISSING }, 6000);
+      ports.setTransient(ports.uiLang() === 'en'
+        ? { state: 'error', title: 'Adviser mode is not set up', subtitle: 'Set up this account\'s own AI Twin first' }
+        : { state: 'error', title: '参谋模式尚未配置', subtitle: PROFILE_MISSING }, 6000);
       try { ports.openSettingsWindow(); } catch (e) { ports.log('[deep-thought] settings window:', errText(e)); }
       return null;
     }

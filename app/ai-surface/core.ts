@@ -77,6 +77,7 @@ export function createCoreAiSurface(rt: AiRuntime, capture: (o?: { identityOnly?
     profileReady: () => aiProfileReady(loadConfig()),
     currentName: () => currentAiReplyNameOf(loadConfig()),
     currentStyle: () => rt.currentAiReplyStyle(),
+    uiLang: appLang,
     capture: () => capture(),
     prepareRemote: (t) => rt.prepareDeepThoughtRemoteContext(t),
     generateRemote: (t, inline, cfg, identity) => rt.generateRemoteAiReply(t, inline, cfg, identity),

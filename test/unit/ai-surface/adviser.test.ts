@@ -24,12 +24,12 @@ function adviserHarness(os: 'win32' | 'darwin' = 'darwin', over: Partial<Adviser
   const log: string[] = [];
   const captures: Gate<ReturnType<typeof ctx>>[] = [];
   const jobs: { task: AiTask; inline: boolean; requestId: string; g: Gate<string> }[] = [];
-  const state = { recording: true, submitted: false, profile: true, fg: { id: 'com.tencent.xinWeChat', name: 'WeChat' } as ForegroundWindow | null, paste: { ok: true, attempted: true, verified: true } as PasteOutcome };
+  const state = { recording: true, submitted: false, profile: true, fg: { id: 'com.tencent.xinWeChat', name: 'WeChat' } as ForegroundWindow | null, paste: { ok: true, attempted: true, verified: true } as PasteOutcome, lang: 'zh' as 'zh' | 'en' };
   let n = 0;
   const ports: AdviserPorts = {
     os, now: () => h.clock.now, delay: async () => undefined, uuid: () => 'u' + ++n, manager: h.m, accountEpoch: () => h.guard.current(),
     loadConfig: () => ({ ...h.store.cfg }), updateConfig: (c) => h.ports.updateConfig(c),
-    profileReady: () => state.profile, currentName: () => 'AI青柚', currentStyle: () => 'natural',
+    profileReady: () => state.profile, currentName: () => 'AI青柚', currentStyle: () => 'natural', uiLang: () => state.lang,
     capture: () => { const g = gate<ReturnType<typeof ctx>>(); captures.push(g); return g.promise; },
     prepareRemote: async (t) => { log.push('upload ' + t.id); t.attachmentIds = ['att-1']; },
     generateRemote: (t, inline) => { const g = gate<string>(); jobs.push({ task: t, inline, requestId: t.requestId || t.id, g }); return g.promise; },
@@ -205,6 +205,10 @@ describe('an adviser recording', () => {
     h.state.profile = false;
     assert.equal(h.a.beginDeepThoughtSession(), null);
     assert.ok(h.log.includes('transient 参谋模式尚未配置 6000') && h.log.includes('settings'));
+    h.state.lang = 'en';
+    assert.equal(h.a.beginDeepThoughtSession(), null);
+    assert.ok(h.log.includes('transient Adviser mode is not set up 6000'));
+    h.state.lang = 'zh';
     assert.deepEqual(await h.a.finalize({ taskId: 'nope', text: 'x' }), { ok: true, taskId: 'vorlin-deep-u2' }, 'an unknown id falls back to the current task');
     assert.deepEqual(await h.a.finalize({ taskId: 'vorlin-deep-u2', text: 'x' }), { ok: true, taskId: 'vorlin-deep-u2' });
     h.m.setDeepThoughtCurrent(null);
