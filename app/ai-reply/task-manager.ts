@@ -1,6 +1,7 @@
 // The list of AI reply tasks and everything that happens to a task after it
 // was made: the account fence, the run queue with its slots, the run of an
 // ordinary task, time-outs, discarding and the account reset.
+import type { Lang } from '../bridge/records';
 import type { AccountGuard } from '../ai-account-guard';
 import type { ConfigStore } from '../shell/store/config';
 import { failureCode } from './site-http';
@@ -29,6 +30,7 @@ export interface TaskManagerPorts {
   setTransient: (state: TransientBall | null, ms: number) => void;
   notify: (title: string, body: string) => void;
   hotkeyLabel: () => string;
+  uiLang: () => Lang;
   /** The normalised assistant name of the configuration read now. */
   currentReplyName: () => string;
   clearDeferredPaste: () => void;
@@ -193,10 +195,14 @@ export function createAiTaskManager(ports: TaskManagerPorts) {
       task.imageBase64 = '';
       const duration = task.finishedAt - task.startedAt;
       ports.updateConfig((cfg) => { cfg.aiReplyAvgMs = Math.round(0.7 * averageReplyMs(cfg.aiReplyAvgMs) + 0.3 * duration); });
-      const hint = '把光标放到目标位置，按 ' + ports.hotkeyLabel() + ' 粘贴';
-      ports.setTransient({ taskId: task.id, state: 'ready', title: task.assistantName + '回复已生成', subtitle: hint }, 6000);
+      const en = ports.uiLang() === 'en';
+      const hk = ports.hotkeyLabel();
+      const hint = en ? 'Put the cursor where it goes and press ' + hk + ' to paste' : '把光标放到目标位置，按 ' + hk + ' 粘贴';
+      ports.setTransient({ taskId: task.id, state: 'ready', title: task.assistantName + (en ? ': reply ready' : '回复已生成'), subtitle: hint }, 6000);
       ports.notifyUi(task);
-      try { ports.notify(task.assistantName + '回复已准备', hint + '；不会自动发送'); } catch { /* a notice is a courtesy */ }
+      try {
+        ports.notify(task.assistantName + (en ? ': reply prepared' : '回复已准备'), hint + (en ? '; it is never sent automatically' : '；不会自动发送'));
+      } catch { /* a notice is a courtesy */ }
     } catch (e) {
       task.imageBase64 = '';
       if (isFenced(task)) return;
@@ -204,7 +210,11 @@ export function createAiTaskManager(ports: TaskManagerPorts) {
       task.failedAt = ports.now();
       task.error = failureText(e);
       ports.log('[ai-reply] task failed:', e instanceof Error ? e.name : 'error', failureCode(e) || '-');
-      ports.setTransient({ taskId: task.id, state: 'error', title: (task.assistantName || ports.currentReplyName()) + '回复失败', subtitle: task.error || '请稍后重试' }, 6000);
+      const en = ports.uiLang() === 'en';
+      ports.setTransient({
+        taskId: task.id, state: 'error', title: (task.assistantName || ports.currentReplyName()) + (en ? ': reply failed' : '回复失败'),
+        subtitle: task.error || (en ? 'Please try again later' : '请稍后重试'),
+      }, 6000);
       ports.notifyUi(task);
     } finally {
       task.controller = undefined;

@@ -1,5 +1,6 @@
 // The paste of a ready reply at the cursor. It reads neither the chat window
 // nor its input box and presses no key but the platform's paste key.
+import type { Lang } from '../bridge/records';
 import type { ForegroundWindow } from '../delivery/types';
 import type { TransientBall } from './task-manager';
 import type { AiTask } from './task-types';
@@ -16,6 +17,7 @@ export interface PastePorts {
   /** Activates the window and pastes; true when the paste was confirmed. */
   injectPastePromise: (targetId: string) => Promise<boolean>;
   setTransient: (state: TransientBall | null, ms: number) => void;
+  uiLang: () => Lang;
   notifyUi: (task?: AiTask) => void;
   /** The adviser display of the floating window. */
   sendAdviserPhase: (task: AiTask, phase: string, message: string) => void;
@@ -75,7 +77,9 @@ export function createAiPaste(ports: PastePorts) {
       task.status = 'inserted';
       task.insertedAt = ports.now();
       task.error = '';
-      ports.setTransient({ taskId: task.id, state: 'done', title: '✓ 已粘贴到光标位置', subtitle: '未自动发送，请检查后手动发送' }, 2400);
+      ports.setTransient(ports.uiLang() === 'en'
+        ? { taskId: task.id, state: 'done', title: '✓ Pasted at the cursor', subtitle: 'Not sent automatically: check it, then send it yourself' }
+        : { taskId: task.id, state: 'done', title: '✓ 已粘贴到光标位置', subtitle: '未自动发送，请检查后手动发送' }, 2400);
       if (adviser) {
         ports.endAdviserHold();
         ports.sendAdviserPhase(task, 'done', '已粘贴 · 未发送');

@@ -14,6 +14,7 @@ export function managerHarness(cfg: ConfigStore = { appToken: 't', aiReplyConfig
   const events: string[] = [];
   const transients: (TransientBall | null)[] = [];
   const store: { cfg: ConfigStore } = { cfg: { ...cfg } };
+  const ui = { lang: 'zh' as 'zh' | 'en' };
   const ports: TaskManagerPorts = {
     guard,
     now: () => clock.now,
@@ -30,6 +31,7 @@ export function managerHarness(cfg: ConfigStore = { appToken: 't', aiReplyConfig
     setTransient: (s) => { transients.push(s); },
     notify: (title) => { events.push('notice ' + title); },
     hotkeyLabel: () => 'Alt+R',
+    uiLang: () => ui.lang,
     currentReplyName: () => 'AI青柚',
     clearDeferredPaste: () => { events.push('clear-deferred'); },
     hideAiWindows: () => { events.push('hide-ai-windows'); },
@@ -41,5 +43,5 @@ export function managerHarness(cfg: ConfigStore = { appToken: 't', aiReplyConfig
   const add = (o: Partial<AiTask> = {}): AiTask =>
     m.addAiTask(guard.stamp(makeTask({ id: 'vorlin-' + ++n, createdAt: clock.now, ocrText: '[左侧] 这个方案你怎么看', ...o })));
   const settle = () => new Promise<void>((r) => setImmediate(r));
-  return { m, ports, clock, guard, remote, events, transients, store, add, settle };
+  return { m, ports, clock, guard, remote, events, transients, store, ui, add, settle };
 }

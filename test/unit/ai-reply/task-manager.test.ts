@@ -203,6 +203,29 @@ describe('the run queue', () => {
     assert.ok(h.events.includes('notice AI青柚回复已准备'));
   });
 
+  it('the ready and failure messages on the ball follow the UI language', async () => {
+    for (const [lang, ready, readySub, notice, failed, failedSub] of [
+      ['zh', 'AI青柚回复已生成', '把光标放到目标位置，按 Alt+R 粘贴', 'notice AI青柚回复已准备', 'AI青柚回复失败', '请稍后重试'],
+      ['en', 'AI青柚: reply ready', 'Put the cursor where it goes and press Alt+R to paste', 'notice AI青柚: reply prepared', 'AI青柚: reply failed', 'Please try again later'],
+    ] as const) {
+      const h = managerHarness();
+      h.ui.lang = lang;
+      const t = h.add({ ocrText: '[左侧] 收到', ocrConfidence: 0.95 });
+      h.m.pumpAiTasks();
+      await h.settle();
+      assert.deepEqual([h.transients.at(-1)?.title, h.transients.at(-1)?.subtitle], [ready, readySub], lang);
+      assert.ok(h.events.includes(notice), lang);
+      const f = h.add();
+      h.m.pumpAiTasks();
+      h.remote[0].reject(new Error(''));
+      await h.settle();
+      assert.equal(f.status, 'error');
+      assert.equal(h.transients.at(-1)?.title, failed, lang);
+      assert.equal(f.error, '');
+      assert.equal(h.transients.at(-1)?.subtitle, failedSub, lang);
+    }
+  });
+
   it('failures: unreachable by its code, profile missing, empty reply', async () => {
     const h = managerHarness();
     const a = h.add();

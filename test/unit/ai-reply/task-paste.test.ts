@@ -19,6 +19,7 @@ function harness(o: Partial<PastePorts> = {}) {
     setSavedAppName: (n) => { log.push('saved-app ' + n); },
     injectPastePromise: async (id) => { log.push('paste ' + id); return confirm; },
     setTransient: (s) => { log.push('ball ' + (s?.state ?? 'none')); },
+    uiLang: () => 'zh',
     notifyUi: () => { log.push('notify'); },
     sendAdviserPhase: (_t, phase, msg) => { log.push(`phase ${phase} ${msg}`); },
     endAdviserHold: () => { log.push('hold-off'); },
@@ -58,6 +59,20 @@ describe('paste of a ready reply', () => {
     assert.equal(t.status, 'inserted');
     assert.equal(t.insertedAt, 5000);
     assert.equal(h.log.filter((l) => l === 'paste 77').length, 2, 'the last outside window is the fallback');
+  });
+
+  it('the pasted message on the ball follows the UI language', async () => {
+    for (const [lang, title, subtitle] of [
+      ['zh', '✓ 已粘贴到光标位置', '未自动发送，请检查后手动发送'],
+      ['en', '✓ Pasted at the cursor', 'Not sent automatically: check it, then send it yourself'],
+    ] as const) {
+      const balls: unknown[] = [];
+      const h = harness({ uiLang: () => lang, setTransient: (s) => { balls.push(s); } });
+      h.setFront({ id: '77', name: 'WeChat' });
+      const t = task({ id: 't1', status: 'ready', replyText: '好的' });
+      assert.deepEqual(await h.paste.pasteAiTask(t), { ok: true });
+      assert.deepEqual(balls.at(-1), { taskId: 't1', state: 'done', title, subtitle }, lang);
+    }
   });
 
   it('a clipboard that does not take the text fails the paste and keeps the task ready', async () => {
