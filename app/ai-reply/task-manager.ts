@@ -197,7 +197,7 @@ export function createAiTaskManager(ports: TaskManagerPorts) {
       ports.updateConfig((cfg) => { cfg.aiReplyAvgMs = Math.round(0.7 * averageReplyMs(cfg.aiReplyAvgMs) + 0.3 * duration); });
       const en = ports.uiLang() === 'en';
       const hk = ports.hotkeyLabel();
-      const hint = en ? 'Put the cursor where it goes and press ' + hk + ' to paste' : '把光标放到目标位置，按 ' + hk + ' 粘贴';
+      const hint = en ? 'Place the cursor, press ' + hk + ' to paste' : '把光标放到目标位置，按 ' + hk + ' 粘贴';
       ports.setTransient({ taskId: task.id, state: 'ready', title: task.assistantName + (en ? ': reply ready' : '回复已生成'), subtitle: hint }, 6000);
       ports.notifyUi(task);
       try {

@@ -78,7 +78,7 @@ export function createAiPaste(ports: PastePorts) {
       task.insertedAt = ports.now();
       task.error = '';
       ports.setTransient(ports.uiLang() === 'en'
-        ? { taskId: task.id, state: 'done', title: '✓ Pasted at the cursor', subtitle: 'Not sent automatically: check it, then send it yourself' }
+        ? { taskId: task.id, state: 'done', title: '✓ Pasted at the cursor', subtitle: 'Not sent: check it, then send it yourself' }
         : { taskId: task.id, state: 'done', title: '✓ 已粘贴到光标位置', subtitle: '未自动发送，请检查后手动发送' }, 2400);
       if (adviser) {
         ports.endAdviserHold();

@@ -47,7 +47,7 @@ function describe(t: AiTask, i: BallInput): BallText {
   switch (t.status) {
     case 'queued': return { state: 'working', title: assistant + (en ? ' is replying' : '正在回复中'), subtitle: app + ' · ' + chat + ' · ' + i.etaText(t) };
     case 'running': return { state: 'working', title: assistant + (en ? ' is thinking' : '正在思考中'), subtitle: app + ' · ' + chat + ' · ' + i.etaText(t) };
-    case 'ready': return { state: 'ready', title: assistant + (en ? ': reply ready' : '回复已生成'), subtitle: en ? 'Put the cursor where it goes and press ' + i.hotkeyLabel + ' to paste' : '把光标放到目标位置，按 ' + i.hotkeyLabel + ' 粘贴' };
+    case 'ready': return { state: 'ready', title: assistant + (en ? ': reply ready' : '回复已生成'), subtitle: en ? 'Place the cursor, press ' + i.hotkeyLabel + ' to paste' : '把光标放到目标位置，按 ' + i.hotkeyLabel + ' 粘贴' };
     case 'error': return { state: 'error', title: assistant + (en ? ': reply failed' : '回复失败'), subtitle: t.error || (en ? 'Open the reply tasks window for details' : '请打开任务中心查看') };
     default: return idleBall(i.currentName, i.hotkeyLabel, i.lang);
   }

@@ -35,19 +35,19 @@ const zh: TriggerTexts = {
 
 const en: TriggerTexts = {
   signedOut: (name) => ({ title: name + ': not signed in', subtitle: 'Sign in to your Vorlin account first' }),
-  notConfigured: (name, settings) => ({ title: name + ': not set up', subtitle: 'Fill in your own API address and TOKEN in ' + settings }),
-  dictating: (name) => ({ title: 'Dictating', subtitle: 'Finish the current dictation before using ' + name }),
+  notConfigured: (name, settings) => ({ title: name + ': not set up', subtitle: 'Enter your API address and TOKEN in ' + settings }),
+  dictating: (name) => ({ title: 'Dictating', subtitle: 'Finish dictating before using ' + name }),
   reading: (name) => ({ title: name + ' is reading', subtitle: 'Recognising the current chat window…' }),
   read: (name, recognised) => ({ title: '✓ ' + name + ' has read the chat', subtitle: recognised ? 'Chat content recognised' : 'The vision model will read the image' }),
-  regenerating: (name) => ({ title: name + ' is regenerating', subtitle: 'The draft in the input box changed; using the latest content' }),
-  alreadyReady: (name, hk) => ({ title: name + ': a reply is ready to paste', subtitle: 'Put the cursor where it goes and press ' + hk + ' to paste' }),
+  regenerating: (name) => ({ title: name + ' is regenerating', subtitle: 'Input box draft changed; using the latest' }),
+  alreadyReady: (name, hk) => ({ title: name + ': a reply is ready to paste', subtitle: 'Place the cursor, press ' + hk + ' to paste' }),
   unsettled: (name, conversation) => ({
     title: 'Could not confirm the current chat',
     subtitle: 'To avoid mixing up chats, no new screenshot was taken; open "' + name + ' reply tasks" and choose "' + (conversation || 'the pending chat') + '"',
   }),
   readFailed: (name, detail) => ({ title: name + ': reading failed', subtitle: detail || 'Check the screen recording permission' }),
-  pasteOnRelease: { title: 'Reply ready to paste', subtitle: 'Inserted at the cursor when you release the hotkey' },
-  identifying: (name) => ({ title: name + ' is identifying the chat', subtitle: 'Checking who the chat is with before generating or filling in' }),
+  pasteOnRelease: { title: 'Reply ready to paste', subtitle: 'Release the hotkey to paste at the cursor' },
+  identifying: (name) => ({ title: name + ' is identifying the chat', subtitle: 'Checking who it is, then reply or fill in' }),
 };
 
 const TABLES: Readonly<Record<Lang, TriggerTexts>> = { zh, en };

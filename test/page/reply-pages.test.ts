@@ -56,7 +56,7 @@ function setup(os: 'win32' | 'darwin', lang: 'zh' | 'en', rows: () => unknown[],
     centerGeometry: () => ({ width: 760, height: 720, minWidth: 620, minHeight: 500, x: 0, y: 0, useContentSize: false }), windowIcon: () => null,
     send: (w, channel, payload) => { sendTo(w, channel, payload as never); },
     tasks: () => [], rows: () => rows() as never, shownTaskId: () => null, deepThoughtCurrent: () => null, chordHeld: () => false,
-    currentName: () => 'AI青柚', hotkeyLabel: () => 'F8', etaText: () => '', uiLang: () => 'zh', lastExternalTarget: () => null,
+    currentName: () => 'AI青柚', hotkeyLabel: () => 'F8', etaText: () => '', uiLang: () => lang, lastExternalTarget: () => null,
     foregroundNow: async () => null, isOwnForeground: () => false, rememberCursorTarget: () => undefined,
     setTimer: (fn, ms) => setTimeout(fn, ms), clearTimer: (h) => clearTimeout(h as never), log: () => undefined,
   });
@@ -107,6 +107,16 @@ describe('the reply ball page', () => {
         { state: 'error', title: 'AI青柚回复失败', subtitle: HOSTILE, running: 0, queued: 0, ready: 0, want: { look: 'error', badge: '', badgeShown: false } },
         { state: '', title: '', subtitle: '', running: 0, queued: 0, ready: 0, want: { look: 'idle', badge: '', badgeShown: false }, title0: 'AI青柚' },
       ];
+      // The English forms the core sends in the English UI.
+      const EN: [string, string][] = [
+        ['AI青柚', 'Press F8 to read the current chat'],
+        ['AI青柚 is thinking', 'WeChat · 张三 · About 12 seconds left'],
+        ['AI青柚 is replying', 'WeChat · A very very long group chat name to check that the ellipsis works and no text overflows · About 120 seconds'],
+        ['AI青柚: reply ready', 'Place the cursor, press F8 to paste'],
+        ['✓ Pasted at the cursor', 'Not sent: check it, then send it yourself'],
+        ['AI青柚: reply failed', HOSTILE],
+      ];
+      if (lang === 'en') for (const [i, [title, subtitle]] of EN.entries()) Object.assign(states[i], { title, subtitle });
       for (const [i, s] of states.entries()) {
         sendTo(w, 'ai-reply-state', s);
         await w.flushEvents();

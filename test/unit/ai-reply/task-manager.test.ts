@@ -206,7 +206,7 @@ describe('the run queue', () => {
   it('the ready and failure messages on the ball follow the UI language', async () => {
     for (const [lang, ready, readySub, notice, failed, failedSub] of [
       ['zh', 'AI青柚回复已生成', '把光标放到目标位置，按 Alt+R 粘贴', 'notice AI青柚回复已准备', 'AI青柚回复失败', '请稍后重试'],
-      ['en', 'AI青柚: reply ready', 'Put the cursor where it goes and press Alt+R to paste', 'notice AI青柚: reply prepared', 'AI青柚: reply failed', 'Please try again later'],
+      ['en', 'AI青柚: reply ready', 'Place the cursor, press Alt+R to paste', 'notice AI青柚: reply prepared', 'AI青柚: reply failed', 'Please try again later'],
     ] as const) {
       const h = managerHarness();
       h.ui.lang = lang;

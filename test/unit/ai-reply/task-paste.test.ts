@@ -64,7 +64,7 @@ describe('paste of a ready reply', () => {
   it('the pasted message on the ball follows the UI language', async () => {
     for (const [lang, title, subtitle] of [
       ['zh', '✓ 已粘贴到光标位置', '未自动发送，请检查后手动发送'],
-      ['en', '✓ Pasted at the cursor', 'Not sent automatically: check it, then send it yourself'],
+      ['en', '✓ Pasted at the cursor', 'Not sent: check it, then send it yourself'],
     ] as const) {
       const balls: unknown[] = [];
       const h = harness({ uiLang: () => lang, setTransient: (s) => { balls.push(s); } });

@@ -25,8 +25,8 @@ describe('the trigger', () => {
   it('in the English UI the gates and the reading messages are English', async () => {
     const cases = [
       { set: { token: false }, title: 'AI青柚: not signed in', subtitle: 'Sign in to your Vorlin account first', ms: 5000 },
-      { set: { profile: false }, title: 'AI青柚: not set up', subtitle: 'Fill in your own API address and TOKEN in Account', ms: 6000 },
-      { set: { recording: true }, title: 'Dictating', subtitle: 'Finish the current dictation before using AI青柚', ms: 3000 },
+      { set: { profile: false }, title: 'AI青柚: not set up', subtitle: 'Enter your API address and TOKEN in Account', ms: 6000 },
+      { set: { recording: true }, title: 'Dictating', subtitle: 'Finish dictating before using AI青柚', ms: 3000 },
     ];
     for (const c of cases) {
       const h = triggerHarness('win32');
@@ -53,12 +53,12 @@ describe('the trigger', () => {
     };
     const zh = texts('zh');
     const en = texts('en');
-    assert.deepEqual(en[7], { title: 'N: a reply is ready to paste', subtitle: 'Put the cursor where it goes and press F8 to paste' });
+    assert.deepEqual(en[7], { title: 'N: a reply is ready to paste', subtitle: 'Place the cursor, press F8 to paste' });
     assert.deepEqual(en[8], { title: 'Could not confirm the current chat', subtitle: 'To avoid mixing up chats, no new screenshot was taken; open "N reply tasks" and choose "C"' });
     assert.equal(en[9].subtitle.endsWith('choose "the pending chat"'), true);
     assert.equal(zh[9].subtitle.endsWith('选择“待处理会话”'), true);
     assert.deepEqual([en[10].subtitle, en[11].subtitle], ['D', 'Check the screen recording permission']);
-    assert.deepEqual(en[12], { title: 'Reply ready to paste', subtitle: 'Inserted at the cursor when you release the hotkey' });
+    assert.deepEqual(en[12], { title: 'Reply ready to paste', subtitle: 'Release the hotkey to paste at the cursor' });
     const han = /[\u4e00-\u9fff]/;
     for (const [i, t] of en.entries()) {
       assert.equal(han.test(t.title + t.subtitle), false, 'no Chinese left in English text ' + i);

@@ -38,7 +38,7 @@ describe('the ball state', () => {
     const cases: [Partial<AiTask>, { state: string; title: string; subtitle: string }][] = [
       [{ status: 'queued' }, { state: 'working', title: 'AI青柚 is replying', subtitle: 'WeChat · 张三 · About 12 seconds left' }],
       [{ status: 'running', assistantName: '  Kiwi ' }, { state: 'working', title: 'Kiwi is thinking', subtitle: 'WeChat · 张三 · About 12 seconds left' }],
-      [{ status: 'ready' }, { state: 'ready', title: 'AI青柚: reply ready', subtitle: 'Put the cursor where it goes and press F8 to paste' }],
+      [{ status: 'ready' }, { state: 'ready', title: 'AI青柚: reply ready', subtitle: 'Place the cursor, press F8 to paste' }],
       [{ status: 'error', error: 'HTTP 500' }, { state: 'error', title: 'AI青柚: reply failed', subtitle: 'HTTP 500' }],
       [{ status: 'error', error: '' }, { state: 'error', title: 'AI青柚: reply failed', subtitle: 'Open the reply tasks window for details' }],
       [{ status: 'running', conversationName: '', target: { appId: 'a', appName: '', windowTitle: '', x: 0, y: 0, width: 1, height: 1 } }, { state: 'working', title: 'AI青柚 is thinking', subtitle: ' · Current chat · About 12 seconds left' }],
