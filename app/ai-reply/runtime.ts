@@ -17,7 +17,7 @@ import type { ConversationIdentity } from './request-model';
 import { createAiTaskManager, type TransientBall } from './task-manager';
 import { newAiTask } from './task-new';
 import { createAiPaste } from './task-paste';
-import { replyCenterTitle, sanitizeAiTask, type AiTaskRowView } from './task-rows';
+import { hotkeyLabelIn, replyCenterTitle, sanitizeAiTask, type AiTaskRowView } from './task-rows';
 import type { AiTask } from './task-types';
 
 export interface AiRuntimePorts {
@@ -97,7 +97,7 @@ export function createAiRuntime(ports: AiRuntimePorts) {
     notifyUi,
     setTransient: ports.ui.setTransient,
     notify: ports.notify,
-    hotkeyLabel: ports.hotkeyLabel,
+    hotkeyLabel: () => hotkeyLabelIn(ports.hotkeyLabel(), ports.uiLang()),
     uiLang: ports.uiLang,
     currentReplyName: currentName,
     clearDeferredPaste: ports.adviser.clearDeferredPaste,

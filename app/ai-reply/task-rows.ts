@@ -38,6 +38,11 @@ export function replyCenterTitle(name: string, lang: Lang = 'zh'): string {
   return 'Vorlin · ' + name + (lang === 'en' ? ' reply tasks' : '回复任务');
 }
 
+/** The reply hotkey's label as the texts in `lang` name it: the macOS label is Chinese. */
+export function hotkeyLabelIn(label: string, lang: Lang): string {
+  return lang === 'en' ? label.replace(/^右 ?Cmd\b/u, 'Right Cmd') : label;
+}
+
 const s = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export function createdLabel(ms: number, lang: Lang = 'zh'): string {

@@ -7,6 +7,7 @@ import { plat } from '../platform';
 import { aiProfileReady, currentAiReplyNameOf } from '../ai-reply/profile';
 import type { AiRuntime } from '../ai-reply/runtime';
 import { etaText, averageReplyMs } from '../ai-reply/task-limits';
+import { hotkeyLabelIn } from '../ai-reply/task-rows';
 import { writeClipboardText } from '../delivery/clipboard';
 import { normalizeAiDraftText } from '../delivery/focused-field';
 import { randomUUID } from 'node:crypto';
@@ -53,7 +54,7 @@ export function createCoreAiSurface(rt: AiRuntime, capture: (o?: { identityOnly?
     deepThoughtCurrent: () => m.deepThoughtCurrent(),
     chordHeld: () => triggersRef?.chordHeld() ?? false,
     currentName: () => currentAiReplyNameOf(loadConfig()),
-    hotkeyLabel: aiReplyHotkeyLabel,
+    hotkeyLabel: () => hotkeyLabelIn(aiReplyHotkeyLabel(), appLang()),
     etaText: (t) => etaText(t, m.tasks(), Date.now(), averageReplyMs(loadConfig().aiReplyAvgMs), appLang()),
     uiLang: appLang,
     lastExternalTarget,
@@ -124,7 +125,7 @@ export function createCoreAiSurface(rt: AiRuntime, capture: (o?: { identityOnly?
     profileReady: () => aiProfileReady(loadConfig()),
     isRecording,
     currentName: () => currentAiReplyNameOf(loadConfig()),
-    hotkeyLabel: aiReplyHotkeyLabel,
+    hotkeyLabel: () => hotkeyLabelIn(aiReplyHotkeyLabel(), appLang()),
     showLoginWindow: () => showLoginWindow(),
     openSettingsWindow: () => { openSettingsWindow(); },
     settingsTitle: SETTINGS_TITLE,

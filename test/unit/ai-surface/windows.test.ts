@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { setPlatform } from '../../../app/platform';
 import type { TransientBall } from '../../../app/ai-reply/task-manager';
 import type { AiTask } from '../../../app/ai-reply/task-types';
+import { hotkeyLabelIn } from '../../../app/ai-reply/task-rows';
 import { computeBall } from '../../../app/ai-surface/ball-state';
 import { createAiSurface, type SurfacePorts } from '../../../app/ai-surface/windows';
 import { createTestPlatform, type TestWindow } from '../../platform';
@@ -31,6 +32,12 @@ describe('the ball state', () => {
     const three = [task({ id: 'a', status: 'running' }), task({ id: 'b', status: 'queued' }), task({ id: 'c', status: 'ready' })];
     const { record } = computeBall({ ...base, tasks: three });
     assert.deepEqual([record.running, record.queued, record.ready], [1, 1, 1]);
+  });
+
+  it('names the macOS reply hotkey in the UI language', () => {
+    for (const [label, lang, want] of [['右 Cmd + P', 'en', 'Right Cmd + P'], ['右 Cmd + P', 'zh', '右 Cmd + P'], ['F8', 'en', 'F8'], ['Ctrl + Alt + R', 'en', 'Ctrl + Alt + R']] as const) {
+      assert.equal(hotkeyLabelIn(label, lang), want, label + ' ' + lang);
+    }
   });
 
   it('builds its texts in English when the UI language is English', () => {
