@@ -117,7 +117,11 @@ export function sendConfig(w: WindowHandle): void {
 export function langPorts(): LangPorts {
   return {
     rebuildTray: buildTrayMenu,
-    windows: () => [floatWindow(), liveWindow('onboarding'), liveWindow('login'), liveWindow('settings')],
+    windows: () => [
+      floatWindow(), liveWindow('onboarding'), liveWindow('login'), liveWindow('settings'), liveWindow('lexicon'),
+      // The reply ball and centre are owned by the AI surface; they follow the language too.
+      ...plat().allWindows().filter((w) => (w.role === 'reply-ball' || w.role === 'reply-center') && !w.isDestroyed()),
+    ],
     floatWindow,
     sendConfig,
   };
