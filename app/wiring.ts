@@ -42,6 +42,7 @@ import { loadConfig, updateConfig } from './shell/store/config';
 import { dlog } from './shell/store/debug-log';
 import { buildSettings } from './shell/store/settings';
 import { fittedWindowGeometry, getUiScale } from './shell/windows/float-geometry';
+import type { ScaledPagePorts } from './shell/windows/scaled-page';
 import { appStarted } from './shell/lifecycle';
 import { handOverPendingUpdate, scheduleUpdateChecks, updateCheckAfterWake } from './onboarding/updates';
 import { registerNetDiagChannels } from './shell/net-diag';
@@ -181,25 +182,29 @@ export function onboardingPorts(): OnboardingPorts {
   };
 }
 
-export function settingsWindowPorts(): SettingsWindowPorts {
+/** What the page windows opened near the pointer at the UI scale share. */
+function scaledPagePorts(): ScaledPagePorts {
   return {
     createWindow: (o) => plat().createWindow({ icon: trayImage(), ...o }),
     fit: (w, h, mw, mh) => fittedWindowGeometry(w, h, mw, mh, { nearCursor: true, margin: 18 }),
     uiScale: () => getUiScale(),
+    log: (...parts) => dlog(...parts),
+  };
+}
+
+export function settingsWindowPorts(): SettingsWindowPorts {
+  return {
+    ...scaledPagePorts(),
     settingsWindow: () => liveWindow('settings'),
     setSettingsWindow: (w) => { setWindow('settings', w); },
-    log: (...parts) => dlog(...parts),
   };
 }
 
 export function lexiconWindowPorts(): LexiconWindowPorts {
   return {
-    createWindow: (o) => plat().createWindow({ icon: trayImage(), ...o }),
-    fit: (w, h, mw, mh) => fittedWindowGeometry(w, h, mw, mh, { nearCursor: true, margin: 18 }),
-    uiScale: () => getUiScale(),
+    ...scaledPagePorts(),
     lexWindow: () => liveWindow('lexicon'),
     setLexWindow: (w) => { setWindow('lexicon', w); },
-    log: (...parts) => dlog(...parts),
   };
 }
 

@@ -1,11 +1,12 @@
 // OS scripts of the chat capture, built as text. The only outside values in
 // them are a window handle (decimal digits only) and a file path of our own
 // private folder, quoted as a PowerShell literal.
+import { psLiteral as quoted } from '../automation/ps-literal';
 import type { AiTarget } from './types';
 
-/** A PowerShell single-quoted literal: every single-quote form, the typographic ones included, is doubled; NUL dropped. */
+/** A PowerShell single-quoted literal with any NUL dropped (the shared quoting refuses one). */
 export function psLiteral(v: string): string {
-  return "'" + v.replace(/\0/g, '').replace(/['\u2018\u2019\u201A\u201B]/g, (q) => q + q) + "'";
+  return quoted(v.replace(/\0/g, ''));
 }
 
 const US = '\u001f';

@@ -1,18 +1,13 @@
 // The settings window (the account page): at most one, fitted to the UI
 // scale near the mouse pointer, its page zoomed by that scale.
 
-import type { WindowHandle, WindowOptions } from '../platform/types';
-import type { FittedGeometry } from '../shell/windows/float-geometry';
+import type { WindowHandle } from '../platform/types';
+import { openScaledPage, type ScaledPagePorts } from '../shell/windows/scaled-page';
 
-export interface SettingsWindowPorts {
-  createWindow(options: WindowOptions): WindowHandle;
-  /** Fitted near the cursor with a margin of 18. */
-  fit(width: number, height: number, minWidth: number, minHeight: number): FittedGeometry;
-  uiScale(): number;
+export interface SettingsWindowPorts extends ScaledPagePorts {
   /** The owner of the handle (logout closes it, the UI-scale change refits it). */
   settingsWindow(): WindowHandle | null;
   setSettingsWindow(w: WindowHandle | null): void;
-  log(...parts: unknown[]): void;
 }
 
 let ports: SettingsWindowPorts | null = null;
@@ -21,37 +16,15 @@ let ports: SettingsWindowPorts | null = null;
 export function createSettingsWindow(): void {
   const p = ports;
   if (!p) throw new Error('the settings window is not registered');
-  const open = p.settingsWindow();
-  if (open && !open.isDestroyed()) {
-    open.show();
-    open.focus();
-    return;
-  }
-  const s = p.uiScale();
-  const g = p.fit(460 * s, Math.min(720 * s, 900), 420, 500);
-  const w = p.createWindow({
+  openScaledPage(p, {
     role: 'settings',
-    width: g.width,
-    height: g.height,
-    x: g.x,
-    y: g.y,
-    minWidth: g.minWidth,
-    minHeight: g.minHeight,
-    useContentSize: g.useContentSize,
-    resizable: true,
-    menuBar: false,
+    page: 'settings',
     title: 'Vorlin',
-    backgroundColor: '#f7f9fc',
-    bridge: true,
+    size: (sc) => ({ width: 460 * sc, height: Math.min(720 * sc, 900), minWidth: 420, minHeight: 500 }),
+    current: () => p.settingsWindow(),
+    setCurrent: (w) => p.setSettingsWindow(w),
+    logTag: '[settings]',
   });
-  p.setSettingsWindow(w);
-  w.on('did-finish-load', () => {
-    if (!w.isDestroyed()) w.setZoomFactor(p.uiScale());
-  });
-  w.on('closed', () => {
-    if (p.settingsWindow() === w) p.setSettingsWindow(null);
-  });
-  w.loadPage('settings').catch((e: unknown) => p.log('[settings] page failed to load:', e instanceof Error ? e.message : String(e)));
 }
 
 /** The name the callers of the first build used. */

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ExecOptions, ExecResult, OsName } from '../platform/types';
 import type { ConfigStore } from './store/config';
-import { psFileBytes, psLiteral } from './ps-literal';
+import { psFileBytes, psLiteral } from '../automation/ps-literal';
 import { appleScriptLiteral } from '../delivery/scripts-mac';
 
 export interface OsIntegrationPorts {

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DetachedOptions } from '../../platform/types';
-import { psFileBytes } from '../../shell/ps-literal';
+import { psFileBytes } from '../../automation/ps-literal';
 import { HELPER_LOG, NODE_LOG, updatesDir } from './marker';
 import { MAC_HANDOVER_SCRIPT, MAC_SCRIPT_PATH } from './mac-script';
 import { cmdStartArgs, cmdUnsafePath, winHandOverScript } from './win-script';

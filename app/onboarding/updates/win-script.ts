@@ -1,7 +1,7 @@
 // The Windows hand-over script: waits for the old process, installs the
 // package silently and starts the program again. Every value is a literal.
 
-import { psLiteral } from '../../shell/ps-literal';
+import { psLiteral } from '../../automation/ps-literal';
 
 export interface WinScriptValues {
   oldPid: number;

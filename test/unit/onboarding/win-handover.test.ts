@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { winHandOverScript, cmdStartArgs, cmdUnsafePath } from '../../../app/onboarding/updates/win-script';
 import { applyUpdateWin, type WinHandOverPorts } from '../../../app/onboarding/updates/handover';
-import { psLiteral } from '../../../app/shell/ps-literal';
+import { psLiteral } from '../../../app/automation/ps-literal';
 import { HOSTILE, assigned, shape } from './ps-tokens';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-win-'));
