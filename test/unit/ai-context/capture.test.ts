@@ -65,7 +65,7 @@ function toolPorts(o: Partial<ToolPorts> = {}, asked: number[] = []): ToolPorts 
     run: (prog, args, opt) => { asked.push(opt.timeoutMs, opt.maxOutputBytes); return execFilePromise(prog, args, { timeoutMs: Math.min(opt.timeoutMs, 1500), maxOutputBytes: opt.maxOutputBytes }); },
     runPowerShell: async () => { throw new Error('no PowerShell here'); },
     decodePng: (b) => p.decodePng(b),
-    temp: createPrivateTemp({ tmpDir: work, pid: 4242, uuid: () => Math.random().toString(16).slice(2), now: () => 1 }),
+    temp: createPrivateTemp({ tmpDir: work, pid: 4242, uuid: () => Math.random().toString(16).slice(2), now: () => 1, alive: () => false }),
     log: () => undefined,
     ...o,
   };
@@ -113,7 +113,7 @@ describe('the screen tool through the process runner', () => {
     const old = path.join(work, 'vorlin-capture-1-old');
     fs.mkdirSync(old);
     fs.writeFileSync(path.join(old, 'left.jpg'), 'x');
-    const t = createPrivateTemp({ tmpDir: work, pid: 1, uuid: () => 'u', now: () => 1 });
+    const t = createPrivateTemp({ tmpDir: work, pid: 2, uuid: () => 'u', now: () => 1, alive: () => false });
     t.folder();
     assert.equal(fs.existsSync(old), false);
   });
