@@ -53,7 +53,7 @@ sweepStaleRuns(os.tmpdir());
 const runDir = fs.mkdtempSync(path.join(os.tmpdir(), `${RUN_PREFIX}${process.pid}-`));
 
 const child = spawn(process.execPath, [
-  '--import', 'tsx', '--import', path.join(root, 'scripts/test-process.mjs'),
+  '--expose-internals', '--import', 'tsx', '--import', path.join(root, 'scripts/test-process.mjs'),
   '--test', '--test-concurrency=6', '--test-force-exit', `--test-timeout=${FILE_LIMIT_MS}`,
   ...files,
 ], { cwd: root, stdio: 'inherit', env: { ...process.env, VORLIN_TEST_RUN_DIR: runDir } });

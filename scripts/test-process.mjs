@@ -22,46 +22,67 @@ if (runDir && fs.existsSync(runDir)) {
   });
 }
 
-// A test that waits for something that never comes fails, named, within the limit.
+// A test that waits for something that never comes fails, named, within the
+// limit. This Node applies --test-timeout to whole files only, so the limit is
+// given to every test and hook as it is made; suites keep none of their own.
 const LIMIT_MS = Number(process.env.VORLIN_TEST_TIMEOUT_MS) || 120_000;
-const nodeTest = require('node:test');
 
-/** (name?, options?, fn?) with a timeout unless the caller set one. */
-function testArgs(args) {
-  const out = [...args];
-  const at = out.findIndex((a) => a !== null && typeof a === 'object');
-  if (at >= 0) {
-    if (out[at].timeout === undefined) out[at] = { ...out[at], timeout: LIMIT_MS };
+const limited = (options) =>
+  (options !== null && typeof options === 'object' && options.timeout !== undefined ? options : { __proto__: null, ...options, timeout: LIMIT_MS });
+
+/** Through the runner's own classes: a test keeps the place it was written at in the reports. */
+function limitInside() {
+  if (!process.execArgv.includes('--expose-internals')) return false;
+  let Test;
+  let Suite;
+  try {
+    ({ Test, Suite } = require('internal/test_runner/test'));
+  } catch {
+    return false;
+  }
+  const { createSubtest, createHook } = Test?.prototype ?? {};
+  if (typeof createSubtest !== 'function' || createSubtest.length !== 5 || typeof createHook !== 'function' || createHook.length !== 3) return false;
+  Test.prototype.createSubtest = function (Factory, name, options, fn, overrides) {
+    // A suite has no limit of its own; a subtest of a limited test shares its parent's.
+    const inherits = Factory === Suite || Factory.prototype instanceof Suite || (typeof this.timeout === 'number' && this.timeout !== Infinity);
+    if (inherits) return createSubtest.call(this, Factory, name, options, fn, overrides);
+    // The runner's own reading of (name?, options?, fn?).
+    if (typeof name === 'function') [name, options, fn] = [undefined, undefined, name];
+    else if (name !== null && typeof name === 'object') [name, options, fn] = [undefined, name, options];
+    else if (typeof options === 'function') [options, fn] = [undefined, options];
+    return createSubtest.call(this, Factory, name, limited(options), fn, overrides);
+  };
+  Test.prototype.createHook = function (name, fn, options) {
+    return createHook.call(this, name, fn, limited(options));
+  };
+  return true;
+}
+
+/** Through the public functions: the limits hold, but reports place each test here. */
+function limitOutside() {
+  const nodeTest = require('node:test');
+  const testArgs = (args) => {
+    const out = [...args];
+    const at = out.findIndex((a) => a !== null && typeof a === 'object');
+    if (at >= 0) out[at] = limited(out[at]);
+    else { const fnAt = out.findIndex((a) => typeof a === 'function'); out.splice(fnAt >= 0 ? fnAt : out.length, 0, limited(undefined)); }
     return out;
-  }
-  const fnAt = out.findIndex((a) => typeof a === 'function');
-  out.splice(fnAt >= 0 ? fnAt : out.length, 0, { timeout: LIMIT_MS });
-  return out;
-}
-
-/** (fn?, options?) with a timeout unless the caller set one. */
-function hookArgs(args) {
-  const [fn, options] = args;
-  if (options !== null && typeof options === 'object') {
-    return options.timeout === undefined ? [fn, { ...options, timeout: LIMIT_MS }, ...args.slice(2)] : args;
-  }
-  return [fn, { timeout: LIMIT_MS }];
-}
-
-function limited(original, fix) {
-  const wrapped = function (...args) { return original.apply(this, fix(args)); };
-  for (const variant of ['skip', 'todo', 'only']) {
-    if (typeof original[variant] === 'function') {
-      const v = original[variant];
-      wrapped[variant] = function (...args) { return v.apply(this, fix(args)); };
+  };
+  const hookArgs = ([fn, options, ...rest]) => [fn, limited(options), ...rest];
+  const wrap = (original, fix) => {
+    const wrapped = function (...args) { return original.apply(this, fix(args)); };
+    for (const v of ['skip', 'todo', 'only']) {
+      if (typeof original[v] === 'function') wrapped[v] = function (...args) { return original[v].apply(this, fix(args)); };
     }
-  }
-  return wrapped;
+    return wrapped;
+  };
+  for (const name of ['test', 'it']) nodeTest[name] = wrap(nodeTest[name], testArgs);
+  for (const name of ['before', 'after', 'beforeEach', 'afterEach']) nodeTest[name] = wrap(nodeTest[name], hookArgs);
+  syncBuiltinESMExports();
 }
 
-for (const name of ['test', 'it']) nodeTest[name] = limited(nodeTest[name], testArgs);
-for (const name of ['before', 'after', 'beforeEach', 'afterEach']) nodeTest[name] = limited(nodeTest[name], hookArgs);
-syncBuiltinESMExports();
+// The process that runs the files has tests of its own (one per file): those keep the file limit.
+if (!process.execArgv.includes('--test') && !limitInside()) limitOutside();
 
 // Only this notice: every other warning still shows.
 const emitWarning = process.emitWarning;
