@@ -10,7 +10,7 @@ import path from 'node:path';
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const RUN_PREFIX = 'vorlin-test-run-';
 /** This Node bounds a whole file with --test-timeout: the last guard against a file that never ends. */
-const FILE_LIMIT_MS = 15 * 60_000;
+const FILE_LIMIT_MS = 10 * 60_000;
 
 function find(dir) {
   const abs = path.join(root, dir);
@@ -54,7 +54,7 @@ const runDir = fs.mkdtempSync(path.join(os.tmpdir(), `${RUN_PREFIX}${process.pid
 
 const child = spawn(process.execPath, [
   '--expose-internals', '--import', 'tsx', '--import', path.join(root, 'scripts/test-process.mjs'),
-  '--test', '--test-concurrency=6', '--test-force-exit', `--test-timeout=${FILE_LIMIT_MS}`,
+  '--test', '--test-concurrency=6', `--test-timeout=${FILE_LIMIT_MS}`,
   ...files,
 ], { cwd: root, stdio: 'inherit', env: { ...process.env, VORLIN_TEST_RUN_DIR: runDir } });
 

@@ -55,7 +55,30 @@ function limitInside() {
   Test.prototype.createHook = function (name, fn, options) {
     return createHook.call(this, name, fn, limited(options));
   };
+  endLingering(Test);
   return true;
+}
+
+/**
+ * A file whose tests have all ended but that something (a server, a socket, a
+ * child, a timer) keeps running fails after a grace, instead of holding the
+ * run; the grace is long enough for every report to reach the runner.
+ */
+function endLingering(Test) {
+  const GRACE_MS = Number(process.env.VORLIN_TEST_LINGER_MS) || 60_000;
+  const { run } = Test.prototype;
+  if (typeof run !== 'function') return;
+  Test.prototype.run = async function (...args) {
+    const r = await run.apply(this, args);
+    if (this.parent === null && typeof this.hookType !== 'string') {
+      setTimeout(() => {
+        const open = process.getActiveResourcesInfo().filter((t) => t !== 'TTYWrap').join(', ');
+        process.stderr.write(`${process.argv[1]}: still running ${GRACE_MS / 1000} s after its last test (open: ${open}); ended\n`);
+        process.exit(1);
+      }, GRACE_MS).unref();
+    }
+    return r;
+  };
 }
 
 /** Through the public functions: the limits hold, but reports place each test here. */
