@@ -43,6 +43,7 @@ function limitInside() {
   const { createSubtest, createHook } = Test?.prototype ?? {};
   if (typeof createSubtest !== 'function' || createSubtest.length !== 5 || typeof createHook !== 'function' || createHook.length !== 3) return false;
   Test.prototype.createSubtest = function (Factory, name, options, fn, overrides) {
+    if (this.parent === null) endLingering(this);
     // A suite has no limit of its own; a subtest of a limited test shares its parent's.
     const inherits = Factory === Suite || Factory.prototype instanceof Suite || (typeof this.timeout === 'number' && this.timeout !== Infinity);
     if (inherits) return createSubtest.call(this, Factory, name, options, fn, overrides);
@@ -55,28 +56,29 @@ function limitInside() {
   Test.prototype.createHook = function (name, fn, options) {
     return createHook.call(this, name, fn, limited(options));
   };
-  endLingering(Test);
   return true;
 }
+
+const watched = new WeakSet();
 
 /**
  * A file whose tests have all ended but that something (a server, a socket, a
  * child, a timer) keeps running fails after a grace, instead of holding the
  * run; the grace is long enough for every report to reach the runner.
  */
-function endLingering(Test) {
+function endLingering(root) {
+  if (watched.has(root)) return;
+  watched.add(root);
   const GRACE_MS = Number(process.env.VORLIN_TEST_LINGER_MS) || 60_000;
-  const { run } = Test.prototype;
-  if (typeof run !== 'function') return;
-  Test.prototype.run = async function (...args) {
+  const run = root.run;
+  // The root runs last, once every test and hook of the file has ended.
+  root.run = async function (...args) {
     const r = await run.apply(this, args);
-    if (this.parent === null && typeof this.hookType !== 'string') {
-      setTimeout(() => {
-        const open = process.getActiveResourcesInfo().filter((t) => t !== 'TTYWrap').join(', ');
-        process.stderr.write(`${process.argv[1]}: still running ${GRACE_MS / 1000} s after its last test (open: ${open}); ended\n`);
-        process.exit(1);
-      }, GRACE_MS).unref();
-    }
+    setTimeout(() => {
+      const open = process.getActiveResourcesInfo().filter((t) => t !== 'TTYWrap').join(', ');
+      process.stderr.write(`${process.argv[1]}: still running ${GRACE_MS / 1000} s after its last test (open: ${open}); ended\n`);
+      process.exit(1);
+    }, GRACE_MS).unref();
     return r;
   };
 }
