@@ -7,7 +7,7 @@
 
 import { sendTo } from '../app/bridge/core';
 import { sendConfig } from '../app/wiring';
-import { stopInputHook } from '../app/dictation/ptt';
+import { stopInputHook } from '../app/wiring/ptt';
 import { PTT_HOLD_MS } from '../app/dictation/ptt/keys';
 import { updateConfig } from '../app/shell/store/config';
 import { startDictationRig, sleep, until, type DictationRig } from '../test/e2e/harness';

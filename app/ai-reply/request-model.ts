@@ -1,8 +1,8 @@
 // The local decisions taken before a reply is asked for: the turns of the
 // chat, who is who, whether the screenshot goes along, the intent, and a
 // canned answer for short pleasantries that needs no request at all.
-import { hasReliableAiConversationName } from '../ai-context/identity';
-import { normalizeAiDraftText } from '../delivery/focused-field';
+import { hasReliableAiConversationName } from '../ai-context';
+import { normalizeAiDraftText } from '../delivery';
 import type { AiTask } from './task-types';
 
 export interface Turn { role: 'self' | 'other'; text: string }

@@ -2,8 +2,8 @@
 // task list, the paste and the profile, each fed by the ports it is given.
 import type { Lang } from '../bridge/records';
 import { createAccountGuard } from '../ai-account-guard';
-import type { AiChatContext } from '../ai-context/types';
-import type { ForegroundWindow } from '../delivery/types';
+import type { AiChatContext } from '../ai-context';
+import type { ForegroundWindow } from '../delivery';
 import type { ConfigStore } from '../shell/store/config';
 import { generateRemoteAiReply, prepareDeepThoughtRemoteContext, type JobsPorts } from './jobs-client';
 import {

@@ -1,7 +1,7 @@
 // The adviser's state records for the floating window and its context
 // status line.
-import { normalizeAiReplyName } from '../ai-reply/profile-values';
-import type { AiTask } from '../ai-reply/task-types';
+import { normalizeAiReplyName } from '../ai-reply';
+import type { AiTask } from '../ai-reply';
 import type { ConfigStore } from '../shell/store/config';
 
 export interface DeepThoughtRecord {

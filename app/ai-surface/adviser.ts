@@ -1,13 +1,13 @@
 // Adviser recordings: the task bound to the chat in front when the recording
 // starts, its one reply job once the dictation ends, and the automatic paste
 // of the reply at the focus of that moment.
-import type { AiChatContext } from '../ai-context/types';
-import { aiParseDeepThoughtReply } from '../ai-reply/remote-text';
-import { aiConversationIdentity, aiTaskConversationTurns, type ConversationIdentity } from '../ai-reply/request-model';
-import type { AiTaskManager, TransientBall } from '../ai-reply/task-manager';
-import { newAiTask } from '../ai-reply/task-new';
-import type { AiTask } from '../ai-reply/task-types';
-import type { ForegroundWindow, PasteOutcome } from '../delivery/types';
+import type { AiChatContext } from '../ai-context';
+import { aiParseDeepThoughtReply } from '../ai-reply';
+import { aiConversationIdentity, aiTaskConversationTurns, type ConversationIdentity } from '../ai-reply';
+import type { AiTaskManager, TransientBall } from '../ai-reply';
+import { newAiTask } from '../ai-reply';
+import type { AiTask } from '../ai-reply';
+import type { ForegroundWindow, PasteOutcome } from '../delivery';
 import type { ConfigStore } from '../shell/store/config';
 import type { Lang } from '../bridge/records';
 import { deepThoughtRecord } from './adviser-state';

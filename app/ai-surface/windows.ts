@@ -1,11 +1,11 @@
 // The reply ball and the reply centre: their windows, the ball's place and
 // visibility, the transient message, and the push of state and rows to both.
-import type { AiTarget } from '../ai-context/types';
-import type { TransientBall } from '../ai-reply/task-manager';
-import { replyCenterTitle, type AiTaskRowView } from '../ai-reply/task-rows';
-import type { AiTask } from '../ai-reply/task-types';
+import type { AiTarget } from '../ai-context';
+import type { TransientBall } from '../ai-reply';
+import { replyCenterTitle, type AiTaskRowView } from '../ai-reply';
+import type { AiTask } from '../ai-reply';
 import type { Lang } from '../bridge/records';
-import type { ForegroundWindow } from '../delivery/types';
+import type { ForegroundWindow } from '../delivery';
 import type { Display, Point, Rect, TrayImage, WindowHandle, WindowOptions } from '../platform/types';
 import { computeBall, type ReplyBallRecord } from './ball-state';
 

@@ -10,9 +10,7 @@
 // no flags, no hide timers, no window, no snapshot, no page status.
 
 import { sendTo } from '../bridge/core';
-import { dropSnapshotAfterDelivery } from '../meeting/channels';
-import { delayMs, pasteStatusOf, pasteTextAtCurrentEditable, writeClipboardText } from '../delivery';
-import { clearSavedTarget } from '../delivery/saved-target';
+import { clearSavedTarget, delayMs, pasteStatusOf, pasteTextAtCurrentEditable, writeClipboardText } from '../delivery';
 import { applyReplace, flush } from '../memory';
 import { plat } from '../platform';
 import { dlog } from '../shell/store/debug-log';
@@ -73,7 +71,7 @@ function ownerOfText(named: unknown): number {
 
 function deleteSnapshot(s: number): void {
   try {
-    dropSnapshotAfterDelivery(s);
+    D().dropSnapshot(s);
   } catch (e) {
     dlog('[vorlin] snapshot delete failed:', errText(e));
   }
@@ -139,8 +137,7 @@ async function deliver(s: number, text: string): Promise<void> {
     status = pasteStatusOf(o);
     hideMs = o.attempted ? HIDE_AFTER_SENT_MS : HIDE_AFTER_UNSENT_MS;
     if (!o.ok && plat().os === 'darwin' && !macAccessibilityOK()) {
-      const help = D().showAccessibilityHelp;
-      if (help) { try { help(); } catch { /* help unavailable */ } }
+      try { D().showAccessibilityHelp(); } catch { /* help unavailable */ }
     }
   } catch (e) {
     dlog('[vorlin] paste raised:', errText(e));

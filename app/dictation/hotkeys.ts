@@ -18,13 +18,13 @@ export interface HotkeyPorts {
   toggleRecording(): void;
   /** Notes the source of the latest start request, also for a press that toggles nothing. */
   noteStartSource(source: 'hk'): void;
-  /** The AI reply accelerator was pressed; null until the reply assistant is in. */
-  aiReplyHotkey: (() => void) | null;
+  /** The AI reply accelerator was pressed. */
+  aiReplyHotkey(): void;
   /** A tray icon exists, so its menu follows the hotkeys. */
   hasTray(): boolean;
   rebuildTray(): void;
-  /** Starts the input hook; true when it runs. null until push-to-talk is in. */
-  startInputHook: (() => boolean) | null;
+  /** Starts the input hook; true when it runs. */
+  startInputHook(): boolean;
 }
 
 let ports: HotkeyPorts | null = null;
@@ -173,8 +173,7 @@ export function registerAiReplyHotkey(): boolean {
     activeAiReplyHotkeyLabel = MAC_AI_REPLY_LABEL;
     aiReplyHotkeyActive = tryRegister(MAC_AI_REPLY_HOTKEY, onAiGlobalShortcut);
     // The reply chord needs the hook whether or not push-to-talk is on.
-    const start = P().startInputHook;
-    if (start) guarded('start hook', () => { start(); });
+    guarded('start hook', () => { P().startInputHook(); });
   } else {
     activeAiReplyHotkey = '';
     for (const c of WIN_AI_REPLY_HOTKEYS) {
@@ -225,8 +224,7 @@ export function onSubmitHotkey(): void {
 }
 
 function onAiGlobalShortcut(): void {
-  const reply = P().aiReplyHotkey;
-  if (reply) guarded('ai reply', reply);
+  guarded('ai reply', () => P().aiReplyHotkey());
 }
 
 /** What follows every close of the recorder: the stored hotkey comes back. */

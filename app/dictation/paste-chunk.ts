@@ -4,8 +4,7 @@
 // in one paste before the next overwrites the clipboard.
 
 import { sendTo } from '../bridge/core';
-import { delayMs, foregroundNow, isOwnForeground, writeClipboardText } from '../delivery';
-import { savedForegroundHwnd, setSavedTarget } from '../delivery/saved-target';
+import { delayMs, foregroundNow, isOwnForeground, savedForegroundHwnd, setSavedTarget, writeClipboardText } from '../delivery';
 import { plat } from '../platform';
 import { dlog } from '../shell/store/debug-log';
 import { floatWindow } from '../shell/windows/registry';
@@ -50,9 +49,7 @@ async function pasteChunk(t: string): Promise<void> {
     status = 'failed';
   } else {
     try {
-      const paste = D().pasteToSavedTarget;
-      if (!paste) throw new Error('activate-then-paste unavailable');
-      status = (await paste(savedForegroundHwnd())) ? 'done' : 'done-unverified';
+      status = (await D().pasteToSavedTarget(savedForegroundHwnd())) ? 'done' : 'done-unverified';
     } catch (e) {
       dlog('[vorlin] chunk paste failed, length', text.length, errText(e));
       status = 'failed';

@@ -16,7 +16,7 @@ import { onTranscribed } from './handoff';
 import { registeredHotkeyLabel } from './hotkeys';
 import { resolveModes } from './modes';
 import { onPasteChunk } from './paste-chunk';
-import { builtModes, D, setDictationPorts, type AdviserTask, type DictationPorts } from './ports';
+import { D, setDictationPorts, type AdviserTask, type DictationPorts } from './ports';
 import {
   beginSession, currentSession, forgetSession, isRecording, noteSubmitted, recording, sessionOf,
   setMeetingMinimized, setModeSwitchPending, setRecording, setTaskSubmitted,
@@ -43,9 +43,7 @@ function pttLabelOf(s: Settings): string {
   const code = s.pttKey;
   if (code === 0) return '';
   if (s.pttLabel !== '') return s.pttLabel;
-  const name = D().pttName;
-  if (!name) return String(code);
-  try { return name(code); } catch { return ''; }
+  try { return D().pttName(code); } catch { return ''; }
 }
 
 export function startRecordingInfo(s: Settings, adviser: boolean, task: AdviserTask | null): StartRecordingInfo {
@@ -68,27 +66,24 @@ function startBranch(w: WindowHandle): void {
   // A press during the welcome countdown takes the window over.
   cancelWelcomeFallback();
   // Before the window shows, so that the capture sees the user's application.
-  const capture = D().captureForeground;
-  if (capture) guarded('capture', capture);
+  guarded('capture', () => D().captureForeground());
 
   const s = readSettings();
   const os = plat().os;
   let profileReady = false;
   try { profileReady = D().profileReady(); } catch { profileReady = false; }
-  const modes = resolveModes(s, profileReady, os, builtModes(D()));
+  const modes = resolveModes(s, profileReady, os);
   const meeting = modes.notes;
   const adviser = modes.adviser;
   let task: AdviserTask | null = null;
-  const adviserPort = D().adviser;
-  if (adviser && adviserPort) {
-    try { task = adviserPort.begin() ?? null; } catch (e) { dlog('[vorlin] adviser task begin failed:', errText(e)); }
+  if (adviser) {
+    try { task = D().adviser.begin() ?? null; } catch (e) { dlog('[vorlin] adviser task begin failed:', errText(e)); }
   }
 
   const dt = modes.directTyping;
-  const dtPort = D().directTyping;
   directTypingSession = dt ? session : 0;
   // The Windows injector's start-up overlaps the user's first words.
-  if (dt && dtPort) guarded('direct typing start', () => dtPort.start());
+  if (dt) guarded('direct typing start', () => D().directTyping.start());
 
   const src = recording().lastStartSrc;
   if (src === 'ptt' && !meeting && !dt && !adviser) positionNearCursor();
@@ -97,7 +92,7 @@ function startBranch(w: WindowHandle): void {
   const focusable = meeting || (os === 'win32' && src === 'ptt');
   guarded('focusable', () => w.setFocusable(focusable));
   showWinTop();
-  if (dtPort) guarded('click-through', () => dtPort.setPass(dt));
+  guarded('click-through', () => D().directTyping.setPass(dt));
 
   if (recording().modeSwitchPending) {
     setModeSwitchPending(false);
@@ -132,8 +127,7 @@ export function toggleRecording(): void {
 
 function onCancel(): void {
   // A pending push-to-talk tail or start must not act after the cancel.
-  const ptt = D().resetPttAfterCancel;
-  if (ptt) guarded('ptt reset', ptt);
+  guarded('ptt reset', () => D().resetPttAfterCancel());
   const w = floatWindow();
   if (live(w)) guarded('hide', () => w.hide());
   setRecording(false);
@@ -143,12 +137,10 @@ function onCancel(): void {
     setMeetingMinimized(false);
     rebuildTray();
   }
-  const dtPort = D().directTyping;
-  if (dtPort) guarded('direct typing stop', () => dtPort.stop());
+  guarded('direct typing stop', () => D().directTyping.stop());
   directTypingSession = 0;
   // The next meeting starts a new notes file.
-  const closeNote = D().closeCancelledNote;
-  if (closeNote) guarded('note close', closeNote);
+  guarded('note close', () => D().closeCancelledNote());
   dlog('[vorlin] recording cancelled session', currentSession());
 }
 

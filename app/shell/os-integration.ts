@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { ExecOptions, ExecResult, OsName } from '../platform/types';
 import type { ConfigStore } from './store/config';
 import { psFileBytes, psLiteral } from '../automation/ps-literal';
-import { appleScriptLiteral } from '../delivery/scripts-mac';
+import { appleScriptLiteral } from '../automation/encoders';
 
 export interface OsIntegrationPorts {
   os: OsName;

@@ -23,9 +23,9 @@ export interface FadePorts {
   hotkeyLabel(): string;
   /**
    * Starts the input hook; true when it runs. On macOS the Input Monitoring
-   * request comes while the welcome explains the key. null until push-to-talk is in.
+   * request comes while the welcome explains the key.
    */
-  startInputHook: (() => boolean) | null;
+  startInputHook(): boolean;
 }
 
 let ports: FadePorts | null = null;
@@ -90,8 +90,8 @@ export function showWelcomeOnce(): void {
   // A page still loading gets it once it listens.
   sendWhenReady(w, 'welcome', info);
 
-  const startInputHook = P().startInputHook;
-  if (startInputHook && plat().os === 'darwin' && cfg.pttKey !== 0 && !cfg.pttAuthed) {
+  if (plat().os === 'darwin' && cfg.pttKey !== 0 && !cfg.pttAuthed) {
+    const startInputHook = P().startInputHook;
     setTimeout(() => {
       try { startInputHook(); } catch (e) { dlog('[ptt] welcome hook start failed:', e instanceof Error ? e.message : String(e)); }
     }, MAC_WELCOME_HOOK_DELAY_MS);

@@ -11,8 +11,7 @@ import { cancelFadeHideWin, cancelVoiceTerminalHide, cancelWelcomeFallback } fro
 import { L } from '../../../app/shell/texts/lang';
 import { registerHotkey, registerHotkeyChannels, registeredHotkeyLabel, _resetHotkeys } from '../../../app/dictation/hotkeys';
 import { registerToggleChannels, toggleRecording } from '../../../app/dictation/toggle';
-import { builtModes, type DictationPorts } from '../../../app/dictation/ports';
-import { cfgMsg } from '../../../app/dictation/config-message';
+import type { DictationPorts } from '../../../app/dictation/ports';
 import {
   noteStartSource, recording, setMeetingMinimized, setModeSwitchPending,
 } from '../../../app/dictation/recording-state';
@@ -22,7 +21,7 @@ import { registerFadeChannels } from '../../../app/shell/windows/float-fade';
 import { configMessage, dictationPorts, fadePorts, floatWindowPorts, hotkeyPorts } from '../../../app/wiring';
 import { resetCoreState } from '../../helpers/core-state';
 import { registerNotesChannels } from '../../../app/meeting/channels';
-import { notesPortsOfCore } from '../../../app/meeting/core-ports';
+import { notesPortsOfCore } from '../../../app/wiring/meeting';
 import { _buildIndex } from '../../../app/memory/replace';
 import { _setConverter } from '../../../app/memory/pinyin';
 import type { TestPlatform, TestWindow } from '../../platform';
@@ -205,19 +204,6 @@ describe('start and stop branches', () => {
     assert.deepEqual([dt, pass], [1, [true, false]]);
     assert.equal(w.focusable, true, 'the notes window takes input');
   });
-
-  for (const os of ['win32', 'darwin'] as const) {
-    it(`${os}: a stored directType without direct typing in the build runs a plain dictation whose text is pasted`, async () => {
-      setup(os, { directType: true }, (d) => { d.directTyping = null; d.configMessage = () => cfgMsg(builtModes(d)); });
-      if (os === 'win32') winPasteAnswers(); else macDesk();
-      assert.equal(ports.configMessage().directType, false, 'the page is told to run a plain dictation');
-      assert.ok((w.sentOn('config') as { directType: boolean }[]).every((m) => m.directType === false));
-      await dictate('不丢的字');
-      await until(finalStatus);
-      assert.equal(statuses()[0], 'pasting');
-      assert.equal(p.clipboard, '不丢的字');
-    });
-  }
 
   it('a press during a minimised notes recording shows the window and keeps recording; the next press stops', () => {
     setup('win32', { meeting: true });

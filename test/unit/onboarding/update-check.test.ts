@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setPlatform } from '../../../app/platform';
 import { loadConfig, saveConfig } from '../../../app/shell/store/config';
-import { updaterPorts } from '../../../app/onboarding/updates';
+import { updaterPorts } from '../../../app/wiring/updates';
 import { createUpdater, type UpdaterPorts } from '../../../app/onboarding/updates/updater';
 import { createProgressWindow } from '../../../app/onboarding/updates/window';
 import { compareVersions, isVersionForm, verNum, verTag } from '../../../app/onboarding/updates/version';

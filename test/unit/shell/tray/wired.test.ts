@@ -18,7 +18,7 @@ import { stopAiTaskMonitor } from '../../../../app/ai-reply/task-monitor';
 import { _resetSigninForTests } from '../../../../app/shell/signin';
 import { setLang } from '../../../../app/shell/texts/lang';
 import { buildTrayMenu } from '../../../../app/shell/tray';
-import { stopInputHook } from '../../../../app/dictation/ptt';
+import { stopInputHook } from '../../../../app/wiring/ptt';
 import { createTestPlatform, type TestPlatform, type TestWindow } from '../../../platform';
 
 let p: TestPlatform;

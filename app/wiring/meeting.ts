@@ -1,5 +1,5 @@
-// The notes channels' collaborators in the running core: the platform's
-// folders, clipboard and notifications, the core's texts and recording state.
+// The notes channels' ports: the platform's folders, clipboard and
+// notifications, the core's texts, the recording state and the tray.
 
 import { plat } from '../platform';
 import { dlog } from '../shell/store/debug-log';
@@ -7,7 +7,7 @@ import { loadConfig, updateConfig } from '../shell/store/config';
 import { L } from '../shell/texts/lang';
 import { floatWindow } from '../shell/windows/registry';
 import { currentSession, setMeetingMinimized } from '../dictation/recording-state';
-import type { NotesChannelPorts } from './channels';
+import type { NotesChannelPorts } from '../meeting/channels';
 
 const notify = (body: string): void => plat().notify({ title: 'Vorlin', body });
 

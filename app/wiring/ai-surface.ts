@@ -1,5 +1,6 @@
-// The reply ball, centre, triggers and chord filled from this program's core
-// modules. Made once per AI runtime, on first use.
+// The reply ball, centre, triggers, adviser and chord of the AI reply
+// assistant, their ports filled from the rest of the core. Made once per AI
+// runtime, on first use.
 import type { AiChatContext, AiTarget } from '../ai-context/types';
 import { sendTo } from '../bridge/core';
 import type { EventChannel, EventChannels } from '../bridge/channels';
@@ -14,7 +15,7 @@ import { randomUUID } from 'node:crypto';
 import { foregroundNow, isOwnForeground, isTerminalLikePasteTarget } from '../delivery/foreground';
 import { pasteTextAtCurrentEditable } from '../delivery/paste';
 import { fadeHideWin } from '../shell/windows/float-fade';
-import { createAdviser } from './adviser';
+import { createAdviser } from '../ai-surface/adviser';
 import { runAppleScript } from '../automation/process';
 import { aiReplyHotkeyLabel, currentAiReplyHotkey, registerAiReplyHotkey } from '../dictation/hotkeys';
 import { loadConfig, updateConfig } from '../shell/store/config';
@@ -26,9 +27,10 @@ import { floatWindow } from '../shell/windows/registry';
 import { isRecording, recording, setRecording, setTaskSubmitted } from '../dictation/recording-state';
 import { openSettingsWindow } from '../onboarding/settings-window';
 import { trayImage } from '../shell/tray/icon';
-import { createChordHook } from './chord-hook';
-import { createAiTriggers } from './triggers';
-import { createAiSurface } from './windows';
+import { createChordHook } from '../ai-surface/chord-hook';
+import type { CoreAiSurface } from '../ai-surface/register';
+import { createAiTriggers } from '../ai-surface/triggers';
+import { createAiSurface } from '../ai-surface/windows';
 
 // The settings window's title, as its page shows it.
 const SETTINGS_TITLE = { zh: '账号', en: 'Account' } as const;
@@ -36,7 +38,7 @@ const SETTINGS_TITLE = { zh: '账号', en: 'Account' } as const;
 const timer = (fn: () => void, ms: number) => { const h = setTimeout(fn, ms); h.unref?.(); return h; };
 
 export function createCoreAiSurface(rt: AiRuntime, capture: (o?: { identityOnly?: boolean }) => Promise<AiChatContext>,
-  lastExternalTarget: () => AiTarget | null) {
+  lastExternalTarget: () => AiTarget | null): CoreAiSurface {
   const p = plat();
   const m = rt.manager;
   let triggersRef: ReturnType<typeof createAiTriggers> | null = null;
@@ -144,4 +146,4 @@ export function createCoreAiSurface(rt: AiRuntime, capture: (o?: { identityOnly?
   return { rt, surface, triggers, adviser, chordHook: hook };
 }
 
-export type CoreAiSurface = ReturnType<typeof createCoreAiSurface>;
+export type { CoreAiSurface };

@@ -1,6 +1,5 @@
-// The AI reply assistant's ports filled from this program's core modules.
-// Pieces built elsewhere (activate-then-paste at the saved target, the adviser
-// recording, the reply ball and centre windows) fail loudly until wired in.
+// The AI reply assistant's runtime and chat capture, their ports filled from
+// the rest of the core, and the reply surface of the installed runtime.
 import { randomUUID } from 'node:crypto';
 import { sendTo } from '../bridge/core';
 import { plat } from '../platform';
@@ -23,12 +22,8 @@ import type { AiChatContext, AiTarget } from '../ai-context/types';
 import { aiReadFocusedDraftText } from '../delivery/focused-field';
 import { aiToolPath, execFilePromise, powershellArgs, powershellPath, runAppleScript, runPowerShell } from '../automation/process';
 import { showWinTop } from '../shell/windows/float-window';
-import { aiRuntime, type AiRuntime, type AiRuntimePorts } from './runtime';
-import { createCoreAiSurface, type CoreAiSurface } from '../ai-surface/core';
-
-function notWired(what: string): never {
-  throw new Error(`${what} is not wired in this build`);
-}
+import { aiRuntime, type AiRuntime, type AiRuntimePorts } from '../ai-reply/runtime';
+import { createCoreAiSurface, type CoreAiSurface } from './ai-surface';
 
 /** `sendConfig` sends the floating page this build's settings message. */
 export function corePortsForAi(sendConfig: (w: WindowHandle) => void): AiRuntimePorts {

@@ -1,6 +1,6 @@
 // Push-to-talk put together: the state machine, the hook upkeep and the key
 // choice, with the collaborators of this program. Everything here only fills
-// ports; the behaviour lives in ./ptt/.
+// ports; the behaviour lives in app/dictation/ptt/.
 
 import { plat } from '../platform';
 import { sendTo } from '../bridge/core';
@@ -11,15 +11,15 @@ import { appLang, L } from '../shell/texts/lang';
 import { setting } from '../shell/store/keys';
 import { floatWindow } from '../shell/windows/registry';
 import { inlineInjector } from '../inline-injector';
-import { isRecording, noteStartSource } from './recording-state';
+import { isRecording, noteStartSource } from '../dictation/recording-state';
 import { buildTrayMenu } from '../shell/tray';
-import { isAiReplyHotkeyActive } from './hotkeys';
-import { toggleRecording } from './toggle';
-import { NEUTRALIZE_ALT_TIMEOUT_MS, psNeutralizeAltMenu } from './ptt/alt-menu';
-import { createPttHook, type PttHook } from './ptt/hook';
-import { createPttKeyChoice, type PttKeyChoice } from './ptt/key-choice';
-import { pttName } from './ptt/keys';
-import { createPttMachine, systemClock, type PttMachine } from './ptt/machine';
+import { isAiReplyHotkeyActive } from '../dictation/hotkeys';
+import { toggleRecording } from '../dictation/toggle';
+import { NEUTRALIZE_ALT_TIMEOUT_MS, psNeutralizeAltMenu } from '../dictation/ptt/alt-menu';
+import { createPttHook, type PttHook } from '../dictation/ptt/hook';
+import { createPttKeyChoice, type PttKeyChoice } from '../dictation/ptt/key-choice';
+import { pttName } from '../dictation/ptt/keys';
+import { createPttMachine, systemClock, type PttMachine } from '../dictation/ptt/machine';
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
