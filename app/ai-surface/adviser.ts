@@ -9,6 +9,7 @@ import { newAiTask } from '../ai-reply';
 import type { AiTask } from '../ai-reply';
 import type { ForegroundWindow, PasteOutcome } from '../delivery';
 import type { ConfigStore } from '../shell/store/config';
+import { readSettings, writeSettings } from '../shell/store/keys';
 import type { Lang } from '../bridge/records';
 import { deepThoughtRecord } from './adviser-state';
 
@@ -278,10 +279,13 @@ export function createAdviser(ports: AdviserPorts) {
       task.replyReadyMs = Math.max(0, task.finishedAt - (task.voiceEndedAt ?? task.startedAt));
       const ms = task.replyReadyMs;
       ports.updateConfig((c) => {
-        const prev = Number(c.deepThoughtAvgMs) || ms || 1;
-        c.deepThoughtAvgMs = Math.round(0.7 * prev + 0.3 * ms);
-        c.deepThoughtLastMs = ms;
-        c.deepThoughtSuccessCount = Math.min(1000, (Number(c.deepThoughtSuccessCount) || 0) + 1);
+        const s = readSettings(c);
+        const prev = s.deepThoughtAvgMs || ms || 1;
+        writeSettings(c, {
+          deepThoughtAvgMs: Math.round(0.7 * prev + 0.3 * ms),
+          deepThoughtLastMs: ms,
+          deepThoughtSuccessCount: Math.min(1000, s.deepThoughtSuccessCount + 1),
+        });
       });
       m.assertAiTaskAccount(task);
       await pasteDeepThoughtAtCurrentFocus(task, 0, true);

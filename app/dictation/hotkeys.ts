@@ -5,9 +5,8 @@
 import { plat } from '../platform';
 import type { WindowHandle } from '../platform/types';
 import { onMessage, onRequest, sendTo } from '../bridge/core';
-import { updateConfig } from '../shell/store/config';
 import { dlog } from '../shell/store/debug-log';
-import { setting } from '../shell/store/keys';
+import { setting, updateSettings } from '../shell/store/keys';
 import { appLang, L } from '../shell/texts/lang';
 import { floatWindow, liveWindow } from '../shell/windows/registry';
 import { isRecording } from './recording-state';
@@ -197,7 +196,7 @@ function rebuildTray(): void {
 export function switchHotkey(accelerator: string): void {
   if (typeof accelerator !== 'string' || accelerator === '') return;
   const ok = registerHotkey(accelerator) === accelerator;
-  if (ok) updateConfig((c) => { c.hotkey = accelerator; });
+  if (ok) updateSettings({ hotkey: accelerator });
   rebuildTray();
   const notice = ok
     ? { title: '热键已切换', body: '现在按 ' + hkLabel(activeHotkey) + ' 开始说话' }

@@ -7,8 +7,8 @@
 import { onRequest } from '../bridge/core';
 import { plat } from '../platform';
 import type { SecureDnsConfig } from '../platform/types';
-import { updateConfig } from './store/config';
 import { dlog } from './store/debug-log';
+import { updateSettings } from './store/keys';
 import { BACKEND_WS_BASE, buildSettings, UPDATE_CHECK_URL } from './store/settings';
 import type { NetDiagResult } from '../bridge/records';
 
@@ -66,7 +66,7 @@ function configureSecure(): boolean {
 function remember(reason: string): void {
   _dohOn = true;
   try {
-    updateConfig((c) => { c.dohRescue = true; });
+    updateSettings({ dohRescue: true });
   } catch (e) {
     dlog('[net] remembering the DNS rescue failed:', errText(e));
   }

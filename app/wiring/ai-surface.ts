@@ -5,9 +5,9 @@ import type { AiChatContext, AiTarget } from '../ai-context/types';
 import { sendTo } from '../bridge/core';
 import type { EventChannel, EventChannels } from '../bridge/channels';
 import { plat } from '../platform';
-import { aiProfileReady, currentAiReplyNameOf } from '../ai-reply/profile';
+import { aiProfileReady, currentAiReplyName } from '../ai-reply/profile-state';
 import type { AiRuntime } from '../ai-reply/runtime';
-import { etaText, averageReplyMs } from '../ai-reply/task-limits';
+import { etaText } from '../ai-reply/task-limits';
 import { hotkeyLabelIn } from '../ai-reply/task-rows';
 import { writeClipboardText } from '../delivery/clipboard';
 import { normalizeAiDraftText } from '../delivery/focused-field';
@@ -19,6 +19,7 @@ import { createAdviser } from '../ai-surface/adviser';
 import { runAppleScript } from '../automation/process';
 import { aiReplyHotkeyLabel, currentAiReplyHotkey, registerAiReplyHotkey } from '../dictation/hotkeys';
 import { loadConfig, updateConfig } from '../shell/store/config';
+import { setting } from '../shell/store/keys';
 import { dlog } from '../shell/store/debug-log';
 import { appLang } from '../shell/texts/lang';
 import { fittedWindowGeometry } from '../shell/windows/float-geometry';
@@ -55,9 +56,9 @@ export function createCoreAiSurface(rt: AiRuntime, capture: (o?: { identityOnly?
     shownTaskId: () => m.shownTaskId(),
     deepThoughtCurrent: () => m.deepThoughtCurrent(),
     chordHeld: () => triggersRef?.chordHeld() ?? false,
-    currentName: () => currentAiReplyNameOf(loadConfig()),
+    currentName: () => currentAiReplyName(),
     hotkeyLabel: () => hotkeyLabelIn(aiReplyHotkeyLabel(), appLang()),
-    etaText: (t) => etaText(t, m.tasks(), Date.now(), averageReplyMs(loadConfig().aiReplyAvgMs), appLang()),
+    etaText: (t) => etaText(t, m.tasks(), Date.now(), setting.aiReplyAvgMs(), appLang()),
     uiLang: appLang,
     lastExternalTarget,
     foregroundNow,
@@ -77,8 +78,8 @@ export function createCoreAiSurface(rt: AiRuntime, capture: (o?: { identityOnly?
     accountEpoch: () => rt.guard.current(),
     loadConfig,
     updateConfig: (change) => { updateConfig(change); },
-    profileReady: () => aiProfileReady(loadConfig()),
-    currentName: () => currentAiReplyNameOf(loadConfig()),
+    profileReady: () => aiProfileReady(),
+    currentName: () => currentAiReplyName(),
     currentStyle: () => rt.currentAiReplyStyle(),
     uiLang: appLang,
     capture: () => capture(),
@@ -123,10 +124,10 @@ export function createCoreAiSurface(rt: AiRuntime, capture: (o?: { identityOnly?
     setTransient: (t, ms) => surface.setAiTransient(t, ms),
     notifyUi: (t) => rt.notifyUi(t),
     sendDeepThoughtState: (t, phase, message) => adviser.sendDeepThoughtState(t, phase, message),
-    hasToken: () => !!String(loadConfig().appToken ?? ''),
-    profileReady: () => aiProfileReady(loadConfig()),
+    hasToken: () => setting.appToken() !== '',
+    profileReady: () => aiProfileReady(),
     isRecording,
-    currentName: () => currentAiReplyNameOf(loadConfig()),
+    currentName: () => currentAiReplyName(),
     hotkeyLabel: () => hotkeyLabelIn(aiReplyHotkeyLabel(), appLang()),
     showLoginWindow: () => showLoginWindow(),
     openSettingsWindow: () => { openSettingsWindow(); },

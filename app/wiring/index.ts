@@ -34,6 +34,7 @@ import { registerMemory } from './memory';
 import { onboardingPorts, settingsWindowPorts } from './onboarding';
 import { cancelHookReinstalls, pttLabelForNotice, scheduleHookReinstall, setupPushToTalk, stopInputHook } from './ptt';
 import { fadePorts, floatWindowPorts, langPorts, signinPorts } from './shell';
+import { followSettings } from './settings';
 import { registerTrayAndModes } from './tray';
 import { handOverPendingUpdate, scheduleUpdateChecks, updateCheckAfterWake } from './updates';
 
@@ -62,6 +63,7 @@ export function registerChannels(): void {
   registerOnboarding(onboardingPorts());
   registerSettingsWindow(settingsWindowPorts());
   registerTrayAndModes();
+  followSettings();
 }
 
 export function startupPorts(): StartupPorts {

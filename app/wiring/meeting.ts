@@ -3,7 +3,7 @@
 
 import { plat } from '../platform';
 import { dlog } from '../shell/store/debug-log';
-import { loadConfig, updateConfig } from '../shell/store/config';
+import { setting, SETTING_KEYS, updateSettings } from '../shell/store/keys';
 import { L } from '../shell/texts/lang';
 import { floatWindow } from '../shell/windows/registry';
 import { currentSession, setMeetingMinimized } from '../dictation/recording-state';
@@ -31,8 +31,8 @@ export function notesPortsOfCore(rebuildTray: () => void): NotesChannelPorts {
       log: dlog,
     },
     density: {
-      get: () => { try { return loadConfig().meetingDensity; } catch { return undefined; } },
-      set: (d) => { updateConfig((c) => { c.meetingDensity = d; }); },
+      get: () => setting.meetingDensity(),
+      set: (d) => { updateSettings({ meetingDensity: SETTING_KEYS.meetingDensity(d) }); },
     },
     minimize: () => {
       const w = floatWindow();

@@ -8,7 +8,7 @@ import type { SettingsWindowPorts } from '../onboarding/settings-window';
 import { appStarted } from '../shell/lifecycle';
 import { macAccessibilityOK, showAccessibilityHelp } from '../shell/permissions-live';
 import { startApp } from '../shell/startup';
-import { loadConfig, updateConfig } from '../shell/store/config';
+import { setting, updateSettings } from '../shell/store/keys';
 import { dlog } from '../shell/store/debug-log';
 import { trayImage } from '../shell/tray/icon';
 import { fittedWindowGeometry } from '../shell/windows/float-geometry';
@@ -20,11 +20,11 @@ export function onboardingPorts(): OnboardingPorts {
     os: () => plat().os,
     createWindow: (o) => plat().createWindow({ icon: trayImage(), ...o }),
     fit: (w, h, mw, mh) => fittedWindowGeometry(w, h, mw, mh, { margin: 18 }),
-    registerStoredHotkey: () => registerHotkeys(loadConfig().hotkey),
+    registerStoredHotkey: () => registerHotkeys(setting.hotkey()),
     wizardWindow: () => liveWindow('onboarding'),
     setWizardWindow: (w) => { setWindow('onboarding', w); },
     appStarted,
-    markOnboarded: () => updateConfig((c) => { c.onboarded = true; }),
+    markOnboarded: () => { updateSettings({ onboarded: true }); },
     startApp: () => startApp(),
     openExternal: (url) => plat().openExternal(url),
     accessibilityOK: () => macAccessibilityOK(false),

@@ -8,7 +8,7 @@ import { runPowerShell } from '../automation/process';
 import { loadConfig, updateConfig, type ConfigStore } from '../shell/store/config';
 import { dlog } from '../shell/store/debug-log';
 import { appLang, L } from '../shell/texts/lang';
-import { setting } from '../shell/store/keys';
+import { readSettings, setting, updateSettings } from '../shell/store/keys';
 import { floatWindow } from '../shell/windows/registry';
 import { inlineInjector } from '../inline-injector';
 import { isRecording, noteStartSource } from '../dictation/recording-state';
@@ -22,8 +22,6 @@ import { pttName } from '../dictation/ptt/keys';
 import { createPttMachine, systemClock, type PttMachine } from '../dictation/ptt/machine';
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
-
 function cfg(): ConfigStore {
   try { return loadConfig(); } catch { return {}; }
 }
@@ -41,7 +39,7 @@ function build(): Ptt {
   // kept here, read again after each change push-to-talk makes, instead of
   // reading (and decrypting) the whole configuration on every key.
   let hold = { key: 0, button: 0 };
-  const readHold = () => { const c = cfg(); hold = { key: num(c.pttKey), button: num(c.pttMouse) }; };
+  const readHold = () => { const s = readSettings(); hold = { key: s.pttKey, button: s.pttMouse }; };
   readHold();
   const machine = createPttMachine({
     os,
@@ -50,7 +48,7 @@ function build(): Ptt {
     holdButton: () => hold.button,
     isRecording,
     meetingOn: () => setting.meeting(),
-    directType: () => cfg().directType === true,
+    directType: () => setting.directType(),
     toggleRecording: () => toggleRecording(),
     noteStartByPtt: () => { noteStartSource('ptt'); },
     // The reply chord's receiver comes with the AI reply; until then the chord is only logged.
@@ -62,7 +60,7 @@ function build(): Ptt {
     },
     injectorRunning: () => inlineInjector.isRunning(),
     injectorAltUp: () => { inlineInjector.altUp(); },
-    noteInputAuthed: () => { if (cfg().pttAuthed !== true) updateConfig((c) => { c.pttAuthed = true; }); },
+    noteInputAuthed: () => { if (!setting.pttAuthed()) updateSettings({ pttAuthed: true }); },
     log: (...parts) => dlog(...parts),
   });
   const hook = createPttHook({
@@ -144,10 +142,9 @@ export function openPttCapture(): void { the().keys.openPttCapture(); }
 
 /** Push-to-talk label for the ready notice; empty when no hold key is set. */
 export function pttLabelForNotice(): string {
-  const c = cfg();
-  const k = num(c.pttKey);
-  if (!k) return '';
-  return typeof c.pttLabel === 'string' && c.pttLabel ? c.pttLabel : pttName(k, plat().os);
+  const s = readSettings();
+  if (!s.pttKey) return '';
+  return s.pttLabel || pttName(s.pttKey, plat().os);
 }
 
 /** For tests: forget the built instance (its hook is stopped). */

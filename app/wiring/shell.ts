@@ -35,7 +35,7 @@ export function langPorts(): LangPorts {
 }
 
 export function floatWindowPorts(): FloatWindowPorts {
-  return { configMessage, stopInjector, rebuildTray: buildTrayMenu };
+  return { configMessage, stopInjector };
 }
 
 export function fadePorts(): FadePorts {

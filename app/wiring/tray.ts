@@ -21,7 +21,7 @@ import { osIntegrationPorts } from '../shell/os-ports';
 import { showInputMonitoringHelp } from '../shell/permissions-live';
 import { loadConfig, updateConfig, type ConfigStore } from '../shell/store/config';
 import { dlog } from '../shell/store/debug-log';
-import { readSettings } from '../shell/store/keys';
+import { patchOf, readSettings, updateSettings, type SettingKey } from '../shell/store/keys';
 import { LOCAL_VERSION } from '../shell/store/settings';
 import { appLang, L, setLang, storedLang } from '../shell/texts/lang';
 import { buildTrayMenu, registerTray } from '../shell/tray';
@@ -67,6 +67,13 @@ function pendingTag(): string {
     return m ? verTag(m.version) : '';
   } catch { return ''; }
 }
+
+/** The settings the menu shows: a change of one rebuilds it. */
+export const TRAY_KEYS: ReadonlySet<SettingKey> = new Set<SettingKey>([
+  'lang', 'uiScale', 'autoLaunch', 'appToken', 'stats', 'micDeviceId', 'micDeviceLabel', 'hotkey', 'pttKey', 'pttLabel',
+  'meeting', 'deepThought', 'speakerSplit', 'polish', 'micGain', 'meetingMicGain', 'meetingDensity', 'directType',
+  'pendingUpdate', 'aiReplyStyle', 'aiReplyName', 'aiReplyBaseUrl', 'aiReplyConfigured',
+]);
 
 /** What the menu shows, read afresh: the typed settings and the state of their owners. */
 export function traySnapshot(mic: MicState): TraySnapshot {
@@ -152,28 +159,31 @@ function trayPorts(mic: MicState, modes: ModeSwitches): TrayPorts {
       setDeepThought: (on) => { modes.setDeepThoughtFromTray(on); },
       aiReplyNow: () => { void coreAiSurface().triggers.triggerAiReply(''); },
       openReplyCenter: () => { coreAiSurface().surface.openAiReplyCenter(); },
-      setReplyStyle: (style) => { updateConfig((c) => { c.aiReplyStyle = style; }); },
+      setReplyStyle: (style) => { updateSettings({ aiReplyStyle: style }); },
       switchHotkey: (a) => switchHotkey(a),
       openHotkeyRecorder: () => openHotkeyRecorder(),
       setPttKey: (code, label) => setPttKey(code, label),
       openPttCapture: () => openPttCapture(),
       showInputMonitoringHelp: () => { void showInputMonitoringHelp(); },
       setMicDevice: (id) => mic.setMicDevice(id),
-      storeAndPush: (key, value) => { updateConfig((c) => { c[key] = value; }); sendConfig(); },
+      storeAndPush: (key, value) => {
+        // The settings change reaches the page by the store's notification; only the
+        // density is not pushed there, since the page's own density request takes its answer.
+        updateSettings(patchOf(key, value));
+        if (key === 'meetingDensity') sendConfig();
+      },
       notify,
       resetNotesSize: () => {
         try {
-          updateConfig((c) => {
-            if (c.winSize && typeof c.winSize === 'object') {
-              const ws = { ...(c.winSize as Record<string, unknown>) };
-              delete ws.meeting;
-              c.winSize = ws;
-            }
+          updateSettings((s) => {
+            if (!s.winSize) return {};
+            const { meeting: _gone, ...rest } = s.winSize;
+            return { winSize: rest };
           });
           resizeKeepBottom(true);
         } catch (e) { dlog('[vorlin] reset size', errText(e)); }
       },
-      setAutoLaunch: (on) => { updateConfig((c) => { c.autoLaunch = on; }); applyAutoLaunch(osIntegrationPorts(), on); },
+      setAutoLaunch: (on) => { updateSettings({ autoLaunch: on }); applyAutoLaunch(osIntegrationPorts(), on); },
       setUiScale: (s) => setUiScale(s),
       openNotesFolder: async () => {
         const dir = path.join(plat().paths.documents, NOTES_DIR_NAME);
@@ -207,6 +217,5 @@ export function registerTrayAndModes(): void {
   const modes = modeSwitches();
   onRequest('toggle-meeting', () => ({ ok: true, ...modes.toggleMeeting() }));
   onRequest('toggle-deep-thought', () => ({ ok: true, ...modes.toggleDeepThought() }));
-  onRequest('cycle-density', () => modes.cycleDensity());
   registerTray(trayPorts(mic, modes));
 }

@@ -10,6 +10,7 @@ import { chooseAsset, type UpdateManifest } from './manifest';
 import { downloadFile, fetchJson, sha256File, type DownloadPorts, type FetchPorts } from './download';
 import { cleanUpdatesDir, clearPendingUpdate, pendingUpdate, updatesDir, writeMarker, type MarkerPorts, type PendingUpdate } from './marker';
 import { isNewer, isVersionForm, verTag } from './version';
+import { readSettings, writeSettings } from '../../shell/store/keys';
 
 export interface UpdateTexts {
   upToDate(tag: string): string;
@@ -97,7 +98,7 @@ export function createUpdater(ports: UpdaterPorts): Updater {
     // Gone before the hand-over runs: a failing installation never repeats at every start.
     try {
       const cfg = ports.loadConfig();
-      delete cfg.pendingUpdate;
+      writeSettings(cfg, { pendingUpdate: undefined });
       ports.saveConfig(cfg);
     } catch (e) { ports.log('[updater] clearing the marker failed:', msg(e)); }
     let started = false;
@@ -179,8 +180,8 @@ export function createUpdater(ports: UpdaterPorts): Updater {
         return;
       }
       const cfg = ports.loadConfig();
-      if (cfg.notifiedUpdate !== m.version) {
-        cfg.notifiedUpdate = m.version;
+      if (readSettings(cfg).notifiedUpdate !== m.version) {
+        writeSettings(cfg, { notifiedUpdate: m.version });
         ports.saveConfig(cfg);
         try { ports.notify({ title: ports.texts().updReadyTitle(verTag(m.version)), body: ports.texts().updReadyBody }); } catch { /* no consequence */ }
       }

@@ -4,9 +4,8 @@
 import { onRequest, sendTo } from '../../bridge/core';
 import { plat } from '../../platform';
 import type { WindowHandle } from '../../platform/types';
-import { updateConfig } from '../store/config';
 import { dlog } from '../store/debug-log';
-import { setting } from '../store/keys';
+import { setting, updateSettings } from '../store/keys';
 import { M18N, type CoreTexts } from './m18n';
 import type { Lang } from '../../bridge/records';
 
@@ -63,10 +62,7 @@ export function L(): Readonly<CoreTexts> {
 
 /** Stores the choice ("zh", "en", or nothing to follow the system) and tells the tray and the open pages. */
 export function setLang(lang?: Lang | null): void {
-  updateConfig((cfg) => {
-    if (isLang(lang)) cfg.lang = lang;
-    else delete cfg.lang;
-  });
+  updateSettings({ lang: isLang(lang) ? lang : undefined });
   try {
     P().rebuildTray();
   } catch (e) {

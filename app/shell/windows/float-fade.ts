@@ -7,9 +7,8 @@ import type { WindowHandle } from '../../platform/types';
 import { onMessage } from '../../bridge/core';
 import { sendWhenReady } from '../../bridge/page-ready';
 import { trayIconDataUrl } from '../tray/icon';
-import { updateConfig } from '../store/config';
 import { dlog } from '../store/debug-log';
-import { readSettings, setting } from '../store/keys';
+import { readSettings, setting, updateSettings } from '../store/keys';
 import { positionHome, showWinTop } from './float-window';
 import { floatWindow } from './registry';
 import type { WelcomeInfo } from '../../bridge/records';
@@ -72,7 +71,7 @@ export function showWelcomeOnce(): void {
   }
   const cfg = readSettings();
   const first = !cfg.welcomedOnce;
-  if (first) updateConfig((c) => { c.welcomedOnce = true; });
+  if (first) updateSettings({ welcomedOnce: true });
   const sec = first ? WELCOME_FIRST_SEC : WELCOME_LATER_SEC;
 
   // A fade still running from before must not take the welcome away.
