@@ -10,6 +10,7 @@ import { setting, updateSettings } from '../shell/store/keys';
 import { appLang, L } from '../shell/texts/lang';
 import { floatWindow, liveWindow } from '../shell/windows/registry';
 import { isRecording } from './recording-state';
+import { registerReset } from '../shell/lifecycle';
 
 /** What the hotkey handlers call in modules that themselves depend on the hotkeys. */
 export interface HotkeyPorts {
@@ -300,3 +301,4 @@ export function _resetHotkeys(): void {
   aiReplyHotkeyActive = false;
   hkRecWin = null;
 }
+registerReset(_resetHotkeys);

@@ -21,6 +21,7 @@ import {
   beginSession, currentSession, forgetSession, isRecording, noteSubmitted, recording, sessionOf,
   setMeetingMinimized, setModeSwitchPending, setRecording, setTaskSubmitted,
 } from './recording-state';
+import { registerReset } from '../shell/lifecycle';
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -175,3 +176,4 @@ export function registerToggleChannels(ports: DictationPorts): void {
 export function _resetToggleForTests(): void {
   directTypingSession = 0;
 }
+registerReset(_resetToggleForTests);

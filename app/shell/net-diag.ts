@@ -11,6 +11,7 @@ import { dlog } from './store/debug-log';
 import { updateSettings } from './store/keys';
 import { BACKEND_WS_BASE, buildSettings, UPDATE_CHECK_URL } from './store/settings';
 import type { NetDiagResult } from '../bridge/records';
+import { registerReset } from './lifecycle';
 
 export const PROBE_TIMEOUT_MS = 6000;
 export const NET_DIAG_RESCUE_REASON = 'net-diag 整段不可达';
@@ -123,3 +124,4 @@ export function _resetNetDiag(): void {
   _dohOn = false;
   trial = null;
 }
+registerReset(_resetNetDiag);

@@ -18,6 +18,7 @@ import {
   emailPasswordRequest, emailStartRequest, emailVerifyRequest, failureText, fetchAccount, fetchCredential,
   googleSignInUrl, signOutAtSite, type Rec,
 } from './site-api';
+import { registerReset } from './lifecycle';
 
 export { closeLoginWin, showLoginWindow } from './windows/login-window';
 export { fetchCredential } from './site-api';
@@ -317,3 +318,4 @@ export function _resetSigninForTests(): void {
   gateEverStarted = false;
   handedOff = false;
 }
+registerReset(_resetSigninForTests);

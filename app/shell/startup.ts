@@ -19,7 +19,7 @@ import { buildTrayMenu, createTray } from './tray';
 import { applyAutoLaunch, ensureDesktopShortcutMac, ensureDesktopShortcutWin, registerWindowsApp } from './os-integration';
 import { osIntegrationPorts } from './os-ports';
 import { macAccessibilityOK, promptAccessibility } from './permissions-live';
-import { appStarted, holdsInstanceLock, markAppStarted, setHoldsInstanceLock } from './lifecycle';
+import { appStarted, holdsInstanceLock, markAppStarted, registerReset, setHoldsInstanceLock } from './lifecycle';
 import { macEnsureInApplications } from './move-to-applications';
 
 /** The steps of other subsystems that the frame runs, in its fixed order. */
@@ -289,3 +289,4 @@ export function _resetStartupForTests(): void {
   deepLinksLive = false;
   startInFlight = null;
 }
+registerReset(_resetStartupForTests);

@@ -20,6 +20,7 @@ import { createPttHook, type PttHook } from '../dictation/ptt/hook';
 import { createPttKeyChoice, type PttKeyChoice } from '../dictation/ptt/key-choice';
 import { pttName } from '../dictation/ptt/keys';
 import { createPttMachine, systemClock, type PttMachine } from '../dictation/ptt/machine';
+import { registerReset } from '../shell/lifecycle';
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 function cfg(): ConfigStore {
@@ -153,3 +154,4 @@ export function _resetPushToTalkForTests(): void {
   ptt = null;
   builtOn = null;
 }
+registerReset(_resetPushToTalkForTests);

@@ -13,6 +13,7 @@ import { createUpdater, type TrayUpdateRow, type Updater, type UpdaterPorts } fr
 import { createProgressWindow } from '../onboarding/updates/window';
 import { applyUpdateMac, applyUpdateWin, type HandOverPorts } from '../onboarding/updates/handover';
 import { scheduleUpdateChecks as schedule, updateCheckAfterWake as afterWake, type SchedulePorts } from '../onboarding/updates/schedule';
+import { registerReset } from '../shell/lifecycle';
 
 const quiet = (fn: () => void) => { try { fn(); } catch (e) { dlog('[updater]', e instanceof Error ? e.message : String(e)); } };
 
@@ -121,3 +122,4 @@ export function updateCheckAfterWake(): void {
 export function updateTrayRow(): TrayUpdateRow {
   return theUpdater().trayRow();
 }
+registerReset(_resetUpdaterForTests);

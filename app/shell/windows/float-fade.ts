@@ -12,6 +12,7 @@ import { readSettings, setting, updateSettings } from '../store/keys';
 import { positionHome, showWinTop } from './float-window';
 import { floatWindow } from './registry';
 import type { WelcomeInfo } from '../../bridge/records';
+import { registerReset } from '../lifecycle';
 
 /** What the fades and the welcome read of the dictation and push-to-talk. */
 export interface FadePorts {
@@ -190,6 +191,15 @@ function onWelcomeDone(): void {
   cancelWelcomeFallback();
   if (live(floatWindow()) && !P().isRecording()) fadeHideWin();
 }
+
+/** For tests: no welcome, fade or fallback hide pending. */
+export function _resetFadeForTests(): void {
+  cancelWelcomeFallback();
+  stopFadeTimers();
+  cancelVoiceTerminalHide();
+  fadeHideSeq = 0;
+}
+registerReset(_resetFadeForTests);
 
 /** Hands the fades their collaborators and takes the page's soft hide. */
 export function registerFadeChannels(p: FadePorts): void {

@@ -51,6 +51,7 @@ export {
   WINDOW_H, WINDOW_H_DEEP, WINDOW_H_MEETING, WINDOW_W, WIN_MIN_H, WIN_MIN_W,
   type FitOptions, type FittedGeometry, type UiScale, type WinPos, type WinSize,
 } from './float-geometry';
+import { registerReset } from '../lifecycle';
 
 const SIZE_SAVE_DELAY_MS = 700;
 
@@ -306,6 +307,14 @@ function onResizeBy(payload: unknown): void {
     dlog('[vorlin] resize-by', errText(e));
   }
 }
+
+/** For tests: no click-through, no size save pending. */
+export function _resetFloatWindowForTests(): void {
+  clickThrough = false;
+  if (sizeSaveTimer) clearTimeout(sizeSaveTimer);
+  sizeSaveTimer = null;
+}
+registerReset(_resetFloatWindowForTests);
 
 /** Hands the floating window its collaborators and takes the notes grips' resizes. */
 export function registerFloatWindowChannels(p: FloatWindowPorts): void {

@@ -4,6 +4,7 @@
 
 import type { WindowRole } from '../../bridge/access';
 import type { WindowHandle } from '../../platform/types';
+import { registerReset } from '../lifecycle';
 
 const open = new Map<WindowRole, WindowHandle>();
 
@@ -30,3 +31,4 @@ export const floatWindow = (): WindowHandle | null => liveWindow('float');
 export function _resetWindowsForTests(): void {
   open.clear();
 }
+registerReset(_resetWindowsForTests);
