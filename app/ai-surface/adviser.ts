@@ -87,12 +87,17 @@ export function createAdviser(ports: AdviserPorts) {
     }
   }
 
+  /** The reply ball says for 6 s that adviser mode needs the account's AI profile, and the settings window opens. */
+  function showNotConfigured(): void {
+    ports.setTransient(ports.uiLang() === 'en'
+      ? { state: 'error', title: 'Adviser mode is not set up', subtitle: 'Set up this account\'s own AI Twin first' }
+      : { state: 'error', title: '参谋模式尚未配置', subtitle: PROFILE_MISSING }, 6000);
+    try { ports.openSettingsWindow(); } catch (e) { ports.log('[deep-thought] settings window:', errText(e)); }
+  }
+
   function beginDeepThoughtSession(): AiTask | null {
     if (!ports.profileReady()) {
-      ports.setTransient(ports.uiLang() === 'en'
-        ? { state: 'error', title: 'Adviser mode is not set up', subtitle: 'Set up this account\'s own AI Twin first' }
-        : { state: 'error', title: '参谋模式尚未配置', subtitle: PROFILE_MISSING }, 6000);
-      try { ports.openSettingsWindow(); } catch (e) { ports.log('[deep-thought] settings window:', errText(e)); }
+      showNotConfigured();
       return null;
     }
     const prev = m.deepThoughtCurrent();
@@ -370,6 +375,7 @@ export function createAdviser(ports: AdviserPorts) {
   }
 
   return {
+    showNotConfigured,
     beginDeepThoughtSession,
     applyModeToUnsubmittedVoice,
     cancelDeepThoughtBeforeSubmission,

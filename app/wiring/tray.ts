@@ -133,10 +133,7 @@ function modeSwitches(): ModeSwitches {
     resizeFloatKeepBottom: resizeKeepBottom,
     sendConfig,
     rebuildTray: () => buildTrayMenu(),
-    showAdviserNotConfigured: () => {
-      dlog('[mode] adviser mode needs an AI profile: 参谋模式尚未配置');
-      openSettingsWindow();
-    },
+    showAdviserNotConfigured: () => { coreAiSurface().adviser.showNotConfigured(); },
     log: (...parts) => dlog(...parts),
   });
 }

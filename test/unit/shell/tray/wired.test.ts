@@ -135,6 +135,32 @@ describe('the wired tray', () => {
     assert.equal(w.sentOn('config').length, sent, 'no message now');
   });
 
+  for (const from of ['page', 'tray'] as const) {
+    it(`adviser mode from the ${from} without an AI profile: nothing is saved, the reply ball says why, the settings window opens`, async () => {
+      const ready = { appToken: 'tok', aiReplyConfigured: true, aiReplyBaseUrl: 'https://reply.example' };
+      const w = await started('win32', from === 'page' ? {} : ready);
+      if (from === 'page') {
+        const a = await receiver.request('toggle-deep-thought', undefined, w) as Record<string, unknown>;
+        assert.equal(a.error, 'profile_not_configured');
+        assert.equal(loadConfig().deepThought, undefined, 'nothing is saved');
+      } else {
+        // A menu built while the profile was ready, chosen after it went away.
+        const row = menu().get('Adviser mode');
+        assert.ok(row?.click);
+        updateSettings({ aiReplyConfigured: false });
+        assert.equal(menu().has('Adviser mode'), false, 'the menu follows the profile');
+        row.click();
+        assert.equal(loadConfig().deepThought, undefined, 'nothing is saved');
+        // The ball's page takes its state once it has loaded.
+        await new Promise((r) => setImmediate(r));
+      }
+      const ball = p.find('reply-ball');
+      assert.ok(ball, 'the reply ball shows');
+      assert.ok(ball.sentOn('ai-reply-state').some((r) => (r as { title?: unknown }).title === 'Adviser mode is not set up'));
+      assert.ok(p.find('settings'), 'the settings window opens');
+    });
+  }
+
   // Each row: what the store holds, and the menu row that must be ticked (English texts), once at start and
   // once after another value was written to the store while the program runs.
   const t = M18N.en;
