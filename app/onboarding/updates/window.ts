@@ -2,6 +2,7 @@
 // bridge; the core writes the bar and the texts by script.
 
 import type { Platform, WindowHandle } from '../../platform/types';
+import { UPDATE_TEXTS } from '../../shell/texts/updates';
 import { fittedWindowGeometry } from '../../shell/windows/float-geometry';
 import type { ProgressPorts } from './updater';
 
@@ -14,7 +15,7 @@ export function createProgressWindow(plat: () => Platform): ProgressPorts {
       const g = fittedWindowGeometry(600, 440, 420, 320, { margin: 18 });
       const w = plat().createWindow({
         role: 'update', ...g, frame: true, alwaysOnTop: true, resizable: false, skipTaskbar: false,
-        title: 'Vorlin · 升级', bridge: false, show: true,
+        title: UPDATE_TEXTS.title, bridge: false, show: true,
       });
       win = w;
       // Closing changes nothing else: the download goes on and the restart offer still follows.
