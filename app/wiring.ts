@@ -3,7 +3,7 @@
 // for want of a handler, and hands each module its collaborators as ports.
 // A facility that is not in this build is given as null here, in one place.
 
-import { sendTo } from './bridge/core';
+import { sendWhenReady } from './bridge/page-ready';
 import type { WindowHandle } from './platform/types';
 import type { ConfigMessage } from './bridge/records';
 import { clearLocalAiReplyAccountData, resetAiAccountRuntime, syncAiReplyProfile } from './ai-reply/account';
@@ -92,7 +92,7 @@ function registerDirectTyping(): void {
     lexicon: applyLexicon,
     lineEnds: osLineEnds,
     floatWindow,
-    sendStatus: (s) => { sendTo(floatWindow(), 'paste-status', s); },
+    sendStatus: (s) => { sendWhenReady(floatWindow(), 'paste-status', s); },
     notifyPasteFailed: () => { try { plat().notify({ title: 'Vorlin', body: L().pasteFailNote }); } catch { /* no notification service */ } },
     passOn: clickThroughOn,
     setPassOn: setClickThrough,
@@ -111,7 +111,7 @@ export function configMessage(): ConfigMessage {
 
 /** Sends a window the settings message of this build. */
 export function sendConfig(w: WindowHandle): void {
-  sendTo(w, 'config', configMessage());
+  sendWhenReady(w, 'config', configMessage());
 }
 
 
@@ -120,8 +120,7 @@ export function langPorts(): LangPorts {
     rebuildTray: buildTrayMenu,
     windows: () => [
       floatWindow(), liveWindow('onboarding'), liveWindow('login'), liveWindow('settings'), liveWindow('lexicon'),
-      // The reply ball and centre are owned by the AI surface; they follow the language too.
-      ...plat().allWindows().filter((w) => (w.role === 'reply-ball' || w.role === 'reply-center') && !w.isDestroyed()),
+      liveWindow('reply-ball'), liveWindow('reply-center'),
     ],
     floatWindow,
     sendConfig,

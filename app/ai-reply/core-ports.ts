@@ -2,7 +2,7 @@
 // Pieces built elsewhere (activate-then-paste at the saved target, the adviser
 // recording, the reply ball and centre windows) fail loudly until wired in.
 import { randomUUID } from 'node:crypto';
-import { sendTo } from '../bridge/core';
+import { sendWhenReady } from '../bridge/page-ready';
 import { plat } from '../platform';
 import { writeClipboardText } from '../delivery/clipboard';
 import { foregroundNow, isOwnForeground } from '../delivery/foreground';
@@ -61,7 +61,7 @@ export function corePortsForAi(sendConfig: (w: WindowHandle) => void): AiRuntime
       sendDeepThoughtState: (s) => {
         const t = s.taskId ? aiRuntime().manager.tasks().find((x) => x.id === s.taskId) : undefined;
         if (t) coreAiSurface().adviser.sendDeepThoughtState(t, s.phase, s.message);
-        else sendTo(floatWindow(), 'deep-thought-state', s);
+        else sendWhenReady(floatWindow(), 'deep-thought-state', s);
       },
     },
     delivery: {

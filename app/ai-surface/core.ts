@@ -1,7 +1,7 @@
 // The reply ball, centre, triggers and chord filled from this program's core
 // modules. Made once per AI runtime, on first use.
 import type { AiChatContext, AiTarget } from '../ai-context/types';
-import { sendTo } from '../bridge/core';
+import { sendWhenReady } from '../bridge/page-ready';
 import type { EventChannel, EventChannels } from '../bridge/channels';
 import { plat } from '../platform';
 import { aiProfileReady, currentAiReplyNameOf } from '../ai-reply/profile';
@@ -47,7 +47,7 @@ export function createCoreAiSurface(rt: AiRuntime, capture: (o?: { identityOnly?
     centerGeometry: () => fittedWindowGeometry(760, 720, 620, 500, { nearCursor: true, margin: 18 }),
     // The tray's image comes with the tray; until then the window keeps the program's icon.
     windowIcon: () => trayImage(),
-    send: (w, channel, payload) => { sendTo(w, channel as EventChannel, payload as EventChannels[EventChannel] as never); },
+    send: (w, channel, payload) => { sendWhenReady(w, channel as EventChannel, payload as EventChannels[EventChannel] as never); },
     tasks: () => m.tasks(),
     rows: () => rt.rows(),
     shownTaskId: () => m.shownTaskId(),
@@ -90,7 +90,7 @@ export function createCoreAiSurface(rt: AiRuntime, capture: (o?: { identityOnly?
       if (!w) return;
       // Neither a refresh nor a click in the window may take the focus from the field the reply is for.
       try { w.setFocusable(false); } catch { /* gone */ }
-      sendTo(w, 'deep-thought-state', record);
+      sendWhenReady(w, 'deep-thought-state', record);
     },
     pasteAtCurrentFocus: (text) => pasteTextAtCurrentEditable(text),
     foregroundNow,

@@ -9,7 +9,7 @@
 // current recording is still pasted, but touches nothing of the running one:
 // no flags, no hide timers, no window, no snapshot, no page status.
 
-import { sendTo } from '../bridge/core';
+import { sendWhenReady } from '../bridge/page-ready';
 import { dropSnapshotAfterDelivery } from '../meeting/channels';
 import { delayMs, pasteStatusOf, pasteTextAtCurrentEditable, writeClipboardText } from '../delivery';
 import { clearSavedTarget } from '../delivery/saved-target';
@@ -121,7 +121,7 @@ export function onTranscribed(raw: unknown): void {
   const text = prepareDictatedText(t);
   dlog('[vorlin] transcribed length', text.length, 'session', s, current ? 'current' : 'late');
   if (current) {
-    sendTo(floatWindow(), 'paste-status', 'pasting');
+    sendWhenReady(floatWindow(), 'paste-status', 'pasting');
     setRecording(false);
     armVoiceTerminalHide(s, HIDE_WHILE_PASTING_MS);
   }
@@ -152,7 +152,7 @@ async function deliver(s: number, text: string): Promise<void> {
   }
   // A newer recording owns the window, the page and the flags now.
   const still = s === currentSession();
-  if (still) sendTo(floatWindow(), 'paste-status', status);
+  if (still) sendWhenReady(floatWindow(), 'paste-status', status);
   else dlog('[vorlin] late delivery of session', s, 'ended', status);
   // A text that is nowhere else stays in the window until the user copies it or closes it.
   if (status === 'not-copied') {

@@ -4,12 +4,13 @@
 
 import { plat } from '../platform';
 import type { WindowHandle } from '../platform/types';
-import { onMessage, onRequest, sendTo } from '../bridge/core';
+import { onMessage, onRequest } from '../bridge/core';
+import { sendWhenReady, trackPage } from '../bridge/page-ready';
 import { updateConfig } from '../shell/store/config';
 import { dlog } from '../shell/store/debug-log';
 import { setting } from '../shell/store/keys';
 import { appLang, L } from '../shell/texts/lang';
-import { floatWindow, liveWindow } from '../shell/windows/registry';
+import { floatWindow, liveWindow, registeredWindow, setWindow } from '../shell/windows/registry';
 import { isRecording } from './recording-state';
 
 /** What the hotkey handlers call in modules that themselves depend on the hotkeys. */
@@ -65,7 +66,6 @@ let activeSubmitHotkey = '';
 let activeAiReplyHotkey: string | null = null;
 let activeAiReplyHotkeyLabel: string | null = null;
 let aiReplyHotkeyActive = false;
-let hkRecWin: WindowHandle | null = null;
 
 const osKind = (): Os => (plat().os === 'darwin' ? 'mac' : 'win');
 
@@ -214,14 +214,14 @@ export function onHotkey(): void {
   guarded('source', () => P().noteStartSource('hk'));
   // The wizard's practice step only wants to see the press.
   const wizard = wizardWindow();
-  if (wizard) { sendTo(wizard, 'hotkey-fired'); return; }
+  if (wizard) { sendWhenReady(wizard, 'hotkey-fired'); return; }
   guarded('toggle', () => P().toggleRecording());
 }
 
 export function onSubmitHotkey(): void {
   const w = floatWindow();
   if (!setting.meeting() || !isRecording() || !w) return;
-  sendTo(w, 'meeting-submit', 'hotkey');
+  sendWhenReady(w, 'meeting-submit', 'hotkey');
 }
 
 function onAiGlobalShortcut(): void {
@@ -236,9 +236,10 @@ function recorderClosed(): void {
 }
 
 export function openHotkeyRecorder(): void {
-  if (hkRecWin && !hkRecWin.isDestroyed()) {
-    hkRecWin.show();
-    hkRecWin.focus();
+  const open = liveWindow('hk-recorder');
+  if (open) {
+    open.show();
+    open.focus();
     return;
   }
   const w = plat().createWindow({
@@ -255,31 +256,32 @@ export function openHotkeyRecorder(): void {
     bridge: true,
     devTools: false,
   });
-  hkRecWin = w;
+  setWindow('hk-recorder', w);
   // A combination equal to a current hotkey must reach the recorder, not fire.
   try { plat().unregisterAllShortcuts(); } catch { /* nothing registered */ }
   activeSubmitHotkey = '';
   aiReplyHotkeyActive = false;
   w.on('closed', () => {
     // When the core closed it, the handle was let go and the re-registration already ran.
-    if (hkRecWin !== w) return;
-    hkRecWin = null;
+    if (registeredWindow('hk-recorder') !== w) return;
+    setWindow('hk-recorder', null);
     recorderClosed();
   });
+  trackPage(w);
   const t = L();
   w.loadPage('hk-recorder', { title: t.hkRecTitle, hint: t.hkRecHint, os: plat().os, lang: appLang() })
     .catch((e: unknown) => dlog('[hotkey] recorder page', e instanceof Error ? e.message : String(e)));
 }
 
 export function hotkeyRecorderWindow(): WindowHandle | null {
-  return hkRecWin && !hkRecWin.isDestroyed() ? hkRecWin : null;
+  return liveWindow('hk-recorder');
 }
 
 function onHkRecorded(payload: unknown, sender: WindowHandle): void {
-  const w = hkRecWin;
+  const w = registeredWindow('hk-recorder');
   // Only the open recorder may choose the hotkey.
   if (!w || sender !== w) return;
-  hkRecWin = null;
+  setWindow('hk-recorder', null);
   try { w.close(); } catch { /* already gone */ }
   // Closing restores the stored hotkey first, in this order on every platform,
   // so the notice of the switch names what is in force afterwards.
@@ -301,5 +303,5 @@ export function _resetHotkeys(): void {
   activeAiReplyHotkey = null;
   activeAiReplyHotkeyLabel = null;
   aiReplyHotkeyActive = false;
-  hkRecWin = null;
+  setWindow('hk-recorder', null);
 }

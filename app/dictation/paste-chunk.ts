@@ -3,7 +3,7 @@
 // overtakes the previous chunk's paste, and the target gets a moment to take
 // in one paste before the next overwrites the clipboard.
 
-import { sendTo } from '../bridge/core';
+import { sendWhenReady } from '../bridge/page-ready';
 import { delayMs, foregroundNow, isOwnForeground, writeClipboardText } from '../delivery';
 import { savedForegroundHwnd, setSavedTarget } from '../delivery/saved-target';
 import { plat } from '../platform';
@@ -59,7 +59,7 @@ async function pasteChunk(t: string): Promise<void> {
     }
   }
   dlog('[vorlin] chunk pasted length', text.length, status);
-  sendTo(floatWindow(), 'chunk-paste', status);
+  sendWhenReady(floatWindow(), 'chunk-paste', status);
   await delayMs(CHUNK_GAP_MS);
 }
 

@@ -3,7 +3,8 @@
 // the floating window's page to start or stop, and keeps the recording state
 // that the rest of the core reads.
 
-import { onMessage, sendTo } from '../bridge/core';
+import { onMessage } from '../bridge/core';
+import { sendWhenReady } from '../bridge/page-ready';
 import { plat } from '../platform';
 import type { WindowHandle } from '../platform/types';
 import type { StartRecordingInfo } from '../bridge/records';
@@ -101,16 +102,17 @@ function startBranch(w: WindowHandle): void {
 
   if (recording().modeSwitchPending) {
     setModeSwitchPending(false);
-    guarded('config', () => { sendTo(w, 'config', D().configMessage()); });
+    guarded('config', () => { sendWhenReady(w, 'config', D().configMessage()); });
   }
-  sendTo(w, 'start-recording', startRecordingInfo(s, adviser, task));
+  // Also a start before the page has loaded: the page gets it once it listens.
+  sendWhenReady(w, 'start-recording', startRecordingInfo(s, adviser, task));
   dlog('[vorlin] recording start session', session, 'src', src, 'meeting', meeting, 'adviser', adviser, 'dt', dt);
 }
 
 function stopBranch(w: WindowHandle): void {
   // The paste that follows must land in the application in front.
   if (plat().os === 'win32' && !readSettings().meeting) guarded('focusable', () => w.setFocusable(false));
-  sendTo(w, 'stop-recording');
+  sendWhenReady(w, 'stop-recording');
   dlog('[vorlin] recording stop session', currentSession());
 }
 

@@ -1,7 +1,8 @@
 // The UI language of the core and of the pages that follow it: the user's
 // stored choice, or the system language when there is none.
 
-import { onRequest, sendTo } from '../../bridge/core';
+import { onRequest } from '../../bridge/core';
+import { sendWhenReady } from '../../bridge/page-ready';
 import { plat } from '../../platform';
 import type { WindowHandle } from '../../platform/types';
 import { updateConfig } from '../store/config';
@@ -74,7 +75,7 @@ export function setLang(lang?: Lang | null): void {
   }
   const now = appLang();
   // Sent even when nothing changed, so a page that guessed from its locale is corrected.
-  for (const w of langWindows()) sendTo(w, 'lang-changed', now);
+  for (const w of langWindows()) sendWhenReady(w, 'lang-changed', now);
   const fw = P().floatWindow();
   if (fw && !fw.isDestroyed()) {
     try {
