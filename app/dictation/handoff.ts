@@ -21,7 +21,7 @@ import { floatWindow } from '../shell/windows/registry';
 import { L } from '../shell/texts/lang';
 import { macAccessibilityOK } from '../shell/permissions-live';
 import type { PasteStatus } from '../bridge/records';
-import { D } from './ports';
+import { wiredDictationPorts } from './ports';
 import {
   currentSession, forgetSession, recording, sessionOf, setMeetingMinimized, setRecording, setTaskSubmitted, takeOldestSubmitted,
 } from './recording-state';
@@ -86,7 +86,7 @@ function hideNow(): void {
 }
 
 function rebuildTray(): void {
-  try { D().rebuildTray(); } catch (e) { dlog('[vorlin] tray rebuild failed:', errText(e)); }
+  try { wiredDictationPorts().rebuildTray(); } catch (e) { dlog('[vorlin] tray rebuild failed:', errText(e)); }
 }
 
 function notifyPasteFailed(): void {
@@ -139,7 +139,7 @@ async function deliver(s: number, text: string): Promise<void> {
     status = pasteStatusOf(o);
     hideMs = o.attempted ? HIDE_AFTER_SENT_MS : HIDE_AFTER_UNSENT_MS;
     if (!o.ok && plat().os === 'darwin' && !macAccessibilityOK()) {
-      const help = D().showAccessibilityHelp;
+      const help = wiredDictationPorts().showAccessibilityHelp;
       if (help) { try { help(); } catch { /* help unavailable */ } }
     }
   } catch (e) {

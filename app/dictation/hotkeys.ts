@@ -30,7 +30,7 @@ export interface HotkeyPorts {
 
 let ports: HotkeyPorts | null = null;
 
-function P(): HotkeyPorts {
+function wired(): HotkeyPorts {
   if (!ports) throw new Error('hotkeys: ports not wired');
   return ports;
 }
@@ -173,7 +173,7 @@ export function registerAiReplyHotkey(): boolean {
     activeAiReplyHotkeyLabel = MAC_AI_REPLY_LABEL;
     aiReplyHotkeyActive = tryRegister(MAC_AI_REPLY_HOTKEY, onAiGlobalShortcut);
     // The reply chord needs the hook whether or not push-to-talk is on.
-    const start = P().startInputHook;
+    const start = wired().startInputHook;
     if (start) guarded('start hook', () => { start(); });
   } else {
     activeAiReplyHotkey = '';
@@ -191,7 +191,7 @@ export function registerAiReplyHotkey(): boolean {
 }
 
 function rebuildTray(): void {
-  if (P().hasTray()) guarded('tray', () => P().rebuildTray());
+  if (wired().hasTray()) guarded('tray', () => wired().rebuildTray());
 }
 
 /** The user's choice of dictation hotkey, kept only when the OS accepted it. */
@@ -211,11 +211,11 @@ function wizardWindow(): WindowHandle | null {
 }
 
 export function onHotkey(): void {
-  guarded('source', () => P().noteStartSource('hk'));
+  guarded('source', () => wired().noteStartSource('hk'));
   // The wizard's practice step only wants to see the press.
   const wizard = wizardWindow();
   if (wizard) { sendWhenReady(wizard, 'hotkey-fired'); return; }
-  guarded('toggle', () => P().toggleRecording());
+  guarded('toggle', () => wired().toggleRecording());
 }
 
 export function onSubmitHotkey(): void {
@@ -225,7 +225,7 @@ export function onSubmitHotkey(): void {
 }
 
 function onAiGlobalShortcut(): void {
-  const reply = P().aiReplyHotkey;
+  const reply = wired().aiReplyHotkey;
   if (reply) guarded('ai reply', reply);
 }
 

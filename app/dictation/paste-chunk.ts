@@ -10,7 +10,7 @@ import { plat } from '../platform';
 import { dlog } from '../shell/store/debug-log';
 import { floatWindow } from '../shell/windows/registry';
 import { prepareDictatedText } from './handoff';
-import { D } from './ports';
+import { wiredDictationPorts } from './ports';
 import type { ChunkPasteStatus } from '../bridge/records';
 
 export const CHUNK_GAP_MS = 260;
@@ -50,7 +50,7 @@ async function pasteChunk(t: string): Promise<void> {
     status = 'failed';
   } else {
     try {
-      const paste = D().pasteToSavedTarget;
+      const paste = wiredDictationPorts().pasteToSavedTarget;
       if (!paste) throw new Error('activate-then-paste unavailable');
       status = (await paste(savedForegroundHwnd())) ? 'done' : 'done-unverified';
     } catch (e) {

@@ -17,7 +17,7 @@ import { onTranscribed } from './handoff';
 import { registeredHotkeyLabel } from './hotkeys';
 import { resolveModes } from './modes';
 import { onPasteChunk } from './paste-chunk';
-import { builtModes, D, setDictationPorts, type AdviserTask, type DictationPorts } from './ports';
+import { builtModes, setDictationPorts, wiredDictationPorts, type AdviserTask, type DictationPorts } from './ports';
 import {
   beginSession, currentSession, forgetSession, isRecording, noteSubmitted, recording, sessionOf,
   setMeetingMinimized, setModeSwitchPending, setRecording, setTaskSubmitted,
@@ -33,7 +33,7 @@ function guarded(what: string, f: () => void): void {
 }
 
 function rebuildTray(): void {
-  guarded('tray', () => D().rebuildTray());
+  guarded('tray', () => wiredDictationPorts().rebuildTray());
 }
 
 function live(w: WindowHandle | null): w is WindowHandle {
@@ -44,7 +44,7 @@ function pttLabelOf(s: Settings): string {
   const code = s.pttKey;
   if (code === 0) return '';
   if (s.pttLabel !== '') return s.pttLabel;
-  const name = D().pttName;
+  const name = wiredDictationPorts().pttName;
   if (!name) return String(code);
   try { return name(code); } catch { return ''; }
 }
@@ -69,24 +69,24 @@ function startBranch(w: WindowHandle): void {
   // A press during the welcome countdown takes the window over.
   cancelWelcomeFallback();
   // Before the window shows, so that the capture sees the user's application.
-  const capture = D().captureForeground;
+  const capture = wiredDictationPorts().captureForeground;
   if (capture) guarded('capture', capture);
 
   const s = readSettings();
   const os = plat().os;
   let profileReady = false;
-  try { profileReady = D().profileReady(); } catch { profileReady = false; }
-  const modes = resolveModes(s, profileReady, os, builtModes(D()));
+  try { profileReady = wiredDictationPorts().profileReady(); } catch { profileReady = false; }
+  const modes = resolveModes(s, profileReady, os, builtModes(wiredDictationPorts()));
   const meeting = modes.notes;
   const adviser = modes.adviser;
   let task: AdviserTask | null = null;
-  const adviserPort = D().adviser;
+  const adviserPort = wiredDictationPorts().adviser;
   if (adviser && adviserPort) {
     try { task = adviserPort.begin() ?? null; } catch (e) { dlog('[vorlin] adviser task begin failed:', errText(e)); }
   }
 
   const dt = modes.directTyping;
-  const dtPort = D().directTyping;
+  const dtPort = wiredDictationPorts().directTyping;
   directTypingSession = dt ? session : 0;
   // The Windows injector's start-up overlaps the user's first words.
   if (dt && dtPort) guarded('direct typing start', () => dtPort.start());
@@ -102,7 +102,7 @@ function startBranch(w: WindowHandle): void {
 
   if (recording().modeSwitchPending) {
     setModeSwitchPending(false);
-    guarded('config', () => { sendWhenReady(w, 'config', D().configMessage()); });
+    guarded('config', () => { sendWhenReady(w, 'config', wiredDictationPorts().configMessage()); });
   }
   // Also a start before the page has loaded: the page gets it once it listens.
   sendWhenReady(w, 'start-recording', startRecordingInfo(s, adviser, task));
@@ -134,7 +134,7 @@ export function toggleRecording(): void {
 
 function onCancel(): void {
   // A pending push-to-talk tail or start must not act after the cancel.
-  const ptt = D().resetPttAfterCancel;
+  const ptt = wiredDictationPorts().resetPttAfterCancel;
   if (ptt) guarded('ptt reset', ptt);
   const w = floatWindow();
   if (live(w)) guarded('hide', () => w.hide());
@@ -145,11 +145,11 @@ function onCancel(): void {
     setMeetingMinimized(false);
     rebuildTray();
   }
-  const dtPort = D().directTyping;
+  const dtPort = wiredDictationPorts().directTyping;
   if (dtPort) guarded('direct typing stop', () => dtPort.stop());
   directTypingSession = 0;
   // The next meeting starts a new notes file.
-  const closeNote = D().closeCancelledNote;
+  const closeNote = wiredDictationPorts().closeCancelledNote;
   if (closeNote) guarded('note close', closeNote);
   dlog('[vorlin] recording cancelled session', currentSession());
 }

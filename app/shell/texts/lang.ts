@@ -25,7 +25,7 @@ export interface LangPorts {
 
 let ports: LangPorts | null = null;
 
-function P(): LangPorts {
+function wired(): LangPorts {
   if (!ports) throw new Error('lang: ports not wired');
   return ports;
 }
@@ -69,17 +69,17 @@ export function setLang(lang?: Lang | null): void {
     else delete cfg.lang;
   });
   try {
-    P().rebuildTray();
+    wired().rebuildTray();
   } catch (e) {
     dlog('[vorlin] tray rebuild after language change failed:', e instanceof Error ? e.message : String(e));
   }
   const now = appLang();
   // Sent even when nothing changed, so a page that guessed from its locale is corrected.
   for (const w of langWindows()) sendWhenReady(w, 'lang-changed', now);
-  const fw = P().floatWindow();
+  const fw = wired().floatWindow();
   if (fw && !fw.isDestroyed()) {
     try {
-      P().sendConfig(fw);
+      wired().sendConfig(fw);
     } catch (e) {
       dlog('[vorlin] config after language change failed:', e instanceof Error ? e.message : String(e));
     }
@@ -93,8 +93,8 @@ function langWindows(): WindowHandle[] {
     if (w && !out.includes(w)) out.push(w);
   };
   try {
-    add(P().floatWindow());
-    for (const w of P().windows()) add(w);
+    add(wired().floatWindow());
+    for (const w of wired().windows()) add(w);
   } catch (e) {
     dlog('[vorlin] language windows unavailable:', e instanceof Error ? e.message : String(e));
   }
