@@ -1,6 +1,6 @@
 // Runs every benchmark and prints each figure with its goal and verdict (ok or
 // MISS). A missed goal is a result, not a failure: the exit code is non-zero
-// only when a benchmark could not run. `npm run bench -- notes ptt` runs the
+// only when a benchmark could not run. `npm run bench -- notes push` runs the
 // benchmarks whose name contains one of the words given.
 import { formatLine, isFigure, meets, type BenchLine } from './goal';
 
@@ -63,8 +63,8 @@ async function main(): Promise<number> {
     console.log(`${name}:   took ${((performance.now() - started) / 1000).toFixed(1)} s`);
   }
   console.log('');
-  console.log(`${figures} goals: ${figures - missed.length} ok, ${missed.length} MISS; ${broken.length} benchmarks could not run; ` +
-    `${((performance.now() - t0) / 1000).toFixed(0)} s`);
+  const notRun = broken.length === 0 ? '' : `; ${broken.length} of ${chosen.length} benchmarks could not run`;
+  console.log(`${figures} goals: ${figures - missed.length} ok, ${missed.length} MISS${notRun}; ${((performance.now() - t0) / 1000).toFixed(0)} s`);
   for (const m of missed) console.log(`  MISS ${m}`);
   for (const b of broken) console.log(`  could not run: ${b}`);
   return broken.length > 0 ? 1 : 0;
