@@ -4,11 +4,12 @@
 
 import { plat } from '../platform';
 import type { WindowHandle } from '../platform/types';
-import { onMessage, onRequest, sendTo } from '../bridge/core';
+import { onMessage, onRequest } from '../bridge/core';
+import { sendWhenReady, trackPage } from '../bridge/page-ready';
 import { dlog } from '../shell/store/debug-log';
 import { setting, updateSettings } from '../shell/store/keys';
 import { appLang, L } from '../shell/texts/lang';
-import { floatWindow, liveWindow } from '../shell/windows/registry';
+import { floatWindow, liveWindow, registeredWindow, setWindow } from '../shell/windows/registry';
 import { isRecording } from './recording-state';
 import { registerReset } from '../shell/lifecycle';
 
@@ -29,7 +30,7 @@ export interface HotkeyPorts {
 
 let ports: HotkeyPorts | null = null;
 
-function P(): HotkeyPorts {
+function wired(): HotkeyPorts {
   if (!ports) throw new Error('hotkeys: ports not wired');
   return ports;
 }
@@ -65,7 +66,6 @@ let activeSubmitHotkey = '';
 let activeAiReplyHotkey: string | null = null;
 let activeAiReplyHotkeyLabel: string | null = null;
 let aiReplyHotkeyActive = false;
-let hkRecWin: WindowHandle | null = null;
 
 const osKind = (): Os => (plat().os === 'darwin' ? 'mac' : 'win');
 
@@ -173,7 +173,7 @@ export function registerAiReplyHotkey(): boolean {
     activeAiReplyHotkeyLabel = MAC_AI_REPLY_LABEL;
     aiReplyHotkeyActive = tryRegister(MAC_AI_REPLY_HOTKEY, onAiGlobalShortcut);
     // The reply chord needs the hook whether or not push-to-talk is on.
-    guarded('start hook', () => { P().startInputHook(); });
+    guarded('start hook', () => { wired().startInputHook(); });
   } else {
     activeAiReplyHotkey = '';
     for (const c of WIN_AI_REPLY_HOTKEYS) {
@@ -190,7 +190,7 @@ export function registerAiReplyHotkey(): boolean {
 }
 
 function rebuildTray(): void {
-  if (P().hasTray()) guarded('tray', () => P().rebuildTray());
+  if (wired().hasTray()) guarded('tray', () => wired().rebuildTray());
 }
 
 /** The user's choice of dictation hotkey, kept only when the OS accepted it. */
@@ -210,21 +210,21 @@ function wizardWindow(): WindowHandle | null {
 }
 
 export function onHotkey(): void {
-  guarded('source', () => P().noteStartSource('hk'));
+  guarded('source', () => wired().noteStartSource('hk'));
   // The wizard's practice step only wants to see the press.
   const wizard = wizardWindow();
-  if (wizard) { sendTo(wizard, 'hotkey-fired'); return; }
-  guarded('toggle', () => P().toggleRecording());
+  if (wizard) { sendWhenReady(wizard, 'hotkey-fired'); return; }
+  guarded('toggle', () => wired().toggleRecording());
 }
 
 export function onSubmitHotkey(): void {
   const w = floatWindow();
   if (!setting.meeting() || !isRecording() || !w) return;
-  sendTo(w, 'meeting-submit', 'hotkey');
+  sendWhenReady(w, 'meeting-submit', 'hotkey');
 }
 
 function onAiGlobalShortcut(): void {
-  guarded('ai reply', () => P().aiReplyHotkey());
+  guarded('ai reply', () => wired().aiReplyHotkey());
 }
 
 /** What follows every close of the recorder: the stored hotkey comes back. */
@@ -234,9 +234,10 @@ function recorderClosed(): void {
 }
 
 export function openHotkeyRecorder(): void {
-  if (hkRecWin && !hkRecWin.isDestroyed()) {
-    hkRecWin.show();
-    hkRecWin.focus();
+  const open = liveWindow('hk-recorder');
+  if (open) {
+    open.show();
+    open.focus();
     return;
   }
   const w = plat().createWindow({
@@ -253,31 +254,32 @@ export function openHotkeyRecorder(): void {
     bridge: true,
     devTools: false,
   });
-  hkRecWin = w;
+  setWindow('hk-recorder', w);
   // A combination equal to a current hotkey must reach the recorder, not fire.
   try { plat().unregisterAllShortcuts(); } catch { /* nothing registered */ }
   activeSubmitHotkey = '';
   aiReplyHotkeyActive = false;
   w.on('closed', () => {
     // When the core closed it, the handle was let go and the re-registration already ran.
-    if (hkRecWin !== w) return;
-    hkRecWin = null;
+    if (registeredWindow('hk-recorder') !== w) return;
+    setWindow('hk-recorder', null);
     recorderClosed();
   });
+  trackPage(w);
   const t = L();
   w.loadPage('hk-recorder', { title: t.hkRecTitle, hint: t.hkRecHint, os: plat().os, lang: appLang() })
     .catch((e: unknown) => dlog('[hotkey] recorder page', e instanceof Error ? e.message : String(e)));
 }
 
 export function hotkeyRecorderWindow(): WindowHandle | null {
-  return hkRecWin && !hkRecWin.isDestroyed() ? hkRecWin : null;
+  return liveWindow('hk-recorder');
 }
 
 function onHkRecorded(payload: unknown, sender: WindowHandle): void {
-  const w = hkRecWin;
+  const w = registeredWindow('hk-recorder');
   // Only the open recorder may choose the hotkey.
   if (!w || sender !== w) return;
-  hkRecWin = null;
+  setWindow('hk-recorder', null);
   try { w.close(); } catch { /* already gone */ }
   // Closing restores the stored hotkey first, in this order on every platform,
   // so the notice of the switch names what is in force afterwards.
@@ -299,6 +301,6 @@ export function _resetHotkeys(): void {
   activeAiReplyHotkey = null;
   activeAiReplyHotkeyLabel = null;
   aiReplyHotkeyActive = false;
-  hkRecWin = null;
+  setWindow('hk-recorder', null);
 }
 registerReset(_resetHotkeys);

@@ -52,7 +52,7 @@ export function setDictationPorts(p: DictationPorts): void {
   ports = p;
 }
 
-export function D(): DictationPorts {
+export function wiredDictationPorts(): DictationPorts {
   if (!ports) throw new Error('dictation: ports not wired');
   return ports;
 }

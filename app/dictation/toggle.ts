@@ -3,7 +3,8 @@
 // the floating window's page to start or stop, and keeps the recording state
 // that the rest of the core reads.
 
-import { onMessage, sendTo } from '../bridge/core';
+import { onMessage } from '../bridge/core';
+import { sendWhenReady } from '../bridge/page-ready';
 import { plat } from '../platform';
 import type { WindowHandle } from '../platform/types';
 import type { StartRecordingInfo } from '../bridge/records';
@@ -16,7 +17,7 @@ import { onTranscribed } from './handoff';
 import { registeredHotkeyLabel } from './hotkeys';
 import { resolveModes } from './modes';
 import { onPasteChunk } from './paste-chunk';
-import { D, setDictationPorts, type AdviserTask, type DictationPorts } from './ports';
+import { setDictationPorts, wiredDictationPorts, type AdviserTask, type DictationPorts } from './ports';
 import {
   beginSession, currentSession, forgetSession, isRecording, noteSubmitted, recording, sessionOf,
   setMeetingMinimized, setModeSwitchPending, setRecording, setTaskSubmitted,
@@ -33,7 +34,7 @@ function guarded(what: string, f: () => void): void {
 }
 
 function rebuildTray(): void {
-  guarded('tray', () => D().rebuildTray());
+  guarded('tray', () => wiredDictationPorts().rebuildTray());
 }
 
 function live(w: WindowHandle | null): w is WindowHandle {
@@ -44,7 +45,7 @@ function pttLabelOf(s: Settings): string {
   const code = s.pttKey;
   if (code === 0) return '';
   if (s.pttLabel !== '') return s.pttLabel;
-  try { return D().pttName(code); } catch { return ''; }
+  try { return wiredDictationPorts().pttName(code); } catch { return ''; }
 }
 
 export function startRecordingInfo(s: Settings, adviser: boolean, task: AdviserTask | null): StartRecordingInfo {
@@ -67,24 +68,24 @@ function startBranch(w: WindowHandle): void {
   // A press during the welcome countdown takes the window over.
   cancelWelcomeFallback();
   // Before the window shows, so that the capture sees the user's application.
-  guarded('capture', () => D().captureForeground());
+  guarded('capture', () => wiredDictationPorts().captureForeground());
 
   const s = readSettings();
   const os = plat().os;
   let profileReady = false;
-  try { profileReady = D().profileReady(); } catch { profileReady = false; }
+  try { profileReady = wiredDictationPorts().profileReady(); } catch { profileReady = false; }
   const modes = resolveModes(s, profileReady, os);
   const meeting = modes.notes;
   const adviser = modes.adviser;
   let task: AdviserTask | null = null;
   if (adviser) {
-    try { task = D().adviser.begin() ?? null; } catch (e) { dlog('[vorlin] adviser task begin failed:', errText(e)); }
+    try { task = wiredDictationPorts().adviser.begin() ?? null; } catch (e) { dlog('[vorlin] adviser task begin failed:', errText(e)); }
   }
 
   const dt = modes.directTyping;
   directTypingSession = dt ? session : 0;
   // The Windows injector's start-up overlaps the user's first words.
-  if (dt) guarded('direct typing start', () => D().directTyping.start());
+  if (dt) guarded('direct typing start', () => wiredDictationPorts().directTyping.start());
 
   const src = recording().lastStartSrc;
   if (src === 'ptt' && !meeting && !dt && !adviser) positionNearCursor();
@@ -93,20 +94,21 @@ function startBranch(w: WindowHandle): void {
   const focusable = meeting || (os === 'win32' && src === 'ptt');
   guarded('focusable', () => w.setFocusable(focusable));
   showWinTop();
-  guarded('click-through', () => D().directTyping.setPass(dt));
+  guarded('click-through', () => wiredDictationPorts().directTyping.setPass(dt));
 
   if (recording().modeSwitchPending) {
     setModeSwitchPending(false);
-    guarded('config', () => { sendTo(w, 'config', D().configMessage()); });
+    guarded('config', () => { sendWhenReady(w, 'config', wiredDictationPorts().configMessage()); });
   }
-  sendTo(w, 'start-recording', startRecordingInfo(s, adviser, task));
+  // Also a start before the page has loaded: the page gets it once it listens.
+  sendWhenReady(w, 'start-recording', startRecordingInfo(s, adviser, task));
   dlog('[vorlin] recording start session', session, 'src', src, 'meeting', meeting, 'adviser', adviser, 'dt', dt);
 }
 
 function stopBranch(w: WindowHandle): void {
   // The paste that follows must land in the application in front.
   if (plat().os === 'win32' && !readSettings().meeting) guarded('focusable', () => w.setFocusable(false));
-  sendTo(w, 'stop-recording');
+  sendWhenReady(w, 'stop-recording');
   dlog('[vorlin] recording stop session', currentSession());
 }
 
@@ -128,7 +130,7 @@ export function toggleRecording(): void {
 
 function onCancel(): void {
   // A pending push-to-talk tail or start must not act after the cancel.
-  guarded('ptt reset', () => D().resetPttAfterCancel());
+  guarded('ptt reset', () => wiredDictationPorts().resetPttAfterCancel());
   const w = floatWindow();
   if (live(w)) guarded('hide', () => w.hide());
   setRecording(false);
@@ -138,10 +140,10 @@ function onCancel(): void {
     setMeetingMinimized(false);
     rebuildTray();
   }
-  guarded('direct typing stop', () => D().directTyping.stop());
+  guarded('direct typing stop', () => wiredDictationPorts().directTyping.stop());
   directTypingSession = 0;
   // The next meeting starts a new notes file.
-  guarded('note close', () => D().closeCancelledNote());
+  guarded('note close', () => wiredDictationPorts().closeCancelledNote());
   dlog('[vorlin] recording cancelled session', currentSession());
 }
 

@@ -1,7 +1,7 @@
 // The AI reply assistant's runtime and chat capture, their ports filled from
 // the rest of the core, and the reply surface of the installed runtime.
 import { randomUUID } from 'node:crypto';
-import { sendTo } from '../bridge/core';
+import { sendWhenReady } from '../bridge/page-ready';
 import { plat } from '../platform';
 import { writeClipboardText } from '../delivery/clipboard';
 import { foregroundNow, isOwnForeground } from '../delivery/foreground';
@@ -56,7 +56,7 @@ export function corePortsForAi(sendConfig: (w: WindowHandle) => void): AiRuntime
       sendDeepThoughtState: (s) => {
         const t = s.taskId ? aiRuntime().manager.tasks().find((x) => x.id === s.taskId) : undefined;
         if (t) coreAiSurface().adviser.sendDeepThoughtState(t, s.phase, s.message);
-        else sendTo(floatWindow(), 'deep-thought-state', s);
+        else sendWhenReady(floatWindow(), 'deep-thought-state', s);
       },
     },
     delivery: {

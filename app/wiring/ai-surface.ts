@@ -2,7 +2,7 @@
 // assistant, their ports filled from the rest of the core. Made once per AI
 // runtime, on first use.
 import type { AiChatContext, AiTarget } from '../ai-context/types';
-import { sendTo } from '../bridge/core';
+import { sendWhenReady } from '../bridge/page-ready';
 import type { EventChannel, EventChannels } from '../bridge/channels';
 import { plat } from '../platform';
 import { aiProfileReady, currentAiReplyName } from '../ai-reply/profile-state';
@@ -50,7 +50,7 @@ export function createCoreAiSurface(rt: AiRuntime, capture: (o?: { identityOnly?
     centerGeometry: () => fittedWindowGeometry(760, 720, 620, 500, { nearCursor: true, margin: 18 }),
     // The tray's image comes with the tray; until then the window keeps the program's icon.
     windowIcon: () => trayImage(),
-    send: (w, channel, payload) => { sendTo(w, channel as EventChannel, payload as EventChannels[EventChannel] as never); },
+    send: (w, channel, payload) => { sendWhenReady(w, channel as EventChannel, payload as EventChannels[EventChannel] as never); },
     tasks: () => m.tasks(),
     rows: () => rt.rows(),
     shownTaskId: () => m.shownTaskId(),
@@ -93,7 +93,7 @@ export function createCoreAiSurface(rt: AiRuntime, capture: (o?: { identityOnly?
       if (!w) return;
       // Neither a refresh nor a click in the window may take the focus from the field the reply is for.
       try { w.setFocusable(false); } catch { /* gone */ }
-      sendTo(w, 'deep-thought-state', record);
+      sendWhenReady(w, 'deep-thought-state', record);
     },
     pasteAtCurrentFocus: (text) => pasteTextAtCurrentEditable(text),
     foregroundNow,

@@ -1,7 +1,7 @@
 // The delivery's ports: the saved target's remote-desktop note, and the one
 // direct-typing instance of the core with its channels.
 
-import { sendTo } from '../bridge/core';
+import { sendWhenReady } from '../bridge/page-ready';
 import { registerDirectTypingChannels } from '../delivery/direct-typing-channels';
 import type { DirectTyping } from '../delivery/direct-typing';
 import { configureSavedTarget } from '../delivery/saved-target';
@@ -29,7 +29,7 @@ export function registerDelivery(): void {
     lexicon: applyLexicon,
     lineEnds: osLineEnds,
     floatWindow,
-    sendStatus: (s) => { sendTo(floatWindow(), 'paste-status', s); },
+    sendStatus: (s) => { sendWhenReady(floatWindow(), 'paste-status', s); },
     notifyPasteFailed: () => { try { plat().notify({ title: 'Vorlin', body: L().pasteFailNote }); } catch { /* no notification service */ } },
     passOn: clickThroughOn,
     setPassOn: setClickThrough,

@@ -1,7 +1,7 @@
 // The dictation's ports: the recording toggle with the hand-off and the notes
 // chunks, the hotkeys, and the floating page's settings message.
 
-import { sendTo } from '../bridge/core';
+import { sendWhenReady } from '../bridge/page-ready';
 import type { ConfigMessage } from '../bridge/records';
 import type { WindowHandle } from '../platform/types';
 import { aiProfileReady, currentAiReplyName } from '../ai-reply/profile-state';
@@ -25,7 +25,7 @@ export function configMessage(): ConfigMessage {
 
 /** Sends a window the settings message. */
 export function sendConfig(w: WindowHandle): void {
-  sendTo(w, 'config', configMessage());
+  sendWhenReady(w, 'config', configMessage());
 }
 
 export function dictationPorts(): DictationPorts {

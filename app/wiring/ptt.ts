@@ -3,7 +3,7 @@
 // ports; the behaviour lives in app/dictation/ptt/.
 
 import { plat } from '../platform';
-import { sendTo } from '../bridge/core';
+import { sendWhenReady } from '../bridge/page-ready';
 import { runPowerShell } from '../automation/process';
 import { loadConfig, updateConfig, type ConfigStore } from '../shell/store/config';
 import { dlog } from '../shell/store/debug-log';
@@ -55,7 +55,7 @@ function build(): Ptt {
     // The reply chord's receiver comes with the AI reply; until then the chord is only logged.
     beginAiHotkeyChord: () => dlog('[ptt] reply chord: no AI reply receiver in this build'),
     finishAiHotkeyChord: () => undefined,
-    sendMeetingSubmit: () => { sendTo(floatWindow(), 'meeting-submit', 'optkey'); },
+    sendMeetingSubmit: () => { sendWhenReady(floatWindow(), 'meeting-submit', 'optkey'); },
     neutralizeAltMenu: () => {
       void runPowerShell(psNeutralizeAltMenu(), NEUTRALIZE_ALT_TIMEOUT_MS).catch((e: unknown) => dlog('[ptt] alt menu', errText(e)));
     },

@@ -26,8 +26,7 @@ export function langPorts(): LangPorts {
     rebuildTray: buildTrayMenu,
     windows: () => [
       floatWindow(), liveWindow('onboarding'), liveWindow('login'), liveWindow('settings'), liveWindow('lexicon'),
-      // The reply ball and centre are owned by the AI surface; they follow the language too.
-      ...plat().allWindows().filter((w) => (w.role === 'reply-ball' || w.role === 'reply-center') && !w.isDestroyed()),
+      liveWindow('reply-ball'), liveWindow('reply-center'),
     ],
     floatWindow,
     sendConfig,

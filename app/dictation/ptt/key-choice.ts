@@ -1,11 +1,13 @@
 // Which key or mouse button is held to talk: the tray's choices, the capture
 // window that takes the next key, and the start-up defaults and migrations.
 
+import { sendWhenReady, trackPage } from '../../bridge/page-ready';
 import type { ConfigStore } from '../../shell/store/config';
 import { readSettings, SETTING_KEYS, writeSettings, type SettingsPatch } from '../../shell/store/keys';
 import type { CoreTexts } from '../../shell/texts/m18n';
 import type { Lang } from '../../bridge/records';
 import type { OsName, WindowHandle, WindowOptions } from '../../platform/types';
+import { registerWindow } from '../../shell/windows/registry';
 import { defaultPttKey, KEY_LEFT_ALT, KEY_RIGHT_CTRL, pttKnown, pttName } from './keys';
 import type { PttHook } from './hook';
 import type { PttMachine } from './machine';
@@ -111,7 +113,7 @@ export function createPttKeyChoice(p: PttKeyPorts): PttKeyChoice {
     const w = p.createWindow({
       role: 'ptt-capture', width: 420, height: 180,
       resizable: false, minimizable: false, maximizable: false, fullscreenable: false,
-      alwaysOnTop: true, title: 'Vorlin', menuBar: false, bridge: false, devTools: false,
+      alwaysOnTop: true, title: 'Vorlin', menuBar: false, bridge: false, viewEvents: true, devTools: false,
     });
     capWin = w;
     w.on('closed', () => {
@@ -119,8 +121,13 @@ export function createPttKeyChoice(p: PttKeyPorts): PttKeyChoice {
       capWin = null;
       p.machine.setCapture(null);
     });
+    registerWindow('ptt-capture', w);
+    trackPage(w);
+    // In the language of the moment it opens; it does not follow a later switch.
     const t = p.texts();
-    w.loadPage('ptt-capture', { title: t.pttCapTitle, hint: t.pttCapHint, mouse: CAPTURE_MOUSE_LINE[p.lang()], lang: p.lang() })
+    const lang = p.lang();
+    sendWhenReady(w, 'ptt-capture-texts', { lang, title: t.pttCapTitle, hint: t.pttCapHint, mouse: CAPTURE_MOUSE_LINE[lang] });
+    w.loadPage('ptt-capture')
       .catch((e: unknown) => p.log('[ptt] capture page', e instanceof Error ? e.message : String(e)));
     p.machine.setCapture((code, button) => {
       closeCapture();

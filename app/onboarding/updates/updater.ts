@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { MessageBoxOptions, NotificationOptions, OsName, SignatureResult } from '../../platform/types';
+import { UPDATE_TEXTS } from '../../shell/texts/updates';
 import { chooseAsset, type UpdateManifest } from './manifest';
 import { downloadFile, fetchJson, sha256File, type DownloadPorts, type FetchPorts } from './download';
 import { cleanUpdatesDir, clearPendingUpdate, pendingUpdate, updatesDir, writeMarker, type MarkerPorts, type PendingUpdate } from './marker';
@@ -116,10 +117,10 @@ export function createUpdater(ports: UpdaterPorts): Updater {
   async function offerRestart(marker: PendingUpdate): Promise<void> {
     const r = await ports.messageBox({
       type: 'info',
-      title: 'Vorlin · 升级',
-      message: '新版本 ' + verTag(marker.version) + ' 已下载就绪',
-      detail: '当前版本：' + verTag(ports.localVersion) + '\n立即重启完成升级（约 5 秒），或下次启动时自动生效。',
-      buttons: ['立即重启升级', '下次启动时生效'],
+      title: UPDATE_TEXTS.title,
+      message: UPDATE_TEXTS.readyMessage(verTag(marker.version)),
+      detail: UPDATE_TEXTS.readyDetail(verTag(ports.localVersion)),
+      buttons: [UPDATE_TEXTS.restartNow, UPDATE_TEXTS.restartLater],
       defaultId: 0,
       cancelId: 1,
     });
@@ -160,7 +161,7 @@ export function createUpdater(ports: UpdaterPorts): Updater {
       }
       ports.log('[updater] downloading', chosen.asset.url, '->', dest);
       const got = await downloadFile(ports, chosen.asset.url, dest, chosen.asset.sha256, (f) => {
-        if (windowOpen) ports.progress.set(f, '正在下载新版本 (' + Math.round(f * 100) + '%)...');
+        if (windowOpen) ports.progress.set(f, UPDATE_TEXTS.downloading(Math.round(f * 100)));
       });
       ports.log('[updater] downloaded', got.bytes, 'bytes');
       // The digest proves the file is whole; the signature proves whose it is.

@@ -1,7 +1,8 @@
 // The UI language of the core and of the pages that follow it: the user's
 // stored choice, or the system language when there is none.
 
-import { onRequest, sendTo } from '../../bridge/core';
+import { onRequest } from '../../bridge/core';
+import { sendWhenReady } from '../../bridge/page-ready';
 import { plat } from '../../platform';
 import type { WindowHandle } from '../../platform/types';
 import { dlog } from '../store/debug-log';
@@ -23,7 +24,7 @@ export interface LangPorts {
 
 let ports: LangPorts | null = null;
 
-function P(): LangPorts {
+function wired(): LangPorts {
   if (!ports) throw new Error('lang: ports not wired');
   return ports;
 }
@@ -64,17 +65,17 @@ export function L(): Readonly<CoreTexts> {
 export function setLang(lang?: Lang | null): void {
   updateSettings({ lang: isLang(lang) ? lang : undefined });
   try {
-    P().rebuildTray();
+    wired().rebuildTray();
   } catch (e) {
     dlog('[vorlin] tray rebuild after language change failed:', e instanceof Error ? e.message : String(e));
   }
   const now = appLang();
   // Sent even when nothing changed, so a page that guessed from its locale is corrected.
-  for (const w of langWindows()) sendTo(w, 'lang-changed', now);
-  const fw = P().floatWindow();
+  for (const w of langWindows()) sendWhenReady(w, 'lang-changed', now);
+  const fw = wired().floatWindow();
   if (fw && !fw.isDestroyed()) {
     try {
-      P().sendConfig(fw);
+      wired().sendConfig(fw);
     } catch (e) {
       dlog('[vorlin] config after language change failed:', e instanceof Error ? e.message : String(e));
     }
@@ -88,8 +89,8 @@ function langWindows(): WindowHandle[] {
     if (w && !out.includes(w)) out.push(w);
   };
   try {
-    add(P().floatWindow());
-    for (const w of P().windows()) add(w);
+    add(wired().floatWindow());
+    for (const w of wired().windows()) add(w);
   } catch (e) {
     dlog('[vorlin] language windows unavailable:', e instanceof Error ? e.message : String(e));
   }

@@ -3,6 +3,11 @@
 // and Chinese. Texts are shown exactly as written here, blanks included.
 // Both columns are typed by one interface, so a key or a formatter signature
 // missing from either is a compile error.
+//
+// Beside it, one module per feature holds the core texts that exist only in
+// Chinese so far: adviser.ts, paste.ts, updates.ts, lexicon.ts. A text of the
+// core lives in this folder and nowhere else; one taken in the UI language is
+// taken by `appLang()` when it is shown.
 
 import type { Lang } from '../../bridge/records';
 import type { ReplyStyle } from '../store/keys';

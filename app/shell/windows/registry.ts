@@ -14,6 +14,12 @@ export function setWindow(role: WindowRole, w: WindowHandle | null): void {
   else open.delete(role);
 }
 
+/** Records the window of a role until it closes; the closing of an older window leaves a newer one of the role registered. */
+export function registerWindow(role: WindowRole, w: WindowHandle): void {
+  setWindow(role, w);
+  w.on('closed', () => { if (open.get(role) === w) open.delete(role); });
+}
+
 /** The window of a role as registered, destroyed or not. */
 export function registeredWindow(role: WindowRole): WindowHandle | null {
   return open.get(role) ?? null;

@@ -175,6 +175,29 @@ describe('start and stop branches', () => {
     });
   }
 
+  it('a start and stop before the floating page has loaded reach it, in order, after its settings', async () => {
+    setup('win32');
+    w.close();
+    let release!: () => void;
+    const loaded = new Promise<void>((res) => { release = res; });
+    const create = p.createWindow.bind(p);
+    p.createWindow = (o) => {
+      const made = create(o) as TestWindow;
+      const load = made.loadPage.bind(made);
+      made.loadPage = async (page, query) => { await loaded; await load(page, query); };
+      return made;
+    };
+    createWindow();
+    const fresh = p.find('float') as TestWindow;
+    toggleRecording();
+    toggleRecording();
+    assert.equal(fresh.sent.length, 0, 'nothing goes to a page that does not listen yet');
+    release();
+    await settle();
+    assert.deepEqual(fresh.sent.map((s) => s.channel), ['config', 'start-recording', 'stop-recording']);
+    assert.equal((fresh.sentOn('start-recording')[0] as { session: number }).session, 1);
+  });
+
   it('an adviser recording carries its task and stays at home; a pending mode switch sends the settings first', () => {
     setup('win32', { pttKey: 0, appToken: 'tok', aiReplyConfigured: true, aiReplyBaseUrl: 'https://reply.example', deepThought: true });
     ports.adviser = { begin: () => ({ id: 'task-9' }) };

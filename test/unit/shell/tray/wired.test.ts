@@ -151,9 +151,9 @@ describe('the wired tray', () => {
         assert.equal(menu().has('Adviser mode'), false, 'the menu follows the profile');
         row.click();
         assert.equal(loadConfig().deepThought, undefined, 'nothing is saved');
-        // The ball's page takes its state once it has loaded.
-        await new Promise((r) => setImmediate(r));
       }
+      // The ball's page takes its state once it has loaded.
+      await new Promise((r) => setImmediate(r));
       const ball = p.find('reply-ball');
       assert.ok(ball, 'the reply ball shows');
       assert.ok(ball.sentOn('ai-reply-state').some((r) => (r as { title?: unknown }).title === 'Adviser mode is not set up'));
