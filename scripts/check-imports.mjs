@@ -68,14 +68,14 @@ export function cycles(graph) {
 const LAYERS = [
   { from: /^renderer\//, may: /^(renderer\/|bridge\/(channels|records|page)\.ts$)/, why: 'pages know only the bridge and their own folder' },
   { from: /^bridge\/records\.ts$/, may: /^$/, why: 'the bridge records import nothing' },
-  { from: /^bridge\//, may: /^(bridge\/|platform\/(index|types)\.ts$|shell\/store\/)/, why: 'the bridge knows no feature' },
+  { from: /^bridge\//, may: /^(bridge\/|platform\/(index|types)\.ts$|store\/)/, why: 'the bridge knows no feature' },
   { from: /^platform\//, may: /^(platform\/|bridge\/(channels|page)\.ts$)/, why: 'the platform knows no feature' },
   { from: /^automation\//, may: /^(automation\/|platform\/(index|types)\.ts$)/, why: 'the process runner knows no feature' },
-  { from: /^shell\/store\//, may: /^(shell\/store\/|platform\/(index|types)\.ts$)/, why: 'the store knows no feature' },
+  { from: /^store\//, may: /^(store\/|platform\/(index|types)\.ts$)/, why: 'the store knows no feature' },
 ];
 
 /** Top folders of app/ that are not features: the layers above, the entry, the wiring, the tray's image and what holds no code. */
-const NOT_FEATURES = new Set(['main.ts', 'wiring', 'shell', 'bridge', 'platform', 'automation', 'renderer', 'tray-icon', 'native', 'industry-packs']);
+const NOT_FEATURES = new Set(['main.ts', 'wiring', 'shell', 'bridge', 'platform', 'automation', 'renderer', 'store', 'tray-icon', 'native', 'industry-packs']);
 
 /** The feature a module under app/ belongs to, or null. */
 function featureOf(rel) {

@@ -1,6 +1,6 @@
 // Time limits of AI tasks and the texts that count them down.
 import type { Lang } from '../bridge/records';
-import { DEFAULT_REPLY_MS, SETTING_KEYS } from '../shell/store/keys';
+import { DEFAULT_REPLY_MS, SETTING_KEYS } from '../store/keys';
 import type { AiTask, AiTaskStatus } from './task-types';
 
 export const AI_MAX_CONCURRENCY = 5;

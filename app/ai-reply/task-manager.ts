@@ -3,8 +3,8 @@
 // ordinary task, time-outs, discarding and the account reset.
 import type { Lang } from '../bridge/records';
 import type { AccountGuard } from '../ai-account-guard';
-import type { ConfigStore } from '../shell/store/config';
-import { readSettings, writeSettings } from '../shell/store/keys';
+import type { ConfigStore } from '../store/config';
+import { readSettings, writeSettings } from '../store/keys';
 import { failureCode } from './site-http';
 import { normalizeAiReplyName } from './profile-values';
 import { aiConversationIdentity, aiIntentRoute, aiLocalFastReply, aiNeedsScreenshot, type ConversationIdentity } from './request-model';

@@ -2,8 +2,8 @@
 // status line.
 import { normalizeAiReplyName } from '../ai-reply';
 import type { AiTask } from '../ai-reply';
-import type { ConfigStore } from '../shell/store/config';
-import { readSettings } from '../shell/store/keys';
+import type { ConfigStore } from '../store/config';
+import { readSettings } from '../store/keys';
 
 export interface DeepThoughtRecord {
   taskId: string;

@@ -5,7 +5,7 @@
 
 import { plat } from '../platform';
 import type { WindowHandle } from '../platform/types';
-import { dlog } from '../shell/store/debug-log';
+import { dlog } from '../store/debug-log';
 import { isRemoteDesktopName } from './foreground';
 import { delayMs, execFailure, runAppleScript, runPowerShell } from '../automation/process';
 import { asActivateAndPaste, asFrontmostName, asFrontmostPipe, asRemoteActivateAndPaste } from './scripts-mac';

@@ -3,8 +3,8 @@
 // the running recording until the user has ended it; after that it is saved
 // for the next one.
 
-import type { ConfigStore } from '../shell/store/config';
-import { nextDensity, readSettings, writeSettings } from '../shell/store/keys';
+import type { ConfigStore } from '../store/config';
+import { nextDensity, readSettings, writeSettings } from '../store/keys';
 
 export interface ModeAnswer {
   appliesCurrentSession: boolean;

@@ -3,7 +3,7 @@
 // collaborators; the rest of the core reaches them through the calls below.
 
 import { onMessage, onRequest } from '../bridge/core';
-import { nextDensity } from '../shell/store/keys';
+import { nextDensity } from '../store/keys';
 import { createNotesStore, type NotesPorts, type NotesStore } from './notes';
 import { createSnapshotStore, type SnapshotPorts, type SnapshotStore } from './snapshot';
 

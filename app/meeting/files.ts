@@ -3,7 +3,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from '../shell/store/files';
+import { writeFileAtomic } from '../store/files';
 
 export const NOTES_DIR_NAME = 'Vorlin 笔记';
 export const TITLE_MAX = 14;

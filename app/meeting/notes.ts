@@ -5,7 +5,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from '../shell/store/files';
+import { writeFileAtomic } from '../store/files';
 import { cleanTitle, createExclusive, NOTES_DIR_NAME, renameExclusive, stamp } from './files';
 import type { NoteAppend, NoteFinalize } from './types';
 

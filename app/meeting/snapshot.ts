@@ -4,7 +4,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from '../shell/store/files';
+import { writeFileAtomic } from '../store/files';
 import { renameExclusive, stamp, writeNewFile } from './files';
 
 export const SNAP_FILE = 'meeting-snapshot.json';

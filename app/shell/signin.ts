@@ -4,16 +4,16 @@
 import { onMessage, onRequest } from '../bridge/core';
 import { plat } from '../platform';
 import type { WindowHandle } from '../platform/types';
-import { updateConfig, type ConfigStore } from './store/config';
-import { dlog } from './store/debug-log';
-import { setting, updateSettings, writeSettings } from './store/keys';
+import { updateConfig, type ConfigStore } from '../store/config';
+import { dlog } from '../store/debug-log';
+import { setting, updateSettings, writeSettings } from '../store/keys';
 import { clearAsrKey, setAsrKey } from './credential';
 import { appStarted } from './lifecycle';
 import { positionHome, showWinTop } from './windows/float-window';
 import { floatWindow, liveWindow } from './windows/registry';
 import { L } from './texts/lang';
 import { closeLoginWin, isLoginWindowOpen, sendLoginStatus, showLoginWindow } from './windows/login-window';
-import { APP_API_BASE } from './store/settings';
+import { APP_API_BASE } from '../store/settings';
 import {
   emailPasswordRequest, emailStartRequest, emailVerifyRequest, failureText, fetchAccount, fetchCredential,
   googleSignInUrl, signOutAtSite, type Rec,

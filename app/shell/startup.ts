@@ -4,10 +4,10 @@
 
 import { plat } from '../platform';
 import { installBridge } from '../bridge/core';
-import { dlog } from './store/debug-log';
-import { isStored, setting, updateSettings } from './store/keys';
-import { migrateFormerUserData } from './store/migrate';
-import { buildSettings, LOCAL_VERSION } from './store/settings';
+import { dlog } from '../store/debug-log';
+import { isStored, setting, updateSettings } from '../store/keys';
+import { migrateFormerUserData } from '../store/migrate';
+import { buildSettings, LOCAL_VERSION } from '../store/settings';
 import { killStaleOldInstance, startHeartbeat } from './single-instance';
 import { appLang, L } from './texts/lang';
 import { enableDoH } from './net-diag';

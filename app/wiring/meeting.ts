@@ -2,8 +2,8 @@
 // notifications, the core's texts, the recording state and the tray.
 
 import { plat } from '../platform';
-import { dlog } from '../shell/store/debug-log';
-import { setting, SETTING_KEYS, updateSettings } from '../shell/store/keys';
+import { dlog } from '../store/debug-log';
+import { setting, SETTING_KEYS, updateSettings } from '../store/keys';
 import { L } from '../shell/texts/lang';
 import { floatWindow } from '../shell/windows/registry';
 import { currentSession, setMeetingMinimized } from '../dictation/recording-state';

@@ -9,7 +9,7 @@ import { startApp } from '../shell/startup';
 import { buildTrayMenu } from '../shell/tray';
 import { floatWindow, liveWindow } from '../shell/windows/registry';
 import { plat } from '../platform';
-import { dlog } from '../shell/store/debug-log';
+import { dlog } from '../store/debug-log';
 import { trayImage } from '../shell/tray/icon';
 import { fittedWindowGeometry, getUiScale } from '../shell/windows/float-geometry';
 import type { ScaledPagePorts } from '../shell/windows/scaled-page';

@@ -15,7 +15,7 @@ import { sendTo } from '../../app/bridge/core';
 import { NOTES_DIR_NAME } from '../../app/meeting/files';
 import { recording } from '../../app/dictation/recording-state';
 import { sendConfig } from '../../app/wiring';
-import { updateConfig } from '../../app/shell/store/config';
+import { updateConfig } from '../../app/store/config';
 import { cfgMsg } from '../../app/dictation/config-message';
 import type { CleanupRecord } from '../standins/speech';
 import type { ScriptedAnswer } from '../standins/http';

@@ -2,7 +2,7 @@ import { describe, it, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { setPlatform } from '../../app/platform';
 import { installBridge, _resetBridgeHandlers } from '../../app/bridge/core';
-import { loadConfig, saveConfig } from '../../app/shell/store/config';
+import { loadConfig, saveConfig } from '../../app/store/config';
 import { resetCoreState } from '../helpers/core-state';
 import { _resetHotkeys, currentHotkey, openHotkeyRecorder, registerHotkeyChannels, registerHotkeys, type HotkeyPorts } from '../../app/dictation/hotkeys';
 import { createTestPlatform, type TestPlatform, type TestWindow } from '../platform';

@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { setPlatform } from '../../app/platform';
 import { installBridge, onRequest } from '../../app/bridge/core';
-import { loadConfig, saveConfig } from '../../app/shell/store/config';
+import { loadConfig, saveConfig } from '../../app/store/config';
 import { registerLangChannels } from '../../app/shell/texts/lang';
 import { markAppStarted, _resetLifecycleForTests } from '../../app/shell/lifecycle';
 import { liveWindow, setWindow } from '../../app/shell/windows/registry';

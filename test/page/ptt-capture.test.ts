@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { setPlatform } from '../../app/platform';
-import { loadConfig, saveConfig } from '../../app/shell/store/config';
+import { loadConfig, saveConfig } from '../../app/store/config';
 import { registerLangChannels, setLang } from '../../app/shell/texts/lang';
 import { langPorts } from '../../app/wiring';
 import { _resetBridgeHandlers } from '../../app/bridge/core';

@@ -11,7 +11,7 @@ import { sanitizeAiTask } from '../../app/ai-reply/task-rows';
 import { REPLY_JOBS_ENDPOINT } from '../../app/ai-reply/jobs-client';
 import type { AiTask, AiTaskStatus } from '../../app/ai-reply/task-types';
 import { createAiSurface } from '../../app/ai-surface/windows';
-import { saveConfig } from '../../app/shell/store/config';
+import { saveConfig } from '../../app/store/config';
 import { createTestPlatform, type TestPlatform, type TestWindow } from '../platform';
 import { startBrowser, type BrowserHost } from '../platform/browser';
 import { task } from '../unit/ai-reply/task-fixture';

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { setPlatform } from '../../app/platform';
 import { installBridge, onMessage, onRequest } from '../../app/bridge/core';
-import { saveConfig } from '../../app/shell/store/config';
+import { saveConfig } from '../../app/store/config';
 import { liveWindow, setWindow } from '../../app/shell/windows/registry';
 import { createSettingsWindow, registerSettingsWindow } from '../../app/onboarding/settings-window';
 import { settingsWindowPorts } from '../../app/wiring';

@@ -5,7 +5,7 @@
 import type { OsName } from '../../platform/types';
 import { replyStyleName, type CoreTexts } from '../texts/m18n';
 import type { InputStats, Lang } from '../../bridge/records';
-import { DENSITIES, NOTES_GAINS, PLAIN_GAINS, REPLY_STYLES, UI_SCALES, type ReplyStyle } from '../store/keys';
+import { DENSITIES, NOTES_GAINS, PLAIN_GAINS, REPLY_STYLES, UI_SCALES, type ReplyStyle } from '../../store/keys';
 import { averageFluff, savingPct, speedCpm } from './stats';
 import type { MicDevice } from './mic';
 

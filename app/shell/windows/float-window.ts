@@ -8,8 +8,8 @@ import type { Rect, WindowHandle } from '../../platform/types';
 import { onMessage, sendTo } from '../../bridge/core';
 import { trackPage } from '../../bridge/page-ready';
 import type { ConfigMessage } from '../../bridge/records';
-import { dlog } from '../store/debug-log';
-import { setting, SETTING_KEYS, updateSettings } from '../store/keys';
+import { dlog } from '../../store/debug-log';
+import { setting, SETTING_KEYS, updateSettings } from '../../store/keys';
 import {
   capToWorkArea, defaultSize, fittedWindowGeometry, getUiScale, homePosition, nearCursorPosition, notesMaxHeight, num,
   sizeFor, workAreaOf, WIN_MAX_W, WIN_MIN_H, WIN_MIN_W, type FittedGeometry, type UiScale,

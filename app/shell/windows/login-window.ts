@@ -5,7 +5,7 @@ import { sendTo } from '../../bridge/core';
 import { sendWhenReady, trackPage } from '../../bridge/page-ready';
 import { plat } from '../../platform';
 import type { WindowHandle } from '../../platform/types';
-import { dlog } from '../store/debug-log';
+import { dlog } from '../../store/debug-log';
 import { trayImage } from '../tray/icon';
 import { fittedWindowGeometry } from './float-window';
 import { appLang, L } from '../texts/lang';

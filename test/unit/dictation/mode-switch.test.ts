@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { ConfigStore } from '../../../app/shell/store/config';
+import type { ConfigStore } from '../../../app/store/config';
 import { createModeSwitches, nextDensity } from '../../../app/dictation/mode-switch';
 
 function rig(o: { cfg?: ConfigStore; ready?: boolean; submitted?: boolean; recording?: boolean; mac?: boolean; win?: boolean } = {}) {

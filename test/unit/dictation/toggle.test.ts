@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { BridgeReceiver, OsName } from '../../../app/platform/types';
 import { installBridge, _resetBridgeHandlers } from '../../../app/bridge/core';
-import { saveConfig, type ConfigStore } from '../../../app/shell/store/config';
+import { saveConfig, type ConfigStore } from '../../../app/store/config';
 import { createWindow } from '../../../app/shell/windows/float-window';
 import { floatWindow } from '../../../app/shell/windows/registry';
 import { cancelFadeHideWin, cancelVoiceTerminalHide, cancelWelcomeFallback } from '../../../app/shell/windows/float-fade';

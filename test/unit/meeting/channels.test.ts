@@ -11,7 +11,7 @@ import { installBridge, _resetBridgeHandlers } from '../../../app/bridge/core';
 import { registerNotesChannels } from '../../../app/meeting/channels';
 import { notesPortsOfCore } from '../../../app/wiring/meeting';
 import { NOTES_DIR_NAME } from '../../../app/meeting/files';
-import { loadConfig, saveConfig } from '../../../app/shell/store/config';
+import { loadConfig, saveConfig } from '../../../app/store/config';
 import { createWindow } from '../../../app/shell/windows/float-window';
 import { recording, setRecording, _resetRecordingForTests } from '../../../app/dictation/recording-state';
 import { _resetWindowsForTests } from '../../../app/shell/windows/registry';

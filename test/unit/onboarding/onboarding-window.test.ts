@@ -6,15 +6,15 @@ import { afterEach, describe, test } from 'node:test';
 import { setPlatform } from '../../../app/platform';
 import { installBridge, _resetBridgeHandlers } from '../../../app/bridge/core';
 import { registerHotkeys, _resetHotkeys } from '../../../app/dictation/hotkeys';
-import { saveConfig } from '../../../app/shell/store/config';
+import { saveConfig } from '../../../app/store/config';
 import { markAppStarted, _resetLifecycleForTests } from '../../../app/shell/lifecycle';
 import { liveWindow, setWindow } from '../../../app/shell/windows/registry';
 import { registerOnboarding, showOnboarding, _resetOnboardingForTests, ACCESSIBILITY_HELP_DELAY_MS } from '../../../app/onboarding/onboarding-window';
 import { onboardingPorts, signinPorts } from '../../../app/wiring';
 import { createTestPlatform, tempDir, type TestPlatform } from '../../platform';
 import type { OsName } from '../../../app/platform/types';
-import { loadConfig } from '../../../app/shell/store/config';
-import { _setBuildSettings } from '../../../app/shell/store/settings';
+import { loadConfig } from '../../../app/store/config';
+import { _setBuildSettings } from '../../../app/store/settings';
 import { ensureAuthAndStart, registerSigninChannels, _resetSigninForTests } from '../../../app/shell/signin';
 import { startSite } from '../../standins/site';
 

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { buildSettings } from '../../../app/shell/store/settings';
+import { buildSettings } from '../../../app/store/settings';
 import { fillPageCsp, ORIGINS_TOKEN, pageBuildSettings, serverOrigins } from '../../../scripts/page-csp.mjs';
 
 const ROOT = path.resolve(__dirname, '../../..');

@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { setPlatform } from '../../../app/platform';
-import { loadConfig, saveConfig, configPath } from '../../../app/shell/store/config';
-import { _setDebugLog } from '../../../app/shell/store/debug-log';
-import { FORMER_FOLDER_NAME, migrateFormerUserData } from '../../../app/shell/store/migrate';
+import { loadConfig, saveConfig, configPath } from '../../../app/store/config';
+import { _setDebugLog } from '../../../app/store/debug-log';
+import { FORMER_FOLDER_NAME, migrateFormerUserData } from '../../../app/store/migrate';
 import { createTestPlatform, tempDir, type TestPlatform } from '../../platform';
 
 let p: TestPlatform;
@@ -169,7 +169,7 @@ describe('config store: an interrupted save', () => {
     const big = 'x'.repeat(200_000);
     fs.writeFileSync(script, `
       import { setPlatform } from ${JSON.stringify(path.resolve('app/platform'))};
-      import { saveConfig } from ${JSON.stringify(path.resolve('app/shell/store/config'))};
+      import { saveConfig } from ${JSON.stringify(path.resolve('app/store/config'))};
       import { createTestPlatform } from ${JSON.stringify(path.resolve('test/platform'))};
       setPlatform(createTestPlatform({ userData: ${JSON.stringify(dir)} }));
       let i = 0;

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { setPlatform } from '../../../app/platform';
-import { dlog, formatLogLine, LOG_ROLL_BYTES, _setDebugLog } from '../../../app/shell/store/debug-log';
+import { dlog, formatLogLine, LOG_ROLL_BYTES, _setDebugLog } from '../../../app/store/debug-log';
 import { createTestPlatform, tempDir, type TestPlatform } from '../../platform';
 
 let p: TestPlatform;
@@ -53,7 +53,7 @@ describe('debug log switch', () => {
     const script = path.join(dir, 'logger.ts');
     fs.writeFileSync(script, `
       import { setPlatform } from ${JSON.stringify(path.resolve('app/platform'))};
-      import { dlog } from ${JSON.stringify(path.resolve('app/shell/store/debug-log'))};
+      import { dlog } from ${JSON.stringify(path.resolve('app/store/debug-log'))};
       import { createTestPlatform } from ${JSON.stringify(path.resolve('test/platform'))};
       setPlatform(createTestPlatform({ userData: ${JSON.stringify(path.join(dir, 'data'))} }));
       process.env.VORLIN_DEBUG = ${JSON.stringify(value === '1' ? '0' : '1')};

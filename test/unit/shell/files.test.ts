@@ -6,9 +6,9 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { writeFileAtomic } from '../../../app/shell/store/files';
+import { writeFileAtomic } from '../../../app/store/files';
 
-const FILES_MODULE = path.resolve(import.meta.dirname, '../../../app/shell/store/files.ts');
+const FILES_MODULE = path.resolve(import.meta.dirname, '../../../app/store/files.ts');
 const OLD = JSON.stringify({ lang: 'zh', hotkey: 'Ctrl+Space', note: 'o'.repeat(1500) }, null, 2);
 const NEW = JSON.stringify({ lang: 'en', note: 'n'.repeat(20000) }, null, 2);
 

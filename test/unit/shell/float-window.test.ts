@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { setPlatform } from '../../../app/platform';
 import type { BridgeReceiver, Display, OsName, Point, Rect } from '../../../app/platform/types';
 import { installBridge, _resetBridgeHandlers } from '../../../app/bridge/core';
-import { loadConfig, saveConfig, type ConfigStore } from '../../../app/shell/store/config';
+import { loadConfig, saveConfig, type ConfigStore } from '../../../app/store/config';
 import { resetCoreState } from '../../helpers/core-state';
 import { floatWindowPorts } from '../../../app/wiring';
 import { floatWindow, setWindow } from '../../../app/shell/windows/registry';

@@ -4,8 +4,8 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { setPlatform } from '../../../app/platform';
-import { configPath, loadConfig, saveConfig, updateConfig } from '../../../app/shell/store/config';
-import { isStored, onSettingsChange, readSettings, setting, SETTING_KEYS, updateSettings, type SettingKey } from '../../../app/shell/store/keys';
+import { configPath, loadConfig, saveConfig, updateConfig } from '../../../app/store/config';
+import { isStored, onSettingsChange, readSettings, setting, SETTING_KEYS, updateSettings, type SettingKey } from '../../../app/store/keys';
 import { createTestPlatform } from '../../platform';
 
 describe('typed settings', () => {

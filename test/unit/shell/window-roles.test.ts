@@ -15,7 +15,7 @@ import { openLexiconWindow } from '../../../app/memory/lexicon-window';
 import { showOnboarding } from '../../../app/onboarding/onboarding-window';
 import { openSettingsWindow } from '../../../app/onboarding/settings-window';
 import { createProgressWindow } from '../../../app/onboarding/updates/window';
-import { saveConfig } from '../../../app/shell/store/config';
+import { saveConfig } from '../../../app/store/config';
 import { createWindow } from '../../../app/shell/windows/float-window';
 import { showLoginWindow } from '../../../app/shell/windows/login-window';
 import { liveWindow } from '../../../app/shell/windows/registry';

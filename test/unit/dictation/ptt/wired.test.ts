@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import type { BridgeReceiver, OsName } from '../../../../app/platform/types';
 import { setPlatform } from '../../../../app/platform';
 import { installBridge, _resetBridgeHandlers } from '../../../../app/bridge/core';
-import { saveConfig, type ConfigStore } from '../../../../app/shell/store/config';
+import { saveConfig, type ConfigStore } from '../../../../app/store/config';
 import { resetCoreState } from '../../../helpers/core-state';
 import { registerChannels } from '../../../../app/wiring';
 import { setRecording } from '../../../../app/dictation/recording-state';

@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import zlib from 'node:zlib';
 import assert from 'node:assert/strict';
-import type { ConfigStore } from '../../../../app/shell/store/config';
+import type { ConfigStore } from '../../../../app/store/config';
 import { addStat, averageFluff, savingPct, speedCpm, emptyStats, readStats } from '../../../../app/shell/tray/stats';
 import { normalizeMicDevices } from '../../../../app/shell/tray/mic';
 import { registerTrayChannels } from '../../../../app/shell/tray/channels';

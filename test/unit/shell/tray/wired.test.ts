@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import type { BridgeReceiver, MenuItem, OsName } from '../../../../app/platform/types';
 import { setPlatform } from '../../../../app/platform';
 import { _resetBridgeHandlers } from '../../../../app/bridge/core';
-import { loadConfig, saveConfig, type ConfigStore } from '../../../../app/shell/store/config';
+import { loadConfig, saveConfig, type ConfigStore } from '../../../../app/store/config';
 import { resetCoreState } from '../../../helpers/core-state';
 import { startupPorts } from '../../../../app/wiring';
 import { hasTray } from '../../../../app/shell/tray';
@@ -20,7 +20,7 @@ import { setLang } from '../../../../app/shell/texts/lang';
 import { buildTrayMenu } from '../../../../app/shell/tray';
 import { stopInputHook } from '../../../../app/wiring/ptt';
 import { M18N } from '../../../../app/shell/texts/m18n';
-import { updateSettings, type SettingsPatch } from '../../../../app/shell/store/keys';
+import { updateSettings, type SettingsPatch } from '../../../../app/store/keys';
 import { createTestPlatform, type TestPlatform, type TestWindow } from '../../../platform';
 
 let p: TestPlatform;

@@ -4,7 +4,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { plat } from '../../platform';
+import { plat } from '../platform';
 import { dlog } from './debug-log';
 import { writeFileAtomic } from './files';
 

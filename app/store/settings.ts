@@ -1,7 +1,7 @@
 // Build settings: the product's two server origins and the identity values a
 // build is made with. Environment variables override them (development, tests).
 
-import pkg from '../../../package.json';
+import pkg from '../../package.json';
 
 interface BuildSettings {
   /** The site origin (sign-in, account, AI profile, reply jobs, updates). */

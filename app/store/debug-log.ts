@@ -3,7 +3,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { hasPlatform, plat } from '../../platform';
+import { hasPlatform, plat } from '../platform';
 
 export const DEBUG_LOG = process.env.VORLIN_DEBUG === '1';
 export const LOG_ROLL_BYTES = 5 * 1024 * 1024;
