@@ -27,7 +27,7 @@ import { showLoginWindow } from '../shell/windows/login-window';
 import { floatWindow } from '../shell/windows/registry';
 import { isRecording, recording, setRecording, setTaskSubmitted } from '../dictation/recording-state';
 import { openSettingsWindow } from '../onboarding/settings-window';
-import { trayImage } from '../shell/tray/icon';
+import { trayImage } from '../tray-icon';
 import { createChordHook } from '../ai-surface/chord-hook';
 import type { CoreAiSurface } from '../ai-surface/register';
 import { createAiTriggers } from '../ai-surface/triggers';

@@ -10,7 +10,7 @@ import { macAccessibilityOK, showAccessibilityHelp } from '../shell/permissions-
 import { startApp } from '../shell/startup';
 import { setting, updateSettings } from '../store/keys';
 import { dlog } from '../store/debug-log';
-import { trayImage } from '../shell/tray/icon';
+import { trayImage } from '../tray-icon';
 import { fittedWindowGeometry } from '../shell/windows/float-geometry';
 import { liveWindow, setWindow } from '../shell/windows/registry';
 import { scaledPagePorts } from './shell';

@@ -10,7 +10,7 @@ import { buildTrayMenu } from '../shell/tray';
 import { floatWindow, liveWindow } from '../shell/windows/registry';
 import { plat } from '../platform';
 import { dlog } from '../store/debug-log';
-import { trayImage } from '../shell/tray/icon';
+import { trayImage } from '../tray-icon';
 import { fittedWindowGeometry, getUiScale } from '../shell/windows/float-geometry';
 import type { ScaledPagePorts } from '../shell/windows/scaled-page';
 import { clearLocalAiReplyAccountData, resetAiAccountRuntime, syncAiReplyProfile } from '../ai-reply/account';

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { trayIconDataUrl } from '../../app/shell/tray/icon';
+import { trayIconDataUrl } from '../../app/tray-icon';
 import { startFloatHarness, type FloatHarness } from './float-harness';
 
 let h: FloatHarness;

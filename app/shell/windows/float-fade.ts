@@ -6,7 +6,7 @@ import { plat } from '../../platform';
 import type { WindowHandle } from '../../platform/types';
 import { onMessage } from '../../bridge/core';
 import { sendWhenReady } from '../../bridge/page-ready';
-import { trayIconDataUrl } from '../tray/icon';
+import { trayIconDataUrl } from '../../tray-icon';
 import { dlog } from '../../store/debug-log';
 import { readSettings, setting, updateSettings } from '../../store/keys';
 import { positionHome, showWinTop } from './float-window';

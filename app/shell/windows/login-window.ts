@@ -6,7 +6,7 @@ import { sendWhenReady, trackPage } from '../../bridge/page-ready';
 import { plat } from '../../platform';
 import type { WindowHandle } from '../../platform/types';
 import { dlog } from '../../store/debug-log';
-import { trayImage } from '../tray/icon';
+import { trayImage } from '../../tray-icon';
 import { fittedWindowGeometry } from './float-window';
 import { appLang, L } from '../texts/lang';
 import { siteDomain } from '../site-api';

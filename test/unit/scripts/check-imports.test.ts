@@ -45,7 +45,7 @@ describe('the import check', () => {
   const rules: { from: string; to: string; rule: string | null }[] = [
     { from: 'shell/tray/menu.ts', to: 'dictation/toggle.ts', rule: 'the shell never imports a feature' },
     { from: 'shell/startup.ts', to: 'onboarding/index.ts', rule: 'the shell never imports a feature' },
-    { from: 'shell/tray/icon.ts', to: 'tray-icon/index.ts', rule: null },
+    { from: 'shell/windows/login-window.ts', to: 'tray-icon/index.ts', rule: null },
     { from: 'shell/startup.ts', to: 'store/config.ts', rule: null },
     { from: 'dictation/handoff.ts', to: 'meeting/channels.ts', rule: 'a feature imports another feature only through its index.ts' },
     { from: 'ai-surface/windows.ts', to: 'ai-reply/task-types.ts', rule: 'a feature imports another feature only through its index.ts' },

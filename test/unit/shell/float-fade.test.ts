@@ -1,4 +1,4 @@
-import { trayIconDataUrl } from '../../../app/shell/tray/icon';
+import { trayIconDataUrl } from '../../../app/tray-icon';
 import { describe, it, beforeEach, afterEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';

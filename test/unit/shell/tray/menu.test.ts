@@ -5,9 +5,9 @@ import type { MenuItem, OsName } from '../../../../app/platform/types';
 import { M18N } from '../../../../app/shell/texts/m18n';
 import type { Lang } from '../../../../app/bridge/records';
 import { trayMenuTemplate, trayTooltip, type TrayAction, type TrayRow, type TraySnapshot } from '../../../../app/shell/tray/menu-model';
-import { createTrayMenu, type TrayActionPorts } from '../../../../app/shell/tray/tray';
+import { createTrayMenu, type TrayActionPorts } from '../../../../app/shell/tray/menu';
 import { emptyStats } from '../../../../app/shell/tray/stats';
-import { trayMenuBarIcon } from '../../../../app/shell/tray/icon';
+import { trayMenuBarIcon } from '../../../../app/tray-icon';
 import { createTestPlatform, type TestPlatform } from '../../../platform';
 
 function snap(o: Partial<TraySnapshot> = {}): TraySnapshot {

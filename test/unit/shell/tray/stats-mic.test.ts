@@ -9,8 +9,8 @@ import fs from 'node:fs';
 import { setPlatform } from '../../../../app/platform';
 import { closeLoginWin, showLoginWindow } from '../../../../app/shell/windows/login-window';
 import { createTestPlatform, type TestWindow } from '../../../platform';
-import { pngSize, trayImage, trayImagePng, trayMenuBarIcon } from '../../../../app/shell/tray/icon';
-import { TRAY_ICON_B64 } from '../../../../app/tray-icon';
+import { pngSize, trayImage, trayImagePng, trayMenuBarIcon } from '../../../../app/tray-icon';
+import { TRAY_ICON_B64 } from '../../../../app/tray-icon/images';
 
 const DAY1 = new Date('2026-12-26T23:59:00Z');
 const DAY2 = new Date('2026-12-27T00:01:00Z');

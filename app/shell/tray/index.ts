@@ -2,8 +2,8 @@
 // that, and before createTray, a rebuild does nothing, so any module may ask
 // for one at any time.
 
-import { createTrayMenu, type TrayMenu, type TrayPorts } from './tray/tray';
-import { registerReset } from './lifecycle';
+import { createTrayMenu, type TrayMenu, type TrayPorts } from './menu';
+import { registerReset } from '../lifecycle';
 
 let menu: TrayMenu | null = null;
 /** Tests stand a tray in (or take it away) without building the menu. */
