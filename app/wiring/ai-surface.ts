@@ -26,7 +26,7 @@ import { fittedWindowGeometry } from '../shell/windows/float-geometry';
 import { showLoginWindow } from '../shell/windows/login-window';
 import { floatWindow } from '../shell/windows/registry';
 import { isRecording, recording, setRecording, setTaskSubmitted } from '../dictation/recording-state';
-import { openSettingsWindow } from '../onboarding/settings-window';
+import { openSettingsWindow } from '../onboarding/settings/window';
 import { trayImage } from '../tray-icon';
 import { createChordHook } from '../ai-surface/chord-hook';
 import type { CoreAiSurface } from '../ai-surface/register';

@@ -3,8 +3,8 @@
 import { onMessage } from '../bridge/core';
 import { plat } from '../platform';
 import { registerHotkeys } from '../dictation/hotkeys';
-import type { OnboardingPorts } from '../onboarding/onboarding-window';
-import type { SettingsWindowPorts } from '../onboarding/settings-window';
+import type { OnboardingPorts } from '../onboarding/wizard/window';
+import type { SettingsWindowPorts } from '../onboarding/settings/window';
 import { appStarted } from '../shell/lifecycle';
 import { macAccessibilityOK, showAccessibilityHelp } from '../shell/permissions-live';
 import { startApp } from '../shell/startup';

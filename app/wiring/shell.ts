@@ -17,7 +17,7 @@ import { clearLocalAiReplyAccountData, resetAiAccountRuntime, syncAiReplyProfile
 import { registeredHotkeyLabel } from '../dictation/hotkeys';
 import { currentSession, isRecording } from '../dictation/recording-state';
 import { stopInjector } from '../inline-injector';
-import { showOnboarding } from '../onboarding/onboarding-window';
+import { showOnboarding } from '../onboarding/wizard/window';
 import { configMessage, sendConfig } from './dictation';
 import { startPttHook } from './ptt';
 

@@ -14,7 +14,7 @@ import { createModeSwitches, type ModeSwitches } from '../dictation/mode-switch'
 import { pttName } from '../dictation/ptt/keys';
 import { toggleRecording } from '../dictation/toggle';
 import { NOTES_DIR_NAME } from '../meeting/files';
-import { openSettingsWindow } from '../onboarding/settings-window';
+import { openSettingsWindow } from '../onboarding/settings/window';
 import { verTag } from '../onboarding/updates/version';
 import { applyAutoLaunch } from '../shell/os-integration';
 import { osIntegrationPorts } from '../shell/os-ports';

@@ -15,7 +15,7 @@ import { registerLangChannels } from '../../app/shell/texts/lang';
 import { markAppStarted, _resetLifecycleForTests } from '../../app/shell/lifecycle';
 import { liveWindow, setWindow } from '../../app/shell/windows/registry';
 import { registerHotkeyChannels, _resetHotkeys } from '../../app/dictation/hotkeys';
-import { registerOnboarding, showOnboarding } from '../../app/onboarding/onboarding-window';
+import { registerOnboarding, showOnboarding } from '../../app/onboarding/wizard/window';
 import { hotkeyPorts, langPorts, onboardingPorts } from '../../app/wiring';
 import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from '../platform';
 import { startBrowser, type BrowserHost } from '../platform/browser';

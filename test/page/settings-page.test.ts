@@ -11,7 +11,7 @@ import { setPlatform } from '../../app/platform';
 import { installBridge, onMessage, onRequest } from '../../app/bridge/core';
 import { saveConfig } from '../../app/store/config';
 import { liveWindow, setWindow } from '../../app/shell/windows/registry';
-import { createSettingsWindow, registerSettingsWindow } from '../../app/onboarding/settings-window';
+import { createSettingsWindow, registerSettingsWindow } from '../../app/onboarding/settings/window';
 import { settingsWindowPorts } from '../../app/wiring';
 import { I18N } from '../../app/renderer/settings/texts';
 import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from '../platform';

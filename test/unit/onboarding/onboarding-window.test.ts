@@ -9,7 +9,7 @@ import { registerHotkeys, _resetHotkeys } from '../../../app/dictation/hotkeys';
 import { saveConfig } from '../../../app/store/config';
 import { markAppStarted, _resetLifecycleForTests } from '../../../app/shell/lifecycle';
 import { liveWindow, setWindow } from '../../../app/shell/windows/registry';
-import { registerOnboarding, showOnboarding, _resetOnboardingForTests, ACCESSIBILITY_HELP_DELAY_MS } from '../../../app/onboarding/onboarding-window';
+import { registerOnboarding, showOnboarding, _resetOnboardingForTests, ACCESSIBILITY_HELP_DELAY_MS } from '../../../app/onboarding/wizard/window';
 import { onboardingPorts, signinPorts } from '../../../app/wiring';
 import { createTestPlatform, tempDir, type TestPlatform } from '../../platform';
 import type { OsName } from '../../../app/platform/types';

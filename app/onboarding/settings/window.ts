@@ -1,8 +1,8 @@
 // The settings window (the account page): at most one, fitted to the UI
 // scale near the mouse pointer, its page zoomed by that scale.
 
-import type { WindowHandle } from '../platform/types';
-import { openScaledPage, type ScaledPagePorts } from '../shell/windows/scaled-page';
+import type { WindowHandle } from '../../platform/types';
+import { openScaledPage, type ScaledPagePorts } from '../../shell/windows/scaled-page';
 
 export interface SettingsWindowPorts extends ScaledPagePorts {
   /** The owner of the handle (logout closes it, the UI-scale change refits it). */

@@ -1,9 +1,9 @@
 // The first-run wizard's window. However it closes, the wizard counts as
 // done: `onboarded` is stored and the application starts, once.
 
-import { trackPage } from '../bridge/page-ready';
-import type { OsName, WindowHandle, WindowOptions } from '../platform/types';
-import type { FittedGeometry } from '../shell/windows/float-geometry';
+import { trackPage } from '../../bridge/page-ready';
+import type { OsName, WindowHandle, WindowOptions } from '../../platform/types';
+import type { FittedGeometry } from '../../shell/windows/float-geometry';
 
 export interface OnboardingPorts {
   os(): OsName;
