@@ -14,7 +14,7 @@ import {
   isAiReplyHotkeyActive, onSubmitHotkey, openHotkeyRecorder, registerAiReplyHotkey, registerHotkey, registerHotkeyChannels,
   registerHotkeys, registeredHotkeyLabel, switchHotkey, type HotkeyPorts,
 } from '../../../app/dictation/hotkeys';
-import { recorderStep, type KeyPress } from '../../../app/renderer/hk-recorder';
+import { recorderStep, type KeyPress } from '../../../app/renderer/hk-recorder/keys';
 import { createTestPlatform, type TestPlatform, type TestWindow } from '../../platform';
 
 let p: TestPlatform;

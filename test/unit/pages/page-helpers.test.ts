@@ -2,9 +2,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { barHeight, barValues, binOfBar, voiceStep } from '../../../app/renderer/onboarding/meter';
-import { keycaps } from '../../../app/renderer/onboarding/texts';
-import { categoryCounts, decodeFileText, mask, smartAddedText } from '../../../app/renderer/lexicon/texts';
-import { fmtDate, saveErrorKey } from '../../../app/renderer/settings/texts';
+import { keycaps } from '../../../app/renderer/onboarding/keycaps';
+import { decodeFileText } from '../../../app/renderer/lexicon/files';
+import { mask } from '../../../app/renderer/lexicon/mask';
+import { categoryCounts, smartAddedText } from '../../../app/renderer/lexicon/texts';
+import { fmtDate } from '../../../app/renderer/settings/dates';
+import { saveErrorKey } from '../../../app/renderer/settings/texts';
 
 describe('file text', () => {
   const cases: [string, number[], string][] = [

@@ -1,8 +1,10 @@
 // The reply ball: the progress of the shown reply task and short messages.
 // Every text of a state arrives from the core and is set as text; only the
 // hotkey hint shown before the first state is the page's own.
-import { vorlin } from './shared/bridge';
-import { followLang, replyTexts, type ReplyLang } from './reply-texts';
+import { vorlin } from '../shared/bridge';
+import type { Lang } from '../../bridge/records';
+import { followLang } from '../shared/follow-lang';
+import { ballHint } from './texts';
 
 const DEFAULT_TITLE = 'AI青柚';
 const LOOKS = new Set(['idle', 'working', 'ready', 'done', 'error']);
@@ -11,12 +13,11 @@ const $ = (id: string) => document.getElementById(id)!;
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
-let lang: ReplyLang = 'zh';
+let lang: Lang = 'zh';
 let hinted = true;
 
 function writeHint(): void {
-  const t = replyTexts(lang);
-  $('subtitle').textContent = /mac/i.test(navigator.platform) ? t.ballHintMac : t.ballHintWin;
+  $('subtitle').textContent = ballHint(lang, /mac/i.test(navigator.platform));
 }
 
 export function applyBallState(s: Record<string, unknown>): void {

@@ -2,8 +2,9 @@
 // (form or summary, history, test, remove), the macOS permissions card and
 // the switch of account. Every outside text is set as text.
 
-import { vorlin } from './shared/bridge';
-import { DEFAULT_NAME, I18N, fmtDate, isSetLang, langOfLocale, saveErrorKey, type SetLang, type SetTexts } from './settings/texts';
+import { vorlin } from '../shared/bridge';
+import { fmtDate } from './dates';
+import { DEFAULT_NAME, I18N, isSetLang, langOfLocale, saveErrorKey, type SetLang, type SetTexts } from './texts';
 
 type Rec = Record<string, unknown>;
 type Tone = 'good' | 'wait' | 'bad' | '';

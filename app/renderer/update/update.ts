@@ -1,8 +1,8 @@
 // The update progress page. It shows the progress the core sends it and the
 // hold key of its own platform; it has no way to the core.
 
-import type { UpdateProgress } from '../bridge/records';
-import { view } from './shared/view';
+import type { UpdateProgress } from '../../bridge/records';
+import { view } from '../shared/view';
 
 const hold = document.getElementById('holdkey');
 if (hold) hold.textContent = /mac/i.test(navigator.platform) ? '右 ⌘' : '左 Alt';

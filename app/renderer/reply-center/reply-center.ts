@@ -1,8 +1,10 @@
 // The reply centre: the task cards with their texts and buttons, a field for
 // an extra requirement, the read button and the clear button. Every text of a
 // task is set as text, never as markup.
-import { vorlin } from './shared/bridge';
-import { followLang, replyTexts, type ReplyLang } from './reply-texts';
+import { vorlin } from '../shared/bridge';
+import type { Lang } from '../../bridge/records';
+import { followLang } from '../shared/follow-lang';
+import { centerTexts } from './texts';
 
 const DEFAULT_NAME = 'AI青柚';
 const CANCELLABLE = new Set(['capturing', 'listening', 'queued', 'running', 'ready', 'error']);
@@ -12,9 +14,9 @@ type Row = Record<string, unknown>;
 
 let keptName = '';
 let keptHotkey = '';
-let lang: ReplyLang = 'zh';
+let lang: Lang = 'zh';
 let shownRows: Row[] | null = null; // null until the first list arrives
-const T = () => replyTexts(lang);
+const T = () => centerTexts(lang);
 
 const $ = (id: string) => document.getElementById(id)!;
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -121,7 +123,7 @@ async function refresh(): Promise<void> {
 }
 
 /** The page's fixed texts; the cards are built again in the new language. */
-function applyLang(l: ReplyLang): void {
+function applyLang(l: Lang): void {
   lang = l;
   const t = T();
   document.documentElement.lang = l === 'zh' ? 'zh-CN' : 'en';

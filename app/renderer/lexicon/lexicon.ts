@@ -2,8 +2,10 @@
 // exact correction, switch the memory and the pack, list and delete terms.
 // Every text from outside goes in as text, never as markup.
 
-import { vorlin } from './shared/bridge';
-import { SENSITIVE, catName, categoryCounts, decodeFileText, isLocalImport, mask, smartAddedText, sourceBadge } from './lexicon/texts';
+import { vorlin } from '../shared/bridge';
+import { decodeFileText, isLocalImport } from './files';
+import { SENSITIVE, mask } from './mask';
+import { catName, categoryCounts, smartAddedText, sourceBadge } from './texts';
 
 interface TermRow { id?: unknown; surface?: unknown; category?: unknown; source?: unknown; variants?: unknown }
 

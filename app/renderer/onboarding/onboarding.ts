@@ -1,10 +1,11 @@
 // The first-run wizard: language, welcome, microphone check, hotkey test and
 // a closing page. Every text is set as text, never as markup.
 
-import { vorlin } from './shared/bridge';
-import { BAR_COUNT } from './onboarding/meter';
-import { startMicCheck, type MicCheck } from './onboarding/mic';
-import { I18N, isWizLang, keycaps, langOfLocale, type Piece, type WizLang } from './onboarding/texts';
+import { vorlin } from '../shared/bridge';
+import { BAR_COUNT } from './meter';
+import { startMicCheck, type MicCheck } from './mic';
+import { keycaps } from './keycaps';
+import { I18N, isWizLang, langOfLocale, type Piece, type WizLang } from './texts';
 
 const STEP_IDS = ['step-lang', 'step-welcome', 'step-mic', 'step-hotkey', 'step-done'] as const;
 const DEFAULT_HK = 'Ctrl+Space';

@@ -1,12 +1,9 @@
-// The texts of the reply ball and the reply centre in both UI languages.
-// Texts that arrive from the core (titles, times, errors, task texts) are not
-// here: they are shown as sent.
+// The reply centre's texts in both UI languages. Texts that arrive from the
+// core (titles, times, errors, task texts) are not here: they are shown as
+// sent.
+import type { Lang } from '../../bridge/records';
 
-export type ReplyLang = 'zh' | 'en';
-
-export interface ReplyTexts {
-  ballHintMac: string;
-  ballHintWin: string;
+export interface CenterTexts {
   heading: (name: string) => string;
   hint: string;
   promptPh: string;
@@ -35,9 +32,7 @@ export interface ReplyTexts {
   empty: (hotkey: string) => string;
 }
 
-const zh: ReplyTexts = {
-  ballHintMac: '按右 Cmd + P 读取当前聊天',
-  ballHintWin: '按 F8 读取当前聊天',
+const zh: CenterTexts = {
   heading: (name) => name + '回复任务',
   hint: '生成完成后，请先把光标放到目标位置，再点击粘贴；只插入、不清空、不自动发送。生成后10分钟未使用会自动丢弃。',
   promptPh: '下次回复的补充要求，例如：简短一些、语气坚定',
@@ -69,9 +64,7 @@ const zh: ReplyTexts = {
   empty: (hk) => '暂无任务。把光标放到聊天输入框，按 ' + hk + '。',
 };
 
-const en: ReplyTexts = {
-  ballHintMac: 'Press Right Cmd + P to read the current chat',
-  ballHintWin: 'Press F8 to read the current chat',
+const en: CenterTexts = {
   heading: (name) => name + ' reply tasks',
   hint: 'When a reply is ready, first place the cursor where it should go, then click Paste. It only inserts: nothing is cleared and nothing is sent automatically. A reply left unused for 10 minutes is discarded automatically.',
   promptPh: 'Extra wish for the next reply, e.g. shorter, firmer',
@@ -103,29 +96,8 @@ const en: ReplyTexts = {
   empty: (hk) => 'No tasks yet. Place the cursor in a chat input box and press ' + hk + '.',
 };
 
-const TABLES: Readonly<Record<ReplyLang, ReplyTexts>> = { zh, en };
+const TABLES: Readonly<Record<Lang, CenterTexts>> = { zh, en };
 
-export function isReplyLang(v: unknown): v is ReplyLang {
-  return v === 'zh' || v === 'en';
-}
-
-export function replyTexts(lang: ReplyLang): ReplyTexts {
+export function centerTexts(lang: Lang): CenterTexts {
   return TABLES[lang];
-}
-
-/**
- * Asks the core for the UI language and follows its changes; `apply` runs for
- * every language the core names. A page without the bridge calls stays as it is.
- */
-export function followLang(
-  bridge: { getLang?: () => Promise<unknown>; onLangChanged?: (fn: (l: unknown) => void) => void },
-  apply: (lang: ReplyLang) => void,
-): void {
-  let changed = false;
-  const take = (l: unknown) => { if (isReplyLang(l)) apply(l); };
-  if (typeof bridge.onLangChanged === 'function') bridge.onLangChanged((l) => { changed = true; take(l); });
-  if (typeof bridge.getLang === 'function') {
-    // A `lang-changed` that overtakes the answer is newer than it.
-    Promise.resolve(bridge.getLang()).then((l) => { if (!changed) take(l); }).catch(() => undefined);
-  }
 }

@@ -2,8 +2,8 @@
 // UI language. The key itself reaches the core through the input hook; this
 // page has no way to the core.
 
-import type { CaptureTexts } from '../bridge/records';
-import { view } from './shared/view';
+import type { CaptureTexts } from '../../bridge/records';
+import { view } from '../shared/view';
 
 function show(t: CaptureTexts): void {
   document.documentElement.lang = t?.lang === 'zh' ? 'zh' : 'en';

@@ -2,11 +2,9 @@
 // unknown address gets an account at once). Every outside text goes in as
 // text, never as markup.
 
-import { vorlin } from './shared/bridge';
-import {
-  I18N, MIN_PASSWORD, emailLooksValid, isPageLang, langOfLocale, outcomeOf,
-  type PageLang, type StatusKind,
-} from './login/texts';
+import { vorlin } from '../shared/bridge';
+import { MIN_PASSWORD, emailLooksValid, outcomeOf, type StatusKind } from './form';
+import { I18N, isPageLang, langOfLocale, type PageLang } from './texts';
 
 let lang: PageLang = langOfLocale(navigator.language);
 let busy = false;
