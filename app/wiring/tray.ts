@@ -13,7 +13,7 @@ import { aiReplyHotkeyLabel, currentHotkey, hkLabel, hotkeyCandidates, openHotke
 import { createModeSwitches, type ModeSwitches } from '../dictation/mode-switch';
 import { pttName } from '../dictation/ptt/keys';
 import { toggleRecording } from '../dictation/toggle';
-import { NOTES_DIR_NAME } from '../meeting/files';
+import { NOTES_DIR_NAME } from '../notes/files';
 import { openSettingsWindow } from '../onboarding/settings/window';
 import { verTag } from '../onboarding/updates/version';
 import { applyAutoLaunch } from '../shell/os-integration';
@@ -153,7 +153,7 @@ function trayPorts(mic: MicState, modes: ModeSwitches): TrayPorts {
       restoreMinimizedNotes: () => { showWinTop(); setMeetingMinimized(false); },
       minimizedNotesRecording: () => isRecording() && recording().meetingMinimized,
       dictate: () => { noteStartSource('hk'); toggleRecording(); },
-      setDeepThought: (on) => { modes.setDeepThoughtFromTray(on); },
+      setAdviser: (on) => { modes.setAdviserFromTray(on); },
       aiReplyNow: () => { void coreAiSurface().triggers.triggerAiReply(''); },
       openReplyCenter: () => { coreAiSurface().surface.openAiReplyCenter(); },
       setReplyStyle: (style) => { updateSettings({ aiReplyStyle: style }); },

@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sendTo } from '../../app/bridge/core';
-import { NOTES_DIR_NAME } from '../../app/meeting/files';
+import { NOTES_DIR_NAME } from '../../app/notes/files';
 import { recording } from '../../app/dictation/recording-state';
 import { sendConfig } from '../../app/wiring';
 import { updateConfig } from '../../app/store/config';

@@ -37,7 +37,7 @@ const CASES: { name: string; btn: 'meetingBtn' | 'deepThoughtBtn'; answer: Recor
   { name: 'notes for the running recording', btn: 'meetingBtn', recording: true, answer: { ...idle, on: true, deepThought: false, appliesCurrentSession: true },
     want: (t) => ({ meeting: true, meetingBtn: true, deep: false, status: t.modeNowNotes }) },
   { name: 'adviser for the running recording', btn: 'deepThoughtBtn', recording: true, answer: { ...idle, on: true, meeting: false, appliesCurrentSession: true, deepTaskId: 't1' },
-    want: (t) => ({ meeting: false, deep: true, deepBtn: true, status: t.modeNowDeep }) },
+    want: (t) => ({ meeting: false, deep: true, deepBtn: true, status: t.modeNowAdviser }) },
   { name: 'plain for the running recording', btn: 'meetingBtn', recording: true, answer: { ...idle, on: false, deepThought: false, appliesCurrentSession: true },
     want: (t) => ({ meeting: false, deep: false, status: t.modeNowPlain }) },
   { name: 'a current-session answer while nothing records falls back to the idle path', btn: 'meetingBtn', answer: { ...idle, on: true, deepThought: false, appliesCurrentSession: true },

@@ -23,13 +23,13 @@ function siteDomain(): string {
   return new URLSearchParams(location.search).get('site') ?? '';
 }
 
-function t() {
+function texts() {
   return I18N[lang];
 }
 
 function applyLang(next: PageLang): void {
   lang = next;
-  const tx = t();
+  const tx = texts();
   document.documentElement.lang = lang === 'zh' ? 'zh-CN' : 'en';
   const set = (id: string, s: string) => { $(id).textContent = s; };
   set('slogan', tx.slogan);
@@ -78,7 +78,7 @@ function chooseLang(next: PageLang): void {
 }
 
 function googleSignIn(): void {
-  setStatus(t().gOpened, 'neutral');
+  setStatus(texts().gOpened, 'neutral');
   vorlin.loginGoogle();
 }
 
@@ -87,17 +87,17 @@ async function emailSignIn(): Promise<void> {
   const email = input('email').value.trim();
   const password = input('password').value;
   if (!emailLooksValid(email)) {
-    setStatus(t().badEmail, 'error');
+    setStatus(texts().badEmail, 'error');
     input('email').focus();
     return;
   }
   if (password.length < MIN_PASSWORD) {
-    setStatus(t().weakPw, 'error');
+    setStatus(texts().weakPw, 'error');
     input('password').focus();
     return;
   }
   setBusy(true);
-  setStatus(t().signing, 'neutral');
+  setStatus(texts().signing, 'neutral');
   let answer: unknown;
   try {
     answer = await vorlin.emailPassword(email, password);
@@ -105,7 +105,7 @@ async function emailSignIn(): Promise<void> {
     answer = { error: e instanceof Error ? e.message : String(e) };
   }
   setBusy(false);
-  const out = outcomeOf(answer, t());
+  const out = outcomeOf(answer, texts());
   setStatus(out.text, out.kind);
   if (out.focus) input(out.focus).focus();
 }

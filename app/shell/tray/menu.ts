@@ -13,7 +13,7 @@ export interface TrayActionPorts {
   minimizedNotesRecording(): boolean;
   /** The tray starts or stops a dictation as the hotkey does. */
   dictate(): void;
-  setDeepThought(on: boolean): void;
+  setAdviser(on: boolean): void;
   aiReplyNow(): void;
   openReplyCenter(): void;
   setReplyStyle(style: ReplyStyle): void;
@@ -60,7 +60,7 @@ export function runTrayAction(a: TrayAction, x: TrayActionPorts, t: CoreTexts): 
   switch (a.type) {
     case 'resume': return x.restoreMinimizedNotes();
     case 'dictate': return x.minimizedNotesRecording() ? x.restoreMinimizedNotes() : x.dictate();
-    case 'deepThought': return x.setDeepThought(a.on);
+    case 'adviser': return x.setAdviser(a.on);
     case 'aiReply': return x.aiReplyNow();
     case 'replyTasks': return x.openReplyCenter();
     case 'replyStyle': return x.setReplyStyle(a.style);

@@ -26,7 +26,7 @@ export interface FloatWindowPorts {
 
 let ports: FloatWindowPorts | null = null;
 
-function P(): FloatWindowPorts {
+function wired(): FloatWindowPorts {
   if (!ports) throw new Error('float-window: ports not wired');
   return ports;
 }
@@ -186,13 +186,13 @@ export function createWindow(): WindowHandle | null {
   w.on('did-finish-load', () => {
     quiet(() => w.setZoomFactor(getUiScale()));
     try {
-      sendTo(w, 'config', P().configMessage());
+      sendTo(w, 'config', wired().configMessage());
     } catch (e) {
       dlog('[vorlin] config message failed:', errText(e));
     }
   });
   w.on('closed', () => {
-    quiet(() => P().stopInjector());
+    quiet(() => wired().stopInjector());
     clickThrough = false;
     if (registeredWindow('float') === w) setWindow('float', null);
     if (sizeSaveTimer) { clearTimeout(sizeSaveTimer); sizeSaveTimer = null; }

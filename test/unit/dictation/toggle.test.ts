@@ -20,8 +20,8 @@ import { registerFloatWindowChannels } from '../../../app/shell/windows/float-wi
 import { registerFadeChannels } from '../../../app/shell/windows/float-fade';
 import { configMessage, dictationPorts, fadePorts, floatWindowPorts, hotkeyPorts } from '../../../app/wiring';
 import { resetCoreState } from '../../helpers/core-state';
-import { registerNotesChannels } from '../../../app/meeting/channels';
-import { notesPortsOfCore } from '../../../app/wiring/meeting';
+import { registerNotesChannels } from '../../../app/notes/channels';
+import { notesPortsOfCore } from '../../../app/wiring/notes';
 import { _buildIndex } from '../../../app/memory/replace';
 import { _setConverter } from '../../../app/memory/pinyin';
 import type { TestPlatform, TestWindow } from '../../platform';

@@ -3,8 +3,8 @@
 // whose clean-up sometimes hangs) and reports on stdout each paragraph once a
 // snapshot holding it has been written. The test kills it at a random moment.
 
-import { createNotesStore } from '../../../app/meeting/notes';
-import { createSnapshotStore } from '../../../app/meeting/snapshot';
+import { createNotesStore } from '../../../app/notes/store';
+import { createSnapshotStore } from '../../../app/notes/snapshot';
 
 const [ud, docs, seedArg] = process.argv.slice(2);
 let seed = Number(seedArg) >>> 0;

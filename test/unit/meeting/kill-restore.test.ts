@@ -8,8 +8,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { NOTES_DIR_NAME } from '../../../app/meeting/files';
-import { createSnapshotStore } from '../../../app/meeting/snapshot';
+import { NOTES_DIR_NAME } from '../../../app/notes/files';
+import { createSnapshotStore } from '../../../app/notes/snapshot';
 
 const child = path.join(import.meta.dirname, 'kill-child.ts');
 

@@ -5,9 +5,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { cleanTitle, NOTES_DIR_NAME } from '../../../app/meeting/files';
-import { createNotesStore, type NotesStore } from '../../../app/meeting/notes';
-import { createSnapshotStore, SNAP_FILE, type SnapshotStore } from '../../../app/meeting/snapshot';
+import { cleanTitle, NOTES_DIR_NAME } from '../../../app/notes/files';
+import { createNotesStore, type NotesStore } from '../../../app/notes/store';
+import { createSnapshotStore, SNAP_FILE, type SnapshotStore } from '../../../app/notes/snapshot';
 
 let tmp: string;
 let docs: string;

@@ -47,7 +47,7 @@ describe('the import check', () => {
     { from: 'shell/startup.ts', to: 'onboarding/index.ts', rule: 'the shell never imports a feature' },
     { from: 'shell/windows/login-window.ts', to: 'tray-icon/index.ts', rule: null },
     { from: 'shell/startup.ts', to: 'store/config.ts', rule: null },
-    { from: 'dictation/handoff.ts', to: 'meeting/channels.ts', rule: 'a feature imports another feature only through its index.ts' },
+    { from: 'dictation/handoff.ts', to: 'notes/channels.ts', rule: 'a feature imports another feature only through its index.ts' },
     { from: 'ai-surface/windows.ts', to: 'ai-reply/task-types.ts', rule: 'a feature imports another feature only through its index.ts' },
     { from: 'dictation/handoff.ts', to: 'memory/index.ts', rule: null },
     { from: 'dictation/toggle.ts', to: 'dictation/ports.ts', rule: null },

@@ -120,7 +120,7 @@ function recordingPorts(calls: string[], minimized = false): TrayActionPorts {
   const rec = (name: string) => (...args: unknown[]) => { calls.push(args.length ? `${name} ${args.map((a) => JSON.stringify(a)).join(' ')}` : name); };
   return {
     restoreMinimizedNotes: rec('restore'), minimizedNotesRecording: () => minimized, dictate: rec('dictate'),
-    setDeepThought: rec('deepThought'), aiReplyNow: rec('aiReply'), openReplyCenter: rec('replyCenter'), setReplyStyle: rec('replyStyle'),
+    setAdviser: rec('deepThought'), aiReplyNow: rec('aiReply'), openReplyCenter: rec('replyCenter'), setReplyStyle: rec('replyStyle'),
     switchHotkey: rec('switchHotkey'), openHotkeyRecorder: rec('hotkeyRecorder'), setPttKey: rec('setPttKey'), openPttCapture: rec('pttCapture'),
     showInputMonitoringHelp: rec('inputHelp'), setMicDevice: rec('setMicDevice'), storeAndPush: rec('store'), notify: rec('notify'),
     resetNotesSize: rec('resetSize'), setAutoLaunch: rec('autoLaunch'), setUiScale: rec('uiScale'),

@@ -7,7 +7,7 @@ import { setting, SETTING_KEYS, updateSettings } from '../store/keys';
 import { L } from '../shell/texts/lang';
 import { floatWindow } from '../shell/windows/registry';
 import { currentSession, setMeetingMinimized } from '../dictation/recording-state';
-import type { NotesChannelPorts } from '../meeting/channels';
+import type { NotesChannelPorts } from '../notes/channels';
 
 const notify = (body: string): void => plat().notify({ title: 'Vorlin', body });
 

@@ -4,7 +4,7 @@
 
 import { onMessage, onRequest } from '../bridge/core';
 import { nextDensity } from '../store/keys';
-import { createNotesStore, type NotesPorts, type NotesStore } from './notes';
+import { createNotesStore, type NotesPorts, type NotesStore } from './store';
 import { createSnapshotStore, type SnapshotPorts, type SnapshotStore } from './snapshot';
 
 export interface NotesChannelPorts {
@@ -23,7 +23,7 @@ export interface NotesChannels {
 
 let registered: NotesChannels | null = null;
 
-function R(): NotesChannels {
+function wired(): NotesChannels {
   if (!registered) throw new Error('notes channels not registered');
   return registered;
 }
@@ -48,15 +48,15 @@ export function registerNotesChannels(ports: NotesChannelPorts): NotesChannels {
 
 /** Run once, 2.5 s after the application start. */
 export function restoreMeetingSnapshot(): Promise<void> {
-  return R().snapshot.restore();
+  return wired().snapshot.restore();
 }
 
 /** The delivery (`transcribed`) of recording `session`. */
 export function dropSnapshotAfterDelivery(session: number): void {
-  R().snapshot.dropAfterDelivery(session);
+  wired().snapshot.dropAfterDelivery(session);
 }
 
 /** The cancel of a notes recording. */
 export function closeCancelledNote(): void {
-  R().notes.closeCurrent();
+  wired().notes.closeCurrent();
 }
