@@ -74,8 +74,11 @@ const LAYERS = [
   { from: /^store\//, may: /^(store\/|platform\/(index|types)\.ts$)/, why: 'the store knows no feature' },
 ];
 
-/** Top folders of app/ that are not features: the layers above, the entry, the wiring, the tray's image and what holds no code. */
-const NOT_FEATURES = new Set(['main.ts', 'wiring', 'shell', 'bridge', 'platform', 'automation', 'renderer', 'store', 'tray-icon', 'native', 'industry-packs']);
+/** The top folders of the shell layer: the shell and the tray's image. */
+const SHELL = new Set(['shell', 'tray-icon']);
+
+/** Top folders of app/ that are not features: the entry, the wiring, the shell and the layers below it, the pages and what holds no code. */
+const NOT_FEATURES = new Set(['main.ts', 'wiring', ...SHELL, 'store', 'automation', 'bridge', 'platform', 'renderer', 'native', 'industry-packs']);
 
 /** The feature a module under app/ belongs to, or null. */
 function featureOf(rel) {
@@ -91,7 +94,7 @@ export function importFault(from, to) {
   if (to.startsWith('wiring/') && from !== 'main.ts' && !from.startsWith('wiring/')) return 'only app/main.ts imports the wiring';
   const fromFeature = featureOf(from);
   const toFeature = featureOf(to);
-  if (from.startsWith('shell/') && toFeature) return 'the shell never imports a feature';
+  if (SHELL.has(from.split('/')[0]) && toFeature) return 'the shell never imports a feature';
   if (fromFeature && toFeature && fromFeature !== toFeature && to !== `${toFeature}/index.ts`) {
     return 'a feature imports another feature only through its index.ts';
   }

@@ -46,10 +46,13 @@ describe('the import check', () => {
     { from: 'shell/tray/menu.ts', to: 'dictation/toggle.ts', rule: 'the shell never imports a feature' },
     { from: 'shell/startup.ts', to: 'onboarding/index.ts', rule: 'the shell never imports a feature' },
     { from: 'shell/windows/login-window.ts', to: 'tray-icon/index.ts', rule: null },
+    { from: 'tray-icon/index.ts', to: 'ai-reply/index.ts', rule: 'the shell never imports a feature' },
     { from: 'shell/startup.ts', to: 'store/config.ts', rule: null },
     { from: 'dictation/handoff.ts', to: 'notes/channels.ts', rule: 'a feature imports another feature only through its index.ts' },
     { from: 'ai-surface/windows.ts', to: 'ai-reply/task-types.ts', rule: 'a feature imports another feature only through its index.ts' },
     { from: 'dictation/handoff.ts', to: 'memory/index.ts', rule: null },
+    { from: 'ai-reply/task-manager.ts', to: 'ai-account-guard/index.ts', rule: null },
+    { from: 'onboarding/wizard/window.ts', to: 'onboarding/updates/version.ts', rule: null },
     { from: 'dictation/toggle.ts', to: 'dictation/ports.ts', rule: null },
     { from: 'dictation/toggle.ts', to: 'shell/windows/registry.ts', rule: null },
     { from: 'dictation/toggle.ts', to: 'wiring/index.ts', rule: 'only app/main.ts imports the wiring' },
@@ -63,8 +66,11 @@ describe('the import check', () => {
     { from: 'platform/electron/main.ts', to: 'store/config.ts', rule: 'the platform knows no feature' },
     { from: 'automation/process.ts', to: 'store/debug-log.ts', rule: 'the process runner knows no feature' },
     { from: 'store/keys.ts', to: 'shell/texts/lang.ts', rule: 'the store knows no feature' },
-    { from: 'renderer/login.ts', to: 'shell/texts/m18n.ts', rule: 'pages know only the bridge and their own folder' },
-    { from: 'renderer/login.ts', to: 'bridge/channels.ts', rule: null },
+    { from: 'store/config.ts', to: 'platform/index.ts', rule: null },
+    { from: 'platform/electron/preload.ts', to: 'bridge/channels.ts', rule: null },
+    { from: 'renderer/login/login.ts', to: 'shell/texts/m18n.ts', rule: 'pages know only the bridge and their own folder' },
+    { from: 'renderer/login/login.ts', to: 'bridge/channels.ts', rule: null },
+    { from: 'renderer/reply-ball/reply-ball.ts', to: 'renderer/shared/follow-lang.ts', rule: null },
   ];
   for (const r of rules) {
     it(`${r.from} → ${r.to}: ${r.rule ?? 'allowed'}`, () => {
