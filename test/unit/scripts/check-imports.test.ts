@@ -71,6 +71,9 @@ describe('the import check', () => {
     { from: 'renderer/login/login.ts', to: 'shell/texts/m18n.ts', rule: 'pages know only the bridge and their own folder' },
     { from: 'renderer/login/login.ts', to: 'bridge/channels.ts', rule: null },
     { from: 'renderer/reply-ball/reply-ball.ts', to: 'renderer/shared/follow-lang.ts', rule: null },
+    { from: 'renderer/reply-ball/reply-ball.ts', to: 'renderer/reply-center/texts.ts', rule: 'pages know only the bridge and their own folder' },
+    { from: 'renderer/notes/zone.ts', to: 'renderer/recognition/text.ts', rule: null },
+    { from: 'renderer/float/shell.ts', to: 'renderer/login/texts.ts', rule: 'pages know only the bridge and their own folder' },
   ];
   for (const r of rules) {
     it(`${r.from} → ${r.to}: ${r.rule ?? 'allowed'}`, () => {
