@@ -3,9 +3,10 @@
 
 import type { UpdateProgress } from '../../bridge/records';
 import { view } from '../shared/view';
+import { holdKeyLabel } from './texts';
 
 const hold = document.getElementById('holdkey');
-if (hold) hold.textContent = /mac/i.test(navigator.platform) ? '右 ⌘' : '左 Alt';
+if (hold) hold.textContent = holdKeyLabel(/mac/i.test(navigator.platform));
 
 function show(p: UpdateProgress): void {
   const n = Number(p?.percent);
