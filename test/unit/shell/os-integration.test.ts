@@ -15,7 +15,7 @@ import {
 } from '../../../app/shell/os-integration';
 import { LOCAL_VERSION } from '../../../app/store/settings';
 import { createTestPlatform, tempDir, type TestPlatform } from '../../platform';
-import { HOSTILE, assigned, shape } from '../onboarding/updates/ps-tokens';
+import { HOSTILE, assigned, shape } from '../automation/ps-tokens';
 
 let dirs: string[] = [];
 afterEach(() => { for (const d of dirs) fs.rmSync(d, { recursive: true, force: true }); dirs = []; });

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { winHandOverScript, cmdStartArgs, cmdUnsafePath } from '../../../../app/onboarding/updates/win-script';
 import { applyUpdateWin, type WinHandOverPorts } from '../../../../app/onboarding/updates/handover';
 import { psLiteral } from '../../../../app/automation/ps-literal';
-import { HOSTILE, assigned, shape } from './ps-tokens';
+import { HOSTILE, assigned, shape } from '../../automation/ps-tokens';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-win-'));
 after(() => { fs.rmSync(root, { recursive: true, force: true }); });
