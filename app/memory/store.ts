@@ -87,11 +87,14 @@ function readStore(file: string): { store: LexiconStore; unreadable: boolean } {
   if (!isRecord(parsed)) return { store: blankStore(), unreadable: true };
   // Terms of some other shape are still the user's: never save an empty list over them.
   if (parsed.terms !== undefined && !Array.isArray(parsed.terms)) return { store: blankStore(), unreadable: true };
-  const terms = Array.isArray(parsed.terms) ? (parsed.terms as unknown[]).filter(isRecord) : [];
+  const listed = Array.isArray(parsed.terms) ? (parsed.terms as unknown[]) : [];
+  const terms = listed.filter(isRecord);
   const settings = isRecord(parsed.settings) ? parsed.settings : blankSettings();
   return {
     store: { version: 1, updated_at: 0, ...parsed, settings, terms } as unknown as LexiconStore,
-    unreadable: false,
+    // Entries that are not terms are the user's too: the terms work on, and the file as it
+    // was is set aside before the first save writes the store without them.
+    unreadable: terms.length !== listed.length,
   };
 }
 

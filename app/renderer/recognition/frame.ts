@@ -4,7 +4,7 @@
 // type (15 error, else result), byte 2 low nibble = compression (1 gzip, else none).
 // Result body at 4*w: u32 BE payload size, then the payload (UTF-8 JSON).
 // Error body at 4*w: u32 BE code, u32 BE message length, then the message (UTF-8).
-import { Gunzip as GunzipStream, gunzipSync as fflateGunzipSync } from 'fflate';
+import { Inflate, inflateSync } from 'fflate';
 import type { DecodeOutcome, Gunzip, RecognitionFrame, Utterance } from './types';
 
 const TYPE_ERROR = 15;
@@ -18,6 +18,11 @@ export const GUNZIP_CAP = 4 * 1024 * 1024;
 const MAX_RATIO = 1032;
 // Input slice of the streaming inflater: one slice adds at most about 1 MiB past the cap.
 const SLICE = 1024;
+
+const FHCRC = 2;
+const FEXTRA = 4;
+const FNAME = 8;
+const FCOMMENT = 16;
 
 let crcTable: Uint32Array | null = null;
 
@@ -35,16 +40,37 @@ function crc32(b: Uint8Array): number {
   return (c ^ 0xffffffff) >>> 0;
 }
 
-function inflateStreaming(bytes: Uint8Array, cap: number): Uint8Array {
+const u32le = (b: Uint8Array, at: number): number => (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
+
+/** Where the deflate data of a gzip member starts; throws on anything but a deflate member. */
+function gzipHeaderLength(b: Uint8Array): number {
+  if (b[0] !== 0x1f || b[1] !== 0x8b || b[2] !== 8) throw new RangeError('not a gzip body');
+  const flags = b[3];
+  let at = 10;
+  if (flags & FEXTRA) at += 2 + (b[at] | (b[at + 1] << 8));
+  for (const f of [FNAME, FCOMMENT]) {
+    if (!(flags & f)) continue;
+    while (at < b.length && b[at] !== 0) at++;
+    at++;
+  }
+  if (flags & FHCRC) at += 2;
+  if (at + 2 + 8 > b.length) throw new RangeError('gzip body too short');
+  return at;
+}
+
+/** Inflates raw deflate data, ignoring what follows its last block; throws past `cap` bytes. */
+function inflateRaw(raw: Uint8Array, cap: number): Uint8Array {
+  // A small body cannot pass the cap, so the one-shot inflater is safe.
+  if (raw.length * MAX_RATIO <= cap) return inflateSync(raw);
   const parts: Uint8Array[] = [];
   let total = 0;
-  const inflater = new GunzipStream((chunk) => {
+  const inflater = new Inflate((chunk) => {
     total += chunk.length;
     if (total <= cap) parts.push(chunk);
   });
-  for (let at = 0; at < bytes.length; at += SLICE) {
-    const end = Math.min(at + SLICE, bytes.length);
-    inflater.push(bytes.subarray(at, end), end === bytes.length);
+  for (let at = 0; at < raw.length; at += SLICE) {
+    const end = Math.min(at + SLICE, raw.length);
+    inflater.push(raw.subarray(at, end), end === raw.length);
     if (total > cap) throw new RangeError('gzip body inflates past ' + cap + ' bytes');
   }
   const out = new Uint8Array(total);
@@ -57,19 +83,59 @@ function inflateStreaming(bytes: Uint8Array, cap: number): Uint8Array {
 }
 
 /**
+ * What `raw` inflates to when it holds a whole deflate stream of exactly `size` bytes and
+ * nothing after it, else null. A cut stream is an expected answer here, not a fault: its
+ * error is made without a stack.
+ */
+function exactStream(raw: Uint8Array, size: number): Uint8Array | null {
+  if (raw.length === 0) return null;
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    // Room for one byte more: a stream that fills it is longer than `size`.
+    const whole = inflateSync(raw, { out: new Uint8Array(size + 1) });
+    if (whole.length !== size) return null;
+    // One byte less must leave the stream cut, or the stream ended before `raw` does.
+    try {
+      inflateSync(raw.subarray(0, raw.length - 1), { out: new Uint8Array(size + 1) });
+      return raw.length === 1 ? whole : null;
+    } catch {
+      return whole;
+    }
+  } catch {
+    return null;
+  } finally {
+    Error.stackTraceLimit = limit;
+  }
+}
+
+/**
  * gzip decompression of a whole body, synchronous. Throws when the bytes are not one intact
- * gzip member (bad header, data, checksum or length) or inflate past `cap` bytes.
+ * gzip member (bad header, data, checksum or length) or inflate past `cap` bytes. The
+ * checksum and length are read where the deflate stream ends, not from the last bytes of
+ * the body; only zero padding may follow them.
  */
 export function gunzipSync(bytes: Uint8Array, cap: number = GUNZIP_CAP): Uint8Array {
   if (bytes.length < 18) throw new RangeError('gzip body too short');
-  // A small body cannot pass the cap, so the one-shot inflater is safe; it sizes its output
-  // from the trailer, which the checks below hold to the truth.
-  const out = bytes.length * MAX_RATIO <= cap ? fflateGunzipSync(bytes) : inflateStreaming(bytes, cap);
-  const t = bytes.length - 8;
-  const crc = (bytes[t] | (bytes[t + 1] << 8) | (bytes[t + 2] << 16) | (bytes[t + 3] << 24)) >>> 0;
-  const size = (bytes[t + 4] | (bytes[t + 5] << 8) | (bytes[t + 6] << 16) | (bytes[t + 7] << 24)) >>> 0;
-  if (size !== out.length >>> 0 || crc !== crc32(out)) throw new RangeError('gzip checksum or length mismatch');
-  return out;
+  const start = gzipHeaderLength(bytes);
+  const end = bytes.length - 8;
+  // The usual body: the stream, then its trailer as the last 8 bytes.
+  const claimed = u32le(bytes, end + 4);
+  if (claimed <= Math.min(cap, (end - start) * MAX_RATIO)) {
+    const out = exactStream(bytes.subarray(start, end), claimed);
+    if (out && crc32(out) === u32le(bytes, end)) return out;
+  }
+  // Anything else: inflate, then find the trailer where the stream ends.
+  const out = inflateRaw(bytes.subarray(start), cap);
+  const crc = crc32(out);
+  const size = out.length >>> 0;
+  for (let t = start + 2; t + 8 <= bytes.length; t++) {
+    if (u32le(bytes, t) !== crc || u32le(bytes, t + 4) !== size) continue;
+    if (!exactStream(bytes.subarray(start, t), out.length)) continue;
+    for (let i = t + 8; i < bytes.length; i++) if (bytes[i] !== 0) throw new RangeError('bytes after the gzip member');
+    return out;
+  }
+  throw new RangeError('gzip checksum or length mismatch');
 }
 
 /** The default decompressor of frame bodies. */

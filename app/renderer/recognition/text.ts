@@ -247,16 +247,21 @@ export function isSentenceChange(prev: string, text: string): boolean {
 
 const JOINS_WITH_BLANK_BEFORE = /[\p{Script=Latin}\p{Nd}.,;:!?%)\]}'"]$/u;
 const JOINS_WITH_BLANK_AFTER = /^[\p{Script=Latin}\p{Nd}]/u;
+// Full-width letters and digits belong to text written without blanks.
+const FULL_WIDTH = /^[\uff01-\uff5e]$/;
 
 /**
  * Joins two recognised pieces. A blank goes only where a Latin word or number meets another
  * (also after its closing punctuation, so "Hello." and "World" stay two words); Chinese and
- * other text written without blanks gets none.
+ * other text written without blanks, full-width letters and digits among it, gets none.
  */
 export function joinSentences(before: string, after: string): string {
   if (!before) return after;
   if (!after) return before;
-  const blank = JOINS_WITH_BLANK_BEFORE.test(before) && JOINS_WITH_BLANK_AFTER.test(after);
+  const last = before.slice(-1);
+  const first = after.slice(0, 1);
+  const blank = JOINS_WITH_BLANK_BEFORE.test(before) && JOINS_WITH_BLANK_AFTER.test(after) &&
+    !FULL_WIDTH.test(last) && !FULL_WIDTH.test(first);
   return blank ? before + ' ' + after : before + after;
 }
 
@@ -267,6 +272,17 @@ export function plainCombinedText(st: TextState): string {
 }
 
 /**
+ * Whether `text` opens a new sentence. A sentence the service marked definite is final: any
+ * other text after it is the next sentence, however alike the two are ("我们明天开会" then
+ * "我们后天开会"); only a repeat of it is not. The change test applies while the current
+ * sentence is not yet definite.
+ */
+function startsNewSentence(st: TextState, text: string): boolean {
+  if (st.finalText !== '') return text !== st.finalText;
+  return isSentenceChange(st.dtPrevRaw, text);
+}
+
+/**
  * Applies one result frame of a plain recording (its first result's text and first utterance).
  * Returns true when the previous sentence was committed by this frame.
  */
@@ -274,9 +290,11 @@ export function applyPlainResult(st: TextState, text: string, first: Utterance |
   // A frame without text carries nothing: it leaves the running text as it is, so the
   // sentence already recognised is still there for the next frame's sentence-change test.
   if (!text) return false;
-  const committed = isSentenceChange(st.dtPrevRaw, text);
+  const committed = startsNewSentence(st, text);
   if (committed) {
-    st.sessionBaseText = joinSentences(st.sessionBaseText, st.dtPrevRaw.trim());
+    // The definite sentence as the service gave it, else the last text of the open one.
+    const sentence = st.finalText !== '' ? st.finalText : st.dtPrevRaw;
+    st.sessionBaseText = joinSentences(st.sessionBaseText, sentence.trim());
     st.finalText = '';
     st.partialText = '';
   }

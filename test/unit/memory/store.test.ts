@@ -120,6 +120,23 @@ describe('loading and saving lexicon.json', () => {
     });
   }
 
+  test('terms holding entries that are not terms: the terms work, the file is set aside before the first save', () => {
+    const env = setup({ encryption: true });
+    const zhang = { id: 'tA', surface: '张伟', lang: 'zh', category: 'person', variants: [{ text: '张为', source: 'manual' }], status: 'active' };
+    const content = plainStore([zhang, 'a note', 42, null, ['张为']]);
+    fs.writeFileSync(env.storeFile, content);
+    const s = init(env.userData, env.appDir);
+    assert.deepEqual(s.terms.map((t) => t.id), ['tA']);
+    assert.equal(applyReplace('张为好').text, '张伟好');
+    assert.equal(fs.readFileSync(env.storeFile, 'utf8'), content, 'untouched by loading');
+    addTerm({ surface: '李娜', category: 'person' });
+    assert.equal(asideFiles(env).length, 1, 'moved aside by the first save');
+    assert.equal(fs.readFileSync(path.join(env.userData, asideFiles(env)[0]), 'utf8'), content);
+    assert.deepEqual(readBack(env).store.terms.map((t) => t.surface), ['张伟', '李娜']);
+    addTerm({ surface: '王芳', category: 'person' });
+    assert.equal(asideFiles(env).length, 1, 'set aside once');
+  });
+
   test('unreadable: nothing is written by replacements and flush before a change', () => {
     const env = setup({ encryption: false });
     fs.writeFileSync(env.storeFile, 'VLXENC1:AAAA');

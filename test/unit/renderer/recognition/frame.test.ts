@@ -215,6 +215,30 @@ describe('decodeFrame: gzip limits', () => {
     assert.deepEqual(JSON.parse(Buffer.from(gunzipSync(good)).toString()), payload);
   });
 
+  it('reads the checksum and length where the deflate stream ends, not from the last bytes', async () => {
+    const json = Buffer.from(JSON.stringify(payload));
+    const good = gzipSync(json);
+    // A member whose header names a file and carries extra data: its deflate data starts later.
+    const named = Buffer.concat([good.subarray(0, 3), Buffer.from([0x0c]), good.subarray(4, 10), Buffer.from([2, 0, 7, 7]), Buffer.from('f.json\0'), good.subarray(10)]);
+    const zeros = Buffer.alloc(8);
+    const readable: [string, Uint8Array][] = [
+      ['the member alone', good],
+      ['followed by 8 zero bytes', Buffer.concat([good, zeros])],
+      ['followed by one zero byte', Buffer.concat([good, zeros.subarray(0, 1)])],
+      ['a header with a name and extra data', Buffer.concat([named, zeros])],
+    ];
+    for (const [name, body] of readable) {
+      assert.deepEqual(Buffer.from(gunzipSync(body)), json, name);
+      assert.deepEqual(await decodeFrame(encodeResultFrame(body, { compression: 1 })), decoded, name);
+    }
+    const refused: [string, Uint8Array][] = [
+      ['followed by other bytes', Buffer.concat([good, Buffer.from([0, 0, 1, 0])])],
+      ['a zero trailer after the real one cut', Buffer.concat([good.subarray(0, good.length - 8), zeros])],
+      ['the trailer copied to the end of a body without one', Buffer.concat([good.subarray(0, good.length - 8), Buffer.from([9]), good.subarray(-8)])],
+    ];
+    for (const [name, body] of refused) assert.throws(() => gunzipSync(body), RangeError, name);
+  });
+
   it('never rejects, whatever the decompressor does', async () => {
     const gzFrame = encodeResultFrame(gzipSync(Buffer.from('{}')), { compression: 1 });
     const throwers = [

@@ -137,14 +137,49 @@ describe('running text of a plain recording', () => {
     assert.equal(st.lastDefEnd, 2300);
   });
 
-  it('keeps showing the definite sentence while later partials are not a new sentence', () => {
-    const st = run([
-      ['今天天气很好。', true, 1500, '今天天气很好。'],
-      ['今天天气很好', false, 1600, '今天天气很好。'],
-      ['今天天气很', false, 1700, '今天天气很好。'],
-      ['今天天气很好，对吧。', true, 2100, '今天天气很好，对吧。'],
-    ]);
-    assert.equal(st.sessionBaseText, '');
+  it('never rewrites a definite sentence: the next text that differs from it is the next sentence', () => {
+    // Two sentences that open with the same words, as definite and as partial frames; the
+    // open (not yet definite) sentence is still revised in place.
+    const cases: { name: string; steps: Step[]; base: string }[] = [
+      {
+        name: 'two definite sentences alike',
+        steps: [['我们明天开会', true, 900, '我们明天开会'], ['我们后天开会', true, 1800, '我们明天开会我们后天开会']],
+        base: '我们明天开会',
+      },
+      {
+        name: 'a partial after a definite sentence',
+        steps: [['我们明天开会', true, 900, '我们明天开会'], ['我们后天', false, 1300, '我们明天开会我们后天'], ['我们后天开会', true, 1800, '我们明天开会我们后天开会']],
+        base: '我们明天开会',
+      },
+      {
+        name: 'the next sentence opens with the whole definite one',
+        steps: [['Hello world', true, 900, 'Hello world'], ['Hello world again', false, 1500, 'Hello world Hello world again']],
+        base: 'Hello world',
+      },
+      {
+        name: 'the next sentence opens with part of it',
+        steps: [['今天天气很好。', true, 1500, '今天天气很好。'], ['今天天气很', false, 1700, '今天天气很好。今天天气很']],
+        base: '今天天气很好。',
+      },
+      {
+        name: 'a repeat of the definite sentence changes nothing',
+        steps: [['今天天气很好。', true, 1500, '今天天气很好。'], ['今天天气很好。', false, 1600, '今天天气很好。'], ['今天天气很好。', true, 1700, '今天天气很好。']],
+        base: '',
+      },
+      {
+        name: 'an open sentence is revised in place',
+        steps: [['我们明天开会', false, 900, '我们明天开会'], ['我们后天开会', true, 1800, '我们后天开会']],
+        base: '',
+      },
+    ];
+    for (const c of cases) {
+      const st = emptyTextState();
+      for (const [text, definite, end, combined] of c.steps) {
+        applyPlainResult(st, text, { text, definite, end_time: end });
+        assert.equal(plainCombinedText(st), combined, `${c.name}: after "${text}"`);
+      }
+      assert.equal(st.sessionBaseText, c.base, c.name);
+    }
   });
 
   it('a frame with empty text never drops a sentence already recognised', () => {
@@ -181,6 +216,11 @@ describe('running text of a plain recording', () => {
       ['ok', '好的', 'ok好的'],
       ['好的', 'OK', '好的OK'],
       ['“你好”', 'ok', '“你好”ok'],
+      ['x', '１２', 'x１２'],
+      ['１２', 'x', '１２x'],
+      ['ｏｋ', 'Ｇｏ', 'ｏｋＧｏ'],
+      ['版本３', '4 个', '版本３4 个'],
+      ['第１２。', '好', '第１２。好'],
       ['', 'a', 'a'],
       ['a', '', 'a'],
     ];
