@@ -20,6 +20,7 @@ import { L } from '../shell/texts/lang';
 import { macAccessibilityOK } from '../shell/permissions-live';
 import type { PasteStatus } from '../bridge/records';
 import { wiredDictationPorts } from './ports';
+import { registerReset } from '../shell/lifecycle';
 import {
   currentSession, forgetSession, recording, sessionOf, setMeetingMinimized, setRecording, setTaskSubmitted, takeOldestSubmitted,
 } from './recording-state';
@@ -33,6 +34,27 @@ export const HIDE_AFTER_UNSENT_MS = 5200;
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
+/**
+ * The hit counts are written after the paste, never on its way: the whole store
+ * is written, which takes a while for a large lexicon. A delivery writes them
+ * once it has ended; this timer covers the ones that do not say when.
+ */
+export const HIT_SAVE_FALLBACK_MS = 3000;
+let hitSave: ReturnType<typeof setTimeout> | null = null;
+
+/** Writes the hit counts of the replacements so far, if any are unsaved. */
+export function saveLexiconHits(): void {
+  if (hitSave !== null) clearTimeout(hitSave);
+  hitSave = null;
+  try { flush(); } catch (e) { dlog('[memory] saving hit counts failed:', errText(e)); }
+}
+
+function saveHitsLater(): void {
+  if (hitSave !== null) return;
+  hitSave = setTimeout(saveLexiconHits, HIT_SAVE_FALLBACK_MS);
+  hitSave.unref?.();
+}
+
 /** The user's terms and the industry pack applied; any failure keeps the text as it came. */
 export function applyLexicon(t: string): string {
   let out = t;
@@ -41,7 +63,7 @@ export function applyLexicon(t: string): string {
     if (r && typeof r.text === 'string' && r.text !== '') out = r.text;
     if (r && Array.isArray(r.hits) && r.hits.length > 0) {
       dlog('[memory] replaced hits:', r.hits.length);
-      try { flush(); } catch (e) { dlog('[memory] saving hit counts failed:', errText(e)); }
+      saveHitsLater();
     }
   } catch (e) {
     dlog('[memory] replace failed:', errText(e));
@@ -125,7 +147,8 @@ export function onTranscribed(raw: unknown): void {
   }
   deliveries = deliveries
     .then(() => deliver(s, text))
-    .catch((e) => { dlog('[vorlin] delivery failed:', errText(e)); });
+    .catch((e) => { dlog('[vorlin] delivery failed:', errText(e)); })
+    .finally(saveLexiconHits);
 }
 
 async function deliver(s: number, text: string): Promise<void> {
@@ -162,6 +185,13 @@ async function deliver(s: number, text: string): Promise<void> {
     setTaskSubmitted(false);
   }
 }
+
+/** For tests: no hit counts waiting to be written. */
+export function _resetHandoffForTests(): void {
+  if (hitSave !== null) clearTimeout(hitSave);
+  hitSave = null;
+}
+registerReset(_resetHandoffForTests);
 
 /** For tests: resolves once every delivery queued so far has ended. */
 export function _deliveriesIdle(): Promise<void> {

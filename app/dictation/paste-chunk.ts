@@ -8,7 +8,7 @@ import { delayMs, foregroundNow, isOwnForeground, savedForegroundHwnd, setSavedT
 import { plat } from '../platform';
 import { dlog } from '../store/debug-log';
 import { floatWindow } from '../shell/windows/registry';
-import { prepareDictatedText } from './handoff';
+import { prepareDictatedText, saveLexiconHits } from './handoff';
 import { wiredDictationPorts } from './ports';
 import type { ChunkPasteStatus } from '../bridge/records';
 
@@ -57,6 +57,7 @@ async function pasteChunk(t: string): Promise<void> {
   }
   dlog('[vorlin] chunk pasted length', text.length, status);
   sendWhenReady(floatWindow(), 'chunk-paste', status);
+  saveLexiconHits();
   await delayMs(CHUNK_GAP_MS);
 }
 

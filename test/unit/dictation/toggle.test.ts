@@ -23,6 +23,8 @@ import { resetCoreState } from '../../helpers/core-state';
 import { registerNotesChannels } from '../../../app/notes/channels';
 import { notesPortsOfCore } from '../../../app/wiring/notes';
 import { _buildIndex } from '../../../app/memory/replace';
+import { addTerm, init as initLexicon } from '../../../app/memory/store';
+import { _deliveriesIdle } from '../../../app/dictation/handoff';
 import { _setConverter } from '../../../app/memory/pinyin';
 import type { TestPlatform, TestWindow } from '../../platform';
 import { memStore, term } from '../memory/helpers';
@@ -293,6 +295,23 @@ describe('delivery of the final text', () => {
     await dictate('打开握林');
     await until(finalStatus);
     assert.equal(p.clipboard, '打开沃林');
+  });
+
+  it('a lexicon hit is written to the store after the paste, not on its way', async () => {
+    setup('win32');
+    const dir = p.paths.userData;
+    initLexicon(dir, dir);
+    addTerm({ surface: '沃林', variants: ['握林'] });
+    const file = path.join(dir, 'lexicon.json');
+    const before = fs.readFileSync(file, 'utf8');
+    let atPaste = '';
+    r.answers['win-paste'] = () => { atPaste = fs.readFileSync(file, 'utf8'); return ok('4242\n'); };
+    await dictate('打开握林');
+    await until(finalStatus);
+    await _deliveriesIdle();
+    assert.equal(p.clipboard, '打开沃林');
+    assert.equal(atPaste, before, 'nothing written before the paste key');
+    assert.notEqual(fs.readFileSync(file, 'utf8'), before, 'the hit count is written once the delivery has ended');
   });
 
   const outcomes: { name: string; os: OsName; prep: () => void; want: string; hideAfter: number; note: boolean }[] = [
