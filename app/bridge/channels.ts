@@ -45,7 +45,8 @@ export interface MessageChannels {
 
 /** Page-to-core requests: channel → payload and answer. */
 export interface RequestChannels {
-  'copy-text': { payload: string; answer: void };
+  /** true when the clipboard reads back the text. */
+  'copy-text': { payload: string; answer: boolean };
   'net-diag': { payload: void; answer: NetDiagResult };
   'toggle-meeting': { payload: void; answer: ModeResult };
   'toggle-deep-thought': { payload: void; answer: ModeResult };

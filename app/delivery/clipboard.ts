@@ -21,9 +21,7 @@ export async function writeClipboardText(text: unknown): Promise<boolean> {
   }
 }
 
-/** A page's copy request: the text goes to the clipboard, nothing is answered. */
+/** A page's copy request: the text goes to the clipboard; the answer says whether it is there. */
 export function registerCopyTextChannel(): void {
-  onRequest('copy-text', async (t) => {
-    await writeClipboardText(t);
-  });
+  onRequest('copy-text', (t) => writeClipboardText(t));
 }

@@ -218,9 +218,11 @@ export function createDirectTyping(ports: DirectTypingPorts): DirectTyping {
       let done: 0 | 1 = 0;
       try { done = await ports.mac.replace(text, target.appName, r.macCount); } catch (e) { ports.log('[inject] replace failed:', errText(e)); }
       r.macCount = 0;
-      if (!onClipboard) ports.log('[inject] final text not on the clipboard');
-      ports.sendStatus(done === 1 ? 'done' : 'done-unverified');
-      ports.armHide(session, HIDE_AFTER_MAC_MS);
+      let status: FinalStatus = done === 1 ? 'done' : 'done-unverified';
+      // Not typed, and not on the clipboard either: the window keeps the only copy.
+      if (done === 0 && !onClipboard && !(await ports.writeClipboard(clip))) status = 'not-copied';
+      ports.sendStatus(status);
+      if (status !== 'not-copied') ports.armHide(session, HIDE_AFTER_MAC_MS);
       return;
     }
     let answer: ReplaceResult = 'gone';
@@ -233,9 +235,9 @@ export function createDirectTyping(ports: DirectTypingPorts): DirectTyping {
       quiet('stop', () => proc?.stop());
       if (!onClipboard && !(await ports.writeClipboard(clip))) {
         // The paste key would insert whatever the clipboard held before. Nothing
-        // was copied either, so the window keeps the text until the user acts.
+        // was copied either, so the window keeps the text until the user acts
+        // (and no note says it is on the clipboard).
         ports.sendStatus('not-copied');
-        ports.notifyPasteFailed();
         return;
       }
       await pasteToSaved(session, target.hwnd);

@@ -9,7 +9,7 @@ import { applyLexicon, osLineEnds } from '../dictation/handoff';
 import { currentSession } from '../dictation/recording-state';
 import { plat } from '../platform';
 import { L } from '../shell/texts/lang';
-import { armVoiceTerminalHide } from '../shell/windows/float-fade';
+import { armVoiceTerminalHide, cancelVoiceTerminalHide } from '../shell/windows/float-fade';
 import { clickThroughOn, setClickThrough } from '../shell/windows/float-window';
 import { floatWindow } from '../shell/windows/registry';
 
@@ -29,7 +29,11 @@ export function registerDelivery(): void {
     lexicon: applyLexicon,
     lineEnds: osLineEnds,
     floatWindow,
-    sendStatus: (s) => { sendWhenReady(floatWindow(), 'paste-status', s); },
+    sendStatus: (s) => {
+      // A text that is neither typed nor copied stays in the window until the user acts.
+      if (s === 'not-copied') cancelVoiceTerminalHide();
+      sendWhenReady(floatWindow(), 'paste-status', s);
+    },
     notifyPasteFailed: () => { try { plat().notify({ title: 'Vorlin', body: L().pasteFailNote }); } catch { /* no notification service */ } },
     passOn: clickThroughOn,
     setPassOn: setClickThrough,

@@ -61,14 +61,19 @@ export function bindCopyButton(): void {
     const d = currentDelivery();
     if (!d || !isCurrent(d.session) || !hasLook('notcopied')) return;
     const session = d.session;
+    const stillNotCopied = (): void => {
+      // The text stays, and so does the button: the window holds the only copy.
+      if (isCurrent(session) && hasLook('notcopied')) setStage(T.copyFailed);
+    };
     vorlin.copyText($('preview').textContent ?? '').then(
-      () => {
+      (copied) => {
+        if (copied !== true) { stillNotCopied(); return; }
         if (!isCurrent(session) || !hasLook('notcopied')) return;
         setLook('notcopied', false);
         setStage(T.copiedNow);
         softHideAfterNotice(session, true);
       },
-      () => undefined, // the not-copied text stays, and so does the button
+      stillNotCopied,
     );
   });
 }

@@ -51,6 +51,8 @@ export interface Texts {
   copiedOnly: string;
   copyBtn: string;
   copiedNow: string;
+  /** The copy button's write did not hold either. */
+  copyFailed: string;
   // processing indicator
   assistantDefault: string;
   procWorking: (name: string) => string;
@@ -163,6 +165,7 @@ const zh: Texts = {
   copiedOnly: '未找到可编辑位置 · 已复制',
   copyBtn: '复制',
   copiedNow: '✓ 已复制，按 Ctrl+V 粘贴',
+  copyFailed: '⚠️ 仍未复制 · 可选中文字手动复制',
 
   assistantDefault: 'AI分身',
   procWorking: (name) => name + '处理中',
@@ -275,6 +278,7 @@ const en: Texts = {
   copiedOnly: 'No text field found · copied',
   copyBtn: 'Copy',
   copiedNow: '✓ Copied — press Ctrl+V to paste',
+  copyFailed: '⚠️ Still not copied · select the text to copy it',
 
   assistantDefault: 'AI Twin',
   procWorking: (name) => name + ' is working on it',

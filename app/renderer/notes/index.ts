@@ -166,7 +166,7 @@ export function initNotes(p: NotesPagePorts): NotesPage {
     density: p.density,
     setDensity: p.setDensity,
     cycleDensity: () => p.bridge.cycleDensity(),
-    copyText: (t) => p.bridge.copyText(t),
+    copyText: (t) => p.bridge.copyText(t).then(() => undefined),
     winMin: () => p.bridge.winMin(),
     now: () => Date.now(),
     log: (...a) => p.log(...a),

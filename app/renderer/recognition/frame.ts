@@ -82,6 +82,9 @@ function inflateRaw(raw: Uint8Array, cap: number): Uint8Array {
   return out;
 }
 
+// The engine's stack depth for new errors (V8, in the page and under Node).
+const V8Error = Error as ErrorConstructor & { stackTraceLimit?: number };
+
 /**
  * What `raw` inflates to when it holds a whole deflate stream of exactly `size` bytes and
  * nothing after it, else null. A cut stream is an expected answer here, not a fault: its
@@ -89,8 +92,8 @@ function inflateRaw(raw: Uint8Array, cap: number): Uint8Array {
  */
 function exactStream(raw: Uint8Array, size: number): Uint8Array | null {
   if (raw.length === 0) return null;
-  const limit = Error.stackTraceLimit;
-  Error.stackTraceLimit = 0;
+  const limit = V8Error.stackTraceLimit;
+  V8Error.stackTraceLimit = 0;
   try {
     // Room for one byte more: a stream that fills it is longer than `size`.
     const whole = inflateSync(raw, { out: new Uint8Array(size + 1) });
@@ -105,7 +108,7 @@ function exactStream(raw: Uint8Array, size: number): Uint8Array | null {
   } catch {
     return null;
   } finally {
-    Error.stackTraceLimit = limit;
+    V8Error.stackTraceLimit = limit;
   }
 }
 

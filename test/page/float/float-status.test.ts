@@ -105,12 +105,18 @@ const STATES: State[] = [
   { name: 'copied-only', set: async (f) => { await endWith(f, RAW); await f.fire('paste-status', 'copied-only'); }, expect: (t) => ({ stage: t.copiedOnly }) },
   { name: 'paste-failed', set: async (f) => { await endWith(f, RAW); await f.fire('paste-status', 'failed'); }, expect: (t) => ({ stage: t.pasteFailed }) },
   { name: 'not-copied', set: async (f) => { await endWith(f, RAW); await f.fire('paste-status', 'not-copied'); }, expect: (t) => ({ stage: t.notCopied, 'btn-copy': t.copyBtn }) },
-  { name: 'copied-now', set: async (f) => {
+  { name: 'copied-now', answers: { 'copy-text': true }, set: async (f) => {
     await endWith(f, RAW);
     await f.fire('paste-status', 'not-copied');
     await f.page.click('#btn-copy');
     await f.page.clock.runFor(10);
   }, expect: (t) => ({ stage: t.copiedNow }) },
+  { name: 'copy-failed', answers: { 'copy-text': false }, set: async (f) => {
+    await endWith(f, RAW);
+    await f.fire('paste-status', 'not-copied');
+    await f.page.click('#btn-copy');
+    await f.page.clock.runFor(10);
+  }, expect: (t) => ({ stage: t.copyFailed, 'btn-copy': t.copyBtn }) },
   { name: 'no-content', set: async (f) => { await endWith(f, ''); }, expect: (t) => ({ stage: t.noContent }) },
   { name: 'mic-failed-after-stop', set: async (f) => { await endWith(f, '', { micError: MIC_ERROR }); }, expect: (t) => ({ stage: t.micFailed + MIC_ERROR }) },
   { name: 'conn-fail', answers: { 'net-diag': { delayMs: 60000, value: {} } }, set: async (f) => { await endWith(f, '', { reconnects: 3 }); },
@@ -213,7 +219,7 @@ describe('every status, result and diagnosis text reads whole', () => {
 
 describe('a text that could be neither pasted nor copied', () => {
   test('stays with its copy button until the user copies it; then the window hides after 5 s', async () => {
-    const f = await open('zh-CN', 1);
+    const f = await open('zh-CN', 1, { 'copy-text': true });
     try {
       await endWith(f, RAW);
       await f.fire('paste-status', 'not-copied');
@@ -236,21 +242,25 @@ describe('a text that could be neither pasted nor copied', () => {
     }
   });
 
-  test('a copy that fails keeps the text and the button; the ✕ still closes', async () => {
-    const f = await open('en-US', 1, { 'copy-text': { reject: 'clipboard busy' } });
-    try {
-      await endWith(f, RAW);
-      await f.fire('paste-status', 'not-copied');
-      await f.page.click('#btn-copy');
-      await f.page.clock.runFor(10);
-      assert.equal(await shown(f.page, 'stage'), I18N.en.notCopied);
-      assert.equal(await visible(f.page, 'btn-copy'), true);
-      await f.page.click('#btn-cancel');
-      assert.equal((await f.calls('cancel')).length, 1);
-    } finally {
-      await f.close();
-    }
-  });
+  for (const [how, answer] of [['answers that nothing was copied', false], ['fails', { reject: 'clipboard busy' }]] as const) {
+    test(`a copy that ${how} keeps the text and the button, says so, and the ✕ still closes`, async () => {
+      const f = await open('en-US', 1, { 'copy-text': answer });
+      try {
+        await endWith(f, RAW);
+        await f.fire('paste-status', 'not-copied');
+        await f.page.click('#btn-copy');
+        await f.page.clock.runFor(10);
+        assert.equal(await shown(f.page, 'stage'), I18N.en.copyFailed);
+        assert.equal(await visible(f.page, 'btn-copy'), true);
+        await f.page.clock.runFor(60000);
+        assert.equal((await f.calls('welcome-done')).length, 0, 'no soft hide while the text is only here');
+        await f.page.click('#btn-cancel');
+        assert.equal((await f.calls('cancel')).length, 1);
+      } finally {
+        await f.close();
+      }
+    });
+  }
 });
 
 describe('a microphone that fails after the stop', () => {

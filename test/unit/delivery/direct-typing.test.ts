@@ -24,6 +24,8 @@ interface Core {
   mac: { front: string; buffers: Record<string, string>; clip: string; runs: number };
   injectPasteAnswer: () => Promise<boolean>;
   session: number;
+  /** Whether a clipboard write holds. */
+  clipOk: boolean;
 }
 
 let c: Core | null = null;
@@ -42,6 +44,7 @@ function core(os: OsName, o: { desktop?: { fg: string; windows: Record<string, s
     mac: { front: 'Notes', buffers: { Notes: '' }, clip: '', runs: 0 },
     injectPasteAnswer: async () => true,
     session: 7,
+    clipOk: true,
   };
   const mac = createMacInjector({
     run: async (lines) => {
@@ -53,7 +56,7 @@ function core(os: OsName, o: { desktop?: { fg: string; windows: Record<string, s
       k.mac.buffers[tgt] = b.slice(0, Math.max(0, b.length - n)) + (lines.includes('  keystroke "v" using command down') ? k.mac.clip : '');
       return /return "([0-9]+)"/.exec(lines[lines.length - 2]!)?.[1] ?? '';
     },
-    clip: () => ({ write: async (t) => { k.mac.clip = t; return true; } }),
+    clip: () => ({ write: async (t) => { if (k.clipOk) k.mac.clip = t; return k.clipOk; } }),
     log: () => undefined,
   });
   k.dt = createDirectTyping({
@@ -65,7 +68,7 @@ function core(os: OsName, o: { desktop?: { fg: string; windows: Record<string, s
     injectPaste: async (t) => { k.injectPastes.push(t); return k.injectPasteAnswer(); },
     pasteAtFocus: async (t): Promise<PasteOutcome> => { k.focusPastes.push(t); return { ok: false, attempted: true, verified: false, message: 'sent' }; },
     statusOf: pasteStatusOf,
-    writeClipboard: async (t) => { k.clipboard.push(t); return true; },
+    writeClipboard: async (t) => { if (k.clipOk) k.clipboard.push(t); return k.clipOk; },
     lexicon: (t) => t.replace(/vorlin/g, 'Vorlin'),
     lineEnds: (t) => (os === 'win32' ? crlf(t) : t),
     sessionId: () => k.session,
@@ -249,6 +252,42 @@ describe('direct typing on macOS', () => {
     await waitFor(() => k.mac.buffers.Notes === 'keep', 'the cancel');
     assert.equal(k.dt.state().dtMacCount, 0);
   });
+});
+
+describe('a final text neither typed nor copied', () => {
+  // "not-copied", with no note that it is on the clipboard and no hide armed after it
+  // (the wiring takes back the one armed at the start: the window keeps the only copy).
+  const cases: { name: string; os: OsName; prep: (k: Core) => Promise<void>; hides: [number, number][] }[] = [
+    {
+      name: 'Windows, the injector gone',
+      os: 'win32',
+      prep: async (k) => { k.inj!.inj.stop(); },
+      hides: [[7, 6500]],
+    },
+    {
+      name: 'macOS, the target not in front',
+      os: 'darwin',
+      prep: async (k) => {
+        diff(k, 0, 'ab');
+        await waitFor(() => k.dt.state().dtMacCount === 2, 'the first diff');
+        k.mac.front = 'Mail';
+      },
+      hides: [[7, 6500], [7, 3000]],
+    },
+  ];
+  for (const c of cases) {
+    it(`${c.name}, with a clipboard that takes nothing`, async () => {
+      const k = core(c.os);
+      k.dt.begin();
+      await c.prep(k);
+      k.clipOk = false;
+      await k.dt.onFinal('final');
+      assert.deepEqual(k.statuses, ['not-copied']);
+      assert.equal(k.notes, 0);
+      assert.deepEqual(k.hides, c.hides);
+      assert.deepEqual(k.injectPastes, [], 'no paste key that would insert the old clipboard');
+    });
+  }
 });
 
 describe('click-through of the floating window', () => {

@@ -211,7 +211,7 @@ describe('clipboard', () => {
     assert.equal(await writeClipboardText('x'), false);
   });
 
-  it('a page copy request puts its text on the clipboard', async () => {
+  it('a page copy request puts its text on the clipboard and answers whether it is there', async () => {
     const r = rig('win32');
     let receiver: BridgeReceiver | null = null;
     r.p.setBridgeReceiver = (x) => { receiver = x; };
@@ -219,7 +219,10 @@ describe('clipboard', () => {
     registerCopyTextChannel();
     installBridge();
     const page = r.p.createWindow({ role: 'float', width: 1, height: 1, bridge: true });
-    assert.equal(await receiver!.request('copy-text', '选中的文字', page), undefined);
+    assert.equal(await receiver!.request('copy-text', '选中的文字', page), true);
+    assert.equal(r.p.clipboard, '选中的文字');
+    r.p.clipboardWriteFails = true;
+    assert.equal(await receiver!.request('copy-text', '另一段', page), false);
     assert.equal(r.p.clipboard, '选中的文字');
   });
 });
