@@ -90,6 +90,8 @@ export interface ConfigMessage {
   meetingMicGain: string;
   meetingDensity: string;
   micDeviceId: string;
+  /** false after a sign-out until the next sign-in: the page records nothing and lets the microphone go. */
+  signedIn: boolean;
 }
 
 /** Payload of `start-recording`. */

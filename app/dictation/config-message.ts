@@ -6,7 +6,7 @@ import type { ConfigMessage } from '../bridge/records';
 import { appLang } from '../shell/texts/lang';
 import { readSettings } from '../store/keys';
 import { BACKEND_WS_BASE, LOCAL_VERSION } from '../store/settings';
-import { asrKey } from '../shell/credential';
+import { asrKey, signedOut } from '../shell/credential';
 import { aiReplyHotkeyLabel } from './hotkeys';
 import { resolveModes } from './modes';
 
@@ -56,5 +56,6 @@ export function cfgMsg(ai: ConfigMessageAi): ConfigMessage {
     meetingMicGain: c.meetingMicGain,
     meetingDensity: c.meetingDensity,
     micDeviceId: c.micDeviceId,
+    signedIn: !signedOut(),
   };
 }

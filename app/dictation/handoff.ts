@@ -18,6 +18,7 @@ import { armVoiceTerminalHide, cancelVoiceTerminalHide } from '../shell/windows/
 import { floatWindow } from '../shell/windows/registry';
 import { L } from '../shell/texts/lang';
 import { macAccessibilityOK } from '../shell/permissions-live';
+import { signedOut } from '../shell/credential';
 import type { PasteStatus } from '../bridge/records';
 import { wiredDictationPorts } from './ports';
 import { registerReset } from '../shell/lifecycle';
@@ -122,6 +123,11 @@ export function onTranscribed(raw: unknown): void {
   const body = r ? r.text : raw;
   const t = typeof body === 'string' ? body : '';
   const s = ownerOfText(r?.session);
+  if (signedOut()) {
+    // Spoken under the account that signed out, perhaps to a window the user no longer watches.
+    dlog('[vorlin] text of session', s, 'dropped: signed out');
+    return;
+  }
   const current = s === currentSession();
   if (current) {
     deleteSnapshot(s);

@@ -13,6 +13,8 @@ import { readSettings, type Settings } from '../store/keys';
 import { cancelFadeHideWin, cancelVoiceTerminalHide, cancelWelcomeFallback } from '../shell/windows/float-fade';
 import { positionHome, positionNearCursor, showWinTop } from '../shell/windows/float-window';
 import { floatWindow } from '../shell/windows/registry';
+import { signedOut } from '../shell/credential';
+import { showLoginWindow } from '../shell/windows/login-window';
 import { onTranscribed } from './handoff';
 import { registeredHotkeyLabel } from './hotkeys';
 import { resolveModes } from './modes';
@@ -123,6 +125,12 @@ export function toggleRecording(): void {
     rebuildTray();
     return;
   }
+  if (!r.isRecording && signedOut()) {
+    // Signed out: no recording until the next sign-in; the sign-in window says what to do.
+    dlog('[vorlin] recording refused: signed out');
+    guarded('sign-in window', () => showLoginWindow());
+    return;
+  }
   setRecording(!r.isRecording);
   if (isRecording()) startBranch(w);
   else stopBranch(w);
@@ -145,6 +153,15 @@ function onCancel(): void {
   // The next meeting starts a new notes file.
   guarded('note close', () => wiredDictationPorts().closeCancelledNote());
   dlog('[vorlin] recording cancelled session', currentSession());
+}
+
+/**
+ * Sign-out: a running recording ends as its cancel ends it, and nothing of it is delivered.
+ * The page, whose settings now carry no credential, stops its own side and lets the microphone go.
+ */
+export function endRecordingForSignOut(): void {
+  if (!isRecording()) return;
+  onCancel();
 }
 
 function onVoiceTaskSubmitted(state: unknown): void {

@@ -7,7 +7,7 @@ import { cleanupTimeLimitMs } from './float/cleanup-call';
 import { initResizeGrips } from './float/grips';
 import { applyLang, initLang } from './float/lang';
 import { cfg, onConfig } from './float/config';
-import { initRecording, rec } from './float/recording';
+import { endForSignOut, initRecording, rec } from './float/recording';
 import { initNotes } from './notes/index';
 import { cleanupAddress } from './float/cleanup-call';
 import { stream } from './recognition/stream';
@@ -78,7 +78,10 @@ function boot(): void {
   initEnd();
   initModeSwitches();
   initAdviser();
-  vorlin.onConfig(onConfig);
+  vorlin.onConfig((m) => {
+    onConfig(m);
+    if (page.signedOut) endForSignOut();
+  });
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true });

@@ -7,7 +7,7 @@ import type { WindowHandle } from '../platform/types';
 import { updateConfig, type ConfigStore } from '../store/config';
 import { dlog } from '../store/debug-log';
 import { setting, updateSettings, writeSettings } from '../store/keys';
-import { clearAsrKey, setAsrKey } from './credential';
+import { clearAsrKey, dropCredentialForSignOut, setAsrKey } from './credential';
 import { appStarted } from './lifecycle';
 import { positionHome, showWinTop } from './windows/float-window';
 import { floatWindow, liveWindow } from './windows/registry';
@@ -32,8 +32,10 @@ export interface SigninPorts {
   syncAiReplyProfile(): Promise<unknown>;
   showOnboarding(): void;
   startApp(): Promise<void>;
-  /** The floating page's settings message, sent after a sign-in while the application runs. */
+  /** The floating page's settings message, sent after a sign-in while the application runs, and at sign-out. */
   sendConfig(w: WindowHandle): void;
+  /** Ends a running recording as its cancel does (nothing of it is delivered) and lets the microphone go. */
+  endRecordingForSignOut(): void;
 }
 
 let ports: SigninPorts | null = null;
@@ -266,6 +268,14 @@ function takeSignInAnswer(answer: Rec): Rec {
 }
 
 export async function accountLogout(): Promise<void> {
+  // At once, before the site is asked: a recording must not go on under an account that is leaving,
+  // and none may start until the next sign-in.
+  dropCredentialForSignOut();
+  step('[auth] ending the recording failed:', wired().endRecordingForSignOut);
+  step('[auth] sending the floating page its settings failed:', () => {
+    const w = floatWindow();
+    if (w) wired().sendConfig(w);
+  });
   const token = storedToken();
   if (token) await signOutAtSite(token);
   step('[auth] AI reset failed:', wired().resetAiAccountRuntime);
@@ -273,7 +283,6 @@ export async function accountLogout(): Promise<void> {
     wired().clearLocalAiReplyAccountData(cfg);
     writeSettings(cfg, { appToken: undefined });
   });
-  clearAsrKey();
   step('[auth] closing settings failed:', () => {
     const s = liveWindow('settings');
     if (s) s.close();

@@ -17,6 +17,7 @@ import { clearLocalAiReplyAccountData, resetAiAccountRuntime, syncAiReplyProfile
 import { registeredHotkeyLabel } from '../dictation/hotkeys';
 import { currentSession, isRecording } from '../dictation/recording-state';
 import { stopInjector } from '../inline-injector';
+import { endRecordingForSignOut } from '../dictation/toggle';
 import { showOnboarding } from '../onboarding/wizard/window';
 import { configMessage, sendConfig } from './dictation';
 import { startPttHook } from './ptt';
@@ -54,6 +55,7 @@ export function signinPorts(): SigninPorts {
     showOnboarding,
     startApp,
     sendConfig,
+    endRecordingForSignOut,
   };
 }
 

@@ -95,6 +95,7 @@ export function onConfig(msg: Partial<ConfigMessage> | null | undefined): void {
   cfg.POLISH = c.polish !== false;
   cfg.DIRECT = c.directType === true;
   cfg.MEETING_DENSITY = str(c.meetingDensity) || 'balanced';
+  page.signedOut = c.signedIn === false;
   // Pickup modes and device; an idle pipeline built for others is released.
   setMicSettings(c);
 }

@@ -5,7 +5,7 @@
 // text once the stream is closed is the end step's (./end).
 
 import type { StartRecordingInfo } from '../../bridge/records';
-import { micSelfHeal, startCapture, stopCapture } from '../audio/mic-capture';
+import { micSelfHeal, releaseAudio, startCapture, stopCapture } from '../audio/mic-capture';
 import {
   combinedText, configureStream, dropText, letGoWs, markSessionDone, markUserFinishing, onPcmFrame, onWsClose, openWs,
   resetStream, setStreamActive, stopStatusTick, stream,
@@ -106,6 +106,11 @@ function str(v: unknown): string {
 /** The core's `start-recording`. */
 export function start(info: Partial<StartRecordingInfo> | null | undefined): void {
   if (stream.active) return;
+  if (page.signedOut) {
+    // The core's flag goes back: nothing records without an account.
+    vorlin.recordingState('off');
+    return;
+  }
   // An earlier recording still waiting for its text to settle ends now with the
   // text it has, so that text is delivered rather than lost to this start.
   endSettleNow();
@@ -336,6 +341,12 @@ export function cancel(): void {
   rec.deepTaskId = '';
   markAdviser(false);
   applyDeepThought(page.DEEP);
+}
+
+/** Sign-out: a recording that runs or settles ends as its cancel ends it, and the microphone goes at once. */
+export function endForSignOut(): void {
+  if (!stream.sessionDone && (stream.active || stream.userFinishing)) cancel();
+  releaseAudio();
 }
 
 /** Stops the recording's timers, lets the microphone and connection go (the pipeline stays warm). */

@@ -11,4 +11,6 @@ export const page = {
   HK: '',
   /** The pointer is over the page. */
   hover: false,
+  /** The account signed out (from the settings message): no recording starts until the next sign-in. */
+  signedOut: false,
 };

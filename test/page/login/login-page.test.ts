@@ -32,6 +32,7 @@ const signinSteps: SigninPorts = {
   showOnboarding: () => undefined,
   startApp: async () => { markAppStarted(); },
   sendConfig,
+  endRecordingForSignOut: () => undefined,
 };
 
 const EN = {

@@ -62,11 +62,13 @@ describe('the settings message', () => {
     assert.deepEqual(Object.keys(m), [
       'backendUrl', 'version', 'lang', 'meeting', 'adviserAvailable', 'deepThought', 'aiPasteHotkey', 'assistantName',
       'deepThoughtEstimateMs', 'polish', 'directType', 'micGain', 'meetingMicGain', 'meetingDensity', 'micDeviceId',
+      'signedIn',
     ]);
     assert.deepEqual(m, {
       backendUrl: BASE, version: LOCAL_VERSION, lang: 'zh', meeting: false, adviserAvailable: false, deepThought: false,
       aiPasteHotkey: '右 Cmd + P', assistantName: 'AI青柚', deepThoughtEstimateMs: 0, polish: true, directType: false,
       micGain: 'std', meetingMicGain: 'm25', meetingDensity: 'balanced', micDeviceId: '',
+      signedIn: true,
     });
   });
 

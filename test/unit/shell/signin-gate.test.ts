@@ -66,6 +66,7 @@ function setup(os: 'win32' | 'darwin' = 'win32', cfg: ConfigStore = {}): void {
       markAppStarted();
     },
     sendConfig: sendConfig,
+    endRecordingForSignOut: () => { log.push('end recording'); },
   };
   registerSigninChannels(steps);
 }
@@ -553,10 +554,18 @@ describe('account channels', () => {
     const settings = p.createWindow({ role: 'settings', width: 460, height: 720, bridge: true }) as TestWindow;
     setWindow('settings', settings);
     let tokenAtSignOut: unknown = 'unseen';
-    site.route('POST', '/api/app/logout', () => { tokenAtSignOut = loadConfig().appToken; return { status: 500 }; });
+    let pageAtSignOut: unknown = 'unseen';
+    site.route('POST', '/api/app/logout', () => {
+      tokenAtSignOut = loadConfig().appToken;
+      pageAtSignOut = (fw.sentOn('config').at(-1) as { signedIn?: unknown } | undefined)?.signedIn;
+      return { status: 500 };
+    });
     message('account-logout');
     await until(() => !!loginWin(), 'sign-in window');
     assert.equal(tokenAtSignOut, OLD);
+    // The recording ends and the page is told before the site is even asked.
+    assert.equal(pageAtSignOut, false);
+    assert.ok(log.indexOf('end recording') < log.indexOf(`reset token=${OLD}`), log.join(' | '));
     assert.equal(site.received('POST', '/api/app/logout')[0].headers.authorization, `Bearer ${OLD}`);
     assert.equal(loadConfig().appToken, undefined);
     assert.equal(loadConfig().aiReplyConfigured, undefined);

@@ -53,6 +53,7 @@ async function boot(o: { os?: 'win32' | 'darwin'; argv?: string[]; ready?: boole
     showOnboarding: () => undefined,
     startApp: async () => { starts++; markAppStarted(); },
     sendConfig,
+    endRecordingForSignOut: () => undefined,
   });
 }
 
