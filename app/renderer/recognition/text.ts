@@ -272,13 +272,13 @@ export function plainCombinedText(st: TextState): string {
 }
 
 /**
- * Whether `text` opens a new sentence. A sentence the service marked definite is final: any
- * other text after it is the next sentence, however alike the two are ("我们明天开会" then
- * "我们后天开会"); only a repeat of it is not. The change test applies while the current
- * sentence is not yet definite.
+ * Whether `text` opens a new sentence. A sentence the service marked definite is final: a
+ * different definite text after it is the next sentence, however alike the two are
+ * ("我们明天开会" then "我们后天开会"). Partial texts after it that the change test does not
+ * take for a new sentence leave it shown as it is; they are never taken for a revision of it.
  */
-function startsNewSentence(st: TextState, text: string): boolean {
-  if (st.finalText !== '') return text !== st.finalText;
+function startsNewSentence(st: TextState, text: string, definite: boolean): boolean {
+  if (st.finalText !== '' && text !== st.finalText && definite) return true;
   return isSentenceChange(st.dtPrevRaw, text);
 }
 
@@ -290,7 +290,7 @@ export function applyPlainResult(st: TextState, text: string, first: Utterance |
   // A frame without text carries nothing: it leaves the running text as it is, so the
   // sentence already recognised is still there for the next frame's sentence-change test.
   if (!text) return false;
-  const committed = startsNewSentence(st, text);
+  const committed = startsNewSentence(st, text, first?.definite === true);
   if (committed) {
     // The definite sentence as the service gave it, else the last text of the open one.
     const sentence = st.finalText !== '' ? st.finalText : st.dtPrevRaw;

@@ -48,8 +48,9 @@ describe('dtStreamLive step', () => {
   });
 
   it('a definite frame is typed whole; a correction backspaces inside the sentence only', () => {
-    const r = record([['我们去北京', true], ['我们去南京', true]]);
-    assert.deepEqual(r.sent, [{ k: 0, t: DT_DRAFT_PREFIX + '我们去北京' }, { k: 2, t: '南京' }]);
+    // The open sentence is corrected by its definite frame; a definite sentence is never rewritten.
+    const r = record([['我们去北京', false], ['我们去北京', false], ['我们去北京', false], ['我们去南京', true], ['我们去南京', true]]);
+    assert.deepEqual(r.sent, [null, null, { k: 0, t: DT_DRAFT_PREFIX + '我们去北京' }, { k: 2, t: '南京' }, null]);
     assert.equal(r.tgt.buf, 'user: 草稿：我们去南京');
   });
 
@@ -81,7 +82,7 @@ describe('dtStreamLive step', () => {
   it('after a sentence change the earlier sentence is never backspaced, even when the recogniser rewrites it', () => {
     const r = record([
       ['今天天气很好', true],
-      ['我们出去玩吧', true],
+      ['我们出去玩吧', false],
       ['我们出去走走吧', true],
     ]);
     assert.equal(r.st.committedLen, '今天天气很好'.length);

@@ -137,7 +137,17 @@ describe('running text of a plain recording', () => {
     assert.equal(st.lastDefEnd, 2300);
   });
 
-  it('never rewrites a definite sentence: the next text that differs from it is the next sentence', () => {
+  it('keeps showing the definite sentence while later partials are not a new sentence', () => {
+    const st = run([
+      ['今天天气很好。', true, 1500, '今天天气很好。'],
+      ['今天天气很好', false, 1600, '今天天气很好。'],
+      ['今天天气很', false, 1700, '今天天气很好。'],
+      ['今天天气很好，对吧。', true, 2100, '今天天气很好。今天天气很好，对吧。'],
+    ]);
+    assert.equal(st.sessionBaseText, '今天天气很好。');
+  });
+
+  it('never rewrites a definite sentence: a different definite text after it is the next sentence', () => {
     // Two sentences that open with the same words, as definite and as partial frames; the
     // open (not yet definite) sentence is still revised in place.
     const cases: { name: string; steps: Step[]; base: string }[] = [
@@ -148,17 +158,17 @@ describe('running text of a plain recording', () => {
       },
       {
         name: 'a partial after a definite sentence',
-        steps: [['我们明天开会', true, 900, '我们明天开会'], ['我们后天', false, 1300, '我们明天开会我们后天'], ['我们后天开会', true, 1800, '我们明天开会我们后天开会']],
+        steps: [['我们明天开会', true, 900, '我们明天开会'], ['我们后天', false, 1300, '我们明天开会'], ['我们后天开会', true, 1800, '我们明天开会我们后天开会']],
         base: '我们明天开会',
       },
       {
         name: 'the next sentence opens with the whole definite one',
-        steps: [['Hello world', true, 900, 'Hello world'], ['Hello world again', false, 1500, 'Hello world Hello world again']],
+        steps: [['Hello world', true, 900, 'Hello world'], ['Hello world again', false, 1500, 'Hello world'], ['Hello world again.', true, 1900, 'Hello world Hello world again.']],
         base: 'Hello world',
       },
       {
         name: 'the next sentence opens with part of it',
-        steps: [['今天天气很好。', true, 1500, '今天天气很好。'], ['今天天气很', false, 1700, '今天天气很好。今天天气很']],
+        steps: [['今天天气很好。', true, 1500, '今天天气很好。'], ['今天天气很', false, 1700, '今天天气很好。'], ['今天天气很冷', true, 2100, '今天天气很好。今天天气很冷']],
         base: '今天天气很好。',
       },
       {
