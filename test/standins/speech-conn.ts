@@ -44,6 +44,8 @@ export interface SpeechConn {
   close(code?: number, reason?: string): void;
   /** Destroys the socket without a close frame. */
   drop(): void;
+  /** From now on answers nothing at all, not even its keep-alive; the socket stays open (a service gone silent). */
+  mute(): void;
   /**
    * Recognises the sentences on the audio clock: each frame reveals `msPerUnit` more of the
    * current sentence as a partial result; the whole sentence is then sent as definite and the
@@ -51,6 +53,9 @@ export interface SpeechConn {
    */
   speak(sentences: string[], o?: { msPerUnit?: number; frame?: FrameOptions }): void;
 }
+
+/** The longest stretch of audio the stand-in lets pass without an answer. */
+export const KEEP_ALIVE_AUDIO_MS = 1000;
 
 export interface ConnSetup {
   index: number;
@@ -80,8 +85,18 @@ export function makeConn(ws: WebSocket, s: ConnSetup): SpeechConn {
     triggers = triggers.filter((t) => t.ms > c.audioMs());
     for (const t of due) t.fn(c);
   };
+  let muted = false;
+  /** Audio received when the connection last answered. */
+  let answeredAt = 0;
   const send = (b: Uint8Array) => {
-    if (ws.readyState === ws.OPEN) ws.send(b);
+    if (muted || ws.readyState !== ws.OPEN) return;
+    ws.send(b);
+    answeredAt = bytes / 32;
+  };
+  // As the service does, the stand-in answers at least once a second of audio, also while
+  // nothing is said: a result without any result entry, which changes no text.
+  const keepAlive = () => {
+    if (bytes / 32 - answeredAt >= KEEP_ALIVE_AUDIO_MS) send(encodeResultFrame({ result: [] }));
   };
 
   const c: SpeechConn = {
@@ -139,6 +154,9 @@ export function makeConn(ws: WebSocket, s: ConnSetup): SpeechConn {
       closingBy = 'drop';
       ws.terminate();
     },
+    mute() {
+      muted = true;
+    },
     speak(sentences, o = {}) {
       const per = o.msPerUnit ?? 100;
       let i = 0;
@@ -173,6 +191,7 @@ export function makeConn(ws: WebSocket, s: ConnSetup): SpeechConn {
     armIdle();
     for (const l of [...frameListeners]) l();
     fire();
+    keepAlive();
   });
   ws.on('close', (code: number, reason: Buffer) => {
     if (idle) clearTimeout(idle);

@@ -32,10 +32,16 @@ export function diagnosisText(r: NetDiagResult): string {
   return T.diagOffline;
 }
 
-export function runConnFailDiagnosis(d: Delivery, close: WsCloseInfo): void {
+/** What the stage says of a recording whose stream failed: the last close's code, else what went wrong. */
+export function connFailStage(close: WsCloseInfo | null, why: 'never' | 'silent'): string {
+  if (close) return T.connFail(close.code, close.reason || '');
+  return why === 'never' ? T.connNever : T.serverSilent;
+}
+
+export function runConnFailDiagnosis(d: Delivery, stage: string): void {
   const session = d.session;
   enterProcessing();
-  setStage(T.connFail(close.code, close.reason || ''));
+  setStage(stage);
   setStatus(T.connFailHint);
 
   let closed = false;

@@ -69,6 +69,8 @@ export interface Delivery {
   fluff: number | null;
   /** Seconds the clean-up took, for the direct-typing done text. */
   cleaningSec: number | null;
+  /** Part of the speech was never answered by the service: the text lacks it. */
+  partial?: boolean;
   /** Its place among the texts still owed to the core; set by `beginDelivery`. */
   slot?: TextSlot | null;
 }

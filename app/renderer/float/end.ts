@@ -3,13 +3,13 @@
 // longer dictations, and short ones that address someone, are tidied by the
 // clean-up call first; the result goes to the core.
 
-import { stream } from '../recognition/stream';
+import { audioUnanswered, stream } from '../recognition/stream';
 import { vorlin } from '../shared/bridge';
 import {
   cleanupAddress, cleanupDecision, cleanupEstimateMs, dictationRequest, fluffFigure,
   requestCleanup, type CleanupOutcome,
 } from './cleanup-call';
-import { runConnFailDiagnosis } from './conn-diag';
+import { connFailStage, runConnFailDiagnosis } from './conn-diag';
 import {
   beginDelivery, commitFor, currentDelivery, endPorts, isCurrent, onSuperseded, sendTranscribed, textOwed, type Delivery,
 } from './delivery';
@@ -76,7 +76,16 @@ function endEmpty(d: Delivery, micError: string): void {
   }
   const close = stream.lastWsClose;
   if (stream.reconnectCount >= DIAG_AFTER_RECONNECTS && close) {
-    runConnFailDiagnosis(d, close);
+    runConnFailDiagnosis(d, connFailStage(close, 'never'));
+    return;
+  }
+  // Nothing recognised because the service was never reached, or stopped answering: say so.
+  if (stream.connectTried && !stream.everOpened) {
+    runConnFailDiagnosis(d, connFailStage(close, 'never'));
+    return;
+  }
+  if (stream.unanswered) {
+    runConnFailDiagnosis(d, T.serverSilent);
     return;
   }
   setStage(T.noContent);
@@ -131,6 +140,7 @@ export async function endRecording(ctx: {
     cleaned: false,
     fluff: null,
     cleaningSec: null,
+    partial: audioUnanswered(),
   };
   const taskId = endPorts().adviserTaskId();
   // Only a plain dictation owes the core a `transcribed`.

@@ -107,6 +107,10 @@ export function onPasteStatus(status: PasteStatus): void {
     setStageText(T.dtUnverified);
   } else if (s === 'pasting') {
     setStage(d.fluff !== null ? T.fluff(d.fluff) : T.pasting);
+  } else if ((s === 'done' || s === 'done-unverified') && d.partial && !d.notes) {
+    // Never called complete when the service left part of the speech unanswered.
+    stopVoiceProcessing();
+    setStage(T.pastedPartial);
   } else if (s === 'done') {
     stopVoiceProcessing();
     setStage(T.pasted);
@@ -135,7 +139,8 @@ export function onPasteStatus(status: PasteStatus): void {
   if (!FINAL.has(s)) return;
   setLook('pasted', true);
   d.fluff = null;
-  if ((s === 'done' || s === 'done-unverified') && !d.notes) {
+  if ((s === 'done' || s === 'done-unverified') && d.partial && !d.notes) softHideAfterNotice(d.session, true);
+  else if ((s === 'done' || s === 'done-unverified') && !d.notes) {
     const quick = (!d.cleaned && s === 'done') || d.ptt;
     softHideWhenFree(d.session, quick ? SOFT_HIDE_QUICK_MS : SOFT_HIDE_MS);
   }

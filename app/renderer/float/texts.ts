@@ -22,6 +22,8 @@ export interface Texts {
   statPendN: (n: Num) => string;
   statConn: string;
   reconnecting: (n: Num, limit: Num) => string;
+  /** The service stopped answering while audio flowed: its connection is dropped and made again. */
+  silentReconnecting: (n: Num, limit: Num) => string;
   micFailed: string;
   micRestart: string;
   dtCount: (n: Num) => string;
@@ -42,6 +44,14 @@ export interface Texts {
   /** Direct typing whose final text could not be confirmed in the target (it is on the clipboard). */
   dtUnverified: string;
   connFail: (c: Num, r: string) => string;
+  /** No connection of the recording ever opened, and none was closed with a code. */
+  connNever: string;
+  /** The service stopped answering, and the recording ended without text. */
+  serverSilent: string;
+  /** Pasted, but the service never answered part of the speech. */
+  pastedPartial: string;
+  /** The text is ready and waits for an earlier recording's clean-up, so that the pastes keep their order. */
+  waitingPrev: string;
   connFailHint: string;
   diagWs: string;
   diagDns: (host: string) => string;
@@ -137,6 +147,7 @@ const zh: Texts = {
   statPendN: (n) => '待写入 ' + n + ' 字',
   statConn: '已连接',
   reconnecting: (n, limit) => '🔄 连接闪断，自动重连续录(' + n + '/' + limit + ')…',
+  silentReconnecting: (n, limit) => '⚠️ 服务无响应，自动重连(' + n + '/' + limit + ')…',
   micFailed: '⚠️ 麦克风访问失败: ',
   micRestart: '🎙️ 麦克风断供，自动重建中…',
   dtCount: (n) => n + ' 字',
@@ -156,6 +167,10 @@ const zh: Texts = {
   dtDoneShort: (n) => '✓ 已上屏 · ' + n + '字',
   dtUnverified: '⚠️ 未确认上屏 · 已复制，可按 Ctrl+V',
   connFail: (c, r) => '⚠️ 连接失败 ' + c + (r ? ' · ' + r : ''),
+  connNever: '⚠️ 未能连上语音服务',
+  serverSilent: '⚠️ 语音服务没有响应',
+  pastedPartial: '⚠️ 已粘贴 · 有一段话服务未识别',
+  waitingPrev: '等待上一段整理完成…',
   connFailHint: '请检查网络 / 代理 / 防火墙后重试',
   diagWs: '诊断：HTTPS 可达但语音通道(WS)被拦 → 多为安全软件 / 残留代理 / 路由器所致',
   diagDns: (host) => '诊断：' + host + ' 无法访问 → 本机 DNS / hosts 异常',
@@ -250,6 +265,7 @@ const en: Texts = {
   statPendN: (n) => n + ' chars pending',
   statConn: 'Connected',
   reconnecting: (n, limit) => '🔄 Reconnecting… (' + n + '/' + limit + ')',
+  silentReconnecting: (n, limit) => '⚠️ No answer — reconnecting (' + n + '/' + limit + ')…',
   micFailed: '⚠️ Microphone error: ',
   micRestart: '🎙️ Mic dropped — restoring…',
   dtCount: (n) => n + ' chars',
@@ -269,6 +285,10 @@ const en: Texts = {
   dtDoneShort: (n) => '✓ Typed · ' + n + ' chars',
   dtUnverified: '⚠️ Not confirmed · copied — Ctrl+V',
   connFail: (c, r) => '⚠️ Connection failed ' + c + (r ? ' · ' + r : ''),
+  connNever: '⚠️ Could not reach the speech service',
+  serverSilent: '⚠️ The speech service stopped answering',
+  pastedPartial: '⚠️ Inserted · part of your speech was not recognised',
+  waitingPrev: 'Waiting for the previous clean-up…',
   connFailHint: 'Check your network / proxy / firewall, then retry',
   diagWs: 'Diagnosis: HTTPS reachable but WebSocket blocked — likely antivirus / proxy / router',
   diagDns: (host) => 'Diagnosis: ' + host + ' unreachable — DNS/hosts issue on this device',

@@ -7,6 +7,8 @@ export interface StreamTexts {
   statN: (n: number) => string;
   statPendN: (n: number) => string;
   reconnecting: (n: number, limit: number) => string;
+  /** The reconnect after the service stopped answering. */
+  silentReconnecting: (n: number, limit: number) => string;
   dtCount: (n: number) => string;
   vSpeak: string;
   vQuiet: string;

@@ -59,6 +59,8 @@ export interface StreamHooks {
   log?: (line: string) => void;
   gunzip?: Gunzip;
   now?: () => number;
+  /** Runs `fn` after `ms` (the reconnect's wait); returns its cancel. Timers of the page by default. */
+  delay?: (ms: number, fn: () => void) => () => void;
 }
 
 export interface StreamState extends TextState {
@@ -72,4 +74,10 @@ export interface StreamState extends TextState {
   userFinishing: boolean;
   sessionDone: boolean;
   active: boolean;
+  /** A connection of this recording has been tried. */
+  connectTried: boolean;
+  /** A connection of this recording has opened. */
+  everOpened: boolean;
+  /** Audio sent in this recording got no answer before its connection was given up. */
+  unanswered: boolean;
 }

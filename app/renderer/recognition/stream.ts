@@ -6,7 +6,7 @@ import { decodeFrame, gunzip as platformGunzip } from './frame';
 import { queuePcm } from './queue';
 import { errorStatus, plainStatus, tickStatus } from './status';
 import { applyPlainResult, carryOverForReconnect, emptyTextState, plainCombinedText } from './text';
-import type { StreamHooks, StreamState, WsCloseInfo, WsLike } from './stream-types';
+import type { PcmFrame, StreamHooks, StreamState, WsCloseInfo, WsLike } from './stream-types';
 import type { DecodeOutcome } from './types';
 
 export type { PcmFrame, StreamHooks, StreamState, WsCloseInfo, WsCtor, WsLike } from './stream-types';
@@ -17,6 +17,16 @@ const OPEN = 1;
 export const RECONNECT_LIMIT_PLAIN = 3;
 export const RECONNECT_LIMIT_NOTES = 15;
 export const STATUS_TICK_MS = 500;
+/**
+ * Waits before the reconnects of a recording, the last one for every later reconnect: a
+ * server that restarts within a second or two is back before they are spent. Audio made
+ * meanwhile waits in the queue.
+ */
+export const RECONNECT_DELAYS_MS = [500, 1000, 2000];
+/** Audio flowing this long without any answer: the connection counts as dropped. */
+export const SILENCE_LIMIT_MS = 5000;
+/** The audio of one frame (3200 samples at 16 kHz). */
+const FRAME_MS = 200;
 
 export const stream: StreamState = {
   ...emptyTextState(),
@@ -28,6 +38,9 @@ export const stream: StreamState = {
   userFinishing: false,
   sessionDone: false,
   active: false,
+  connectTried: false,
+  everOpened: false,
+  unanswered: false,
 };
 
 const noop = (): void => {};
@@ -35,6 +48,10 @@ let hooks: StreamHooks | null = null;
 let statusTick: ReturnType<typeof setInterval> | null = null;
 // Frames and closes are applied one at a time, in arrival order, after their decoding.
 let applyChain: Promise<void> = Promise.resolve();
+/** The wait before the next connection of a reconnect; frames are queued meanwhile. */
+let reconnectWait: (() => void) | null = null;
+/** The current connection's silence: frames made since its last answer (or its open), and how many of them were sent. */
+let silence: { frames: number; sent: number } | null = null;
 
 export function configureStream(h: StreamHooks): void {
   hooks = h;
@@ -82,6 +99,9 @@ function runStatusTick(): void {
   const t = h.texts();
   const chars = combinedText().length;
   const notes = isNotes();
+  if (isDirect()) h.setDtCount?.(t.dtCount(chars));
+  // A reconnect under way keeps its text: the line never says connected while it is not.
+  if (stream.ws?.readyState !== OPEN) return;
   h.setStatus(
     tickStatus(t, {
       notes,
@@ -90,7 +110,6 @@ function runStatusTick(): void {
       speaking: notes ? (h.notesSpeaking?.() ?? null) : null,
     }),
   );
-  if (isDirect()) h.setDtCount?.(t.dtCount(chars));
 }
 
 function flushQueue(conn: WsLike): void {
@@ -129,9 +148,24 @@ function handleClose(conn: WsLike, info: WsCloseInfo): void {
   });
 }
 
+function delay(ms: number, fn: () => void): () => void {
+  const custom = wired().delay;
+  if (custom) return custom(ms, fn);
+  const t = setTimeout(fn, ms);
+  return () => clearTimeout(t);
+}
+
+function stopReconnectWait(): void {
+  reconnectWait?.();
+  reconnectWait = null;
+}
+
 /** Opens a connection at the current `backendUrl` and binds its handling. */
 export function openWs(): void {
   const h = wired();
+  stopReconnectWait();
+  silence = null;
+  stream.connectTried = true;
   let conn: WsLike;
   try {
     conn = new h.WebSocket(stream.backendUrl);
@@ -148,6 +182,9 @@ export function openWs(): void {
   stream.ws = conn;
   conn.onopen = () => {
     if (conn !== stream.ws) return;
+    stream.everOpened = true;
+    // The service's time to answer starts now, also for the audio queued until now.
+    silence = null;
     if (conn.readyState === OPEN) flushQueue(conn);
     wired().setStatus(plainStatus(wired().texts().connected));
     stopStatusTick();
@@ -160,6 +197,8 @@ export function openWs(): void {
 
 /** Removes the current connection's handling and closes it; nothing of it is applied any more. */
 export function letGoWs(): void {
+  stopReconnectWait();
+  silence = null;
   const conn = stream.ws;
   stream.ws = null;
   if (!conn) return;
@@ -183,6 +222,14 @@ export function resetStream(): void {
   stream.lastWsClose = null;
   stream.userFinishing = false;
   stream.sessionDone = false;
+  stream.connectTried = false;
+  stream.everOpened = false;
+  stream.unanswered = false;
+}
+
+/** Whether speech of this recording went to the service, or waited for it, and was never answered. */
+export function audioUnanswered(): boolean {
+  return stream.unanswered || stream.pendingPcm.length > 0;
 }
 
 /** One post of the sample processor: its debug record, or one 6400-byte frame. */
@@ -196,14 +243,43 @@ export function onPcmFrame(data: unknown): void {
   wired().onFrameHeartbeat?.(now());
   if (!stream.active) return;
   const conn = stream.ws;
-  if (!conn) return;
+  if (!conn) {
+    // Between two connections of a reconnect the audio waits for the next one.
+    if (reconnectWait) queue(data);
+    return;
+  }
   if (conn.readyState === OPEN) {
     flushQueue(conn);
     conn.send(data);
   } else if (conn.readyState === CONNECTING) {
-    const dropped = queuePcm(stream.pendingPcm, data);
-    if (dropped) log('[ws] queue full, oldest frame dropped');
+    queue(data);
+  } else {
+    return;
   }
+  watchSilence(conn);
+}
+
+function queue(data: PcmFrame): void {
+  const dropped = queuePcm(stream.pendingPcm, data);
+  if (dropped) log('[ws] queue full, oldest frame dropped');
+}
+
+/**
+ * Audio flows to `conn` (or waits for it to open): without any answer for too long, it counts
+ * as dropped. Measured in audio made, not on the clock, so a clock that jumps (the machine
+ * waking from sleep) is not taken for a silent service.
+ */
+function watchSilence(conn: WsLike): void {
+  const open = conn.readyState === OPEN;
+  if (!silence) silence = { frames: 0, sent: 0 };
+  silence.frames += 1;
+  if (open) silence.sent += 1;
+  if (silence.frames * FRAME_MS < SILENCE_LIMIT_MS || stream.userFinishing || stream.sessionDone) return;
+  // What was sent to it is lost; what waited for it to open goes to the next connection.
+  if (silence.sent > 0) stream.unanswered = true;
+  log('[ws] no answer for ' + silence.frames * FRAME_MS + ' ms of audio (' + silence.sent + ' frames sent); dropped');
+  letGoWs();
+  onWsClose(true);
 }
 
 function onWsMessage(conn: WsLike, data: unknown): void {
@@ -220,6 +296,8 @@ function onWsMessage(conn: WsLike, data: unknown): void {
       (): DecodeOutcome => ({ kind: 'drop', reason: 'message could not be read' }),
     );
   else return;
+  // Any answer shows the service is there, whatever the frame holds.
+  if (conn === stream.ws) silence = null;
   enqueueApply(async () => {
     const f = await decoded;
     if (conn !== stream.ws) return;
@@ -250,11 +328,15 @@ function applyFrame(f: DecodeOutcome): void {
   if (direct) h.dtStreamLive?.(f.text, first?.definite === true);
 }
 
-/** Every close of the current connection, and the end of the settle wait: reconnect or end. */
-export function onWsClose(): void {
+/**
+ * Every close of the current connection, and the end of the settle wait: reconnect or end.
+ * `silent`: the connection was given up because the service stopped answering.
+ */
+export function onWsClose(silent = false): void {
   const h = wired();
   const limit = reconnectLimit();
   if (!stream.active || stream.userFinishing || stream.sessionDone || stream.reconnectCount >= limit) {
+    stopReconnectWait();
     h.onStreamEnd?.();
     return;
   }
@@ -268,10 +350,17 @@ export function onWsClose(): void {
     carryOverForReconnect(stream);
     if (isDirect()) h.dtOnReconnect?.(stream.sessionBaseText);
   }
-  stream.pendingPcm = [];
-  h.setStatus(plainStatus(h.texts().reconnecting(stream.reconnectCount, limit)));
-  log('[ws] reconnect ' + stream.reconnectCount + '/' + limit);
-  openWs();
+  // Frames still waiting for the dropped connection were never heard: the next one gets them.
+  const t = h.texts();
+  h.setStatus(plainStatus(silent ? t.silentReconnecting(stream.reconnectCount, limit) : t.reconnecting(stream.reconnectCount, limit)));
+  const wait = RECONNECT_DELAYS_MS[Math.min(stream.reconnectCount, RECONNECT_DELAYS_MS.length) - 1];
+  log('[ws] reconnect ' + stream.reconnectCount + '/' + limit + ' in ' + wait + ' ms');
+  letGoWs();
+  reconnectWait = delay(wait, () => {
+    reconnectWait = null;
+    if (!stream.active || stream.userFinishing || stream.sessionDone) return;
+    openWs();
+  });
 }
 
 // What the page's recording lifecycle may change of the stream; it writes no field itself.

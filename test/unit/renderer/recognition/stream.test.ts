@@ -25,6 +25,7 @@ const T: StreamTexts = {
   statN: (n) => n + ' 字',
   statPendN: (n) => '待写入 ' + n + ' 字',
   reconnecting: (n, limit) => '🔄 连接闪断，自动重连续录(' + n + '/' + limit + ')…',
+  silentReconnecting: (n, limit) => '⚠️ 服务无响应，自动重连(' + n + '/' + limit + ')…',
   dtCount: (n) => n + ' 字',
   vSpeak: '说',
   vQuiet: '静',
@@ -48,10 +49,16 @@ interface Seen {
   dtReconnects: string[];
   ingests: Utterance[][];
   notesReconnects: number;
+  /** The waits asked for before each reconnect, in ms. */
+  waits: number[];
+  logs: string[];
 }
 
 function begin(o: { notes?: boolean; direct?: boolean; gunzip?: Gunzip; url?: string } = {}): Seen {
-  const seen: Seen = { status: [], previews: [], ends: 0, heartbeats: 0, dt: [], dtSentences: 0, dtReconnects: [], ingests: [], notesReconnects: 0 };
+  const seen: Seen = {
+    status: [], previews: [], ends: 0, heartbeats: 0, dt: [], dtSentences: 0, dtReconnects: [], ingests: [], notesReconnects: 0,
+    waits: [], logs: [],
+  };
   const hooks: StreamHooks = {
     WebSocket: TestWs,
     texts: () => T,
@@ -76,6 +83,13 @@ function begin(o: { notes?: boolean; direct?: boolean; gunzip?: Gunzip; url?: st
       letGoWs();
     },
     gunzip: o.gunzip,
+    log: (l) => seen.logs.push(l),
+    // The reconnect's wait is recorded and then taken at once, so the tests need not sit through it.
+    delay: (ms, fn) => {
+      seen.waits.push(ms);
+      const t = setImmediate(fn);
+      return () => clearImmediate(t);
+    },
   };
   configureStream(hooks);
   stream.backendUrl = o.url ?? sp.wsUrl({ meeting: o.notes });
@@ -172,8 +186,8 @@ describe('recognition stream client against the speech stand-in', () => {
       await sleep(20);
     }
     await until(() => seen.previews.length === 4);
-    // The sentence committed is the text of the frame before the change.
-    assert.deepEqual(seen.previews, ['今天天气', '今天天气很好。', '今天天气很好。', '今天天气很好明天见']);
+    // The sentence committed is the definite one, as the service gave it.
+    assert.deepEqual(seen.previews, ['今天天气', '今天天气很好。', '今天天气很好。', '今天天气很好。明天见']);
     assert.equal(stream.lastDefEnd, 400);
     assert.deepEqual(seen.dt, [
       ['今天天气', false],
@@ -184,7 +198,7 @@ describe('recognition stream client against the speech stand-in', () => {
     assert.equal(seen.dtSentences, 1);
   });
 
-  it('a drop in mid-sentence reconnects at once and keeps the text; the new stream gets the audio in order', async () => {
+  it('a drop in mid-sentence reconnects after a wait and keeps the text; the new stream gets the audio in order', async () => {
     sp.onConnection((c) => {
       if (c.index % 2 === 0) {
         c.atAudio(400, () => c.sendSentence('第一句。', true));
@@ -204,6 +218,7 @@ describe('recognition stream client against the speech stand-in', () => {
     await until(() => stream.reconnectCount === 1);
     assert.deepEqual(seen.dtReconnects, ['第一句。第二句说到']);
     assert.ok(seen.status.some((s) => s.text === T.reconnecting(1, 3)));
+    assert.deepEqual(seen.waits, [500]);
     for (let i = 0; i < 3; i++) frame(); // queued while the new connection opens
     const c1 = await sp.connection(n + 1);
     await until(() => seen.previews.at(-1) === '第一句。第二句说到一半了。');
@@ -233,6 +248,8 @@ describe('recognition stream client against the speech stand-in', () => {
       assert.deepEqual(texts, range(1, limit + 1).map((i) => T.reconnecting(i, limit)));
       assert.equal(seen.notesReconnects, notes ? limit : 0);
       assert.equal(stream.lastWsClose?.code, 1006);
+      // Spread out, so that a service back within a few seconds is reached again.
+      assert.deepEqual(seen.waits, [500, 1000, 2000, ...Array(limit - 3).fill(2000)]);
     });
   }
 
@@ -332,5 +349,64 @@ describe('recognition stream client against the speech stand-in', () => {
     stream.active = false;
     onWsClose();
     assert.equal(seen.ends, 1);
+  });
+
+  it('audio that flows for 5 s without any answer drops the connection: the next one gets the audio not yet sent', async () => {
+    const n = sp.connections.length;
+    sp.onConnection((c) => { if (c.index === n) c.atAudio(0, () => { c.sendSentence('说了一半', false); c.mute(); }); });
+    const seen = begin();
+    const c0 = await sp.connection(n);
+    await until(() => seen.status.some((s) => s.text === T.connected));
+    frame();
+    await until(() => seen.previews.length === 1);
+    // 200 ms of audio a frame, 5 s of it unanswered.
+    for (let i = 1; i <= 26 && stream.reconnectCount === 0; i++) {
+      frame();
+      await c0.waitFrames(i + 1);
+    }
+    assert.equal(stream.reconnectCount, 1);
+    assert.equal(stream.unanswered, true);
+    assert.ok(seen.status.some((s) => s.text === T.silentReconnecting(1, 3)), seen.status.map((s) => s.text).join(' | '));
+    assert.equal(combinedText(), '说了一半', 'what was recognised stays');
+    await c0.whenClosed;
+    const sent = c0.frames.length;
+    // Made during the wait and the new handshake: they go to the next connection, in order.
+    for (let i = 0; i < 3; i++) frame();
+    const c1 = await sp.connection(n + 1);
+    await c1.waitFrames(3);
+    assert.deepEqual(seqs(c1), range(sent, sent + 3));
+    assert.equal(seen.ends, 0);
+  });
+
+  it('a service that answers now and then, also while nothing is said, keeps its connection', async () => {
+    const n = sp.connections.length;
+    const seen = begin();
+    const c = await sp.connection(n);
+    await until(() => seen.status.some((s) => s.text === T.connected));
+    // 12 s of audio; the stand-in answers once a second of it with a result that changes nothing.
+    for (let i = 1; i <= 60; i++) {
+      frame();
+      await c.waitFrames(i);
+      if (i % 5 === 0) await until(() => seen.logs.filter((l) => l.startsWith('[ws] frame dropped')).length >= i / 5);
+    }
+    assert.equal(stream.reconnectCount, 0);
+    assert.equal(stream.unanswered, false);
+    assert.equal(c.closed, null);
+  });
+
+  it('a handshake that never completes is given up after 5 s of audio; no audio counts as unanswered', async () => {
+    const first = sp.handshakes.length;
+    sp.handshake((h) => (h.index === first ? { delayMs: 60_000 } : undefined));
+    const seen = begin();
+    await until(() => sp.handshakes.length > first);
+    for (let i = 0; i <= 25; i++) {
+      frame();
+    }
+    assert.equal(stream.reconnectCount, 1);
+    assert.equal(stream.unanswered, false);
+    assert.equal(stream.everOpened, false);
+    await until(() => stream.everOpened);
+    assert.equal(stream.pendingPcm.length, 0, 'the queued audio went out on the next connection');
+    assert.equal(seen.ends, 0);
   });
 });
