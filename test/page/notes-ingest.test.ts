@@ -257,28 +257,73 @@ describe('notes mode: frame traces against the real note area', () => {
     assert.equal(r.now, 0, 'the user editing keeps the scroll position');
   });
 
-  it('switching into notes mode during a dictation commits the text so far once; switching out hands the note back', async () => {
-    const r = await fp.page.evaluate(() => {
-      const F = (window as unknown as { __floatTest: Record<string, any> }).__floatTest;
-      const N = F.notes.meeting;
-      N.dropMeeting();
-      Object.assign(F.stream, { active: true, sessionDone: false, userFinishing: false, sessionBaseText: '第一句。', finalText: '第二句。', partialText: '第二句。第三', lastDefEnd: 4000 });
-      F.recording.rec.notes = false;
-      F.recording.notesModeSwitched(true);
-      const afterIn = { note: N.donePlain(), live: N.meeting()?.live, covered: N.meeting()?.covered };
-      // The recogniser repeats the committed sentence, then goes on.
-      N.meetIngest([{ text: '第二句。', definite: true, start_time: 2000, end_time: 4100 }, { text: '第三句', definite: false }], 0);
-      N.meetIngest([{ text: '第三句。', definite: true, start_time: 4000, end_time: 6000 }], 100);
-      const noteIn = N.donePlain();
-      F.recording.notesModeSwitched(false);
-      const out = { finalText: F.stream.finalText, base: F.stream.sessionBaseText, notes: F.recording.rec.notes, preview: document.getElementById('preview')?.textContent };
-      F.stream.active = false;
-      return { afterIn, noteIn, out };
+  // Switches mid-recording: the dictation so far goes into the note once, and the note
+  // comes back as the dictation's committed text, joined by the one sentence-join rule.
+  const SWITCHES: {
+    name: string;
+    plain: { sessionBaseText: string; finalText: string; partialText: string; lastDefEnd: number };
+    notes: U[][];
+    after: { text: string; u: U }[];
+    expect: { noteIn: string; live: string; final: string };
+  }[] = [
+    {
+      name: 'Chinese: no blank at either join, the repeated definite is skipped, later plain speech follows the note',
+      plain: { sessionBaseText: '第一句。', finalText: '第二句。', partialText: '第二句。第三', lastDefEnd: 4000 },
+      notes: [
+        [def('第二句。', 2000, 4100), live('第三句')],
+        [def('第三句。', 4000, 6000)],
+      ],
+      after: [{ text: '第四句。', u: def('第四句。', 6000, 8000) }],
+      expect: { noteIn: '第一句。第二句。', live: '第三', final: '第一句。第二句。第三句。第四句。' },
+    },
+    {
+      name: 'English: a blank between sentences at both joins',
+      plain: { sessionBaseText: 'Hello there.', finalText: 'Next point', partialText: '', lastDefEnd: 1500 },
+      notes: [[def('is the budget.', 1500, 3000)]],
+      after: [{ text: 'Then hiring.', u: def('Then hiring.', 3000, 4500) }],
+      expect: { noteIn: 'Hello there. Next point', live: '', final: 'Hello there. Next point is the budget. Then hiring.' },
+    },
+    {
+      name: 'the sentence still being recognised at the switch goes on once, not twice',
+      plain: { sessionBaseText: '', finalText: '', partialText: '', lastDefEnd: 0 },
+      notes: [
+        [def('开场白。', 0, 800), live('我们明天开会')],
+        [live('我们明天开会讨论')],
+      ],
+      after: [
+        { text: '我们明天开会讨论预算', u: live('我们明天开会讨论预算') },
+        { text: '我们明天开会讨论预算。', u: def('我们明天开会讨论预算。', 800, 3000) },
+      ],
+      expect: { noteIn: '', live: '', final: '开场白。我们明天开会讨论预算。' },
+    },
+  ];
+
+  for (const c of SWITCHES) {
+    it('switching notes mode during a dictation: ' + c.name, async () => {
+      const r = await fp.page.evaluate((c) => {
+        const F = (window as unknown as { __floatTest: Record<string, any> }).__floatTest;
+        const N = F.notes.meeting;
+        N.dropMeeting();
+        Object.assign(F.stream, { active: true, sessionDone: false, userFinishing: false, dtPrevRaw: '', ...c.plain });
+        F.recording.rec.notes = false;
+        F.recording.notesModeSwitched(true);
+        const afterIn = { note: N.donePlain(), live: N.meeting()?.live, covered: N.meeting()?.covered };
+        // The frames in notes mode, one second apart: the live words settle provisionally.
+        c.notes.forEach((u: U[], i: number) => N.meetIngest(u, 1000 * i));
+        F.recording.notesModeSwitched(false);
+        const out = { notes: F.recording.rec.notes, meeting: N.meeting() !== null };
+        for (const f of c.after) F.recText.applyPlainResult(F.stream, f.text, f.u);
+        const final = F.recText.plainCombinedText(F.stream);
+        F.stream.active = false;
+        return { afterIn, out, final };
+      }, c);
+      assert.equal(r.afterIn.note, c.expect.noteIn);
+      assert.equal(r.afterIn.live, c.expect.live);
+      assert.equal(r.afterIn.covered, c.plain.lastDefEnd);
+      assert.deepEqual(r.out, { notes: false, meeting: false });
+      assert.equal(r.final, c.expect.final);
     });
-    assert.deepEqual(r.afterIn, { note: '第一句。 第二句。', live: '第三', covered: 4000 });
-    assert.equal(r.noteIn, '第一句。 第二句。第三句。');
-    assert.deepEqual(r.out, { finalText: '第一句。 第二句。第三句。', base: '', notes: false, preview: '第一句。 第二句。第三句。' });
-  });
+  }
 
   it('editing aids: the ⭐ bubble marks a selection, Ctrl+B bolds it, a press beside the note puts the caret at its end', async () => {
     await fp.page.evaluate(() => {

@@ -11,6 +11,7 @@ import {
   resetStream, setStreamActive, stopStatusTick, stream,
 } from '../recognition/stream';
 import type { StatusLine } from '../recognition/status';
+import { carryNoteIntoDictation, joinSentences } from '../recognition/text';
 import type { WsLike } from '../recognition/stream';
 import type { StreamHooks } from '../recognition/stream-types';
 import { vorlin } from '../shared/bridge';
@@ -106,6 +107,7 @@ function str(v: unknown): string {
 /** The core's `start-recording`. */
 export function start(info: Partial<StartRecordingInfo> | null | undefined): void {
   if (stream.active) return;
+  disarmCancel();
   // An earlier recording still waiting for its text to settle ends now with the
   // text it has, so that text is delivered rather than lost to this start.
   endSettleNow();
@@ -220,6 +222,7 @@ function tick(session: number): void {
 /** The core's `stop-recording`, the confirm button and the length limit. */
 export function finish(): void {
   if (!stream.active) return;
+  disarmCancel();
   markUserFinishing();
   rec.voiceTaskSubmitted = true;
   vorlin.voiceTaskSubmitted({ deepThought: page.deepActive, meeting: rec.notes, session: rec.session });
@@ -366,18 +369,50 @@ export function bindVoiceCancel(): void {
     const now = Date.now();
     if (now < lockedUntil) return;
     lockedUntil = now + CANCEL_LOCK_MS;
+    // A meeting's note not yet written anywhere is given up only on a second press.
+    const unsubmitted = stream.active && rec.notes ? notes().unsubmitted() : 0;
+    if (unsubmitted > 0 && now >= cancelArmedUntil) {
+      armCancel(unsubmitted, now);
+      return;
+    }
+    disarmCancel();
     cancel();
   };
   window.addEventListener('pointerdown', onPress, true);
   window.addEventListener('click', onPress, true);
 }
 
+/** How long a first ✕ in a meeting waits for the second one. */
+export const CANCEL_ARM_MS = 3000;
+let cancelArmedUntil = 0;
+let cancelArmTimer: ReturnType<typeof setTimeout> | null = null;
+
+function armCancel(unsubmitted: number, now: number): void {
+  cancelArmedUntil = now + CANCEL_ARM_MS;
+  setStageText(__T.cancelArm(unsubmitted));
+  setLook('cancelarm', true);
+  if (cancelArmTimer) clearTimeout(cancelArmTimer);
+  cancelArmTimer = setTimeout(disarmCancel, CANCEL_ARM_MS);
+}
+
+function disarmCancel(): void {
+  if (cancelArmTimer) clearTimeout(cancelArmTimer);
+  cancelArmTimer = null;
+  if (cancelArmedUntil === 0) return;
+  cancelArmedUntil = 0;
+  setLook('cancelarm', false);
+  if (!hasLook('processing')) setStageText('');
+}
+
 /** What a recording needs of notes mode (../notes). */
 export interface RecordingNotes {
   streamHooks: Partial<StreamHooks>;
+  /** Unsubmitted units of the running meeting's note. */
+  unsubmitted: () => number;
   onRecordingStart: (notes: boolean) => void;
   enterDuringRecording: (o: { lastDefEnd: number; soFar: string; liveText: string }) => void;
-  leaveMeetingForCurrentVoice: () => string;
+  /** The note as committed text and the sentence still being recognised. */
+  leaveMeetingForCurrentVoice: () => { base: string; current: string };
 }
 
 let notesPart: RecordingNotes | null = null;
@@ -400,16 +435,16 @@ export function notesModeSwitched(on: boolean): void {
     rec.notes = true;
     notes().enterDuringRecording({
       lastDefEnd: stream.lastDefEnd,
-      soFar: (stream.sessionBaseText + ' ' + fin).trim(),
+      soFar: joinSentences(stream.sessionBaseText.trim(), fin.trim()),
       liveText: latest.length > fin.length ? latest.slice(fin.length) : '',
     });
   } else if (!on && rec.notes) {
-    const text = notes().leaveMeetingForCurrentVoice();
+    // The note becomes the text so far: a later sentence follows it, and the sentence
+    // still being recognised goes on as the current one, so nothing of it is doubled.
+    const { base, current } = notes().leaveMeetingForCurrentVoice();
     rec.notes = false;
-    stream.sessionBaseText = '';
-    stream.partialText = '';
-    stream.finalText = text;
-    setPreview(text);
+    carryNoteIntoDictation(stream, base, current);
+    setPreview(combinedText());
   }
 }
 

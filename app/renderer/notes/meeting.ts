@@ -7,8 +7,11 @@
 // cumulative text would go wrong.
 
 import type { Utterance } from '../recognition/types';
+import { joinSentences } from '../recognition/text';
 import { commonPrefixLen, overlapLen, stripAutoSpk } from './text';
+import { createPendingCount, type PendingCount } from './pending';
 import { createPlainCache, type PlainCache } from './plain';
+import { createNoteWatch, type NoteWatch } from './watch';
 
 export const PROV_WIN_MS = 1000;
 /** A definite utterance ending within this of `covered` is already in the note. */
@@ -28,6 +31,8 @@ export interface MeetingRecord {
   provEls: HTMLElement[];
   ph: { t: number; text: string }[];
   tail: string;
+  /** A reconnect happened and the new connection has committed nothing new yet: its text may repeat the note's end. */
+  replay: boolean;
 }
 
 export interface MeetingPorts {
@@ -44,6 +49,8 @@ let mDone: HTMLElement | null = null;
 let mLive: HTMLElement | null = null;
 let mLiveText: HTMLElement | null = null;
 let plain: PlainCache | null = null;
+let watch: NoteWatch | null = null;
+let pending: PendingCount | null = null;
 let renders = 0;
 
 export function configureMeeting(p: MeetingPorts): void {
@@ -64,14 +71,14 @@ export function noteArea(): HTMLElement | null {
 }
 
 function freshRecord(covered: number): MeetingRecord {
-  return { covered, live: '', turnEl: null, newTurn: true, prov: '', provEls: [], ph: [], tail: '' };
+  return { covered, live: '', turnEl: null, newTurn: true, prov: '', provEls: [], ph: [], tail: '', replay: false };
 }
 
 /** The note area followed by the caption, in place of the plain preview's content. */
 export function buildMeetingDOM(): void {
   const pv = P().preview();
   pv.textContent = '';
-  plain?.stop();
+  watch?.stop();
   mDone = document.createElement('div');
   mDone.id = 'mDone';
   mDone.contentEditable = 'true';
@@ -85,7 +92,24 @@ export function buildMeetingDOM(): void {
   vp.appendChild(mLiveText);
   mLive.appendChild(vp);
   pv.append(mDone, mLive);
-  plain = createPlainCache(mDone);
+  watch = createNoteWatch(mDone);
+  plain = createPlainCache(mDone, watch);
+  pending = createPendingCount(mDone, watch);
+  for (const l of watchers) watch.listen(l);
+}
+
+const watchers: ((r: MutationRecord[]) => void)[] = [];
+
+/** Runs on every change of the note area (commits, typing, marks), for each note built from now on. */
+export function onNoteChange(fn: () => void): void {
+  watchers.push(() => fn());
+}
+
+/** Unsubmitted units of the note; with `includeCurrent` false, those outside the current paragraph. */
+export function pendingUnits(includeCurrent: boolean): number {
+  if (!pending) return 0;
+  const all = pending.total();
+  return includeCurrent || !M?.turnEl ? all : all - pending.of(M.turnEl);
 }
 
 /** A new meeting: at the start of a notes recording, or a switch into notes mode (from `covered`). */
@@ -97,8 +121,10 @@ export function startMeeting(covered = 0): void {
 /** Ordinary dictation: no meeting, an empty preview. */
 export function dropMeeting(): void {
   M = null;
-  plain?.stop();
+  watch?.stop();
+  watch = null;
   plain = null;
+  pending = null;
   mDone = null;
   mLive = null;
   mLiveText = null;
@@ -110,6 +136,23 @@ export function provReset(): void {
   M.prov = '';
   M.provEls = [];
   M.ph = [];
+}
+
+/** What the machine wrote into each provisional piece. */
+const machineText = new WeakMap<HTMLElement, string>();
+
+/** The piece holds exactly the text the machine gave it: the user has not typed, marked or cut inside it. */
+function untouched(el: HTMLElement): boolean {
+  const want = machineText.get(el);
+  const c = el.firstChild;
+  return want !== undefined && el.childNodes.length === 1 && c !== null && c.nodeType === Node.TEXT_NODE && c.nodeValue === want;
+}
+
+/** Every provisional piece is still in the note as the machine wrote it. */
+function provPiecesIntact(): boolean {
+  if (!M || !mDone) return false;
+  const area = mDone;
+  return M.provEls.every((el) => el.isConnected && area.contains(el) && untouched(el));
 }
 
 function finalisePieces(): void {
@@ -139,11 +182,17 @@ export function meetScroll(): void {
   });
 }
 
-export function commitDelta(text: string, provisional: boolean): void {
+/**
+ * Appends text to the note. `startsUtterance` false continues the utterance of the
+ * previous piece (its provisional start): no separator goes between the two.
+ */
+export function commitDelta(text: string, provisional: boolean, startsUtterance = true): void {
   if (!M || !mDone) return;
   let t = stripAutoSpk(text);
   if (t === '') return;
-  if (M.tail !== '') {
+  if (M.replay && M.tail !== '') {
+    // Only a new connection recognises again what is already in the note; the same words
+    // said anew by the next speaker are new speech and stay.
     const cut = overlapLen(M.tail, t);
     if (cut > 0) {
       P().log('overlap cut', cut);
@@ -151,8 +200,12 @@ export function commitDelta(text: string, provisional: boolean): void {
       if (t === '') return;
     }
   }
+  M.replay = false;
+  const newParagraph = M.newTurn || paragraphGone(M.turnEl);
+  // Words of languages written with blanks get one between two utterances, as in dictation.
+  if (startsUtterance && !newParagraph && M.tail !== '') t = joinGap(M.tail, t) + t;
   M.tail = keepTail(M.tail + t);
-  if (M.newTurn || paragraphGone(M.turnEl)) {
+  if (newParagraph) {
     const p = document.createElement('p');
     mDone.appendChild(p);
     M.turnEl = p;
@@ -162,17 +215,34 @@ export function commitDelta(text: string, provisional: boolean): void {
   piece.className = provisional ? 'fi prov' : 'fi';
   piece.textContent = t;
   (M.turnEl as HTMLElement).appendChild(piece);
-  if (provisional) M.provEls.push(piece);
+  if (provisional) {
+    M.provEls.push(piece);
+    machineText.set(piece, t);
+  }
   meetScroll();
   try { P().afterCommit(); } catch (e) { P().log('after-commit step failed', e instanceof Error ? e.message : e); }
 }
 
+/** The separator that the sentence-join rule puts between two pieces: a blank or nothing. */
+export function joinGap(before: string, after: string): string {
+  if (before === '' || after === '' || /\s$/.test(before) || /^\s/.test(after)) return '';
+  const a = before.slice(-2);
+  const b = after.slice(0, 2);
+  return joinSentences(a, b).length > a.length + b.length ? ' ' : '';
+}
+
 export function provRewrite(n: string): boolean {
   if (!M || !mDone) return false;
-  const els = M.provEls.filter((el) => el.isConnected && mDone?.contains(el));
-  if (els.length === 0) return false;
+  const els = M.provEls;
+  if (els.length === 0 || !els.some((el) => el.isConnected)) return false;
   if (els.some((el) => el.closest('.done-sent'))) return false;
-  els[0].textContent = n;
+  // What the user typed into, marked in or deleted from the provisional text is theirs:
+  // the recogniser's revision never overwrites it (the definite text then only adds its rest).
+  if (!provPiecesIntact()) return false;
+  // The blank that joined the utterance to the text before it stays in front.
+  const lead = /^\s*/.exec(machineText.get(els[0]) ?? '')?.[0] ?? '';
+  els[0].textContent = lead + n;
+  machineText.set(els[0], lead + n);
   for (const el of els.slice(1)) el.remove();
   M.provEls = [els[0]];
   const old = M.prov.length;
@@ -184,11 +254,11 @@ export function provSettle(d: string): void {
   if (!M) return;
   const p = M.prov;
   if (p === '') commitDelta(d, false);
-  else if (d.startsWith(p)) commitDelta(d.slice(p.length), false);
+  else if (d.startsWith(p)) commitDelta(d.slice(p.length), false, false);
   else {
     const c = commonPrefixLen(d, p);
     if (c < p.length / 2) commitDelta(d, false);
-    else if (!provRewrite(d)) commitDelta(d.slice(p.length), false);
+    else if (!provRewrite(d)) commitDelta(d.slice(p.length), false, false);
   }
   finalisePieces();
   provReset();
@@ -252,7 +322,7 @@ export function meetIngest(utterances: Utterance[], now: number): void {
     if (stable > M.prov.length) {
       const add = liveText.slice(M.prov.length, stable);
       const prefix = liveText.slice(0, stable);
-      commitDelta(add, true);
+      commitDelta(add, true, M.prov === '');
       if (M) M.prov = prefix;
     }
   }
@@ -261,7 +331,21 @@ export function meetIngest(utterances: Utterance[], now: number): void {
 
 export function meetingRollingLive(): string {
   if (!M) return '';
-  return M.tail.slice(-TAIL_MAX) + M.live;
+  let tail = M.tail.slice(-TAIL_MAX);
+  if (tail.length === TAIL_MAX) tail = fromWordStart(tail);
+  // The live words continue the provisional start when there is one, else they begin an utterance.
+  const gap = M.prov === '' ? joinGap(tail, M.live) : '';
+  return tail + gap + M.live;
+}
+
+/** A text cut from a longer one, starting at a whole word (and never inside a character). */
+function fromWordStart(t: string): string {
+  let s = t;
+  const c = s.charCodeAt(0);
+  if (c >= 0xdc00 && c <= 0xdfff) s = s.slice(1);
+  if (!/^[\p{Script=Latin}\p{Nd}]/u.test(s)) return s;
+  const i = s.search(/\s/);
+  return i >= 0 ? s.slice(i + 1) : s;
 }
 
 export function renderMeetingLive(text: string): void {
@@ -324,9 +408,11 @@ export function combinedText(): string {
 export function meetingReconnect(): void {
   if (!M) return;
   const live = M.live;
-  if (live) commitDelta(live, false);
+  if (live) commitDelta(live, false, M.prov === '');
   if (!M) return;
   M.covered = 0;
+  // The new connection's first words may be the last ones of this connection again.
+  M.replay = true;
   M.live = '';
   provReset();
   renderCaption();
@@ -337,7 +423,7 @@ export function commitLiveAtEnd(): void {
   if (!M) return;
   const live = M.live;
   M.live = '';
-  if (live) commitDelta(live, false);
+  if (live) commitDelta(live, false, M.prov === '');
   finalisePieces();
   provReset();
   renderMeetingLive('');
@@ -355,11 +441,28 @@ export function seedMeeting(o: { soFar: string; liveText: string }): void {
   }
 }
 
+/** What a recording that leaves notes mode goes on from. */
+export interface LeftNote {
+  /** The note as committed text: everything but the sentence still being recognised. */
+  base: string;
+  /** The sentence still being recognised (its provisional start and the live words), which later frames go on revising. */
+  current: string;
+}
+
 /** The switch out of notes mode during a recording: the whole note becomes the dictation's text. */
-export function leaveMeeting(): string {
-  const t = combinedText();
+export function leaveMeeting(): LeftNote {
+  const note = donePlain();
+  let base = note;
+  let current = M ? M.live : '';
+  const prov = M ? M.prov : '';
+  // The provisional start of the sentence still stands at the note's end: it leaves the
+  // committed text, since the recogniser's next frames carry the whole sentence again.
+  if (M && prov !== '' && note.endsWith(prov) && provPiecesIntact()) {
+    base = note.slice(0, note.length - prov.length).trimEnd();
+    current = prov + current;
+  }
   dropMeeting();
-  return t;
+  return { base, current: current.trim() };
 }
 
 /** The current paragraph is sealed: later speech opens a new one. */

@@ -8,6 +8,7 @@ import type { MeetingBlock } from '../../bridge/records';
 import {
   blockSignature, czHeads, czMarks, czOpenQ, indentBlock, localHm, localStamp, pairQuestion, type OpenQuestion,
 } from './text';
+import { pendLen } from './pending';
 
 export const BLOCK_LIMIT_MS = 90000;
 export const TOPIC_LIMIT_MS = 6000;
@@ -34,10 +35,14 @@ export interface SegmentState {
   lastVoice: number;
   fw: number;
   cw: number;
-  /** The block in flight, kept for the snapshot until it is cleaned. */
-  inflight: MeetingBlock | null;
-  /** Completes when the block in flight has been processed and its paste handed over. */
-  inflightDone: Promise<void> | null;
+  /** The blocks in flight, kept for the snapshot until they are cleaned. */
+  inflight: MeetingBlock[];
+  /** Commits into the note so far: the same text again after new speech is said anew, not a repeat. */
+  grown: number;
+  /** `grown` at the last submission. */
+  sigGrown: number;
+  /** The meeting has been handed over: what completes later stays with it and its file. */
+  ended: boolean;
   /** The pastes of this meeting, in submission order. */
   pastes: Promise<void>;
 }
@@ -49,6 +54,8 @@ export interface SegmentPorts {
   /** A meeting record exists (notes mode). */
   inMeeting: () => boolean;
   currentTurn: () => HTMLElement | null;
+  /** Unsubmitted units of the note, the current paragraph included or not. */
+  pendingUnits: (includeCurrent: boolean) => number;
   sealTurn: () => void;
   polish: () => boolean;
   density: () => string;
@@ -59,7 +66,8 @@ export interface SegmentPorts {
   noteAppend: (text: string, meetingId: string) => void;
   noteFinalize: (f: { t: string; full: string; meetingId: string }) => void;
   render: (block: MeetingBlock) => void;
-  zoneBusy: (on: boolean, label: string) => void;
+  /** The bar's busy state, and its label (asked again when the language changes). */
+  zoneBusy: (on: boolean, label: () => string) => void;
   /** A snapshot now, the throttle cleared. */
   snapNow: () => void;
   texts: () => { czBusy: string; czTitle: string; czWet: (n: number) => string; czBlk: (i: number, t: string) => string };
@@ -85,7 +93,7 @@ function fresh(meetingId: string): SegmentState {
   return {
     meetingId, blocks: [], idx: 0, busy: false, lastGrow: 0, headerDone: false, topicP: null, topicText: '',
     heads: [], lastSig: '', openQ: [], qid: 0, marks: [], lastVoice: 0, fw: 0, cw: 0,
-    inflight: null, inflightDone: null, pastes: Promise.resolve(),
+    inflight: [], grown: 0, sigGrown: -1, ended: false, pastes: Promise.resolve(),
   };
 }
 
@@ -110,16 +118,6 @@ function isSent(el: Element): boolean {
   return el.classList.contains('done-sent');
 }
 
-function sentLen(p: Element): number {
-  let n = 0;
-  for (const el of Array.from(p.querySelectorAll('.done-sent'))) {
-    // Nested submitted parts count once, through their outermost.
-    if (el.parentElement?.closest('.done-sent') && p.contains(el.parentElement.closest('.done-sent'))) continue;
-    n += (el.textContent ?? '').length;
-  }
-  return n;
-}
-
 /**
  * A submitted paragraph is never rewritten, so its committed pieces can become
  * plain text (the user's marks and bold stay): a long meeting then keeps one
@@ -131,7 +129,7 @@ export function unwrapPieces(p: HTMLElement): void {
 }
 
 export function czPendLen(p: Element): number {
-  return Math.max(0, (p.textContent ?? '').length - sentLen(p));
+  return pendLen(p);
 }
 
 export function czPendingPs(includeCurrent: boolean): HTMLElement[] {
@@ -142,15 +140,14 @@ export function czPendingPs(includeCurrent: boolean): HTMLElement[] {
   for (const c of Array.from(area.children) as HTMLElement[]) {
     if (isSent(c)) continue;
     if (c === cur && !includeCurrent) continue;
-    if (czPendLen(c) > 0) out.push(c);
+    if (pendLen(c) > 0) out.push(c);
   }
   return out;
 }
 
+/** The sum over `czPendingPs`, kept up to date without walking the note. */
 export function czPendingLen(includeCurrent: boolean): number {
-  let n = 0;
-  for (const p of czPendingPs(includeCurrent)) n += czPendLen(p);
-  return n;
+  return P().pendingUnits(includeCurrent);
 }
 
 function blockTextOf(n: Node): string {
@@ -210,13 +207,16 @@ export function czFlush(ps: HTMLElement[]): Promise<void> {
   let text = '';
   try { text = paragraphsText(ps); } catch (e) { P().log('block text failed', errText(e)); }
   const sig = blockSignature(text);
-  if (text === '' || sig === cz.lastSig) {
+  // The same text with nothing said since is a trigger firing again or a lost mark;
+  // after new speech it is what the speakers said once more, and it goes.
+  if (text === '' || (sig === cz.lastSig && cz.grown === cz.sigGrown)) {
     P().log('block refused: same text as the last one');
     cz.busy = false;
     return Promise.resolve();
   }
   cz.lastSig = sig;
-  P().zoneBusy(true, P().texts().czBusy);
+  cz.sigGrown = cz.grown;
+  P().zoneBusy(true, () => P().texts().czBusy);
   const cur = P().currentTurn();
   for (const p of ps) {
     if (!p.isConnected) continue;
@@ -226,7 +226,8 @@ export function czFlush(ps: HTMLElement[]): Promise<void> {
   }
   const t = localHm(P().date());
   const id = ++cz.idx;
-  cz.inflight = { id, t, md: text, raw: true, gone: false, pending: true };
+  const sent: MeetingBlock = { id, t, md: text, raw: true, gone: false, pending: true };
+  cz.inflight.push(sent);
   guard('snapshot', () => P().snapNow());
   if (!cz.headerDone && !cz.topicP) cz.topicP = czTopic(text);
   const done = (async () => {
@@ -239,10 +240,10 @@ export function czFlush(ps: HTMLElement[]): Promise<void> {
     }
     const cleaned = answer && typeof answer.text === 'string' ? answer.text : '';
     const answered = answer && Array.isArray(answer.answered) ? answer.answered.filter((x): x is number => typeof x === 'number') : [];
+    cz.inflight = cz.inflight.filter((b) => b !== sent);
     if (cleaned.trim() !== '') await completeBlock(cz, id, t, text, cleaned, false, answered);
     else await completeBlock(cz, id, t, text, text, true, []);
   })();
-  cz.inflightDone = done;
   return done;
 }
 
@@ -261,18 +262,24 @@ async function completeBlock(cz: SegmentState, id: number, t: string, submitted:
     cz.openQ = left.slice(-20);
   });
   cz.blocks.push(block);
-  cz.inflight = null;
   if (mine) guard('render', () => P().render(block));
   cz.busy = false;
-  if (mine) guard('snapshot', () => P().snapNow());
+  if (mine && !cz.ended) guard('snapshot', () => P().snapNow());
   cz.fw += submitted.length;
   cz.cw += md.length;
   if (mine) {
-    const tx = P().texts();
-    const label = cz.fw > 0 ? tx.czWet(Math.max(0, Math.round((1 - cz.cw / cz.fw) * 100))) : tx.czTitle;
+    const fw = cz.fw;
+    const cw = cz.cw;
+    const label = (): string => {
+      const tx = P().texts();
+      return fw > 0 ? tx.czWet(Math.max(0, Math.round((1 - cw / fw) * 100))) : tx.czTitle;
+    };
     guard('zone', () => P().zoneBusy(false, label));
   }
   guard('note append', () => P().noteAppend(P().texts().czBlk(id, t) + '\n' + md + '\n', cz.meetingId));
+  // A block of a meeting that a newer one has replaced goes to its own file only, never
+  // into the newer meeting's document.
+  if (!mine) { P().log('late block of an earlier meeting: filed, not pasted'); return; }
   await czPasteBlock(md, cz);
 }
 
@@ -301,6 +308,11 @@ function pasteAfter(cz: SegmentState, text: string): Promise<void> {
 }
 
 /** The `md` of every block, joined by a blank line. */
+/** A commit went into the note. */
+export function noteGrew(): void {
+  CZ.grown++;
+}
+
 export function czPrefix(cz: SegmentState = CZ): string {
   return cz.blocks.map((b) => b.md).join('\n\n');
 }
@@ -313,7 +325,7 @@ export function czJoin(t: string): string {
   return pre + '\n\n' + t;
 }
 
-/** Every remaining paragraph as one block, the current one included. */
+/** Every remaining paragraph as one block, the current one included (also beside a block still in flight). */
 export async function czFinishRemainder(): Promise<void> {
   const ps = czPendingPs(true);
   if (ps.length === 0) return;
@@ -346,17 +358,23 @@ export interface EndPorts {
   wait: (ms: number) => Promise<void>;
 }
 
+/** The end's wait for a block in flight: checked every 300 ms, 13 times at most. */
+export const END_WAIT_STEP_MS = 300;
+export const END_WAIT_TRIES = 13;
+
 /** The end of a meeting, after the transcript has settled. */
 export async function endMeeting(e: EndPorts): Promise<void> {
   const cz = CZ;
   const step = async (what: string, f: () => unknown): Promise<void> => {
     try { await f(); } catch (err) { P().log('end step failed', what, errText(err)); }
   };
-  // A block still being cleaned up is waited for whole (its own limit bounds
-  // it), so that its paragraph reaches the file and the target before the rest.
-  if (cz.busy && cz.inflightDone) await step('in flight', () => cz.inflightDone);
+  // A block still being cleaned up is waited for a little; a hung one completes later,
+  // into this meeting's file and after its closing line.
+  for (let i = 0; i < END_WAIT_TRIES && cz.busy; i++) await e.wait(END_WAIT_STEP_MS);
+  if (cz.busy) P().log('end goes on with a block still in flight');
   await step('live', () => e.commitLive());
-  if (czPendingLen(true) === 0 && cz.blocks.length === 0) {
+  if (czPendingLen(true) === 0 && cz.blocks.length === 0 && cz.inflight.length === 0) {
+    cz.ended = true;
     await step('empty', () => e.endEmpty());
     return;
   }
@@ -371,11 +389,15 @@ export async function endMeeting(e: EndPorts): Promise<void> {
     await step('closing', () => pasteAfter(cz, CLOSING_LINE));
     await e.wait(CLOSING_GAP_MS);
     await step('finalize', () => czNoteFinish(czPrefix(cz), cz.meetingId));
+    cz.ended = true;
     await step('transcribed', () => e.transcribed(''));
     return;
   }
   const md = e.markdown();
   await step('stage', () => e.setStage(e.texts().injected(md.slice(0, 30))));
+  // The note reaches its file before the delivery, which ends the crash snapshot.
+  if (md !== '') await step('file', () => P().noteAppend(md, cz.meetingId));
+  cz.ended = true;
   await step('transcribed', () => e.transcribed(md));
   await step('finalize', () => czNoteFinish(czJoin(md), cz.meetingId));
 }

@@ -21,6 +21,8 @@ export interface ZoneTexts {
   densShort: { full: string; balanced: string; digest: string }; densTip: string;
   czSubIdle: string; czSubBusy: string; czSubHint: string; czSubOk: string; czSubFail: string;
   czSubEmpty: string; czSubOffline: string; czSubSettle: string; czSubTip: string; wminTip: string;
+  /** The macOS submit key's name in the tooltip, in place of Alt+S. */
+  czSubKeyMac: string;
 }
 
 export interface ZoneState { busy: boolean; lastGrow: number; lastVoice: number; blocks: MeetingBlock[] }
@@ -48,6 +50,7 @@ export interface ZonePorts {
 
 let ports: ZonePorts | null = null;
 let flashLock = false;
+let flashTimer: ReturnType<typeof setTimeout> | null = null;
 let ticking: ReturnType<typeof setInterval> | null = null;
 let bound = false;
 const queue: { body: HTMLElement; text: string; cur: HTMLElement; zone: HTMLElement }[] = [];
@@ -66,6 +69,10 @@ function P(): ZonePorts {
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
+/** The zone label as it stands, asked again when the language changes. */
+let label: () => string = () => P().texts().czTitle;
+let copiedShown = false;
+
 /** The zone and its bar at the start of a meeting. */
 export function setUpZone(): void {
   const zone = P().el('czone');
@@ -74,19 +81,46 @@ export function setUpZone(): void {
   ph.className = 'czph';
   ph.textContent = P().texts().czPh;
   zone.appendChild(ph);
-  const lbl = P().el('czlbl');
-  lbl.textContent = P().texts().czTitle;
-  lbl.title = P().texts().czTip;
+  label = () => P().texts().czTitle;
   P().el('czhd').classList.remove('busy');
-  P().el('cutall').textContent = P().texts().czCutAll;
-  P().el('wmin').title = P().texts().wminTip;
+  copiedShown = false;
+  refreshZoneTexts();
+  setZoneHeight();
   voice.speaking = null;
 }
 
 /** The bar's busy state and label (a block sent or back). */
-export function zoneBusy(on: boolean, label: string): void {
+export function zoneBusy(on: boolean, text: () => string): void {
   P().el('czhd').classList.toggle('busy', on);
-  P().el('czlbl').textContent = label;
+  label = text;
+  P().el('czlbl').textContent = text();
+}
+
+/** Every text of the zone and its bar in the current language (at set-up and after a switch). */
+export function refreshZoneTexts(): void {
+  const t = P().texts();
+  P().el('czone').querySelector('.czph')?.replaceChildren(t.czPh);
+  const lbl = P().el('czlbl');
+  lbl.textContent = label();
+  lbl.title = t.czTip;
+  P().el('cutall').textContent = copiedShown ? t.czCopied : t.czCutAll;
+  P().el('wmin').title = t.wminTip;
+  const b = P().el('czsub') as HTMLButtonElement;
+  b.title = submitTip(t);
+  const flash = b.dataset.flash as FlashKind | undefined;
+  if (flash) b.textContent = flashText(t, flash);
+  densChip();
+}
+
+/** The submit tooltip; on macOS the submit key is the right Option key. */
+function submitTip(t: ZoneTexts): string {
+  return P().isMac() ? t.czSubTip.replace('Alt+S', t.czSubKeyMac) : t.czSubTip;
+}
+
+/** The drift glyphs rise through the zone's whole height. */
+export function setZoneHeight(): void {
+  const zone = P().el('czone');
+  zone.style.setProperty('--zone-h', (zone.clientHeight + 12) + 'px');
 }
 
 export type SubState = 'hidden' | 'busy' | 'offline' | 'settle' | 'idle' | 'count';
@@ -98,10 +132,7 @@ export function czSubBtn(state: SubState, ratio = 0, sec?: number, byVoice = tru
     return;
   }
   b.hidden = false;
-  if (!b.title) {
-    const tip = P().texts().czSubTip;
-    b.title = P().isMac() ? tip.replace('Alt+S', '右 Option 键') : tip;
-  }
+  if (!b.title) b.title = submitTip(P().texts());
   if (flashLock) return;
   const t = P().texts();
   if (state !== 'count') b.classList.remove('notext');
@@ -125,16 +156,25 @@ export function czSubBtn(state: SubState, ratio = 0, sec?: number, byVoice = tru
 export function czSubFlash(kind: FlashKind): void {
   const b = P().el('czsub') as HTMLButtonElement;
   const t = P().texts();
+  // A new flash takes over: the earlier one's timer must not end this one early.
+  if (flashTimer) clearTimeout(flashTimer);
   flashLock = true;
   b.classList.remove('ok', 'empty', 'fail');
   b.classList.add(kind);
-  b.textContent = kind === 'ok' ? t.czSubOk : kind === 'empty' ? t.czSubEmpty : t.czSubFail;
+  b.dataset.flash = kind;
+  b.textContent = flashText(t, kind);
   b.disabled = true;
-  setTimeout(() => {
+  flashTimer = setTimeout(() => {
+    flashTimer = null;
     flashLock = false;
+    delete b.dataset.flash;
     b.classList.remove(kind);
     b.disabled = false;
   }, FLASH_MS[kind]);
+}
+
+function flashText(t: ZoneTexts, kind: FlashKind): string {
+  return kind === 'ok' ? t.czSubOk : kind === 'empty' ? t.czSubEmpty : t.czSubFail;
 }
 
 /** One step of the submit clock. */
@@ -234,8 +274,9 @@ export async function copyAllBlocks(): Promise<void> {
   if (!all) return;
   try { await P().copyText(all); } catch (e) { P().log('copy failed', errText(e)); }
   const btn = P().el('cutall');
+  copiedShown = true;
   btn.textContent = P().texts().czCopied;
-  setTimeout(() => { btn.textContent = P().texts().czCutAll; }, 1600);
+  setTimeout(() => { copiedShown = false; btn.textContent = P().texts().czCutAll; }, 1600);
 }
 
 export function densChip(): void {
@@ -300,4 +341,5 @@ export function bindZone(onHotkey: (l: (src: string | undefined) => void) => voi
     }, (err: unknown) => P().log('density change failed', errText(err)));
   });
   P().el('wmin').addEventListener('click', (e) => { e.preventDefault(); P().winMin(); });
+  new ResizeObserver(() => setZoneHeight()).observe(P().el('czone'));
 }

@@ -23,7 +23,13 @@ const logs: unknown[][] = [];
 
 const T = {
   noteSaved: (n: string) => 'saved:' + n,
-  snapAuto: (n: number, f: string) => 'auto:' + n + ':' + f,
+  noteWriteFailed: (f: string) => 'write-failed:' + f,
+  noteNotSaved: (f: string) => 'not-saved:' + f,
+  noteKeptAsWritten: (f: string) => 'kept-as-written:' + f,
+  noteLate: (f: string) => 'late:' + f,
+  snapAuto: (n: number | string, f: string) => 'auto:' + n + ':' + f,
+  snapAutoNoFile: (n: number | string, kept: string) => 'auto-no-file:' + n + ':' + kept,
+  snapSaveFailed: (kept: boolean) => 'snap-failed:' + kept,
   snapBad: (f: string) => 'bad:' + f,
 };
 
@@ -43,13 +49,14 @@ beforeEach(() => {
   session = 1;
   notes = createNotesStore({
     documentsDir: () => docs, now: () => new Date(clock), notify: (b) => notified.push(b), texts: () => T,
-    log: (...a) => logs.push(a), session: () => session,
+    keepOnClipboard: (t) => { clip = t; }, log: (...a) => logs.push(a), session: () => session,
   });
   snap = createSnapshotStore({
     userDataDir: () => ud, notesDir: () => notes.dir(), now: () => new Date(clock), session: () => session,
     writeClipboard: async (t) => { if (clipFails) throw new Error('busy'); clip = t; },
-    notify: (b) => notified.push(b), texts: () => T, log: (...a) => logs.push(a),
+    notify: (b) => notified.push(b), texts: () => T, log: (...a) => logs.push(a), noteUnsafe: (id) => notes.unsafe(id),
   });
+  notes.onSafe((id) => snap.noteSafe(id));
 });
 
 afterEach(() => {
@@ -222,7 +229,7 @@ describe('crash snapshot', () => {
     await snap.restore();
     assert.equal(fs.existsSync(snapFile()), true, 'the only copy on disk is kept');
     assert.equal(clip, '第一块\n第二块\n还在说');
-    assert.deepEqual(notified, ['auto:11:']);
+    assert.deepEqual(notified, ['auto-no-file:11:'], 'no file is called stored');
   });
 
   it('a recovery never overwrites a note of the same minute', async () => {
