@@ -13,8 +13,12 @@ type Step =
   | { t: number; u: U[] }
   | { reconnect: true }
   | { remove: string }
-  | { seal: true };
-interface Trace { name: string; steps: Step[]; expect: string; paragraphs?: number }
+  | { seal: true }
+  /** The user types at the very end of the note (where a press beside it puts the caret). */
+  | { typeAtEnd: string }
+  /** The user marks a key point with the ⭐ bubble: from piece i offset a to piece j offset b. */
+  | { mark: [number, number, number, number] };
+interface Trace { name: string; steps: Step[]; expect: string; paragraphs?: number; md?: string }
 
 const live = (text: string): U => ({ text, definite: false });
 const def = (text: string, start: number | undefined, end: number | undefined): U =>
@@ -143,6 +147,76 @@ const TRACES: Trace[] = [
     paragraphs: 2,
   },
   {
+    name: 'a sentence repeated word for word by the next speaker stays',
+    steps: [
+      { t: 0, u: [def('我同意这个方案。', 0, 1500)] },
+      { t: 100, u: [def('我同意这个方案。', 1500, 3000)] },
+    ],
+    expect: '我同意这个方案。我同意这个方案。',
+  },
+  {
+    name: 'a reconnect whose first words repeat the note only cuts that repeat, later repeats stay',
+    steps: [
+      { t: 0, u: [def('我们先看第一季度的预算', 0, 2000)] },
+      { reconnect: true },
+      { t: 100, u: [def('第一季度的预算然后是人员', 0, 1500)] },
+      { t: 200, u: [def('第一季度的预算', 1500, 2500)] },
+    ],
+    expect: '我们先看第一季度的预算然后是人员第一季度的预算',
+  },
+  {
+    name: 'typing at the end of the provisional text survives the recogniser\'s revision',
+    steps: [
+      { t: 0, u: [live('一二三四五六')] },
+      { t: 1000, u: [live('一二三四五六')] },
+      { typeAtEnd: '（我的补充）' },
+      { t: 1100, u: [live('一二三四5六')] },
+      { t: 1300, u: [def('一二三四5六七', 0, 1200)] },
+    ],
+    expect: '一二三四五六（我的补充）七',
+  },
+  {
+    name: 'a ⭐ on provisional text stays through the revision',
+    steps: [
+      { t: 0, u: [live('一二三四五六')] },
+      { t: 1000, u: [live('一二三四五六')] },
+      { mark: [0, 2, 0, 4] },
+      { t: 1300, u: [def('一二三四5六七', 0, 1200)] },
+    ],
+    expect: '一二三四五六七',
+    md: '一二⭐**三四**五六七',
+  },
+  {
+    name: 'a ⭐ across committed and provisional text doubles no word',
+    steps: [
+      { t: 0, u: [def('开场白。', 0, 500), live('一二三四五六')] },
+      { t: 1000, u: [live('一二三四五六')] },
+      { mark: [0, 2, 1, 3] },
+      { t: 1300, u: [def('一二三四5六七', 500, 1200)] },
+    ],
+    expect: '开场白。一二三四五六七',
+    md: '开场⭐**白。一二三**四五六七',
+  },
+  {
+    name: 'English utterances join with a blank, the pieces of one utterance without',
+    steps: [
+      { t: 0, u: [def('We will review the budget for next quarter', 0, 2000)] },
+      { t: 100, u: [live('Second item')] },
+      { t: 1100, u: [live('Second item is')] },
+      { t: 1400, u: [def('Second item is hiring.', 2000, 4000)] },
+      { t: 1500, u: [def('3 new roles', 4000, 5000)] },
+    ],
+    expect: 'We will review the budget for next quarter Second item is hiring. 3 new roles',
+  },
+  {
+    name: 'Chinese utterances and a Latin word inside them join without a blank',
+    steps: [
+      { t: 0, u: [def('我们用Excel做预算。', 0, 2000)] },
+      { t: 100, u: [def('下周发给大家', 2000, 3000)] },
+    ],
+    expect: '我们用Excel做预算。下周发给大家',
+  },
+  {
     name: 're-segmented speech that starts deep in committed audio still commits its new part',
     steps: [
       { t: 0, u: [def('然后我们讨论了预算', 0, 3000)] },
@@ -156,7 +230,7 @@ const TRACES: Trace[] = [
 let h: FloatHarness;
 let fp: FloatPage;
 
-async function replay(tr: Trace): Promise<{ plain: string; provLeft: number; paragraphs: number; caption: string }> {
+async function replay(tr: Trace): Promise<{ plain: string; md: string; provLeft: number; paragraphs: number; caption: string }> {
   return fp.page.evaluate((steps) => {
     const N = (window as unknown as { __floatTest: { notes: { meeting: typeof import('../../app/renderer/notes/meeting') } } }).__floatTest.notes.meeting;
     N.startMeeting(0);
@@ -164,11 +238,28 @@ async function replay(tr: Trace): Promise<{ plain: string; provLeft: number; par
       if ('u' in s) { N.meetIngest(s.u, s.t); N.renderCaption(); }
       else if ('reconnect' in s) N.meetingReconnect();
       else if ('seal' in s) N.sealTurn();
-      else document.querySelectorAll(s.remove).forEach((e) => e.remove());
+      else if ('typeAtEnd' in s) {
+        // What typing does with the caret at the end of the note: the text joins the last text node.
+        const walk = document.createTreeWalker(document.getElementById('mDone') as HTMLElement, NodeFilter.SHOW_TEXT);
+        let last: Text | null = null;
+        for (let n = walk.nextNode(); n; n = walk.nextNode()) last = n as Text;
+        if (last) last.appendData(s.typeAtEnd);
+      } else if ('mark' in s) {
+        const pieces = Array.from(document.querySelectorAll('#mDone .fi'));
+        const [i, a, j, b] = s.mark;
+        const r = document.createRange();
+        r.setStart(pieces[i].firstChild as Text, a);
+        r.setEnd(pieces[j].firstChild as Text, b);
+        const sel = window.getSelection() as Selection;
+        sel.removeAllRanges();
+        sel.addRange(r);
+        (document.getElementById('bmark') as HTMLElement).click();
+      } else document.querySelectorAll(s.remove).forEach((e) => e.remove());
     }
     N.commitLiveAtEnd();
     return {
       plain: N.donePlain(),
+      md: N.doneMarkdown(),
       provLeft: document.querySelectorAll('#mDone .prov').length,
       paragraphs: document.querySelectorAll('#mDone > p').length,
       caption: document.getElementById('mLiveText')?.textContent ?? '',
@@ -194,6 +285,7 @@ describe('notes mode: frame traces against the real note area', () => {
       assert.equal(r.provLeft, 0, 'no piece stays provisional after the end');
       assert.equal(r.caption, '', 'the caption is emptied at the end');
       if (tr.paragraphs !== undefined) assert.equal(r.paragraphs, tr.paragraphs);
+      if (tr.md !== undefined) assert.equal(r.md, tr.md);
     });
   }
 

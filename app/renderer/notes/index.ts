@@ -9,7 +9,7 @@ import type { Utterance } from '../recognition/types';
 import { initNoteSelectionBubble } from './edit';
 import {
   combinedText, commitLiveAtEnd, configureMeeting, doneMarkdown, dropMeeting, leaveMeeting,
-  meeting, meetingReconnect, meetIngest, noteArea, onNoteChange, pendingUnits, renderCaption, type LeftNote, sealTurn, seedMeeting, startMeeting,
+  flushNoteChanges, meeting, meetingReconnect, meetIngest, noteArea, onNoteChange, pendingUnits, renderCaption, type LeftNote, sealTurn, seedMeeting, startMeeting,
 } from './meeting';
 import {
   configureSegments, czJoin, czPendingLen, czSubmit, endMeeting, noteGrew, resetSegments, segments, type Json,
@@ -135,6 +135,9 @@ export function initNotes(p: NotesPagePorts): NotesPage {
     if (snapTimer) clearTimeout(snapTimer);
     snapTimer = null;
     lastSnap = now;
+    // The changes this snapshot holds are taken now, so that they do not ask for another one.
+    snapping = true;
+    try { flushNoteChanges(); } finally { snapping = false; }
     const cz = segments();
     const snap: MeetingSnapshot = {
       live: doneMarkdown(),
@@ -144,8 +147,10 @@ export function initNotes(p: NotesPagePorts): NotesPage {
     };
     try { p.bridge.snapSave(snap); } catch { /* the next snapshot tries again */ }
   }
+  let snapping = false;
   // Typing, deleting, marking and bold change the note as commits do.
   onNoteChange(() => {
+    if (snapping) return;
     try { czSnap(false); } catch (e) { p.log('snapshot failed', e); }
   });
 
@@ -209,8 +214,14 @@ export function initNotes(p: NotesPagePorts): NotesPage {
   czTickStart();
   // A live switch of the language reaches the zone, its bar and the chip at once.
   p.onLangApplied(() => { if (p.el('czlbl').textContent) refreshZoneTexts(); });
-  // The chip follows every settings message, after the page has taken its values.
-  p.bridge.onConfig(() => queueMicrotask(() => { try { densChip(); } catch (e) { p.log('density chip failed', e); } }));
+  // The chip follows every settings message, after the page has taken its values; outside a
+  // meeting the notes look shows the zone's hint (the welcome, a switch while idle).
+  p.bridge.onConfig(() => queueMicrotask(() => {
+    try {
+      densChip();
+      if (document.body.classList.contains('meeting') && !inMeeting() && !p.el('czlbl').textContent) setUpZone();
+    } catch (e) { p.log('density chip failed', e); }
+  }));
 
   function setUp(): void {
     rewriteAfterEnd = false;

@@ -105,6 +105,11 @@ export function onNoteChange(fn: () => void): void {
   watchers.push(() => fn());
 }
 
+/** Hands the note's change records of this task to its listeners now. */
+export function flushNoteChanges(): void {
+  watch?.flush();
+}
+
 /** Unsubmitted units of the note; with `includeCurrent` false, those outside the current paragraph. */
 export function pendingUnits(includeCurrent: boolean): number {
   if (!pending) return 0;
