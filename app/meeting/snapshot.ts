@@ -63,9 +63,14 @@ export function snapshotText(v: unknown): Parsed | null {
 export function parseSnapshot(raw: string): unknown {
   const s = raw.replace(/^\uFEFF/, '');
   try { return JSON.parse(s); } catch { /* try the object alone */ }
-  const end = s.lastIndexOf('}');
-  if (end < 0) return undefined;
-  try { return JSON.parse(s.slice(0, end + 1)); } catch { return undefined; }
+  // The object ends at one of the last closing braces; what follows it is not the snapshot's.
+  let end = s.length;
+  for (let i = 0; i < 8; i++) {
+    end = s.lastIndexOf('}', end - 1);
+    if (end < 0) return undefined;
+    try { return JSON.parse(s.slice(0, end + 1)); } catch { /* an earlier brace */ }
+  }
+  return undefined;
 }
 
 function meetingIdOf(payload: unknown): string {
