@@ -11,7 +11,7 @@ import { renameExclusive, stamp, writeNewFile } from './files';
 
 export const SNAP_FILE = 'meeting-snapshot.json';
 
-export type SnapshotTexts = Pick<CoreTexts, 'snapAuto' | 'snapBad' | 'snapAutoNoFile' | 'snapSaveFailed'>;
+export type SnapshotTexts = Pick<CoreTexts, 'snapAuto' | 'snapBad' | 'snapAutoNoFile' | 'snapSaveFailed' | 'snapSaveFailedKept'>;
 
 export interface SnapshotPorts {
   userDataDir: () => string;
@@ -161,7 +161,7 @@ export function createSnapshotStore(p: SnapshotPorts): SnapshotStore {
         p.log('[meeting] snapshot write failed:', errText(e));
         if (failing) return;
         failing = true;
-        notify(p.texts().snapSaveFailed(fs.existsSync(file())));
+        notify(fs.existsSync(file()) ? p.texts().snapSaveFailedKept : p.texts().snapSaveFailed);
       }
     },
     dropAfterDelivery(session) {

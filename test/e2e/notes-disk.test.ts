@@ -41,7 +41,7 @@ it('a meeting on a full disk: every failed write is told, the note is on the cli
     const stamped = /笔记-\d{8}-\d{4}\.md/.exec(meeting.notifications.join('\n'))?.[0] ?? '';
     const writeFailed = meeting.notifications.filter((n) => n.startsWith(T.noteWriteFailed('').slice(0, 8)));
     assert.deepEqual(writeFailed, [T.noteWriteFailed(stamped)]);
-    assert.deepEqual(meeting.notifications.filter((n) => n.startsWith(T.snapSaveFailed(true).slice(0, 6))), [T.snapSaveFailed(true)]);
+    assert.deepEqual(meeting.notifications.filter((n) => n.startsWith(T.snapSaveFailed.slice(0, 6))), [T.snapSaveFailedKept]);
     assert.ok(meeting.notifications.includes(T.noteNotSaved(name)), meeting.notifications.join(' | '));
     assert.ok(!meeting.notifications.some((n) => n.startsWith(T.noteSaved(''))), 'nothing is called saved');
     assert.equal(meeting.clipboard, ['整理：第一段讲预算。', '整理：第二段讲人员。', '整理：最后一句。'].join('\n\n'));

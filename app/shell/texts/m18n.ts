@@ -98,8 +98,10 @@ export interface CoreTexts {
   snapBad: (f: string) => string;
   /** Recovery without a recovery file: n characters on the clipboard; kept: the snapshot's new name, empty when it stays. */
   snapAutoNoFile: (n: Num, kept: string) => string;
-  /** A snapshot write failed; kept: an earlier snapshot is on disk. */
-  snapSaveFailed: (kept: boolean) => string;
+  /** A snapshot write failed, and no earlier snapshot is on disk. */
+  snapSaveFailed: string;
+  /** A snapshot write failed; the earlier snapshot is on disk. */
+  snapSaveFailedKept: string;
   /** A block could not be written to the notes file f (empty when none could be made). */
   noteWriteFailed: (f: string) => string;
   /** The end could not write the note; f: the file holding part of it, empty when none. */
@@ -202,7 +204,8 @@ const EN: CoreTexts = {
   snapAuto: (n, f) => `Unsaved note (${n} chars) saved to notes folder${f ? `: ${f}` : ''} and copied to clipboard.`,
   snapBad: (f) => `The unsaved note of the last meeting could not be read${f ? `; it was kept as ${f} in the app data folder` : ''}.`,
   snapAutoNoFile: (n, kept) => `The unsaved note of the last meeting (${n} chars) could not be written to the notes folder and was copied to the clipboard${kept ? `; its snapshot was kept as ${kept} in the app data folder` : '; the snapshot is kept for the next start'}.`,
-  snapSaveFailed: (kept) => `The meeting snapshot could not be written (disk full or not writable)${kept ? '; the previous one is kept' : ''}. The meeting goes on; please free some disk space.`,
+  snapSaveFailed: 'The meeting snapshot could not be written (disk full or not writable). The meeting goes on; please free some disk space.',
+  snapSaveFailedKept: 'The meeting snapshot could not be written (disk full or not writable); the previous one is kept. The meeting goes on; please free some disk space.',
   noteWriteFailed: (f) => `The notes file could not be written (disk full or not writable)${f ? `: ${f}` : ''}. The meeting goes on and what was pasted stays; at the end the whole note is copied to the clipboard.`,
   noteNotSaved: (f) => `The note could not be saved (disk full or not writable)${f ? `; ${f} holds only part of it` : ''}. The whole note is on the clipboard.`,
   noteKeptAsWritten: (f) => `The final version of the note could not be written (disk full or not writable); ${f} keeps every block as written during the meeting. The whole note is on the clipboard.`,
@@ -300,7 +303,8 @@ const ZH: CoreTexts = {
   snapAuto: (n, f) => `上次未保存的笔记（${n} 字）已存入笔记文件夹${f ? `：${f}` : ''}，并已复制到剪贴板。`,
   snapBad: (f) => `上次会议未保存的笔记无法读取${f ? `，已另存为应用数据文件夹中的 ${f}` : ''}。`,
   snapAutoNoFile: (n, kept) => `上次未保存的笔记（${n} 字）无法写入笔记文件夹，已复制到剪贴板${kept ? `；原快照已另存为应用数据文件夹中的 ${kept}` : '；快照保留，下次启动时再试'}。`,
-  snapSaveFailed: (kept) => `会议快照无法写入（磁盘已满或无法写入）${kept ? '，上一次的快照保留' : ''}。会议照常进行，请尽快腾出磁盘空间。`,
+  snapSaveFailed: '会议快照无法写入（磁盘已满或无法写入）。会议照常进行，请尽快腾出磁盘空间。',
+  snapSaveFailedKept: '会议快照无法写入（磁盘已满或无法写入），上一次的快照保留。会议照常进行，请尽快腾出磁盘空间。',
   noteWriteFailed: (f) => `笔记文件无法写入（磁盘已满或无法写入）${f ? `：${f}` : ''}。会议照常进行，已粘贴的内容不受影响；会议结束时全文会复制到剪贴板。`,
   noteNotSaved: (f) => `笔记未能保存（磁盘已满或无法写入）${f ? `，${f} 中只有部分内容` : ''}。全文已复制到剪贴板。`,
   noteKeptAsWritten: (f) => `笔记的最终版本未能写入（磁盘已满或无法写入），${f} 保留了会议中逐段写入的全部内容。全文已复制到剪贴板。`,

@@ -10,7 +10,7 @@ const [ud, docs, seedArg] = process.argv.slice(2);
 let seed = Number(seedArg) >>> 0;
 const rand = () => { seed = (seed * 1664525 + 1013904223) >>> 0; return seed / 4294967296; };
 const say = (...a: unknown[]) => a.join(':');
-const T = { noteSaved: say, noteWriteFailed: say, noteNotSaved: say, noteKeptAsWritten: say, noteLate: say, snapAuto: say, snapAutoNoFile: say, snapSaveFailed: say, snapBad: say };
+const T = { noteSaved: say, noteWriteFailed: say, noteNotSaved: say, noteKeptAsWritten: say, noteLate: say, snapAuto: say, snapAutoNoFile: say, snapSaveFailed: 'failed', snapSaveFailedKept: 'failed', snapBad: say };
 const notes = createNotesStore({
   documentsDir: () => docs, now: () => new Date(), notify: () => undefined, texts: () => T, keepOnClipboard: () => undefined, log: () => undefined, session: () => 1,
 });

@@ -50,7 +50,7 @@ it('a meeting killed at random moments is restored with every committed paragrap
       const snap = createSnapshotStore({
         userDataDir: () => ud, notesDir: () => path.join(docs, NOTES_DIR_NAME), now: () => new Date(), session: () => 1,
         writeClipboard: async (t) => { clip = t; }, notify: () => undefined,
-        texts: () => ({ snapAuto: say, snapAutoNoFile: say, snapSaveFailed: say, snapBad: say }), log: () => undefined, noteUnsafe: () => false,
+        texts: () => ({ snapAuto: say, snapAutoNoFile: say, snapSaveFailed: 'failed', snapSaveFailedKept: 'failed', snapBad: say }), log: () => undefined, noteUnsafe: () => false,
       });
       await snap.restore();
       const rec = fs.readdirSync(path.join(docs, NOTES_DIR_NAME)).filter((f) => f.startsWith('恢复-'));

@@ -29,7 +29,8 @@ const T = {
   noteLate: (f: string) => 'late:' + f,
   snapAuto: (n: number | string, f: string) => 'auto:' + n + ':' + f,
   snapAutoNoFile: (n: number | string, kept: string) => 'auto-no-file:' + n + ':' + kept,
-  snapSaveFailed: (kept: boolean) => 'snap-failed:' + kept,
+  snapSaveFailed: 'snap-failed:false',
+  snapSaveFailedKept: 'snap-failed:true',
   snapBad: (f: string) => 'bad:' + f,
 };
 
