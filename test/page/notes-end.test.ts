@@ -198,6 +198,21 @@ describe('notes mode: the end of a meeting and its safety nets', () => {
     assert.ok(after.length >= n);
   });
 
+  it('the same words said again at the end go as a block of their own, not refused as a repeat', async () => {
+    await meeting(true);
+    await say('好的。');
+    await call('notes.segments.czSubmit', 'button', true);
+    await run(100);
+    await say('好的。');
+    await call('recording.finish');
+    await run(8000);
+    const appends = (await sent('note-append')) as { text: string }[];
+    assert.equal(appends.length, 2, 'both filed');
+    assert.ok(appends.every((a) => /整理：好的。/.test(a.text)));
+    const pastes = (await sent('paste-chunk')) as string[];
+    assert.deepEqual(pastes.slice(1), ['整理：好的。', '\n（以上为本场逐字记录，请据此整理成会议纪要）']);
+  });
+
   it('a fail flash right after an ok flash lasts its full 3 s', async () => {
     await meeting(true);
     const btn = () => fp.page.evaluate(() => {

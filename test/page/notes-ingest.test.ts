@@ -305,6 +305,23 @@ describe('notes mode: frame traces against the real note area', () => {
     assert.equal(r.combined, '开场。一二三四五六\n七八');
   });
 
+  it('an English caption starts at a whole word and joins the live words with a blank', async () => {
+    const r = await fp.page.evaluate(() => {
+      const N = (window as unknown as { __floatTest: { notes: { meeting: typeof import('../../app/renderer/notes/meeting') } } }).__floatTest.notes.meeting;
+      N.startMeeting(0);
+      let c = 0;
+      for (let i = 0; i < 12; i++) { N.meetIngest([{ text: 'sentence number ' + i + ' of the meeting', definite: true, start_time: c, end_time: c + 900 }], 0); c += 1000; }
+      N.meetIngest([{ text: 'and then', definite: false }], 0);
+      return { caption: N.meetingRollingLive(), tail: N.meeting()?.tail ?? '' };
+    });
+    assert.equal(r.tail.length, 300);
+    const body = r.caption.slice(0, r.caption.length - ' and then'.length);
+    assert.ok(r.tail.endsWith(body), 'the caption is the tail\'s end');
+    const at = r.tail.length - body.length;
+    assert.ok(at > 0 && r.tail[at - 1] === ' ', 'the caption starts at a whole word: ' + r.caption.slice(0, 30));
+    assert.match(r.caption, / of the meeting and then$/);
+  });
+
   it('a provisional piece inside a submitted paragraph is never rewritten', async () => {
     const r = await fp.page.evaluate(() => {
       const N = (window as unknown as { __floatTest: { notes: { meeting: typeof import('../../app/renderer/notes/meeting') } } }).__floatTest.notes.meeting;

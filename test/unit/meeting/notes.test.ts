@@ -179,6 +179,7 @@ describe('notes files', () => {
     notes.append({ meetingId: 'A', text: block('09:06', 'A2') });
     assert.deepEqual(files(), ['甲会.md']);
     assert.equal(read('甲会.md'), 'A1\n\n' + block('09:06', 'A2') + '\n');
+    assert.deepEqual(notified, ['saved:甲会.md', 'late:甲会.md'], 'the user learns where the late block went');
     notes.append({ meetingId: 'B', text: block('09:10', 'B1') });
     const b = files().find((f) => f.startsWith('笔记-')) as string;
     fs.rmSync(path.join(dir(), b));
