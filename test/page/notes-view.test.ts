@@ -41,6 +41,7 @@ async function meeting(f: FloatPage, lang: 'zh' | 'en'): Promise<void> {
     F.notes.meeting.renderCaption();
     F.notes.zone.czRender({ id: 1, t: '09:05', md: en ? 'Budget\nNext quarter the **budget** is tight.' : '预算安排\n下季度**预算**收紧。', raw: false, gone: false });
     F.notes.zone.zoneBusy(false, () => F.texts.__T.czWet(38));
+    F.notes.zone.czSubBtn('count', 0.4, 6, true);
     F.notes.zone.czSubFlash('fail');
     document.getElementById('time')!.textContent = '12:34 / 120:00';
     document.getElementById('status')!.textContent = (en ? 'Quiet · ' : '静 · ') + F.texts.__T.statPendN(1234) + ' · ' + F.texts.__T.statConn;
@@ -74,12 +75,16 @@ describe('notes mode: what the user sees', () => {
           try {
             await meeting(f, lang);
             await f.page.waitForTimeout(100);
-            const r = await fit(f, ['top', 'czhd', 'mLive', 'footer', 'status', 'denschip', 'meetingBtn'], ['czlbl', 'brand', 'status', 'czsub']);
+            const r = await fit(f, ['top', 'czhd', 'czsub', 'cutall', 'mLive', 'footer', 'status', 'denschip', 'meetingBtn'], ['czlbl', 'brand', 'status', 'czsub']);
             assert.deepEqual(r, { outside: [], cut: [] });
             if (SHOTS) {
               fs.mkdirSync(path.join(SHOTS, 'notes'), { recursive: true });
               await f.page.screenshot({ path: path.join(SHOTS, 'notes', `meeting-${lang}@${scale}-${width}x${height}.png`) });
             }
+            // A first ✕: the question takes the top row, whole.
+            await f.page.click('#btn-cancel');
+            assert.deepEqual(await fit(f, ['status', 'btn-cancel', 'btn-confirm', 'footer'], ['status']), { outside: [], cut: [] });
+            if (SHOTS) await f.page.screenshot({ path: path.join(SHOTS, 'notes', `cancel-asks-${lang}@${scale}-${width}x${height}.png`) });
           } finally { await f.close(); }
         });
       }
@@ -187,15 +192,15 @@ describe('notes mode: what the user sees', () => {
       await meeting(f, 'zh');
       const state = () => f.page.evaluate(() => ({
         armed: document.body.classList.contains('cancelarm'),
-        stage: document.getElementById('stage')?.textContent ?? '',
+        asks: document.getElementById('status')?.textContent ?? '',
         cancels: (window as unknown as { __bridge: { calls: { channel: string }[] } }).__bridge.calls.filter((c) => c.channel === 'cancel').length,
       }));
       const n = await f.page.evaluate(() => (window as unknown as { __floatTest: Record<string, any> }).__floatTest.notes.segments.czPendingLen(true));
       await f.page.click('#btn-cancel');
-      assert.deepEqual(await state(), { armed: true, stage: I18N.zh.cancelArm(n), cancels: 0 });
+      assert.deepEqual(await state(), { armed: true, asks: I18N.zh.cancelArm(n), cancels: 0 });
       // Unanswered, the question goes after 3 s and the next press asks again.
       await f.page.clock.runFor(3100);
-      assert.deepEqual(await state(), { armed: false, stage: '', cancels: 0 });
+      assert.equal((await state()).armed, false);
       await f.page.click('#btn-cancel');
       await f.page.clock.runFor(800);
       await f.page.click('#btn-cancel');

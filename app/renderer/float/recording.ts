@@ -82,6 +82,8 @@ function setActive(on: boolean): void {
 }
 
 function showStatusLine(line: StatusLine): void {
+  // The question of a first ✕ stays until it is answered or runs out.
+  if (cancelArmedUntil !== 0) return;
   // One line; the tail sits at its end, so the ellipsis cuts it first.
   setStatus(line.text + line.tail);
   if (line.tail) {
@@ -389,8 +391,10 @@ let cancelArmTimer: ReturnType<typeof setTimeout> | null = null;
 
 function armCancel(unsubmitted: number, now: number): void {
   cancelArmedUntil = now + CANCEL_ARM_MS;
-  setStageText(__T.cancelArm(unsubmitted));
+  // The status line has a row of its own in notes mode: the question is read there whole
+  // (its look first, so that the line measures the text as it will show).
   setLook('cancelarm', true);
+  setStatus(__T.cancelArm(unsubmitted));
   if (cancelArmTimer) clearTimeout(cancelArmTimer);
   cancelArmTimer = setTimeout(disarmCancel, CANCEL_ARM_MS);
 }
@@ -401,7 +405,6 @@ function disarmCancel(): void {
   if (cancelArmedUntil === 0) return;
   cancelArmedUntil = 0;
   setLook('cancelarm', false);
-  if (!hasLook('processing')) setStageText('');
 }
 
 /** What a recording needs of notes mode (../notes). */

@@ -219,7 +219,10 @@ export function initNotes(p: NotesPagePorts): NotesPage {
   p.bridge.onConfig(() => queueMicrotask(() => {
     try {
       densChip();
-      if (document.body.classList.contains('meeting') && !inMeeting() && !p.el('czlbl').textContent) setUpZone();
+      if (document.body.classList.contains('meeting') && !inMeeting() && !p.el('czlbl').textContent) {
+        setUpZone();
+        decorate();
+      }
     } catch (e) { p.log('density chip failed', e); }
   }));
 
@@ -231,6 +234,12 @@ export function initNotes(p: NotesPagePorts): NotesPage {
     lastSnap = 0;
     ending = false;
     setUpZone();
+    decorate();
+    densChip();
+  }
+
+  /** The drift glyphs in the emptied zone and the star band of the bar. */
+  function decorate(): void {
     addDriftGlyphs(p.el('czone'), rand);
     czFxInit({
       header: () => p.el('czhd'),
@@ -239,7 +248,6 @@ export function initNotes(p: NotesPagePorts): NotesPage {
       raf: (f) => requestAnimationFrame(f),
       rand,
     });
-    densChip();
   }
 
   return {

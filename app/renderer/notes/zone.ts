@@ -93,7 +93,18 @@ export function setUpZone(): void {
 export function zoneBusy(on: boolean, text: () => string): void {
   P().el('czhd').classList.toggle('busy', on);
   label = text;
-  P().el('czlbl').textContent = text();
+  showLabel(text());
+}
+
+/** The label's text; its squeeze figure ("💧…") wraps as one piece, never leaving the drop alone at a line's end. */
+function showLabel(text: string): void {
+  const lbl = P().el('czlbl');
+  const at = text.indexOf('💧');
+  if (at <= 0) { lbl.textContent = text; return; }
+  const figure = document.createElement('span');
+  figure.className = 'czfig';
+  figure.textContent = text.slice(at);
+  lbl.replaceChildren(text.slice(0, at), figure);
 }
 
 /** Every text of the zone and its bar in the current language (at set-up and after a switch). */
@@ -101,7 +112,7 @@ export function refreshZoneTexts(): void {
   const t = P().texts();
   P().el('czone').querySelector('.czph')?.replaceChildren(t.czPh);
   const lbl = P().el('czlbl');
-  lbl.textContent = label();
+  showLabel(label());
   lbl.title = t.czTip;
   P().el('cutall').textContent = copiedShown ? t.czCopied : t.czCutAll;
   P().el('wmin').title = t.wminTip;
