@@ -57,9 +57,21 @@ export function createPlainCache(root: HTMLElement, watch: NoteWatch): PlainCach
         if (same < per.size) for (const k of Array.from(per.keys())) if (k.parentNode !== root) per.delete(k);
         structure = false;
       }
-      for (let i = 0; i < parts.length; i++) {
-        const n = parts[i];
-        if (dirty.has(n) || !per.has(n)) {
+      if (firstChanged < parts.length) {
+        // Children came or went: every paragraph not measured yet is.
+        for (let i = 0; i < parts.length; i++) {
+          const n = parts[i];
+          if (dirty.has(n) || !per.has(n)) {
+            per.set(n, textOf(n));
+            if (i < firstChanged) firstChanged = i;
+          }
+        }
+      } else {
+        // Only the changed paragraphs are walked; the growing one is the last, found at once.
+        const last = parts.length - 1;
+        for (const n of dirty) {
+          const i = n === parts[last] ? last : parts.indexOf(n);
+          if (i < 0) continue;
           per.set(n, textOf(n));
           if (i < firstChanged) firstChanged = i;
         }
