@@ -75,6 +75,8 @@ export function createNotesStore(p: NotesPorts): NotesStore {
   let current: string | null = null;
   let currentSession = -1;
   let lastFinished: string | null = null;
+  /** The last edit after a meeting's end could not be written; the user has been told. */
+  let editFailed = false;
   const finished = new Map<string, string>();
   const dir = () => path.join(p.documentsDir(), NOTES_DIR_NAME);
   const ms = () => p.now().getTime();
@@ -170,7 +172,17 @@ export function createNotesStore(p: NotesPorts): NotesStore {
     rewrite(text) {
       const t = typeof text === 'string' ? text : '';
       if (t === '' || !lastFinished || !fs.existsSync(lastFinished)) return;
-      try { writeFileAtomic(lastFinished, t); } catch (e) { p.log('[note] rewrite failed:', errText(e)); }
+      try {
+        writeFileAtomic(lastFinished, t);
+        editFailed = false;
+      } catch (e) {
+        p.log('[note] rewrite failed:', errText(e));
+        // The edited note is not in its file: the user has it on the clipboard, and is told once.
+        p.keepOnClipboard(t);
+        if (editFailed) return;
+        editFailed = true;
+        notify(p.texts().noteNotSaved(path.basename(lastFinished)));
+      }
     },
     closeCurrent() {
       if (current === null || currentSession !== p.session()) return;

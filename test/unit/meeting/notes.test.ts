@@ -169,6 +169,17 @@ describe('notes files', () => {
     assert.equal(read('笔记-20261226-0905.md'), '整场笔记');
     notes.rewrite('整场笔记，改过');
     assert.equal(read('笔记-20261226-0905.md'), '整场笔记，改过');
+    // An edit that cannot be written is told once and kept on the clipboard.
+    const blocker = path.join(dir(), '笔记-20261226-0905.md');
+    const saved = read('笔记-20261226-0905.md');
+    fs.rmSync(blocker);
+    fs.mkdirSync(path.join(blocker, 'x'), { recursive: true });
+    notes.rewrite('又改了一次');
+    notes.rewrite('又改了两次');
+    assert.equal(clip, '又改了两次');
+    assert.deepEqual(notified.slice(1), ['not-saved:笔记-20261226-0905.md']);
+    fs.rmSync(blocker, { recursive: true });
+    fs.writeFileSync(blocker, saved);
     notes.finalize({ t: 'x', full: '', meetingId: 'none' });
     assert.equal(files().length, 1, 'no note and no text: nothing happens');
   });
