@@ -9,8 +9,8 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { NOTES_DIR_NAME } from '../../app/meeting/files';
-import { SNAP_FILE } from '../../app/meeting/snapshot';
+import { NOTES_DIR_NAME } from '../../app/notes/files';
+import { SNAP_FILE } from '../../app/notes/snapshot';
 import type { SpeechConn } from '../standins/speech';
 import { startDictationRig, until, type DictationRig } from './harness';
 

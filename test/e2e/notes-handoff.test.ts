@@ -11,10 +11,10 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { NOTES_DIR_NAME } from '../../app/meeting/files';
-import { SNAP_FILE } from '../../app/meeting/snapshot';
+import { NOTES_DIR_NAME } from '../../app/notes/files';
+import { SNAP_FILE } from '../../app/notes/snapshot';
 import { sendConfig } from '../../app/wiring';
-import { updateConfig } from '../../app/shell/store/config';
+import { updateConfig } from '../../app/store/config';
 import type { SpeechConn } from '../standins/speech';
 import { startDictationRig, until, type DictationRig } from './harness';
 

@@ -7,7 +7,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { SNAP_FILE } from '../../app/meeting/snapshot';
+import { SNAP_FILE } from '../../app/notes/snapshot';
 import { startDictationRig, until } from './harness';
 
 const [userData, documents] = process.argv.slice(2);

@@ -9,8 +9,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { NOTES_DIR_NAME } from '../../app/meeting/files';
-import { SNAP_FILE } from '../../app/meeting/snapshot';
+import { NOTES_DIR_NAME } from '../../app/notes/files';
+import { SNAP_FILE } from '../../app/notes/snapshot';
 import { within } from '../helpers/wait';
 import { startDictationRig, until } from './harness';
 

@@ -62,7 +62,7 @@ export function configureZone(p: ZonePorts): void {
   ports = p;
 }
 
-function P(): ZonePorts {
+function wired(): ZonePorts {
   if (!ports) throw new Error('notes zone used before configureZone');
   return ports;
 }
@@ -70,19 +70,19 @@ function P(): ZonePorts {
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** The zone label as it stands, asked again when the language changes. */
-let label: () => string = () => P().texts().czTitle;
+let label: () => string = () => wired().texts().czTitle;
 let copiedShown = false;
 
 /** The zone and its bar at the start of a meeting. */
 export function setUpZone(): void {
-  const zone = P().el('czone');
+  const zone = wired().el('czone');
   zone.textContent = '';
   const ph = document.createElement('div');
   ph.className = 'czph';
-  ph.textContent = P().texts().czPh;
+  ph.textContent = wired().texts().czPh;
   zone.appendChild(ph);
-  label = () => P().texts().czTitle;
-  P().el('czhd').classList.remove('busy');
+  label = () => wired().texts().czTitle;
+  wired().el('czhd').classList.remove('busy');
   copiedShown = false;
   refreshZoneTexts();
   setZoneHeight();
@@ -91,14 +91,14 @@ export function setUpZone(): void {
 
 /** The bar's busy state and label (a block sent or back). */
 export function zoneBusy(on: boolean, text: () => string): void {
-  P().el('czhd').classList.toggle('busy', on);
+  wired().el('czhd').classList.toggle('busy', on);
   label = text;
   showLabel(text());
 }
 
 /** The label's text; its squeeze figure ("💧…") wraps as one piece, never leaving the drop alone at a line's end. */
 function showLabel(text: string): void {
-  const lbl = P().el('czlbl');
+  const lbl = wired().el('czlbl');
   const at = text.indexOf('💧');
   if (at <= 0) { lbl.textContent = text; return; }
   const figure = document.createElement('span');
@@ -109,14 +109,14 @@ function showLabel(text: string): void {
 
 /** Every text of the zone and its bar in the current language (at set-up and after a switch). */
 export function refreshZoneTexts(): void {
-  const t = P().texts();
-  P().el('czone').querySelector('.czph')?.replaceChildren(t.czPh);
-  const lbl = P().el('czlbl');
+  const t = wired().texts();
+  wired().el('czone').querySelector('.czph')?.replaceChildren(t.czPh);
+  const lbl = wired().el('czlbl');
   showLabel(label());
   lbl.title = t.czTip;
-  P().el('cutall').textContent = copiedShown ? t.czCopied : t.czCutAll;
-  P().el('wmin').title = t.wminTip;
-  const b = P().el('czsub') as HTMLButtonElement;
+  wired().el('cutall').textContent = copiedShown ? t.czCopied : t.czCutAll;
+  wired().el('wmin').title = t.wminTip;
+  const b = wired().el('czsub') as HTMLButtonElement;
   b.title = submitTip(t);
   const flash = b.dataset.flash as FlashKind | undefined;
   if (flash) b.textContent = flashText(t, flash);
@@ -125,27 +125,27 @@ export function refreshZoneTexts(): void {
 
 /** The submit tooltip; on macOS the submit key is the right Option key. */
 function submitTip(t: ZoneTexts): string {
-  return P().isMac() ? t.czSubTip.replace('Alt+S', t.czSubKeyMac) : t.czSubTip;
+  return wired().isMac() ? t.czSubTip.replace('Alt+S', t.czSubKeyMac) : t.czSubTip;
 }
 
 /** The drift glyphs rise through the zone's whole height. */
 export function setZoneHeight(): void {
-  const zone = P().el('czone');
+  const zone = wired().el('czone');
   zone.style.setProperty('--zone-h', (zone.clientHeight + 12) + 'px');
 }
 
 export type SubState = 'hidden' | 'busy' | 'offline' | 'settle' | 'idle' | 'count';
 
 export function czSubBtn(state: SubState, ratio = 0, sec?: number, byVoice = true): void {
-  const b = P().el('czsub') as HTMLButtonElement;
-  if (state === 'hidden' || !P().inMeeting()) {
+  const b = wired().el('czsub') as HTMLButtonElement;
+  if (state === 'hidden' || !wired().inMeeting()) {
     b.hidden = true;
     return;
   }
   b.hidden = false;
-  if (!b.title) b.title = submitTip(P().texts());
+  if (!b.title) b.title = submitTip(wired().texts());
   if (flashLock) return;
-  const t = P().texts();
+  const t = wired().texts();
   if (state !== 'count') b.classList.remove('notext');
   let pct = 0;
   switch (state) {
@@ -165,8 +165,8 @@ export function czSubBtn(state: SubState, ratio = 0, sec?: number, byVoice = tru
 }
 
 export function czSubFlash(kind: FlashKind): void {
-  const b = P().el('czsub') as HTMLButtonElement;
-  const t = P().texts();
+  const b = wired().el('czsub') as HTMLButtonElement;
+  const t = wired().texts();
   // A new flash takes over: the earlier one's timer must not end this one early.
   if (flashTimer) clearTimeout(flashTimer);
   flashLock = true;
@@ -190,7 +190,7 @@ function flashText(t: ZoneTexts, kind: FlashKind): string {
 
 /** One step of the submit clock. */
 export function czTick(): void {
-  const p = P();
+  const p = wired();
   // With clean-up off nothing is submitted: the note goes out whole at the end.
   if (!p.inMeeting() || !p.recordingActive() || !p.polish()) { czSubBtn('hidden'); return; }
   const s = p.seg();
@@ -213,13 +213,13 @@ export function czTick(): void {
 export function czTickStart(): void {
   if (ticking) return;
   ticking = setInterval(() => {
-    try { czTick(); } catch (e) { P().log('tick failed', errText(e)); }
+    try { czTick(); } catch (e) { wired().log('tick failed', errText(e)); }
   }, TICK_MS);
 }
 
 /** After every commit: new text restarts the pause; paragraphs made by hand may reach the size cap. */
 export function czMaybeChunk(ending: boolean): void {
-  const p = P();
+  const p = wired();
   if (!p.inMeeting()) return;
   p.seg().lastGrow = p.now();
   if (p.seg().busy || ending || !p.polish()) return;
@@ -262,7 +262,7 @@ export function czTypeNext(): void {
 }
 
 export function czRender(block: MeetingBlock): void {
-  const zone = P().el('czone');
+  const zone = wired().el('czone');
   const el = document.createElement('div');
   el.className = block.raw ? 'czb raw born' : 'czb born';
   el.dataset.id = String(block.id);
@@ -281,19 +281,19 @@ export function czRender(block: MeetingBlock): void {
 }
 
 export async function copyAllBlocks(): Promise<void> {
-  const all = P().seg().blocks.map((b) => b.md).join('\n\n');
+  const all = wired().seg().blocks.map((b) => b.md).join('\n\n');
   if (!all) return;
-  try { await P().copyText(all); } catch (e) { P().log('copy failed', errText(e)); }
-  const btn = P().el('cutall');
+  try { await wired().copyText(all); } catch (e) { wired().log('copy failed', errText(e)); }
+  const btn = wired().el('cutall');
   copiedShown = true;
-  btn.textContent = P().texts().czCopied;
-  setTimeout(() => { copiedShown = false; btn.textContent = P().texts().czCutAll; }, 1600);
+  btn.textContent = wired().texts().czCopied;
+  setTimeout(() => { copiedShown = false; btn.textContent = wired().texts().czCutAll; }, 1600);
 }
 
 export function densChip(): void {
-  const chip = P().el('denschip');
-  const d = P().density();
-  const t = P().texts();
+  const chip = wired().el('denschip');
+  const d = wired().density();
+  const t = wired().texts();
   chip.textContent = (t.densShort as Record<string, string | undefined>)[d] ?? d;
   chip.title = t.densTip;
 }
@@ -315,42 +315,42 @@ export function voiceLevel(bytes: ArrayLike<number>): number {
 }
 
 export function onVoiceFrame(bytes: ArrayLike<number>): void {
-  if (!P().inMeeting()) return;
+  if (!wired().inMeeting()) return;
   const v = voiceLevel(bytes);
   voice.v = v;
   voice.speaking = v > CZ_VOICE_THR;
-  if (voice.speaking) P().seg().lastVoice = P().now();
+  if (voice.speaking) wired().seg().lastVoice = wired().now();
 }
 
 /** The controls' events; once at page load, so a meeting begun by a switch has them too. */
 export function bindZone(onHotkey: (l: (src: string | undefined) => void) => void, onPaste: (l: (s: string) => void) => void): void {
   if (bound) return;
   bound = true;
-  P().el('czsub').addEventListener('click', (e) => {
+  wired().el('czsub').addEventListener('click', (e) => {
     e.preventDefault();
-    const p = P();
+    const p = wired();
     if (!p.inMeeting() || p.seg().busy) return;
     if (p.pendingLen(true) <= 0) { czSubFlash('empty'); return; }
     void p.submit('button', true);
   });
   onHotkey((src) => {
-    const p = P();
+    const p = wired();
     if (!p.inMeeting() || p.seg().busy || p.pendingLen(true) <= 0) return;
     void p.submit(src || 'hotkey', true);
   });
   onPaste((s) => {
     if (s === 'failed') {
-      P().log('paste failed: the focus may have left the target; the text is on the clipboard');
+      wired().log('paste failed: the focus may have left the target; the text is on the clipboard');
       czSubFlash('fail');
     } else if (s === 'done' || s === 'done-unverified') czSubFlash('ok');
   });
-  P().el('cutall').addEventListener('click', (e) => { e.preventDefault(); void copyAllBlocks(); });
-  P().el('denschip').addEventListener('click', (e) => {
+  wired().el('cutall').addEventListener('click', (e) => { e.preventDefault(); void copyAllBlocks(); });
+  wired().el('denschip').addEventListener('click', (e) => {
     e.preventDefault();
-    P().cycleDensity().then((d) => {
-      if (typeof d === 'string' && d) { P().setDensity(d); densChip(); }
-    }, (err: unknown) => P().log('density change failed', errText(err)));
+    wired().cycleDensity().then((d) => {
+      if (typeof d === 'string' && d) { wired().setDensity(d); densChip(); }
+    }, (err: unknown) => wired().log('density change failed', errText(err)));
   });
-  P().el('wmin').addEventListener('click', (e) => { e.preventDefault(); P().winMin(); });
-  new ResizeObserver(() => setZoneHeight()).observe(P().el('czone'));
+  wired().el('wmin').addEventListener('click', (e) => { e.preventDefault(); wired().winMin(); });
+  new ResizeObserver(() => setZoneHeight()).observe(wired().el('czone'));
 }
