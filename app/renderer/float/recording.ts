@@ -24,6 +24,7 @@ import { dtOnReconnect, dtOnSentence, dtStep, emptyDt } from './direct-typing';
 import { __T, locKey } from './texts';
 import { startWave, stopWave } from './waveform';
 import { cancelWelcome } from './welcome';
+import { bindVoiceCancel, cancelAsking, disarmCancel } from './cancel-button';
 
 const CONNECTING = 0;
 const OPEN = 1;
@@ -32,7 +33,6 @@ const SETTLE_QUIET_MS = 400;
 const SETTLE_CAP_MS = 800;
 const NOTES_SETTLE_QUIET_MS = 2500;
 const NOTES_SETTLE_CAP_MS = 12000;
-const CANCEL_LOCK_MS = 500;
 /** How long the end of an empty recording waits for a microphone that is still opening. */
 const MIC_OPEN_WAIT_MS = 3000;
 
@@ -83,7 +83,7 @@ function setActive(on: boolean): void {
 
 function showStatusLine(line: StatusLine): void {
   // The question of a first ✕ stays until it is answered or runs out.
-  if (cancelArmedUntil !== 0) return;
+  if (cancelAsking()) return;
   // One line; the tail sits at its end, so the ellipsis cuts it first.
   setStatus(line.text + line.tail);
   if (line.tail) {
@@ -354,59 +354,6 @@ export function cleanup(): void {
   vorlin.recordingState('off');
 }
 
-/**
- * The ✕ button. Pointer-down as well as click, because a non-activating window
- * can swallow the click while a push-to-talk key is held; both are caught
- * before any other handler, and a second request within 500 ms is ignored.
- */
-export function bindVoiceCancel(): void {
-  let lockedUntil = 0;
-  const onPress = (e: Event): void => {
-    const target = e.target as Element | null;
-    if (!target || typeof target.closest !== 'function' || !target.closest('#btn-cancel')) return;
-    e.preventDefault();
-    e.stopImmediatePropagation();
-    // While the text is being processed the ✕ waits for the delivery result.
-    if (hasLook('processing') && !hasLook('pasted')) return;
-    const now = Date.now();
-    if (now < lockedUntil) return;
-    lockedUntil = now + CANCEL_LOCK_MS;
-    // A meeting's note not yet written anywhere is given up only on a second press.
-    const unsubmitted = stream.active && rec.notes ? notes().unsubmitted() : 0;
-    if (unsubmitted > 0 && now >= cancelArmedUntil) {
-      armCancel(unsubmitted, now);
-      return;
-    }
-    disarmCancel();
-    cancel();
-  };
-  window.addEventListener('pointerdown', onPress, true);
-  window.addEventListener('click', onPress, true);
-}
-
-/** How long a first ✕ in a meeting waits for the second one. */
-export const CANCEL_ARM_MS = 3000;
-let cancelArmedUntil = 0;
-let cancelArmTimer: ReturnType<typeof setTimeout> | null = null;
-
-function armCancel(unsubmitted: number, now: number): void {
-  cancelArmedUntil = now + CANCEL_ARM_MS;
-  // The status line has a row of its own in notes mode: the question is read there whole
-  // (its look first, so that the line measures the text as it will show).
-  setLook('cancelarm', true);
-  setStatus(__T.cancelArm(unsubmitted));
-  if (cancelArmTimer) clearTimeout(cancelArmTimer);
-  cancelArmTimer = setTimeout(disarmCancel, CANCEL_ARM_MS);
-}
-
-function disarmCancel(): void {
-  if (cancelArmTimer) clearTimeout(cancelArmTimer);
-  cancelArmTimer = null;
-  if (cancelArmedUntil === 0) return;
-  cancelArmedUntil = 0;
-  setLook('cancelarm', false);
-}
-
 /** What a recording needs of notes mode (../notes). */
 export interface RecordingNotes {
   streamHooks: Partial<StreamHooks>;
@@ -469,7 +416,7 @@ export function initRecording(notesMode: RecordingNotes): void {
     onStreamEnd,
     log: (line) => log(line),
   });
-  bindVoiceCancel();
+  bindVoiceCancel({ cancel, unsubmitted: () => (stream.active && rec.notes ? notes().unsubmitted() : 0) });
   $('btn-confirm').addEventListener('click', (e) => {
     e.preventDefault();
     finish();

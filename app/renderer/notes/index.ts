@@ -7,14 +7,16 @@ import type { MeetingSnapshot } from '../../bridge/records';
 import type { StreamHooks } from '../recognition/stream-types';
 import type { Utterance } from '../recognition/types';
 import { initNoteSelectionBubble } from './edit';
+import { endMeeting } from './ending';
 import {
-  combinedText, commitLiveAtEnd, configureMeeting, doneMarkdown, dropMeeting, leaveMeeting,
-  flushNoteChanges, meeting, meetingReconnect, meetIngest, noteArea, onNoteChange, pendingUnits, renderCaption, type LeftNote, sealTurn, seedMeeting, startMeeting,
+  combinedText, commitLiveAtEnd, configureMeeting, doneMarkdown, dropMeeting,
+  flushNoteChanges, meeting, meetingReconnect, meetIngest, noteArea, onNoteChange, pendingUnits, renderCaption, sealTurn, startMeeting,
 } from './meeting';
 import {
-  configureSegments, czJoin, czPendingLen, czSubmit, endMeeting, noteGrew, resetSegments, segments, type Json,
+  configureSegments, czJoin, czPendingLen, czSubmit, noteGrew, resetSegments, segments, type Json,
 } from './segments';
 import { addDriftGlyphs, czFxInit } from './stars';
+import { leaveMeeting, seedMeeting, type LeftNote } from './switching';
 import {
   bindZone, configureZone, czMaybeChunk, czRender, czTickStart, densChip, onVoiceFrame, refreshZoneTexts, setUpZone, voice, zoneBusy,
   type ZoneTexts,
@@ -272,6 +274,9 @@ export function initNotes(p: NotesPagePorts): NotesPage {
       ending = true;
       const polish = p.polish();
       await endMeeting({
+        polish: p.polish,
+        noteAppend: (t, id) => p.bridge.noteAppend(t, id),
+        log: (...a) => p.log(...a),
         commitLive: commitLiveAtEnd,
         markdown: doneMarkdown,
         setStage: p.setStage,

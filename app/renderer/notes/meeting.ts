@@ -7,11 +7,14 @@
 // cumulative text would go wrong.
 
 import type { Utterance } from '../recognition/types';
-import { joinSentences } from '../recognition/text';
-import { commonPrefixLen, overlapLen, stripAutoSpk } from './text';
-import { createPendingCount, type PendingCount } from './pending';
-import { createPlainCache, type PlainCache } from './plain';
-import { createNoteWatch, type NoteWatch } from './watch';
+import {
+  buildNoteArea, donePlain, dropNoteArea, meetScroll, noteArea, renderMeetingLive, unsubmittedUnits,
+} from './area';
+import { commonPrefixLen, fromWordStart, joinGap, overlapLen, stripAutoSpk } from './text';
+
+export {
+  doneMarkdown, donePlain, flushNoteChanges, meetScroll, noteArea, onNoteChange, renderMeetingLive,
+} from './area';
 
 export const PROV_WIN_MS = 1000;
 /** A definite utterance ending within this of `covered` is already in the note. */
@@ -45,13 +48,6 @@ export interface MeetingPorts {
 
 let ports: MeetingPorts | null = null;
 let M: MeetingRecord | null = null;
-let mDone: HTMLElement | null = null;
-let mLive: HTMLElement | null = null;
-let mLiveText: HTMLElement | null = null;
-let plain: PlainCache | null = null;
-let watch: NoteWatch | null = null;
-let pending: PendingCount | null = null;
-let renders = 0;
 
 export function configureMeeting(p: MeetingPorts): void {
   ports = p;
@@ -66,55 +62,18 @@ export function meeting(): MeetingRecord | null {
   return M;
 }
 
-export function noteArea(): HTMLElement | null {
-  return mDone;
-}
-
 function freshRecord(covered: number): MeetingRecord {
   return { covered, live: '', turnEl: null, newTurn: true, prov: '', provEls: [], ph: [], tail: '', replay: false };
 }
 
 /** The note area followed by the caption, in place of the plain preview's content. */
 export function buildMeetingDOM(): void {
-  const pv = wired().preview();
-  pv.textContent = '';
-  watch?.stop();
-  mDone = document.createElement('div');
-  mDone.id = 'mDone';
-  mDone.contentEditable = 'true';
-  mDone.spellcheck = false;
-  mLive = document.createElement('div');
-  mLive.id = 'mLive';
-  const vp = document.createElement('div');
-  vp.className = 'm-live-viewport';
-  mLiveText = document.createElement('div');
-  mLiveText.id = 'mLiveText';
-  vp.appendChild(mLiveText);
-  mLive.appendChild(vp);
-  pv.append(mDone, mLive);
-  watch = createNoteWatch(mDone);
-  plain = createPlainCache(mDone, watch);
-  pending = createPendingCount(mDone, watch);
-  for (const l of watchers) watch.listen(l);
-}
-
-const watchers: ((r: MutationRecord[]) => void)[] = [];
-
-/** Runs on every change of the note area (commits, typing, marks), for each note built from now on. */
-export function onNoteChange(fn: () => void): void {
-  watchers.push(() => fn());
-}
-
-/** Hands the note's change records of this task to its listeners now. */
-export function flushNoteChanges(): void {
-  watch?.flush();
+  buildNoteArea(wired().preview());
 }
 
 /** Unsubmitted units of the note; with `includeCurrent` false, those outside the current paragraph. */
 export function pendingUnits(includeCurrent: boolean): number {
-  if (!pending) return 0;
-  const all = pending.total();
-  return includeCurrent || !M?.turnEl ? all : all - pending.of(M.turnEl);
+  return unsubmittedUnits(includeCurrent ? null : M?.turnEl ?? null);
 }
 
 /** A new meeting: at the start of a notes recording, or a switch into notes mode (from `covered`). */
@@ -126,14 +85,7 @@ export function startMeeting(covered = 0): void {
 /** Ordinary dictation: no meeting, an empty preview. */
 export function dropMeeting(): void {
   M = null;
-  watch?.stop();
-  watch = null;
-  plain = null;
-  pending = null;
-  mDone = null;
-  mLive = null;
-  mLiveText = null;
-  wired().preview().textContent = '';
+  dropNoteArea(wired().preview());
 }
 
 export function provReset(): void {
@@ -154,9 +106,9 @@ function untouched(el: HTMLElement): boolean {
 }
 
 /** Every provisional piece is still in the note as the machine wrote it. */
-function provPiecesIntact(): boolean {
-  if (!M || !mDone) return false;
-  const area = mDone;
+export function provPiecesIntact(): boolean {
+  const area = noteArea();
+  if (!M || !area) return false;
   return M.provEls.every((el) => el.isConnected && area.contains(el) && untouched(el));
 }
 
@@ -170,21 +122,8 @@ function keepTail(t: string): string {
 }
 
 function paragraphGone(p: HTMLElement | null): boolean {
-  return !p || !mDone || p.parentNode !== mDone;
-}
-
-let scrollPending = false;
-
-/** Scrolls the note to its bottom at the next frame (one layout per frame, however many commits), unless the user is editing. */
-export function meetScroll(): void {
-  if (scrollPending) return;
-  scrollPending = true;
-  requestAnimationFrame(() => {
-    scrollPending = false;
-    const pv = wired().preview();
-    if (mDone && document.activeElement === mDone) return;
-    pv.scrollTop = pv.scrollHeight;
-  });
+  const area = noteArea();
+  return !p || !area || p.parentNode !== area;
 }
 
 /**
@@ -192,7 +131,8 @@ export function meetScroll(): void {
  * previous piece (its provisional start): no separator goes between the two.
  */
 export function commitDelta(text: string, provisional: boolean, startsUtterance = true): void {
-  if (!M || !mDone) return;
+  const area = noteArea();
+  if (!M || !area) return;
   let t = stripAutoSpk(text);
   if (t === '') return;
   if (M.replay && M.tail !== '') {
@@ -212,7 +152,7 @@ export function commitDelta(text: string, provisional: boolean, startsUtterance 
   M.tail = keepTail(M.tail + t);
   if (newParagraph) {
     const p = document.createElement('p');
-    mDone.appendChild(p);
+    area.appendChild(p);
     M.turnEl = p;
     M.newTurn = false;
   }
@@ -228,16 +168,8 @@ export function commitDelta(text: string, provisional: boolean, startsUtterance 
   try { wired().afterCommit(); } catch (e) { wired().log('after-commit step failed', e instanceof Error ? e.message : e); }
 }
 
-/** The separator that the sentence-join rule puts between two pieces: a blank or nothing. */
-export function joinGap(before: string, after: string): string {
-  if (before === '' || after === '' || /\s$/.test(before) || /^\s/.test(after)) return '';
-  const a = before.slice(-2);
-  const b = after.slice(0, 2);
-  return joinSentences(a, b).length > a.length + b.length ? ' ' : '';
-}
-
 export function provRewrite(n: string): boolean {
-  if (!M || !mDone) return false;
+  if (!M || !noteArea()) return false;
   const els = M.provEls;
   if (els.length === 0 || !els.some((el) => el.isConnected)) return false;
   if (els.some((el) => el.closest('.done-sent'))) return false;
@@ -343,60 +275,9 @@ export function meetingRollingLive(): string {
   return tail + gap + M.live;
 }
 
-/** A text cut from a longer one, starting at a whole word (and never inside a character). */
-function fromWordStart(t: string): string {
-  let s = t;
-  const c = s.charCodeAt(0);
-  if (c >= 0xdc00 && c <= 0xdfff) s = s.slice(1);
-  if (!/^[\p{Script=Latin}\p{Nd}]/u.test(s)) return s;
-  const i = s.search(/\s/);
-  return i >= 0 ? s.slice(i + 1) : s;
-}
-
-export function renderMeetingLive(text: string): void {
-  if (!mLive || !mLiveText) return;
-  mLiveText.textContent = text;
-  mLive.classList.toggle('has-text', text !== '');
-  const n = ++renders;
-  // After the next layout the two-line viewport has its final height.
-  requestAnimationFrame(() => {
-    if (n === renders && text !== '') meetScroll();
-  });
-}
-
 /** The caption of the current state. */
 export function renderCaption(): void {
   renderMeetingLive(meetingRollingLive());
-}
-
-function mdOf(n: Node): string {
-  if (n.nodeType === Node.TEXT_NODE) return n.nodeValue ?? '';
-  if (n.nodeType !== Node.ELEMENT_NODE) return '';
-  const el = n as HTMLElement;
-  if (el.classList.contains('done-sent')) return '';
-  const tag = el.tagName;
-  if (tag === 'BR') return '\n';
-  let inner = '';
-  for (const c of Array.from(el.childNodes)) inner += mdOf(c);
-  if (tag === 'MARK') return '⭐**' + inner + '**';
-  if (tag === 'B' || tag === 'STRONG') return '**' + inner + '**';
-  return inner;
-}
-
-/** The note as Markdown, submitted paragraphs left out. */
-export function doneMarkdown(): string {
-  if (!mDone) return '';
-  const out: string[] = [];
-  for (const c of Array.from(mDone.childNodes)) {
-    const t = c.nodeType === Node.TEXT_NODE ? (c.nodeValue ?? '').trim() : mdOf(c).trim();
-    if (t) out.push(t);
-  }
-  return out.join('\n');
-}
-
-/** The note's visible text, trimmed. */
-export function donePlain(): string {
-  return plain ? plain.trimmed() : '';
 }
 
 /** What the end's settle wait compares: the note, then the live tail. */
@@ -432,42 +313,6 @@ export function commitLiveAtEnd(): void {
   finalisePieces();
   provReset();
   renderMeetingLive('');
-}
-
-/** A switch into notes mode during a recording, once the meeting is set up from `lastDefEnd`: the text so far. */
-export function seedMeeting(o: { soFar: string; liveText: string }): void {
-  if (!M) return;
-  const so = o.soFar.trim();
-  if (so) commitDelta(so, false);
-  const live = stripAutoSpk(o.liveText);
-  if (M && live) {
-    M.live = live;
-    renderCaption();
-  }
-}
-
-/** What a recording that leaves notes mode goes on from. */
-export interface LeftNote {
-  /** The note as committed text: everything but the sentence still being recognised. */
-  base: string;
-  /** The sentence still being recognised (its provisional start and the live words), which later frames go on revising. */
-  current: string;
-}
-
-/** The switch out of notes mode during a recording: the whole note becomes the dictation's text. */
-export function leaveMeeting(): LeftNote {
-  const note = donePlain();
-  let base = note;
-  let current = M ? M.live : '';
-  const prov = M ? M.prov : '';
-  // The provisional start of the sentence still stands at the note's end: it leaves the
-  // committed text, since the recogniser's next frames carry the whole sentence again.
-  if (M && prov !== '' && note.endsWith(prov) && provPiecesIntact()) {
-    base = note.slice(0, note.length - prov.length).trimEnd();
-    current = prov + current;
-  }
-  dropMeeting();
-  return { base, current: current.trim() };
 }
 
 /** The current paragraph is sealed: later speech opens a new one. */

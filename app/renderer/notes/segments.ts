@@ -8,15 +8,15 @@ import type { MeetingBlock } from '../../bridge/records';
 import {
   blockSignature, czHeads, czMarks, czOpenQ, indentBlock, localHm, localStamp, pairQuestion, type OpenQuestion,
 } from './text';
+import { paragraphsText, unwrapPieces } from './markdown';
 import { pendLen } from './pending';
+
+export { paragraphsText, unwrapPieces } from './markdown';
 
 export const BLOCK_LIMIT_MS = 90000;
 export const TOPIC_LIMIT_MS = 6000;
 /** The title only names the file; a hung request must not hold the note's end. */
 export const TITLE_LIMIT_MS = 15000;
-export const QUESTIONS_GAP_MS = 900;
-export const CLOSING_GAP_MS = 700;
-export const CLOSING_LINE = '\n（以上为本场逐字记录，请据此整理成会议纪要）';
 
 export interface SegmentState {
   meetingId: string;
@@ -118,16 +118,6 @@ function isSent(el: Element): boolean {
   return el.classList.contains('done-sent');
 }
 
-/**
- * A submitted paragraph is never rewritten, so its committed pieces can become
- * plain text (the user's marks and bold stay): a long meeting then keeps one
- * text node per paragraph instead of hundreds of elements.
- */
-export function unwrapPieces(p: HTMLElement): void {
-  for (const el of Array.from(p.querySelectorAll('span.fi'))) el.replaceWith(...Array.from(el.childNodes));
-  p.normalize();
-}
-
 export function czPendLen(p: Element): number {
   return pendLen(p);
 }
@@ -148,24 +138,6 @@ export function czPendingPs(includeCurrent: boolean): HTMLElement[] {
 /** The sum over `czPendingPs`, kept up to date without walking the note. */
 export function czPendingLen(includeCurrent: boolean): number {
   return wired().pendingUnits(includeCurrent);
-}
-
-function blockTextOf(n: Node): string {
-  if (n.nodeType === Node.TEXT_NODE) return n.nodeValue ?? '';
-  if (n.nodeType !== Node.ELEMENT_NODE) return '';
-  const el = n as HTMLElement;
-  if (isSent(el)) return '';
-  if (el.tagName === 'BR') return '';
-  let inner = '';
-  for (const c of Array.from(el.childNodes)) inner += blockTextOf(c);
-  if (el.tagName === 'MARK') return '⭐**' + inner + '**';
-  if (el.tagName === 'B' || el.tagName === 'STRONG') return '**' + inner + '**';
-  return inner;
-}
-
-/** The text a list of paragraphs submits as one block. */
-export function paragraphsText(ps: HTMLElement[]): string {
-  return ps.map((p) => blockTextOf(p).trim()).filter((t) => t !== '').join('\n');
 }
 
 export async function czSubmit(reason: string, includeCurrent: boolean): Promise<void> {
@@ -300,7 +272,8 @@ export function czPasteBlock(text: string, cz: SegmentState = CZ): Promise<void>
   return cz.pastes;
 }
 
-function pasteAfter(cz: SegmentState, text: string): Promise<void> {
+/** Pastes a text after the meeting's earlier pastes. */
+export function pasteAfter(cz: SegmentState, text: string): Promise<void> {
   cz.pastes = cz.pastes.then(() => {
     try { wired().pasteChunk(text); } catch (e) { wired().log('paste send failed', errText(e)); }
   });
@@ -345,59 +318,4 @@ export async function czNoteFinish(allText: string, meetingId: string = CZ.meeti
     wired().log('title request failed', errText(e));
   }
   wired().noteFinalize({ t, full: allText, meetingId });
-}
-
-export interface EndPorts {
-  commitLive: () => void;
-  markdown: () => string;
-  setStage: (text: string) => void;
-  texts: () => { finishing: string; injected: (t: string) => string };
-  transcribed: (text: string) => void;
-  /** The empty ending of a recording that recognised nothing. */
-  endEmpty: () => void;
-  wait: (ms: number) => Promise<void>;
-}
-
-/** The end's wait for a block in flight: checked every 300 ms, 13 times at most. */
-export const END_WAIT_STEP_MS = 300;
-export const END_WAIT_TRIES = 13;
-
-/** The end of a meeting, after the transcript has settled. */
-export async function endMeeting(e: EndPorts): Promise<void> {
-  const cz = CZ;
-  const step = async (what: string, f: () => unknown): Promise<void> => {
-    try { await f(); } catch (err) { wired().log('end step failed', what, errText(err)); }
-  };
-  // A block still being cleaned up is waited for a little; a hung one completes later,
-  // into this meeting's file and after its closing line.
-  for (let i = 0; i < END_WAIT_TRIES && cz.busy; i++) await e.wait(END_WAIT_STEP_MS);
-  if (cz.busy) wired().log('end goes on with a block still in flight');
-  await step('live', () => e.commitLive());
-  if (czPendingLen(true) === 0 && cz.blocks.length === 0 && cz.inflight.length === 0) {
-    cz.ended = true;
-    await step('empty', () => e.endEmpty());
-    return;
-  }
-  if (wired().polish()) {
-    await step('stage', () => e.setStage(e.texts().finishing));
-    await step('remainder', () => czFinishRemainder());
-    if (cz.openQ.length > 0) {
-      const list = cz.openQ.map((q, i) => (i + 1) + '. ' + q.q).join('\n');
-      await step('questions', () => pasteAfter(cz, '\n待跟进问题\n' + list));
-      await e.wait(QUESTIONS_GAP_MS);
-    }
-    await step('closing', () => pasteAfter(cz, CLOSING_LINE));
-    await e.wait(CLOSING_GAP_MS);
-    await step('finalize', () => czNoteFinish(czPrefix(cz), cz.meetingId));
-    cz.ended = true;
-    await step('transcribed', () => e.transcribed(''));
-    return;
-  }
-  const md = e.markdown();
-  await step('stage', () => e.setStage(e.texts().injected(md.slice(0, 30))));
-  // The note reaches its file before the delivery, which ends the crash snapshot.
-  if (md !== '') await step('file', () => wired().noteAppend(md, cz.meetingId));
-  cz.ended = true;
-  await step('transcribed', () => e.transcribed(md));
-  await step('finalize', () => czNoteFinish(czJoin(md), cz.meetingId));
 }

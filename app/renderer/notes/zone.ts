@@ -3,7 +3,8 @@
 // the triggers of the one submit action (button, hotkey, pause).
 
 import type { MeetingBlock } from '../../bridge/records';
-import { DENSITIES, markRuns } from './text';
+import { DENSITIES } from './text';
+import { renderBlock } from './typewriter';
 
 export const CZ_IDLE_MS = 10000;
 export const CZ_NOTEXT_MS = 20000;
@@ -11,8 +12,6 @@ export const CZ_SETTLE_MS = 2500;
 export const CZ_VOICE_THR = 30;
 export const CZ_CAP_CHARS = 1500;
 export const TICK_MS = 500;
-export const TYPE_STEP_MS = 30;
-export const BORN_MS = 700;
 const FLASH_MS = { ok: 1800, empty: 1400, fail: 3000 } as const;
 export type FlashKind = keyof typeof FLASH_MS;
 
@@ -53,8 +52,6 @@ let flashLock = false;
 let flashTimer: ReturnType<typeof setTimeout> | null = null;
 let ticking: ReturnType<typeof setInterval> | null = null;
 let bound = false;
-const queue: { body: HTMLElement; text: string; cur: HTMLElement; zone: HTMLElement }[] = [];
-let typing = false;
 /** The last level reading, for the status line. */
 export const voice = { v: 0, thr: CZ_VOICE_THR, speaking: null as boolean | null };
 
@@ -226,58 +223,9 @@ export function czMaybeChunk(ending: boolean): void {
   if (p.pendingLen(false) >= CZ_CAP_CHARS) void p.submit('cap' + CZ_CAP_CHARS, false);
 }
 
-export function czApplyMark(body: HTMLElement, text: string): void {
-  if (!text.includes('**')) return;
-  body.textContent = '';
-  for (const r of markRuns(text)) {
-    if (r.mark === 'none') { body.appendChild(document.createTextNode(r.text)); continue; }
-    const b = document.createElement('b');
-    b.className = r.mark === 'star' ? 'hi star' : 'hi';
-    b.textContent = r.text;
-    body.appendChild(b);
-  }
-}
-
-export function czTypeNext(): void {
-  if (typing) return;
-  const job = queue.shift();
-  if (!job) return;
-  typing = true;
-  const node = document.createTextNode('');
-  job.body.insertBefore(node, job.cur);
-  job.zone.style.scrollBehavior = 'auto';
-  let shown = 0;
-  const timer = setInterval(() => {
-    shown = Math.min(job.text.length, shown + (queue.length > 0 ? 4 : 2));
-    node.nodeValue = job.text.slice(0, shown);
-    job.zone.scrollTop = job.zone.scrollHeight;
-    if (shown < job.text.length) return;
-    clearInterval(timer);
-    job.cur.remove();
-    czApplyMark(job.body, job.text);
-    job.zone.style.scrollBehavior = '';
-    typing = false;
-    czTypeNext();
-  }, TYPE_STEP_MS);
-}
-
+/** Shows a block in the zone, typed in after the blocks before it. */
 export function czRender(block: MeetingBlock): void {
-  const zone = wired().el('czone');
-  const el = document.createElement('div');
-  el.className = block.raw ? 'czb raw born' : 'czb born';
-  el.dataset.id = String(block.id);
-  const body = document.createElement('div');
-  body.className = 'czbody';
-  const cur = document.createElement('span');
-  cur.className = 'czcur';
-  body.appendChild(cur);
-  el.appendChild(body);
-  setTimeout(() => el.classList.remove('born'), BORN_MS);
-  zone.querySelector('.czph')?.remove();
-  zone.appendChild(el);
-  queue.push({ body, text: block.md, cur, zone });
-  czTypeNext();
-  zone.scrollTop = zone.scrollHeight;
+  renderBlock(wired().el('czone'), block);
 }
 
 export async function copyAllBlocks(): Promise<void> {

@@ -203,7 +203,8 @@ describe('notes mode: blocks and the clean-up zone', () => {
     await say('最后一段');
     await fp.page.evaluate(() => {
       const F = (window as unknown as { __floatTest: Record<string, any> }).__floatTest;
-      void F.notes.segments.endMeeting({
+      void F.notes.ending.endMeeting({
+        polish: () => true, noteAppend: () => undefined, log: () => undefined,
         commitLive: () => undefined, markdown: () => '', setStage: () => undefined,
         texts: () => ({ finishing: 'f', injected: (t: string) => t }),
         transcribed: (t: string) => (window as unknown as { vorlin: { transcribed(t: string): void } }).vorlin.transcribed(t),
