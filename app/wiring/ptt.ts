@@ -60,7 +60,7 @@ function build(): Ptt {
       void runPowerShell(psNeutralizeAltMenu(), NEUTRALIZE_ALT_TIMEOUT_MS).catch((e: unknown) => dlog('[ptt] alt menu', errText(e)));
     },
     injectorRunning: () => inlineInjector.isRunning(),
-    injectorAltUp: () => { inlineInjector.altUp(); },
+    injectorAltUp: () => inlineInjector.altUp(),
     noteInputAuthed: () => { if (!setting.pttAuthed()) updateSettings({ pttAuthed: true }); },
     log: (...parts) => dlog(...parts),
   });

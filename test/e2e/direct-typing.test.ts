@@ -59,7 +59,7 @@ describe('direct typing on win32', () => {
     const c = children[0]!;
     // The process that served the recording ends on its own shortly after the final text.
     await c.exited;
-    const final = r.on('dt-final', from)[0]!.payload as string;
+    const final = (r.on('dt-final', from)[0]!.payload as { text: string }).text;
     assert.equal(lastState(c).windows[WIN_TARGET], 'Hi: ' + final);
     // The window captured at the start became the injector's target through the focus line.
     assert.deepEqual(lastState(c).log.filter((l) => l.startsWith('F ')), [`F reset, hintFocus=${WIN_TARGET}`]);
@@ -79,7 +79,7 @@ describe('direct typing on darwin', () => {
     await dictate(r, ['你好', '世界']);
     await until('the paste status', () => r.pasteStatuses().length > 0, 15000);
     assert.deepEqual(r.pasteStatuses(), ['done']);
-    const final = r.on('dt-final', from)[0]!.payload as string;
+    const final = (r.on('dt-final', from)[0]!.payload as { text: string }).text;
     assert.equal(final, '你好世界');
     assert.ok(r.on('dt-diff', from).length >= 1);
     assert.ok(r.pastes.some((x) => x.clipboard.startsWith(DRAFT)), 'the draft went in with its marker');

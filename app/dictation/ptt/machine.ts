@@ -5,8 +5,9 @@
 
 import type { OsName } from '../../platform/types';
 import {
-  AI_REPLY_P_KEY, CAPTURABLE_BUTTONS, DUMMY_KEYS, isAltKey, KEY_ESCAPE, KEY_RIGHT_CMD, MAC_PTT_CHORD_WAIT_MS,
-  MAC_RELEASE_DEBOUNCE_MS, MEET_SUBMIT_DEBOUNCE_MS, MEETING_SUBMIT_KEY, PTT_HOLD_MS, PTT_TAIL_MS, SYNTH_ALT_UP_MS,
+  AI_REPLY_P_KEY, ALT_UP_ANSWER_MS, CAPTURABLE_BUTTONS, DUMMY_KEYS, isAltKey, KEY_ESCAPE, KEY_LEFT_ALT, KEY_RIGHT_CMD,
+  MAC_PTT_CHORD_WAIT_MS, MAC_RELEASE_DEBOUNCE_MS, MEET_SUBMIT_DEBOUNCE_MS, MEETING_SUBMIT_KEY, PTT_HOLD_MS, PTT_TAIL_MS,
+  SYNTH_ALT_UP_MS,
 } from './keys';
 
 export type TimerId = unknown;
@@ -31,6 +32,14 @@ export const systemClock: Clock = {
 /** What a waiting key capture receives: a key code (0 for Escape) and, for a mouse button, the button. */
 export type CaptureCallback = (keycode: number, button?: number) => void;
 
+/**
+ * The injector's answer to an Alt release: "ok" it released left Alt (the
+ * key was down when it looked), "skip" Alt was already up so it sent
+ * nothing; anything else (error, no answer, no process) means no release came
+ * from it either.
+ */
+export type AltUpAnswer = 'ok' | 'skip' | 'error' | 'timeout' | 'gone';
+
 export interface PttMachinePorts {
   os: OsName;
   clock: Clock;
@@ -54,8 +63,8 @@ export interface PttMachinePorts {
   neutralizeAltMenu(): void;
   /** Windows: the direct-typing injector runs. */
   injectorRunning(): boolean;
-  /** Windows: the injector releases Alt once, before any typed character. */
-  injectorAltUp(): void;
+  /** Windows: the injector releases left Alt once, before any typed character, if Alt is still down. */
+  injectorAltUp(): Promise<AltUpAnswer>;
   /** macOS: the first key event proves Input Monitoring works. */
   noteInputAuthed(): void;
   log(...parts: unknown[]): void;
@@ -111,8 +120,12 @@ export function createPttMachine(p: PttMachinePorts): PttMachine {
   let aiChordActive = false;
   let synthAltUpPending = false;
   let synthAltUpTimer: TimerId | null = null;
-  /** A release of the hold key was taken for the injected Alt-up; cleared by any later press of it. */
+  /** A release of the hold key was taken for the injected one before the injector answered; cleared by any later press of it. */
   let swallowedHoldUp = false;
+  /** The injector has said whether it released Alt. */
+  let altAnswered = false;
+  /** Fences the answers of earlier Alt releases. */
+  let altSeq = 0;
   let sawEvent = false;
   let lastEventAt = 0;
   let inputPermissionResult: boolean | null = null;
@@ -143,6 +156,16 @@ export function createPttMachine(p: PttMachinePorts): PttMachine {
     toggle();
   }
 
+  function clearSynthTimer(): void {
+    if (synthAltUpTimer !== null) { c.clearTimeout(synthAltUpTimer); synthAltUpTimer = null; }
+  }
+
+  function endSynthAltUp(): void {
+    clearSynthTimer();
+    synthAltUpPending = false;
+    swallowedHoldUp = false;
+  }
+
   function armSynthAltUp(): void {
     if (!win) return;
     let applies = false;
@@ -150,22 +173,37 @@ export function createPttMachine(p: PttMachinePorts): PttMachine {
       applies = p.directType() && !p.meetingOn() && isAltKey(p.holdKey()) && p.injectorRunning();
     } catch { applies = false; }
     if (!applies) return;
+    const seq = ++altSeq;
     synthAltUpPending = true;
     swallowedHoldUp = false;
-    if (synthAltUpTimer !== null) c.clearTimeout(synthAltUpTimer);
-    synthAltUpTimer = c.setTimeout(onSynthAltUpExpired, SYNTH_ALT_UP_MS);
-    guard('alt up', () => p.injectorAltUp());
+    altAnswered = false;
+    clearSynthTimer();
+    // Bounded: an injector that never answers released nothing.
+    synthAltUpTimer = c.setTimeout(() => { synthAltUpTimer = null; onAltAnswer(seq, 'timeout'); }, ALT_UP_ANSWER_MS);
+    let answer: Promise<AltUpAnswer>;
+    try { answer = p.injectorAltUp(); } catch { answer = Promise.resolve('gone'); }
+    answer.then((a) => onAltAnswer(seq, a), () => onAltAnswer(seq, 'gone'));
   }
 
-  function onSynthAltUpExpired(): void {
-    synthAltUpTimer = null;
-    synthAltUpPending = false;
-    // The swallowed release was the user's own and the injected one never
-    // came: the key is up, so the hold ends instead of recording on.
-    if (swallowedHoldUp) {
-      swallowedHoldUp = false;
-      if (holding) pttRelease();
+  /**
+   * The injector looked at Alt and released it or not. Its release reaches
+   * the hook before its answer reaches us, so a release taken before an "ok"
+   * was the injected one; a release taken before any other answer was the
+   * user's, and the hold ends unless the key went down again since.
+   */
+  function onAltAnswer(seq: number, a: AltUpAnswer): void {
+    if (seq !== altSeq || altAnswered || !synthAltUpPending && !swallowedHoldUp) return;
+    altAnswered = true;
+    clearSynthTimer();
+    if (a === 'ok') {
+      if (!synthAltUpPending) { swallowedHoldUp = false; return; }
+      // Its release is still to come: it is the next one, within a bound.
+      synthAltUpTimer = c.setTimeout(() => { synthAltUpTimer = null; synthAltUpPending = false; }, SYNTH_ALT_UP_MS);
+      return;
     }
+    const userLetGo = swallowedHoldUp;
+    endSynthAltUp();
+    if (userLetGo && holding) pttRelease();
   }
 
   function scheduleStart(): void {
@@ -239,6 +277,7 @@ export function createPttMachine(p: PttMachinePorts): PttMachine {
       }
       return;
     }
+    // The key is down again (a re-press or auto-repeat): a release taken before it is past.
     if (holding) { swallowedHoldUp = false; return; }
     holding = true;
     skipUp = false;
@@ -257,14 +296,16 @@ export function createPttMachine(p: PttMachinePorts): PttMachine {
   }
 
   function onKeyUp(k: number): void {
-    if (synthAltUpPending && isAltKey(k)) {
+    // The injected release is always of left Alt; a right Alt release is the user's.
+    if (synthAltUpPending && k === KEY_LEFT_ALT) {
       synthAltUpPending = false;
-      if (synthAltUpTimer !== null) { c.clearTimeout(synthAltUpTimer); synthAltUpTimer = null; }
-      if (holding && k === p.holdKey()) {
-        // Watch for the case where this was the user's release and the injected one never comes.
-        swallowedHoldUp = true;
-        synthAltUpTimer = c.setTimeout(onSynthAltUpExpired, SYNTH_ALT_UP_MS);
+      if (altAnswered) {
+        // The injector said it released Alt: this is that release.
+        clearSynthTimer();
+        return;
       }
+      // It may be the user's: the injector's answer decides.
+      if (holding && k === p.holdKey()) swallowedHoldUp = true;
       return;
     }
     if (mac && k === AI_REPLY_P_KEY && aiChordActive) {
@@ -285,11 +326,8 @@ export function createPttMachine(p: PttMachinePorts): PttMachine {
       cancelRelease();
       releaseTimer = c.setTimeout(() => { releaseTimer = null; pttRelease(); }, MAC_RELEASE_DEBOUNCE_MS);
     } else {
-      if (swallowedHoldUp) {
-        // The injected release came after all: the timer of the watch goes.
-        swallowedHoldUp = false;
-        if (synthAltUpTimer !== null) { c.clearTimeout(synthAltUpTimer); synthAltUpTimer = null; }
-      }
+      // A second release: whichever the first was, the key is up now.
+      if (swallowedHoldUp) endSynthAltUp();
       pttRelease();
     }
   }
@@ -344,13 +382,17 @@ export function createPttMachine(p: PttMachinePorts): PttMachine {
   }
 
   function resetPttAfterVoiceCancel(): void {
+    // A release still under debounce means the key is up already.
+    const held = holding && releaseTimer === null;
     cancelStart();
     cancelStop();
     cancelRelease();
     startDue = false;
-    holding = false;
     startedByHold = false;
-    skipUp = false;
+    // A key still held must be let go before it can start anything again:
+    // its auto-repeat changes nothing and its release does nothing.
+    holding = held;
+    skipUp = held;
   }
 
   return {

@@ -36,7 +36,7 @@ function rigOn(os: OsName, initial: ConfigStore = {}) {
     sendMeetingSubmit: () => undefined,
     neutralizeAltMenu: () => undefined,
     injectorRunning: () => false,
-    injectorAltUp: () => undefined,
+    injectorAltUp: async () => 'gone' as const,
     noteInputAuthed: () => { cfg.pttAuthed = true; },
     log: (...a) => logs.push(a.join(' ')),
   });
