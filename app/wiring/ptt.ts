@@ -19,7 +19,7 @@ import { NEUTRALIZE_ALT_TIMEOUT_MS, psNeutralizeAltMenu } from '../dictation/ptt
 import { createPttHook, type PttHook } from '../dictation/ptt/hook';
 import { createPttKeyChoice, type PttKeyChoice } from '../dictation/ptt/key-choice';
 import { pttName } from '../dictation/ptt/keys';
-import { createPttMachine, systemClock, type PttMachine } from '../dictation/ptt/machine';
+import { createPttMachine, systemClock, type PttMachine, type PttState } from '../dictation/ptt/machine';
 import { registerReset } from '../shell/lifecycle';
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -146,6 +146,11 @@ export function pttLabelForNotice(): string {
   const s = readSettings();
   if (!s.pttKey) return '';
   return s.pttLabel || pttName(s.pttKey, plat().os);
+}
+
+/** The push-to-talk machine's state: hold, timers, chord and the evidence of key events. */
+export function pushToTalkState(): PttState {
+  return the().machine.state();
 }
 
 /** For tests: forget the built instance (its hook is stopped). */
