@@ -21,6 +21,7 @@ import { createPttKeyChoice, type PttKeyChoice } from '../dictation/ptt/key-choi
 import { pttName } from '../dictation/ptt/keys';
 import { createPttMachine, systemClock, type PttMachine, type PttState } from '../dictation/ptt/machine';
 import { registerReset } from '../shell/lifecycle';
+import { onHookEvidenceCleared } from '../shell/input-evidence';
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 function cfg(): ConfigStore {
@@ -106,6 +107,14 @@ function the(): Ptt {
   }
   return ptt;
 }
+
+// The permission reset forgets every key event seen: push-to-talk waits for
+// a first one again and, on macOS, tells the user when none comes.
+onHookEvidenceCleared(() => {
+  if (!ptt) return;
+  ptt.machine.forgetSawEvent();
+  ptt.hook.restartPermissionProbe();
+});
 
 /** After a cancelled recording: the hold timers and flags start afresh. */
 export function resetPttAfterCancel(): void {
