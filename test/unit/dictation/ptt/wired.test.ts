@@ -18,13 +18,18 @@ import { permissions } from '../../../../app/shell/permissions-live';
 import { M18N } from '../../../../app/shell/texts/m18n';
 import { decodeWinScript } from '../../delivery/fake-os';
 import { createTestPlatform, type TestPlatform, type TestWindow } from '../../../platform';
+import { FakeChild } from '../../../platform/child';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 let p: TestPlatform;
 let receiver: BridgeReceiver;
 
+let helperChildren: FakeChild[] = [];
+
 function wired(os: OsName, cfg: ConfigStore): TestWindow {
   p = createTestPlatform({ os });
+  helperChildren = [];
+  p.spawnHandler = (file, args) => { const c = new FakeChild(file, args); helperChildren.push(c); return c; };
   const set = p.setBridgeReceiver.bind(p);
   p.setBridgeReceiver = (r) => { receiver = r; set(r); };
   setPlatform(p);
@@ -62,9 +67,11 @@ describe('wired push-to-talk', () => {
     p.fireHook({ type: 'keyup', keycode: 56 });
     await sleep(900);
     assert.deepEqual([w.sentOn('start-recording').length, w.sentOn('stop-recording').length], [2, 1]);
-    const scripts = p.of('exec').map((a) => decodeWinScript(a.args as string[])).filter((t) => t.includes('keybd_event'));
-    assert.equal(scripts.length, 2, 'the Alt menu was neutralised at each press');
-    assert.match(scripts[0], /keybd_event\(0xE8, 0, 0,[^\n]*\n[^\n]*keybd_event\(0xE8, 0, 2,/);
+    // One warm helper neutralised the Alt menu at each press.
+    const helpers = helperChildren.filter((c) => decodeWinScript(c.args).includes('keybd_event(0xE8, 0, 0,'));
+    assert.equal(helpers.length, 1, 'one helper, started with the hold key');
+    assert.deepEqual(helpers[0]!.written, ['N\n', 'N\n'], 'one dummy key per press');
+    assert.equal(p.of('exec').filter((a) => decodeWinScript(a.args as string[]).includes('keybd_event')).length, 0, 'no cold script per press');
   });
 
   it('macOS: after the permission reset, no key event within 15 s brings the Input Monitoring notice again', async () => {
