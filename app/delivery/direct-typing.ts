@@ -4,19 +4,21 @@
 // anything is tried, and when the injector is gone, refused the text or does
 // not exist, it is pasted the ordinary way; the page learns what happened.
 
-import type { PasteStatus } from '../bridge/records';
 import type { InjectorProcess, InlineInjector, ReplaceResult } from '../inline-injector';
 import type { MacInjector } from '../mac-injector';
 import type { OsName, WindowHandle } from '../platform/types';
 import { typeableText } from '../automation/typeable';
+import { cancelPayload, finalPayload } from './direct-typing-payloads';
+import { pasteAtFocus, pasteToSaved, type FinalStatus } from './direct-typing-fallback';
 import type { SavedTarget } from './saved-target';
 import type { PasteOutcome } from './types';
+
+export { cancelPayload, finalPayload } from './direct-typing-payloads';
+export { HIDE_AFTER_FAILED_MS, HIDE_AFTER_SENT_MS } from './direct-typing-fallback';
 
 export const HIDE_WHILE_DELIVERING_MS = 6500;
 export const HIDE_AFTER_MAC_MS = 3000;
 export const HIDE_AFTER_WIN_MS = 2600;
-export const HIDE_AFTER_SENT_MS = 3000;
-export const HIDE_AFTER_FAILED_MS = 5200;
 /** The Windows injector that served a finished recording ends this long after its replacement. */
 export const WIN_STOP_AFTER_FINAL_MS = 500;
 /**
@@ -26,7 +28,7 @@ export const WIN_STOP_AFTER_FINAL_MS = 500;
  */
 export const FINISHING_LIMIT_MS = 180000;
 
-export type FinalStatus = Exclude<PasteStatus, 'pasting'>;
+export type { FinalStatus };
 
 export interface DirectTypingPorts {
   os: () => OsName;
@@ -92,22 +94,6 @@ const errText = (e: unknown): string => (e instanceof Error ? e.message : String
 function wholeNumber(v: unknown): number {
   const n = Math.trunc(Number(v));
   return Number.isFinite(n) ? n : 0;
-}
-
-/** The text and recording number of `dt-final` (a bare text names no recording). */
-export function finalPayload(payload: unknown): { text: string; session: number } {
-  if (typeof payload === 'string') return { text: payload, session: 0 };
-  const p = payload && typeof payload === 'object' ? payload as { text?: unknown; session?: unknown } : {};
-  return { text: typeof p.text === 'string' ? p.text : '', session: sessionNumber(p.session) };
-}
-
-/** The recording number of `dt-cancel`; 0 when it names none. */
-export function cancelPayload(payload: unknown): number {
-  return payload && typeof payload === 'object' ? sessionNumber((payload as { session?: unknown }).session) : 0;
-}
-
-function sessionNumber(v: unknown): number {
-  return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0;
 }
 
 export function createDirectTyping(ports: DirectTypingPorts): DirectTyping {
@@ -184,42 +170,6 @@ export function createDirectTyping(ports: DirectTypingPorts): DirectTyping {
     }
   }
 
-  /** Windows without a usable injector: activate-then-paste to the saved target. */
-  async function pasteToSaved(session: number, hwnd: string): Promise<void> {
-    let status: FinalStatus;
-    let hideMs: number;
-    try {
-      status = (await ports.injectPaste(hwnd)) ? 'done' : 'done-unverified';
-      hideMs = HIDE_AFTER_SENT_MS;
-    } catch (e) {
-      ports.log('[inject] fallback paste failed:', errText(e));
-      status = 'failed';
-      hideMs = HIDE_AFTER_FAILED_MS;
-      ports.notifyPasteFailed();
-    }
-    ports.sendStatus(status);
-    ports.armHide(session, hideMs);
-  }
-
-  /** No direct typing behind this text: the ordinary paste at the current focus. */
-  async function pasteAtFocus(session: number, text: string): Promise<void> {
-    let status: FinalStatus;
-    let hideMs: number;
-    try {
-      const o = await ports.pasteAtFocus(text);
-      status = ports.statusOf(o);
-      hideMs = o.attempted ? HIDE_AFTER_SENT_MS : HIDE_AFTER_FAILED_MS;
-    } catch (e) {
-      ports.log('[inject] paste at focus failed:', errText(e));
-      status = 'failed';
-      hideMs = HIDE_AFTER_FAILED_MS;
-      ports.notifyPasteFailed();
-    }
-    ports.sendStatus(status);
-    // A text that is neither pasted nor copied stays in the window until the user acts.
-    if (status !== 'not-copied') ports.armHide(session, hideMs);
-  }
-
   /**
    * The recording a final text or cancel belongs to, taken off the books:
    * the one it names, or without a number the oldest one still finishing.
@@ -278,7 +228,7 @@ export function createDirectTyping(ports: DirectTypingPorts): DirectTyping {
     // Whatever happens next, the user can paste it by hand.
     const onClipboard = await ports.writeClipboard(clip);
     if (!r || (os !== 'win32' && os !== 'darwin')) {
-      await pasteAtFocus(session, clip);
+      await pasteAtFocus(ports, session, clip);
       return;
     }
     let answer: ReplaceResult = 'gone';
@@ -296,7 +246,7 @@ export function createDirectTyping(ports: DirectTypingPorts): DirectTyping {
         ports.notifyPasteFailed();
         return;
       }
-      await pasteToSaved(session, target.hwnd);
+      await pasteToSaved(ports, session, target.hwnd);
       return;
     }
     ports.sendStatus(answer === 'ok' ? 'done' : 'done-unverified');

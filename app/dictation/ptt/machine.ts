@@ -4,41 +4,18 @@
 // so the same code runs on a fake clock in tests.
 
 import type { OsName } from '../../platform/types';
+import { createSynthAltUp, type AltUpAnswer } from './alt-up';
+import type { Clock, TimerId } from './clock';
 import {
-  AI_REPLY_P_KEY, ALT_UP_ANSWER_MS, CAPTURABLE_BUTTONS, DUMMY_KEYS, isAltKey, KEY_ESCAPE, KEY_LEFT_ALT, KEY_RIGHT_CMD,
-  MAC_PTT_CHORD_WAIT_MS, MAC_RELEASE_DEBOUNCE_MS, MEET_SUBMIT_DEBOUNCE_MS, MEETING_SUBMIT_KEY, PTT_HOLD_MS, PTT_TAIL_MS,
-  SYNTH_ALT_UP_MS,
+  AI_REPLY_P_KEY, CAPTURABLE_BUTTONS, DUMMY_KEYS, isAltKey, KEY_ESCAPE, KEY_RIGHT_CMD, MAC_PTT_CHORD_WAIT_MS,
+  MAC_RELEASE_DEBOUNCE_MS, MEET_SUBMIT_DEBOUNCE_MS, MEETING_SUBMIT_KEY, PTT_HOLD_MS, PTT_TAIL_MS,
 } from './keys';
 
-export type TimerId = unknown;
-
-export interface Clock {
-  now(): number;
-  /** weak: the timer does not keep the program alive at quit. */
-  setTimeout(fn: () => void, ms: number, weak?: boolean): TimerId;
-  clearTimeout(id: TimerId): void;
-}
-
-export const systemClock: Clock = {
-  now: () => Date.now(),
-  setTimeout(fn, ms, weak) {
-    const t = setTimeout(fn, ms);
-    if (weak) t.unref?.();
-    return t;
-  },
-  clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
-};
+export { systemClock, type Clock, type TimerId } from './clock';
+export type { AltUpAnswer } from './alt-up';
 
 /** What a waiting key capture receives: a key code (0 for Escape) and, for a mouse button, the button. */
 export type CaptureCallback = (keycode: number, button?: number) => void;
-
-/**
- * The injector's answer to an Alt release: "ok" it released left Alt (the
- * key was down when it looked), "skip" Alt was already up so it sent
- * nothing; anything else (error, no answer, no process) means no release came
- * from it either.
- */
-export type AltUpAnswer = 'ok' | 'skip' | 'error' | 'timeout' | 'gone';
 
 export interface PttMachinePorts {
   os: OsName;
@@ -118,14 +95,6 @@ export function createPttMachine(p: PttMachinePorts): PttMachine {
   let stopTimer: TimerId | null = null;
   let rightCmdDown = false;
   let aiChordActive = false;
-  let synthAltUpPending = false;
-  let synthAltUpTimer: TimerId | null = null;
-  /** A release of the hold key was taken for the injected one before the injector answered; cleared by any later press of it. */
-  let swallowedHoldUp = false;
-  /** The injector has said whether it released Alt. */
-  let altAnswered = false;
-  /** Fences the answers of earlier Alt releases. */
-  let altSeq = 0;
   let sawEvent = false;
   let lastEventAt = 0;
   let inputPermissionResult: boolean | null = null;
@@ -156,15 +125,13 @@ export function createPttMachine(p: PttMachinePorts): PttMachine {
     toggle();
   }
 
-  function clearSynthTimer(): void {
-    if (synthAltUpTimer !== null) { c.clearTimeout(synthAltUpTimer); synthAltUpTimer = null; }
-  }
-
-  function endSynthAltUp(): void {
-    clearSynthTimer();
-    synthAltUpPending = false;
-    swallowedHoldUp = false;
-  }
+  const synthAltUp = createSynthAltUp({
+    clock: c,
+    injectorAltUp: () => p.injectorAltUp(),
+    holdKey: () => p.holdKey(),
+    holding: () => holding,
+    release: () => pttRelease(),
+  });
 
   function armSynthAltUp(): void {
     if (!win) return;
@@ -172,38 +139,7 @@ export function createPttMachine(p: PttMachinePorts): PttMachine {
     try {
       applies = p.directType() && !p.meetingOn() && isAltKey(p.holdKey()) && p.injectorRunning();
     } catch { applies = false; }
-    if (!applies) return;
-    const seq = ++altSeq;
-    synthAltUpPending = true;
-    swallowedHoldUp = false;
-    altAnswered = false;
-    clearSynthTimer();
-    // Bounded: an injector that never answers released nothing.
-    synthAltUpTimer = c.setTimeout(() => { synthAltUpTimer = null; onAltAnswer(seq, 'timeout'); }, ALT_UP_ANSWER_MS);
-    let answer: Promise<AltUpAnswer>;
-    try { answer = p.injectorAltUp(); } catch { answer = Promise.resolve('gone'); }
-    answer.then((a) => onAltAnswer(seq, a), () => onAltAnswer(seq, 'gone'));
-  }
-
-  /**
-   * The injector looked at Alt and released it or not. Its release reaches
-   * the hook before its answer reaches us, so a release taken before an "ok"
-   * was the injected one; a release taken before any other answer was the
-   * user's, and the hold ends unless the key went down again since.
-   */
-  function onAltAnswer(seq: number, a: AltUpAnswer): void {
-    if (seq !== altSeq || altAnswered || !synthAltUpPending && !swallowedHoldUp) return;
-    altAnswered = true;
-    clearSynthTimer();
-    if (a === 'ok') {
-      if (!synthAltUpPending) { swallowedHoldUp = false; return; }
-      // Its release is still to come: it is the next one, within a bound.
-      synthAltUpTimer = c.setTimeout(() => { synthAltUpTimer = null; synthAltUpPending = false; }, SYNTH_ALT_UP_MS);
-      return;
-    }
-    const userLetGo = swallowedHoldUp;
-    endSynthAltUp();
-    if (userLetGo && holding) pttRelease();
+    if (applies) synthAltUp.arm();
   }
 
   function scheduleStart(): void {
@@ -278,7 +214,7 @@ export function createPttMachine(p: PttMachinePorts): PttMachine {
       return;
     }
     // The key is down again (a re-press or auto-repeat): a release taken before it is past.
-    if (holding) { swallowedHoldUp = false; return; }
+    if (holding) { synthAltUp.pressedAgain(); return; }
     holding = true;
     skipUp = false;
     if (stopTimer !== null) {
@@ -296,18 +232,7 @@ export function createPttMachine(p: PttMachinePorts): PttMachine {
   }
 
   function onKeyUp(k: number): void {
-    // The injected release is always of left Alt; a right Alt release is the user's.
-    if (synthAltUpPending && k === KEY_LEFT_ALT) {
-      synthAltUpPending = false;
-      if (altAnswered) {
-        // The injector said it released Alt: this is that release.
-        clearSynthTimer();
-        return;
-      }
-      // It may be the user's: the injector's answer decides.
-      if (holding && k === p.holdKey()) swallowedHoldUp = true;
-      return;
-    }
+    if (synthAltUp.takeRelease(k)) return;
     if (mac && k === AI_REPLY_P_KEY && aiChordActive) {
       aiChordActive = false;
       guard('reply chord end', () => p.finishAiHotkeyChord());
@@ -326,8 +251,7 @@ export function createPttMachine(p: PttMachinePorts): PttMachine {
       cancelRelease();
       releaseTimer = c.setTimeout(() => { releaseTimer = null; pttRelease(); }, MAC_RELEASE_DEBOUNCE_MS);
     } else {
-      // A second release: whichever the first was, the key is up now.
-      if (swallowedHoldUp) endSynthAltUp();
+      synthAltUp.releasedAgain();
       pttRelease();
     }
   }
@@ -418,7 +342,7 @@ export function createPttMachine(p: PttMachinePorts): PttMachine {
       startPending: startTimer !== null,
       releasePending: releaseTimer !== null,
       stopPending: stopTimer !== null,
-      rightCmdDown, aiChordActive, synthAltUpPending, sawEvent, lastEventAt, inputPermissionResult,
+      rightCmdDown, aiChordActive, synthAltUpPending: synthAltUp.pending(), sawEvent, lastEventAt, inputPermissionResult,
       capturing: capture !== null,
     }),
   };
