@@ -159,6 +159,8 @@ describe('direct typing on Windows, whole recordings against the fake injector',
     k.dt.begin();
     diff(k, 0, '草稿：abc');
     const p = k.inj!.last();
+    // Typed first, so what the cancel removes is there (and the process is up to leave its desktop).
+    assert.deepEqual((await k.inj!.dump(p)).windows, { '100': 'keep 草稿：abc' });
     k.dt.onCancel();
     assert.equal(k.inj!.inj.isRunning(), false);
     assert.deepEqual((await k.inj!.final(p)).windows, { '100': 'keep ' });
@@ -185,6 +187,8 @@ describe('direct typing on Windows, whole recordings against the fake injector',
     k.dt.begin();
     diff(k, 0, '草稿：old');
     const first = k.inj!.last();
+    // Up and typing before the newer recording stops it, so its desktop is there to read afterwards.
+    assert.deepEqual((await k.inj!.dump(first)).windows, { '100': '草稿：old' });
     k.session = 8;
     k.target.hwnd = '100';
     k.dt.begin();
