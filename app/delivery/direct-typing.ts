@@ -23,8 +23,9 @@ export const HIDE_AFTER_WIN_MS = 2600;
 export const WIN_STOP_AFTER_FINAL_MS = 500;
 /**
  * A recording that a newer one replaced and whose final text never came is
- * forgotten after this long (longer than any clean-up may take); a text that
- * comes later still only goes to the clipboard.
+ * forgotten after this long (the clean-up of a text of some 4 500 characters
+ * may take as long); a text that comes later still goes to the clipboard, with
+ * the paste-failed notice, so nothing is lost.
  */
 export const FINISHING_LIMIT_MS = 180000;
 
