@@ -4,7 +4,6 @@
 import { describe, it, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { setPlatform } from '../../app/platform';
@@ -18,9 +17,9 @@ import { lexiconWindowPorts } from '../../app/wiring';
 import { _resetLexicon, addTerm, init, listTerms } from '../../app/memory/store';
 import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from '../platform';
 import { startBrowser, type BrowserHost } from '../platform/browser';
+import { shot as takeShot } from './shots';
 import { startSpeech, type SpeechStandin } from '../standins/speech';
 
-const SHOTS = path.join(os.tmpdir(), 'vorlin-shots-lexicon');
 let host: BrowserHost;
 let speech: SpeechStandin;
 let p: TestPlatform;
@@ -43,10 +42,7 @@ async function open(scale = 1): Promise<{ win: TestWindow; page: Page }> {
   return { win, page: win.page };
 }
 function close(win: TestWindow): void { if (!win.isDestroyed()) win.closeByUser(); }
-async function shot(page: Page, name: string, scale: number): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}@${scale}.png`), fullPage: true });
-}
+const shot = (page: Page, name: string, scale: number) => takeShot(page, `lexicon/${name}@${scale}`, { fullPage: true });
 const status = (page: Page) => page.evaluate(() => {
   const s = document.getElementById('status')!;
   return [s.textContent, s.className];

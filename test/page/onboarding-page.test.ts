@@ -5,7 +5,6 @@ import { describe, it, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { setPlatform } from '../../app/platform';
@@ -19,8 +18,8 @@ import { registerOnboarding, showOnboarding } from '../../app/onboarding/onboard
 import { hotkeyPorts, langPorts, onboardingPorts } from '../../app/wiring';
 import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from '../platform';
 import { startBrowser, type BrowserHost } from '../platform/browser';
+import { shot as takeShot } from './shots';
 
-const SHOTS = path.join(os.tmpdir(), 'vorlin-shots-wizard');
 const work = tempDir('vorlin-wizard-page-');
 let p: TestPlatform;
 let starts = 0;
@@ -80,10 +79,7 @@ async function next(page: Page, sel: string, step: string): Promise<void> {
   await page.waitForFunction((s) => document.querySelector('.step.active')?.id === s, step);
   await page.waitForTimeout(480);
 }
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const shot = (page: Page, name: string) => takeShot(page, `wizard/${name}`);
 
 before(() => {
   registerLangChannels(langPorts());

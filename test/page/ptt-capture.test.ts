@@ -4,7 +4,6 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import path from 'node:path';
 import { setPlatform } from '../../app/platform';
 import { loadConfig, saveConfig } from '../../app/shell/store/config';
 import { registerLangChannels, setLang } from '../../app/shell/texts/lang';
@@ -15,8 +14,8 @@ import { openPttCapture, stopInputHook } from '../../app/dictation/ptt';
 import { CAPTURE_MOUSE_LINE } from '../../app/dictation/ptt/key-choice';
 import { createTestPlatform, type TestWindow } from '../platform';
 import { startBrowser, type BrowserHost } from '../platform/browser';
+import { shot } from './shots';
 
-const SHOTS = '/tmp/vorlin-shots/ptt-capture';
 let host: BrowserHost;
 before(async () => { host = await startBrowser(); });
 after(async () => { await host.close(); });
@@ -47,9 +46,8 @@ describe('hold-key capture window', () => {
         }));
         assert.deepEqual(shown, [t.pttCapTitle, t.pttCapHint, CAPTURE_MOUSE_LINE[lang]].map((text) => ({ text, inside: true })));
         assert.equal(await w2.page!.evaluate(() => document.documentElement.lang), lang);
-        fs.mkdirSync(SHOTS, { recursive: true });
         // Like the hotkey recorder, this small window keeps its size and zoom at every UI scale.
-        await w2.page!.screenshot({ path: path.join(SHOTS, `${lang}.png`) });
+        await shot(w2.page!, `ptt-capture/${lang}`);
         assert.equal(p.hookRunning, true, 'the capture needs the hook');
         p.fireHook({ type: 'keydown', keycode: 101 });
         assert.equal(loadConfig().pttKey, 101);

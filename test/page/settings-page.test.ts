@@ -4,8 +4,6 @@
 import { describe, it, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { setPlatform } from '../../app/platform';
 import { installBridge, onMessage, onRequest } from '../../app/bridge/core';
@@ -16,8 +14,8 @@ import { settingsWindowPorts } from '../../app/wiring';
 import { I18N } from '../../app/renderer/settings/texts';
 import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from '../platform';
 import { startBrowser, type BrowserHost } from '../platform/browser';
+import { shot as takeShot } from './shots';
 
-const SHOTS = path.join(os.tmpdir(), 'vorlin-shots-settings');
 type Rec = Record<string, unknown>;
 let host: BrowserHost;
 let p: TestPlatform;
@@ -56,10 +54,7 @@ async function open(lang: 'en' | 'zh', scale = 1): Promise<{ win: TestWindow; pa
   await win.page.waitForTimeout(100);
   return { win, page: win.page };
 }
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage: true });
-}
+const shot = (page: Page, name: string) => takeShot(page, `settings/${name}`, { fullPage: true });
 const st = (page: Page, id: string) => page.evaluate((i) => { const s = document.getElementById(i)!; return [s.textContent, s.className]; }, id);
 const visible = (page: Page, sel: string) => page.isVisible(sel);
 
