@@ -418,13 +418,20 @@ describe('texts reach the core in the order the recordings were submitted', () =
 
   test('a short raw text waits for the older dictation still being cleaned', async () => {
     sp.cleanup.reset();
-    sp.cleanup.answer('dictation', { delayMs: 600, body: { text: LONG_CLEAN, tone: 'none' } });
+    // The older clean-up answers only once the newer text has had its chance to overtake.
+    let answer!: () => void;
+    const held = new Promise<void>((ok) => { answer = ok; });
+    sp.cleanup.answer('dictation', async () => { await held; return { body: { text: LONG_CLEAN, tone: 'none' } }; });
     await withPage(async (p) => {
       await end(p, LONG_RAW, 30000, 1);
       await newStart(p, 2);
       await end(p, '今天天气不错', 3000, 2);
       await new Promise((r) => setTimeout(r, 200));
-      assert.deepEqual(await calls(p, 'transcribed'), [], 'the newer text does not overtake');
+      try {
+        assert.deepEqual(await calls(p, 'transcribed'), [], 'the newer text does not overtake');
+      } finally {
+        answer();
+      }
       await until('both texts', async () => (await calls(p, 'transcribed')).length === 2);
       assert.deepEqual((await calls(p, 'transcribed')).map(textOf), [LONG_CLEAN, '今天天气不错']);
       // With nothing owed before it, the next text goes at once.

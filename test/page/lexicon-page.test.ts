@@ -173,7 +173,10 @@ describe('lexicon window', () => {
 
     await page.click('.switch');
     await page.waitForFunction(() => !(document.getElementById('enabled') as HTMLInputElement).checked);
-    await new Promise((r) => setTimeout(r, 100));
+    for (const end = Date.now() + 15000; listTerms().settings.memory_enabled !== false;) {
+      if (Date.now() > end) throw new Error('timed out waiting for the switch to be stored');
+      await new Promise((r) => setTimeout(r, 10));
+    }
     assert.equal(listTerms().settings.memory_enabled, false);
     assert.equal(trays, 1, 'the tray menu follows the switch');
     await page.selectOption('#industry', '');

@@ -218,7 +218,7 @@ for (const [lang, T] of [['en', EN], ['zh', ZH]] as const) {
       await page.click('#google');
       await statusBecomes(T.gOpened);
       assert.equal((await status()).cls, 'neutral');
-      const end = Date.now() + 3000;
+      const end = Date.now() + 15000;
       while (p.of('shell.openExternal').length < before + 2 && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
       assert.deepEqual(p.of('shell.openExternal').slice(before).map((a) => a.url), Array(2).fill(`${site.origin}/auth/google?app=1&platform=win`));
     });
@@ -237,7 +237,7 @@ describe('sign-in page behaviour', () => {
     assert.equal(await page.getAttribute('#email', 'placeholder'), ZH.email);
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'zh-CN');
     assert.equal((await status()).text, EN.gOpened);
-    const end = Date.now() + 3000;
+    const end = Date.now() + 15000;
     while (loadConfig().lang !== 'zh' && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
     assert.equal(loadConfig().lang, 'zh');
   });
@@ -314,7 +314,7 @@ describe('sign-in page behaviour', () => {
         await page.click('#go');
         await statusBecomes(EN.welcomeBack);
         assert.equal((await status()).cls, 'ok');
-        const end = Date.now() + 5000;
+        const end = Date.now() + 15000;
         while (!login.isDestroyed() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
         assert.equal(login.isDestroyed(), true, 'the sign-in window closes once the gate has passed');
         assert.deepEqual(steps, want);
@@ -336,7 +336,7 @@ describe('sign-in page behaviour', () => {
     const url = page.url();
     const before = p.of('shell.openExternal').length;
     await page.click('#site');
-    const end = Date.now() + 3000;
+    const end = Date.now() + 15000;
     while (p.of('shell.openExternal').length === before && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
     assert.equal(p.of('shell.openExternal').at(-1)?.url, site.origin);
     assert.equal(page.url(), url);

@@ -54,7 +54,7 @@ describe('mode switches on the page', () => {
           const before = (await look(f)).status;
           await f.page.click(`#${c.btn}`);
           await f.page.waitForFunction((ch) => (window as unknown as { __bridge: { calls: { channel: string }[] } }).__bridge.calls.some((x) => x.channel === ch), channel);
-          await f.page.waitForTimeout(50);
+          await f.page.evaluate(() => new Promise((r) => setTimeout(r, 0))); // the answer has been applied
           const got = await look(f);
           const want = c.want(I18N[lang], before);
           for (const [k, v] of Object.entries(want)) assert.equal(got[k as keyof Look], v, `${c.name}: ${k}`);
