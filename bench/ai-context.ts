@@ -5,7 +5,12 @@ import { performance } from 'node:perf_hooks';
 import { aiTopNameFingerprint, aiVisualFingerprint } from '../app/ai-context/fingerprint';
 import { conversationMessagesFromOcr } from '../app/ai-context/messages';
 import type { BgraImage, OCRLine } from '../app/ai-context/types';
+import { figure, median, type BenchLine, type Goal } from './goal';
 import { rng } from './lexicon-reference';
+
+export const GOALS = {
+  read: { op: '<', value: 5, unit: 'ms' },
+} as const satisfies Record<string, Goal>;
 
 export function aiContextFixture(): { lines: OCRLine[]; image: BgraImage } {
   const r = rng(20261226);
@@ -30,12 +35,7 @@ export function aiContextFixture(): { lines: OCRLine[]; image: BgraImage } {
   return { lines, image: { width: W, height: H, data } };
 }
 
-function median(ms: number[]): number {
-  const s = [...ms].sort((a, b) => a - b);
-  return s[s.length >> 1];
-}
-
-export async function benchAiContext(): Promise<string[]> {
+export async function benchAiContext(): Promise<BenchLine[]> {
   const { lines, image } = aiContextFixture();
   const target = { appId: 'com.tencent.xinWeChat', appName: 'WeChat', windowTitle: '', x: 0, y: 0, width: 1920, height: 1080 };
   const once = () => {
@@ -57,9 +57,8 @@ export async function benchAiContext(): Promise<string[]> {
     parts.fingerprints.push(c - b);
     samples.push(c - a);
   }
-  const m = median(samples);
   return [
-    `300 OCR lines + both fingerprints of 1920x1080: median ${m.toFixed(2)} ms (goal < 5 ms) ${m < 5 ? 'PASS' : 'MISS'}`,
-    `  messages ${median(parts.messages).toFixed(3)} ms, fingerprints ${median(parts.fingerprints).toFixed(3)} ms`,
+    figure('300 OCR lines + both fingerprints of 1920x1080, median', median(samples), GOALS.read,
+      `messages ${median(parts.messages).toFixed(3)} ms, fingerprints ${median(parts.fingerprints).toFixed(3)} ms`),
   ];
 }

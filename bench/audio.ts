@@ -2,6 +2,11 @@
 // delivers them. Goal: well over 1000x real time at 48 kHz.
 
 import { createSampleProcessor, processSamples } from '../app/renderer/audio/sample-processor';
+import { figure, type BenchLine, type Goal } from './goal';
+
+export const GOALS = {
+  speed: { op: '>', value: 1000, unit: '×' },
+} as const satisfies Record<string, Goal>;
 
 function speedAt(rate: number): number {
   const seconds = 60;
@@ -25,6 +30,6 @@ function speedAt(rate: number): number {
   return seconds / best;
 }
 
-export async function benchAudio(): Promise<string[]> {
-  return [44100, 48000].map((rate) => `sample processor at ${rate / 1000} kHz: ${Math.round(speedAt(rate))}x real time`);
+export async function benchAudio(): Promise<BenchLine[]> {
+  return [44100, 48000].map((rate) => figure(`sample processor at ${rate / 1000} kHz, multiple of real time`, Math.round(speedAt(rate)), GOALS.speed));
 }

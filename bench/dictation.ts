@@ -9,15 +9,15 @@
 import { PASTE_WAIT_MS } from '../app/dictation/handoff';
 import { WIN_CLIPBOARD_SETTLE_MS } from '../app/delivery/paste';
 import { startDictationRig, until } from '../test/e2e/harness';
+import { figure, median, percentile, type BenchLine, type Goal } from './goal';
+
+export const GOALS = {
+  overhead: { op: '<', value: 25, unit: 'ms' },
+} as const satisfies Record<string, Goal>;
 
 const RUNS = 20;
 
-function percentile(sorted: number[], q: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[i];
-}
-
-export async function benchDictation(): Promise<string[]> {
+export async function benchDictation(): Promise<BenchLine[]> {
   const r = await startDictationRig({ os: 'win32' });
   const fixed = PASTE_WAIT_MS + WIN_CLIPBOARD_SETTLE_MS;
   const overheads: number[] = [];
@@ -39,16 +39,9 @@ export async function benchDictation(): Promise<string[]> {
   } finally {
     await r.close();
   }
-  const sorted = [...overheads].sort((a, b) => a - b);
-  const med = percentile(sorted, 0.5);
-  const p95 = percentile(sorted, 0.95);
+  const how = `${RUNS} dictations, ${fixed} ms of fixed waits taken off`;
   return [
-    `end-to-paste overhead: median ${med.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (${RUNS} dictations; ` +
-      `${fixed} ms of fixed waits taken off; goal < 25 ms)`,
+    figure('end-to-paste overhead, median', median(overheads), GOALS.overhead, how),
+    figure('end-to-paste overhead, p95', percentile(overheads, 0.95), GOALS.overhead),
   ];
-}
-
-// Run on its own: node --import tsx bench/dictation.ts
-if (process.argv[1] && /bench[\\/]dictation\.ts$/.test(process.argv[1])) {
-  benchDictation().then((lines) => { for (const l of lines) console.log(l); process.exit(0); }, (e: unknown) => { console.error(e); process.exit(1); });
 }

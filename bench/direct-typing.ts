@@ -3,9 +3,13 @@
 // on a 1 000-unit sentence being rewritten. The goal is under 1 ms a frame.
 import { dtStep, emptyDt } from '../app/renderer/float/direct-typing';
 import { applyPlainResult, emptyTextState } from '../app/renderer/recognition/text';
+import { figure, type BenchLine, type Goal } from './goal';
+
+export const GOALS = {
+  frame: { op: '<', value: 1000, unit: 'µs' },
+} as const satisfies Record<string, Goal>;
 
 const LONG = '会议纪要第一部分讨论了项目进度和下一阶段的安排。'.repeat(40).slice(0, 1000);
-const GOAL_US = 1000;
 
 function perFrame(fn: (i: number) => void, minMs = 300): number {
   for (let i = 0; i < 50; i++) fn(i);
@@ -20,11 +24,8 @@ function perFrame(fn: (i: number) => void, minMs = 300): number {
   return ((t - t0) * 1000) / n;
 }
 
-const fmt = (us: number): string => (us < 10 ? us.toFixed(2) : us < 100 ? us.toFixed(1) : us.toFixed(0));
-const verdict = (us: number): string => (us < GOAL_US ? 'within' : 'OVER') + ' the 1 ms goal';
-
-export async function benchDirectTyping(): Promise<string[]> {
-  const lines: string[] = [];
+export async function benchDirectTyping(): Promise<BenchLine[]> {
+  const lines: BenchLine[] = [];
   // A rewrite: the recogniser keeps changing the middle of a 1000-unit sentence.
   const variants = Array.from({ length: 8 }, (_, v) => LONG.slice(0, 400) + String.fromCharCode(0x4e00 + v).repeat(8) + LONG.slice(408));
   const text = emptyTextState();
@@ -35,7 +36,7 @@ export async function benchDirectTyping(): Promise<string[]> {
     applyPlainResult(text, cur, { text: cur, definite: false, start_time: 0, end_time: 0 } as never);
     dtStep(dt, text.sessionBaseText, cur, false);
   });
-  lines.push(`frame of a 1000-unit sentence being rewritten (sentence test + step): ${fmt(rewriteUs)} µs/frame, ${verdict(rewriteUs)}`);
+  lines.push(figure('frame of a 1000-unit sentence being rewritten (sentence test + step)', rewriteUs, GOALS.frame));
   // The worst case: a short common prefix with similar lengths forces the whole edit distance.
   const reversed = 'X' + LONG.slice(1).split('').reverse().join('');
   const worst = emptyTextState();
@@ -50,7 +51,7 @@ export async function benchDirectTyping(): Promise<string[]> {
     applyPlainResult(worst, cur, { text: cur, definite: true, start_time: 0, end_time: 0 } as never);
     dtStep(dt2, worst.sessionBaseText, cur, true);
   });
-  lines.push(`frame with the full 1000x1000 edit distance: ${fmt(worstUs)} µs/frame, ${verdict(worstUs)}`);
+  lines.push(figure('frame with the full 1000x1000 edit distance', worstUs, GOALS.frame));
   // Plain growth: the prefix test ends the sentence check at once.
   const grow = emptyTextState();
   const dt3 = emptyDt();
@@ -59,6 +60,6 @@ export async function benchDirectTyping(): Promise<string[]> {
     applyPlainResult(grow, cur, { text: cur, definite: false, start_time: 0, end_time: 0 } as never);
     dtStep(dt3, grow.sessionBaseText, cur, false);
   });
-  lines.push(`frame of a growing 1000-unit sentence: ${fmt(growUs)} µs/frame, ${verdict(growUs)}`);
+  lines.push(figure('frame of a growing 1000-unit sentence', growUs, GOALS.frame));
   return lines;
 }

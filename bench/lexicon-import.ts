@@ -8,9 +8,15 @@ import { setPlatform } from '../app/platform';
 import { importVcard } from '../app/memory/import';
 import { _resetLexicon, init } from '../app/memory/store';
 import { createTestPlatform, tempDir } from '../test/platform';
+import { figure, type BenchLine, type Goal } from './goal';
 import { lexiconFixture } from './lexicon';
 
-export async function benchLexiconImport(): Promise<string[]> {
+export const GOALS = {
+  time: { op: '<', value: 1000, unit: 'ms' },
+  saves: { op: '=', value: 1, unit: '' },
+} as const satisfies Record<string, Goal>;
+
+export async function benchLexiconImport(): Promise<BenchLine[]> {
   const userData = tempDir('vorlin-bench-import-');
   const appDir = tempDir('vorlin-bench-app-');
   try {
@@ -29,8 +35,8 @@ export async function benchLexiconImport(): Promise<string[]> {
     const got = importVcard(cards);
     const ms = performance.now() - t0;
     return [
-      `vCard import of 10000 contacts (${got.length} terms) into 10000 terms: ${ms.toFixed(0)} ms (goal < 1000 ms)`,
-      `saves per import: ${saves} (goal 1)`,
+      figure('vCard import of 10000 contacts into 10000 terms', ms, GOALS.time, `it gives ${got.length} terms`),
+      figure('saves per import', saves, GOALS.saves),
     ];
   } finally {
     _resetLexicon();

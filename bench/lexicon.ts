@@ -7,7 +7,13 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { _buildIndex, applyReplace } from '../app/memory/replace';
 import type { LexiconStore, LexiconTerm, PackTerm, ReplaceResult } from '../app/memory/types';
+import { figure, note, type BenchLine, type Goal } from './goal';
 import { buildReference, rng } from './lexicon-reference';
+
+export const GOALS = {
+  perCall: { op: '<', value: 1, unit: 'ms' },
+  speedup: { op: '≥', value: 20, unit: '×' },
+} as const satisfies Record<string, Goal>;
 
 const SURNAMES = Array.from('王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤');
 const GIVEN = Array.from('伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英华玉萍红鹏飞斌宇浩凯俊帆欣怡晨阳佳琪雪梅婷建国志文辉亮成春兰');
@@ -71,7 +77,7 @@ function timePerCall(fn: () => unknown, minMs: number): number {
   return (now - start) / n;
 }
 
-export async function benchLexicon(): Promise<string[]> {
+export async function benchLexicon(): Promise<BenchLine[]> {
   const { store, pack, text } = lexiconFixture();
   const mine = structuredClone(store);
   const theirs = structuredClone(store);
@@ -94,12 +100,10 @@ export async function benchLexicon(): Promise<string[]> {
   const slow = timePerCall(() => reference.apply(text), 2000);
   _buildIndex(null, []);
   return [
-    `${store.terms.length} personal + ${pack.length} pack terms, ${text.length}-character text, ${got.hits.length} hits`,
-    `applyReplace ${fast.toFixed(3)} ms/call, reference ${slow.toFixed(2)} ms/call, ${(slow / fast).toFixed(0)}x faster`,
-    `index build ${buildMs.toFixed(1)} ms (first ${firstBuildMs.toFixed(1)} ms)`,
+    figure('applyReplace, per call', fast, GOALS.perCall),
+    figure('applyReplace against the plain reference, times faster', Math.round(slow / fast), GOALS.speedup,
+      `reference ${slow.toFixed(2)} ms a call`),
+    note(`${store.terms.length} personal + ${pack.length} pack terms, ${text.length}-character text, ${got.hits.length} hits; ` +
+      `index build ${buildMs.toFixed(1)} ms (first ${firstBuildMs.toFixed(1)} ms)`),
   ];
-}
-
-if (require.main === module) {
-  benchLexicon().then((lines) => { for (const l of lines) console.log(l); }, (e: unknown) => { console.error(e); process.exit(1); });
 }

@@ -4,8 +4,15 @@
 // the note's length), and one settle poll on a note of 100 000 characters.
 
 import { startFloatHarness } from '../test/page/float-harness';
+import { figure, note, type BenchLine, type Goal } from './goal';
 
-export async function benchNotes(): Promise<string[]> {
+export const GOALS = {
+  /** Last 10 minutes over the first 10: the cost of a frame does not grow with the note. */
+  growth: { op: '≤', value: 1.5, unit: '×' },
+  settlePoll: { op: '<', value: 2, unit: 'ms' },
+} as const satisfies Record<string, Goal>;
+
+export async function benchNotes(): Promise<BenchLine[]> {
   const h = await startFloatHarness();
   try {
     const fp = await h.open({ height: 905 });
@@ -81,10 +88,11 @@ export async function benchNotes(): Promise<string[]> {
     const cF = us(r.combined.first, r.combined.firstN);
     const cL = us(r.combined.last, r.combined.lastN);
     return [
-      `2-hour meeting: ${r.utterances} utterances, note ${r.noteChars} chars`,
-      `meetIngest per frame: first 10 min ${iF.toFixed(1)} µs, last 10 min ${iL.toFixed(1)} µs, ratio ${(iL / iF).toFixed(2)} (goal ≤ 1.5)`,
-      `combinedText per frame: first 10 min ${cF.toFixed(1)} µs, last 10 min ${cL.toFixed(1)} µs, ratio ${(cL / cF).toFixed(2)} (goal ≤ 1.5)`,
-      `settle poll on ${r.size} chars: ${r.pollStill.toFixed(3)} ms unchanged, ${r.pollChanged.toFixed(3)} ms after a commit (goal < 2 ms)`,
+      figure('meetIngest per frame, last 10 min over first 10 min', iL / iF, GOALS.growth, `${iF.toFixed(1)} µs, then ${iL.toFixed(1)} µs`),
+      figure('combinedText per frame, last 10 min over first 10 min', cL / cF, GOALS.growth, `${cF.toFixed(1)} µs, then ${cL.toFixed(1)} µs`),
+      figure(`settle poll on ${r.size} chars, unchanged`, r.pollStill, GOALS.settlePoll),
+      figure(`settle poll on ${r.size} chars, after a commit`, r.pollChanged, GOALS.settlePoll),
+      note(`2-hour meeting: ${r.utterances} utterances, note ${r.noteChars} chars`),
     ];
   } finally {
     await h.close();

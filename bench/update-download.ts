@@ -8,6 +8,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { downloadFile } from '../app/onboarding/updates/download';
 import { createTestPlatform } from '../test/platform';
+import { figure, type BenchLine, type Goal } from './goal';
+
+export const GOALS = {
+  ratio: { op: '≤', value: 1.5, unit: '×' },
+  /** Flat: far below the package, which is never held whole. */
+  memory: { op: '<', value: 100, unit: 'MB' },
+} as const satisfies Record<string, Goal>;
 
 /** The host runs in its own process, as a real one would: its encryption does not share our thread. */
 async function startHost(file: string): Promise<{ origin: string; ca: string; stop(): void }> {
@@ -37,7 +44,7 @@ function makePackage(file: string): string {
   return hash.digest('hex');
 }
 
-export async function benchUpdateDownload(): Promise<string[]> {
+export async function benchUpdateDownload(): Promise<BenchLine[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-bench-upd-'));
   let srv: { origin: string; ca: string; stop(): void } | null = null;
   try {
@@ -69,10 +76,9 @@ export async function benchUpdateDownload(): Promise<string[]> {
     }
     clearInterval(sampler);
     return [
-      `download, verify and write of 200 MB (best of 3): ${dlSec.toFixed(2)} s (${(SIZE / 1048576 / dlSec).toFixed(0)} MB/s)`,
-      `sha256sum of the same file (best of 3): ${sumSec.toFixed(2)} s`,
-      `ratio to sha256sum: ${(dlSec / sumSec).toFixed(2)}x (goal within 1.5x)`,
-      `peak memory growth over three downloads: ${((peak - rss0) / 1048576).toFixed(1)} MB`,
+      figure('download, verify and write of 200 MB against sha256sum of the file (best of 3 each)', dlSec / sumSec, GOALS.ratio,
+        `${dlSec.toFixed(2)} s, ${(SIZE / 1048576 / dlSec).toFixed(0)} MB/s; sha256sum ${sumSec.toFixed(2)} s`),
+      figure('peak memory growth over three downloads of 200 MB', (peak - rss0) / 1048576, GOALS.memory),
     ];
   } finally {
     srv?.stop();

@@ -29,8 +29,10 @@ const worklets = [];
 await Promise.all([
   build({ ...common, entryPoints: ['app/main.ts'], outfile: 'dist/main.js', platform: 'node', target: 'node20', format: 'cjs', external: ['electron', 'uiohook-napi'] }),
   build({ ...common, entryPoints: ['app/platform/electron/preload.ts'], outfile: 'dist/preload.js', platform: 'node', target: 'chrome120', format: 'cjs', external: ['electron'] }),
+  build({ ...common, entryPoints: ['app/platform/electron/preload-view.ts'], outfile: 'dist/preload-view.js', platform: 'node', target: 'chrome120', format: 'cjs', external: ['electron'] }),
   build({ ...common, entryPoints: [...pageEntries, ...worklets], outdir: 'dist/renderer', entryNames: '[name]', platform: 'browser', target: 'chrome120', format: 'iife' }),
   build({ ...common, entryPoints: ['test/platform/page-bridge.ts'], outfile: 'dist/test/page-bridge.js', platform: 'browser', target: 'chrome120', format: 'iife' }),
+  build({ ...common, entryPoints: ['test/platform/page-view.ts'], outfile: 'dist/test/page-view.js', platform: 'browser', target: 'chrome120', format: 'iife' }),
 ]);
 
 const pageSettings = pageBuildSettings(JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')), process.env);

@@ -1,6 +1,8 @@
 // Fails when the modules under app/ import each other in a circle, or when a
-// module imports across a layer it must not know. Type-only imports count
-// too: a cycle of types still ties two layers together.
+// module imports across a layer it must not know: the lower layers know no
+// feature, the shell never imports a feature, a feature reaches another only
+// through its index.ts, and only app/main.ts imports the wiring. Type-only
+// imports count too: a cycle of types still ties two layers together.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -72,15 +74,39 @@ const LAYERS = [
   { from: /^shell\/store\//, may: /^(shell\/store\/|platform\/(index|types)\.ts$)/, why: 'the store knows no feature' },
 ];
 
-export function layerFaults(graph) {
+/** Top folders of app/ that are not features: the layers above, the entry, the wiring, the tray's image and what holds no code. */
+const NOT_FEATURES = new Set(['main.ts', 'wiring', 'shell', 'bridge', 'platform', 'automation', 'renderer', 'tray-icon', 'native', 'industry-packs']);
+
+/** The feature a module under app/ belongs to, or null. */
+function featureOf(rel) {
+  const top = rel.split('/')[0];
+  return rel.includes('/') && !NOT_FEATURES.has(top) ? top : null;
+}
+
+/** The rule an import from `from` to `to` (both relative to app/) breaks, or null. */
+export function importFault(from, to) {
+  if (to.startsWith('..')) return 'a module of app/ imports only modules of app/';
+  const rule = LAYERS.find((l) => l.from.test(from));
+  if (rule && !rule.may.test(to)) return rule.why;
+  if (to.startsWith('wiring/') && from !== 'main.ts' && !from.startsWith('wiring/')) return 'only app/main.ts imports the wiring';
+  const fromFeature = featureOf(from);
+  const toFeature = featureOf(to);
+  if (from.startsWith('shell/') && toFeature) return 'the shell never imports a feature';
+  if (fromFeature && toFeature && fromFeature !== toFeature && to !== `${toFeature}/index.ts`) {
+    return 'a feature imports another feature only through its index.ts';
+  }
+  return null;
+}
+
+/** Every import that breaks a layer rule, as "from imports to: rule" with paths under `root`. */
+export function layerFaults(graph, root = appDir) {
   const out = [];
   for (const [f, deps] of graph) {
-    const rel = path.relative(appDir, f);
-    const rule = LAYERS.find((l) => l.from.test(rel));
-    if (!rule) continue;
+    const rel = path.relative(root, f);
     for (const d of deps) {
-      const to = path.relative(appDir, d);
-      if (!rule.may.test(to) || to.startsWith('..')) out.push(`${rel} imports ${to}: ${rule.why}`);
+      const to = path.relative(root, d);
+      const why = importFault(rel, to);
+      if (why) out.push(`${rel} imports ${to}: ${why}`);
     }
   }
   return out;

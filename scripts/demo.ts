@@ -19,7 +19,8 @@ async function main(): Promise<void> {
   line('The speech stand-in recognises nothing: it answers a scripted text, paced by the audio it receives.');
   const wav = spokenWav(SPOKEN);
   line(`Microphone: "${SPOKEN}" spoken by espeak-ng (${wav})`);
-  const r = await startDictationRig({ os: 'win32', wav });
+  // The window's texts follow the UI language; this run prints in English, so the window speaks English too.
+  const r = await startDictationRig({ os: 'win32', wav, config: { lang: 'en' } });
   try {
     line(`Signed in; hotkey ${r.p.shortcuts.keys().next().value ?? '?'} registered.`);
     const conn = r.nextConnection((c) => c.speak(SENTENCES, { msPerUnit: 60 }));

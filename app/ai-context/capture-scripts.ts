@@ -1,13 +1,8 @@
 // OS scripts of the chat capture, built as text. The only outside values in
 // them are a window handle (decimal digits only) and a file path of our own
 // private folder, quoted as a PowerShell literal.
-import { psLiteral as quoted } from '../automation/ps-literal';
+import { psLiteral } from '../automation/ps-literal';
 import type { AiTarget } from './types';
-
-/** A PowerShell single-quoted literal with any NUL dropped (the shared quoting refuses one). */
-export function psLiteral(v: string): string {
-  return quoted(v.replace(/\0/g, ''));
-}
 
 const US = '\u001f';
 

@@ -1,6 +1,6 @@
 // Readers of a recognised chat window by fixed fractions of the window: the
 // name bar at the top, the messages in the middle, the input band at the bottom.
-import { normalizeAiDraftText } from '../delivery/focused-field';
+import { normalizeAiDraftText } from '../delivery';
 import { hasReliableAiConversationName, INPUT_BAND_NOISE, isNoise, NAME_BAR_NOISE, normalizeAiIdentity } from './identity';
 import { cxOf, cyOf, lineList, num, textOf } from './lines';
 import type { AiTarget, OCRLine } from './types';

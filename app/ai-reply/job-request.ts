@@ -1,5 +1,5 @@
 // The body of one reply job, field by field in the order the service reads it.
-import { normalizeAiDraftText } from '../delivery/focused-field';
+import { normalizeAiDraftText } from '../delivery';
 import { adviserDictation, aiRemotePrompt, isAdviserTask } from './prompt';
 import { aiLatestIncomingText, aiStructuredTurns, type ConversationIdentity, type StructuredTurn, type Turn } from './request-model';
 import type { AiTask } from './task-types';

@@ -2,6 +2,7 @@
 // up to three attempts with the same request id, then polled until the reply
 // is there; and the adviser's screenshot upload ahead of its job.
 import type { ConfigStore } from '../shell/store/config';
+import { readSettings } from '../shell/store/keys';
 import { aiSanitizeApiValue } from './api-text';
 import { buildReplyJobRequest } from './job-request';
 import { isAdviserTask } from './prompt';
@@ -67,7 +68,7 @@ const aborted = (o: CallOwner) => !!o.controller?.signal.aborted;
 export async function aiRemoteJson(ports: JobsPorts, path: string, req: { method: 'GET' | 'POST'; body?: unknown }, owner: CallOwner, timeoutMs = 60000): Promise<Rec> {
   for (let n = 1; ; n++) {
     ports.assertAccount(owner);
-    const token = String(ports.loadConfig().appToken ?? '');
+    const token = readSettings(ports.loadConfig()).appToken;
     let res;
     try {
       res = await siteRequest(ports.site, {

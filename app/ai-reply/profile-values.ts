@@ -1,30 +1,12 @@
-// The assistant's name, the reply styles and the reply address in normal form.
+// The reply address and a typed TOKEN in normal form. The assistant's name and
+// the reply styles are settings: their lists and normal forms are the store's.
 
-export const AI_REPLY_DEFAULT_NAME = 'AI青柚';
+import { normalizeAiReplyName, REPLY_STYLES, type ReplyStyle } from '../shell/store/keys';
 
-export const AI_REPLY_STYLES = [
-  { key: 'natural', zh: '自然得体', en: 'Natural' },
-  { key: 'professional', zh: '严肃专业', en: 'Professional' },
-  { key: 'concise', zh: '简洁直接', en: 'Concise' },
-  { key: 'humorous', zh: '轻松幽默', en: 'Light & humorous' },
-  { key: 'warm', zh: '温暖感性', en: 'Warm & empathetic' },
-] as const;
+export { normalizeAiReplyName };
 
-export type AiReplyStyleKey = (typeof AI_REPLY_STYLES)[number]['key'];
-
-export function isAiReplyStyle(v: unknown): v is AiReplyStyleKey {
-  return AI_REPLY_STYLES.some((s) => s.key === v);
-}
-
-/** The device's reply style, "natural" when absent or unknown. */
-export function currentAiReplyStyleOf(cfg: Record<string, unknown>): AiReplyStyleKey {
-  return isAiReplyStyle(cfg.aiReplyStyle) ? cfg.aiReplyStyle : 'natural';
-}
-
-export function normalizeAiReplyName(v: unknown): string {
-  const s = v == null ? '' : String(v);
-  const name = s.normalize('NFKC').replace(/[\u0000-\u001F]/g, '').trim().slice(0, 24);
-  return name || AI_REPLY_DEFAULT_NAME;
+export function isAiReplyStyle(v: unknown): v is ReplyStyle {
+  return (REPLY_STYLES as readonly unknown[]).includes(v);
 }
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost']);

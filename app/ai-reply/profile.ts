@@ -2,7 +2,8 @@
 // the core keeps a local copy of what may be shown (name, address, the last
 // four characters of the TOKEN, its history) and never the TOKEN itself.
 import type { ConfigStore } from '../shell/store/config';
-import { AI_REPLY_DEFAULT_NAME, cleanTypedToken, normalizeAiReplyBaseUrl, normalizeAiReplyName } from './profile-values';
+import { readSettings, SETTING_KEYS, writeSettings, type SettingKey, type Settings, type SettingsPatch } from '../shell/store/keys';
+import { cleanTypedToken, normalizeAiReplyBaseUrl, normalizeAiReplyName } from './profile-values';
 import { siteRequest, type SitePorts } from './site-http';
 
 export const PROFILE_PATH = '/api/app/ai-reply-profile';
@@ -46,31 +47,33 @@ export type AiReplyProfile = {
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const token = (cfg: ConfigStore) => (typeof cfg.appToken === 'string' ? cfg.appToken : '');
+const token = (cfg: ConfigStore) => readSettings(cfg).appToken;
+
+/** The signed-in account's AI profile is configured and has its reply address. */
+export function profileReadyIn(s: Pick<Settings, 'appToken' | 'aiReplyConfigured' | 'aiReplyBaseUrl'>): boolean {
+  return s.appToken !== '' && s.aiReplyConfigured && s.aiReplyBaseUrl !== '';
+}
 
 export function aiProfileReady(cfg: ConfigStore): boolean {
-  return token(cfg) !== '' && cfg.aiReplyConfigured === true && typeof cfg.aiReplyBaseUrl === 'string' && cfg.aiReplyBaseUrl !== '';
+  return profileReadyIn(readSettings(cfg));
 }
 
 export function currentAiReplyNameOf(cfg: ConfigStore): string {
-  return normalizeAiReplyName(cfg.aiReplyName);
+  return readSettings(cfg).aiReplyName;
 }
 
 export function publicAiReplyProfile(ports: ProfilePorts, cfg: ConfigStore, extra: Partial<AiReplyProfile> = {}): AiReplyProfile {
-  const history = Array.isArray(cfg.aiReplyTokenHistory) ? cfg.aiReplyTokenHistory : [];
+  const s = readSettings(cfg);
   return {
-    name: normalizeAiReplyName(cfg.aiReplyName),
-    baseUrl: typeof cfg.aiReplyBaseUrl === 'string' ? cfg.aiReplyBaseUrl : '',
+    name: s.aiReplyName,
+    baseUrl: s.aiReplyBaseUrl,
     baseUrlHint: ports.baseUrlHint(),
-    tokenConfigured: cfg.aiReplyConfigured === true,
-    tokenSuffix: typeof cfg.aiReplyTokenSuffix === 'string' ? cfg.aiReplyTokenSuffix : '',
-    tokenUpdatedAt: typeof cfg.aiReplyTokenUpdatedAt === 'string' ? cfg.aiReplyTokenUpdatedAt : null,
-    tokenHistory: history
-      .filter((h): h is Rec => isRec(h) && typeof h.updatedAt === 'string' && !!h.updatedAt && typeof h.suffix === 'string' && !!h.suffix)
-      .slice(0, 10)
-      .map((h) => ({ updatedAt: h.updatedAt as string, suffix: h.suffix as string })),
-    cloudSynced: cfg.aiReplyConfigured === true,
-    loggedIn: token(cfg) !== '',
+    tokenConfigured: s.aiReplyConfigured,
+    tokenSuffix: s.aiReplyTokenSuffix,
+    tokenUpdatedAt: s.aiReplyTokenUpdatedAt ?? null,
+    tokenHistory: s.aiReplyTokenHistory,
+    cloudSynced: s.aiReplyConfigured,
+    loggedIn: s.appToken !== '',
     hotkeyLabel: ports.hotkeyLabel(),
     hotkeyActive: ports.hotkeyActive(),
     platform: ports.os(),
@@ -105,18 +108,20 @@ export async function cloudAiReplyRequest(ports: ProfilePorts, method: 'GET' | '
   }
 }
 
-const PROFILE_KEYS = ['aiReplyToken', 'aiReplyTokenSuffix', 'aiReplyTokenUpdatedAt', 'aiReplyTokenHistory', 'aiReplyCloudPending', 'aiReplyConfigured', 'aiReplyBaseUrl', 'aiReplyName', 'aiReplyLastTestAt', 'aiReplyLastTestOk', 'aiReplyAccountTag'];
+const PROFILE_KEYS: readonly SettingKey[] = [
+  'aiReplyToken', 'aiReplyTokenSuffix', 'aiReplyTokenUpdatedAt', 'aiReplyTokenHistory', 'aiReplyCloudPending', 'aiReplyConfigured',
+  'aiReplyBaseUrl', 'aiReplyName', 'aiReplyLastTestAt', 'aiReplyLastTestOk', 'aiReplyAccountTag',
+];
 
 /** Clears the local copy of the account's profile; the caller saves the record. */
 export function clearLocalAiReplyAccountData(cfg: ConfigStore): void {
-  for (const k of PROFILE_KEYS) delete cfg[k];
-  cfg.deepThought = false;
+  writeSettings(cfg, { ...Object.fromEntries(PROFILE_KEYS.map((k) => [k, undefined])), deepThought: false });
 }
 
 /** Loads afresh, changes, saves: a change made while the request ran is kept. */
-function change(ports: ProfilePorts, edit: (cfg: ConfigStore) => void): ConfigStore {
+function change(ports: ProfilePorts, edit: (cfg: ConfigStore) => SettingsPatch): ConfigStore {
   const cfg = ports.loadConfig();
-  edit(cfg);
+  writeSettings(cfg, edit(cfg));
   ports.saveConfig(cfg);
   return cfg;
 }
@@ -125,49 +130,47 @@ function refresh(ports: ProfilePorts): void {
   try { ports.refreshAvailabilityUi(); } catch { /* the tray or window may be gone */ }
 }
 
-function applyCloud(ports: ProfilePorts, cfg: ConfigStore, p: Rec): void {
-  const configured = p.configured === true;
-  cfg.aiReplyName = normalizeAiReplyName(p.assistant_name);
-  cfg.aiReplyBaseUrl = normalizeAiReplyBaseUrl(p.base_url, ports.allowLoopbackReplyUrl());
-  if (Array.isArray(p.history)) cfg.aiReplyTokenHistory = p.history;
-  if (configured) {
-    cfg.aiReplyConfigured = true;
-    cfg.aiReplyTokenSuffix = typeof p.token_suffix === 'string' ? p.token_suffix : '';
-    cfg.aiReplyTokenUpdatedAt = typeof p.token_updated_at === 'string' ? p.token_updated_at : typeof cfg.aiReplyTokenUpdatedAt === 'string' ? cfg.aiReplyTokenUpdatedAt : null;
-  } else {
-    cfg.aiReplyConfigured = false;
-    cfg.deepThought = false;
-    delete cfg.aiReplyTokenSuffix;
-    delete cfg.aiReplyTokenUpdatedAt;
+/** The local copy after the cloud's answer `p`. */
+function fromCloud(ports: ProfilePorts, cfg: ConfigStore, p: Rec): SettingsPatch {
+  const common: SettingsPatch = {
+    aiReplyName: normalizeAiReplyName(p.assistant_name),
+    aiReplyBaseUrl: normalizeAiReplyBaseUrl(p.base_url, ports.allowLoopbackReplyUrl()),
+    ...(Array.isArray(p.history) ? { aiReplyTokenHistory: SETTING_KEYS.aiReplyTokenHistory(p.history) } : {}),
+  };
+  if (p.configured !== true) {
+    return { ...common, aiReplyConfigured: false, deepThought: false, aiReplyTokenSuffix: undefined, aiReplyTokenUpdatedAt: undefined };
   }
+  return {
+    ...common,
+    aiReplyConfigured: true,
+    aiReplyTokenSuffix: typeof p.token_suffix === 'string' ? p.token_suffix : '',
+    aiReplyTokenUpdatedAt: typeof p.token_updated_at === 'string' ? p.token_updated_at : readSettings(cfg).aiReplyTokenUpdatedAt,
+  };
 }
 
 export async function syncAiReplyProfile(ports: ProfilePorts): Promise<AiReplyProfile> {
   const start = ports.loadConfig();
-  if (!token(start)) {
-    const cfg = change(ports, (c) => { c.deepThought = false; });
+  const was = readSettings(start);
+  if (!was.appToken) {
+    const cfg = change(ports, () => ({ deepThought: false }));
     refresh(ports);
     return publicAiReplyProfile(ports, cfg, { cloudAvailable: false });
   }
-  const former = typeof start.aiReplyToken === 'string' ? start.aiReplyToken.trim() : '';
+  const former = was.aiReplyToken.trim();
   const failed = (error: string) => {
-    const cfg = change(ports, (c) => { c.aiReplyConfigured = false; c.deepThought = false; });
+    const cfg = change(ports, () => ({ aiReplyConfigured: false, deepThought: false }));
     refresh(ports);
     return publicAiReplyProfile(ports, cfg, { cloudAvailable: false, cloudError: error });
   };
   let got = await cloudAiReplyRequest(ports, 'GET', start);
   if (!got.ok) return failed(got.error);
-  const localUrl = typeof start.aiReplyBaseUrl === 'string' ? start.aiReplyBaseUrl : '';
+  const localUrl = was.aiReplyBaseUrl;
   if (got.payload.configured !== true && former && localUrl) {
-    got = await cloudAiReplyRequest(ports, 'PUT', ports.loadConfig(), { assistant_name: normalizeAiReplyName(start.aiReplyName), base_url: localUrl, token: former });
+    got = await cloudAiReplyRequest(ports, 'PUT', ports.loadConfig(), { assistant_name: was.aiReplyName, base_url: localUrl, token: former });
     if (!got.ok) return failed(got.error);
   }
   const payload = got.payload;
-  const cfg = change(ports, (c) => {
-    applyCloud(ports, c, payload);
-    delete c.aiReplyToken;
-    delete c.aiReplyCloudPending;
-  });
+  const cfg = change(ports, (c) => ({ ...fromCloud(ports, c, payload), aiReplyToken: undefined, aiReplyCloudPending: undefined }));
   refresh(ports);
   return publicAiReplyProfile(ports, cfg, { cloudAvailable: true });
 }
@@ -179,7 +182,7 @@ export async function saveAiReplyProfile(ports: ProfilePorts, edit: ProfileEdit)
   const start = ports.loadConfig();
   if (!token(start)) return { ok: false, error: 'login_required' };
   const name = normalizeAiReplyName(edit?.name);
-  let address = typeof start.aiReplyBaseUrl === 'string' ? start.aiReplyBaseUrl : '';
+  let address = readSettings(start).aiReplyBaseUrl;
   if (typeof edit?.baseUrl === 'string') {
     address = normalizeAiReplyBaseUrl(edit.baseUrl, ports.allowLoopbackReplyUrl());
     if (edit.baseUrl.trim() && !address) return { ok: false, error: 'invalid_url' };
@@ -191,19 +194,19 @@ export async function saveAiReplyProfile(ports: ProfilePorts, edit: ProfileEdit)
   const got = await cloudAiReplyRequest(ports, 'PUT', start, body);
   if (!got.ok) return { ok: false, error: got.error, ...(got.status !== undefined ? { status: got.status } : {}) };
   const p = got.payload;
-  const cfg = change(ports, (c) => {
-    c.aiReplyName = typeof p.assistant_name === 'string' ? normalizeAiReplyName(p.assistant_name) : name;
-    c.aiReplyBaseUrl = typeof p.base_url === 'string' ? normalizeAiReplyBaseUrl(p.base_url, ports.allowLoopbackReplyUrl()) : address;
-    c.aiReplyConfigured = p.configured === true;
-    if (p.configured !== true) c.deepThought = false;
-    c.aiReplyTokenSuffix = typeof p.token_suffix === 'string' ? p.token_suffix : '';
-    c.aiReplyTokenUpdatedAt = typeof p.token_updated_at === 'string' ? p.token_updated_at : null;
-    c.aiReplyTokenHistory = Array.isArray(p.history) ? p.history : [];
-    delete c.aiReplyToken;
-    delete c.aiReplyCloudPending;
-  });
+  const cfg = change(ports, () => ({
+    aiReplyName: typeof p.assistant_name === 'string' ? normalizeAiReplyName(p.assistant_name) : name,
+    aiReplyBaseUrl: typeof p.base_url === 'string' ? normalizeAiReplyBaseUrl(p.base_url, ports.allowLoopbackReplyUrl()) : address,
+    aiReplyConfigured: p.configured === true,
+    ...(p.configured !== true ? { deepThought: false } : {}),
+    aiReplyTokenSuffix: typeof p.token_suffix === 'string' ? p.token_suffix : '',
+    aiReplyTokenUpdatedAt: typeof p.token_updated_at === 'string' ? p.token_updated_at : undefined,
+    aiReplyTokenHistory: SETTING_KEYS.aiReplyTokenHistory(p.history),
+    aiReplyToken: undefined,
+    aiReplyCloudPending: undefined,
+  }));
   refresh(ports);
-  try { ports.refreshReplyUi(normalizeAiReplyName(cfg.aiReplyName)); } catch { /* windows may be gone */ }
+  try { ports.refreshReplyUi(readSettings(cfg).aiReplyName); } catch { /* windows may be gone */ }
   return publicAiReplyProfile(ports, ports.loadConfig(), { ok: true, cloudAvailable: true, cloudError: '' });
 }
 
@@ -217,13 +220,12 @@ export async function testAiReplyProfile(ports: ProfilePorts): Promise<TestAnswe
     const res = await siteRequest(ports.site, { method: 'POST', path: PROFILE_TEST_PATH, token: token(cfg), headers: { accept: 'application/json' }, timeoutMs: PROFILE_TIMEOUT_MS });
     const ok = res.status >= 200 && res.status <= 299;
     const at = testedAt();
-    change(ports, (c) => { c.aiReplyLastTestAt = at; c.aiReplyLastTestOk = ok; });
+    change(ports, () => ({ aiReplyLastTestAt: at, aiReplyLastTestOk: ok }));
     return { ok, status: res.status, testedAt: at, error: ok ? '' : 'unauthorized' };
   } catch (e) {
     const at = testedAt();
-    change(ports, (c) => { c.aiReplyLastTestAt = at; c.aiReplyLastTestOk = false; });
+    change(ports, () => ({ aiReplyLastTestAt: at, aiReplyLastTestOk: false }));
     return { ok: false, testedAt: at, error: e instanceof Error && e.message ? e.message : 'network_error' };
   }
 }
 
-export { AI_REPLY_DEFAULT_NAME };

@@ -1,6 +1,6 @@
 // The prompt of one reply job: fixed guidance, who is who, the visible chat,
 // the message to answer, the draft, the style and the user's requirement.
-import { normalizeAiDraftText } from '../delivery/focused-field';
+import { normalizeAiDraftText } from '../delivery';
 import type { ConversationIdentity, Turn } from './request-model';
 import type { AiTask } from './task-types';
 

@@ -2,6 +2,7 @@
 // test and one test job under the signed-in account. The body claims forged
 // identities on purpose: the proxy must ignore them and use the account.
 import type { ConfigStore } from '../shell/store/config';
+import { readSettings } from '../shell/store/keys';
 import type { AiReplyProfile } from './profile';
 import { PROFILE_TEST_PATH } from './profile';
 import { aiRemoteJobId, aiRemoteStatus, isRec, type Rec } from './remote-text';
@@ -37,7 +38,7 @@ const errorCode = (a: Rec): string => {
 };
 
 async function check(ports: SmokePorts): Promise<void> {
-  const token = String(ports.loadConfig().appToken ?? '');
+  const token = readSettings(ports.loadConfig()).appToken;
   if (!token) throw new Error('当前安装没有可用的 Vorlin 登录令牌');
   const view = await ports.sync();
   if (!view.tokenConfigured) throw new Error('当前账号没有已同步的 AI 分身配置');

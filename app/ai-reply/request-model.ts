@@ -1,9 +1,10 @@
 // The local decisions taken before a reply is asked for: the turns of the
 // chat, who is who, whether the screenshot goes along, the intent, and a
 // canned answer for short pleasantries that needs no request at all.
-import { hasReliableAiConversationName } from '../ai-context/identity';
-import { normalizeAiDraftText } from '../delivery/focused-field';
+import { hasReliableAiConversationName } from '../ai-context';
+import { normalizeAiDraftText } from '../delivery';
 import type { AiTask } from './task-types';
+import { SETTING_KEYS, type ReplyStyle } from '../shell/store/keys';
 
 export interface Turn { role: 'self' | 'other'; text: string }
 
@@ -178,8 +179,7 @@ const KINDS: [Kind, Set<string>][] = [
   ['thanks', THANKS],
   ['ack', ACK],
 ];
-const STYLES = ['natural', 'professional', 'concise', 'humorous', 'warm'] as const;
-type Style = (typeof STYLES)[number];
+type Style = ReplyStyle;
 const REPLIES: Record<Exclude<Kind, 'evening' | 'thanks'>, Record<Style, string>> = {
   morning: { natural: '早上好！', professional: '早上好！', concise: '早上好！', humorous: '早上好，元气开工 😄', warm: '早上好呀，祝你今天一切顺利。' },
   noon: { natural: '中午好！', professional: '中午好！', concise: '中午好！', humorous: '中午好！', warm: '中午好！' },
@@ -196,7 +196,7 @@ export function aiLocalFastReply(task: Partial<AiTask>): string {
   const low = text.toLowerCase();
   const kind = KINDS.find(([, words]) => words.has(low))?.[0];
   if (!kind) return '';
-  const style: Style = (STYLES as readonly string[]).includes(String(task.replyStyle)) ? (task.replyStyle as Style) : 'natural';
+  const style: Style = SETTING_KEYS.aiReplyStyle(task.replyStyle);
   if (kind === 'evening') return /晚安|休息/.test(text) ? '晚安，早点休息。' : '晚上好！';
   if (kind === 'thanks') return style === 'concise' ? '不客气。' : /辛苦|麻烦/.test(text) ? '应该的。' : '不客气。';
   return REPLIES[kind][style];

@@ -2,17 +2,18 @@
 // task list, the paste and the profile, each fed by the ports it is given.
 import type { Lang } from '../bridge/records';
 import { createAccountGuard } from '../ai-account-guard';
-import type { AiChatContext } from '../ai-context/types';
-import type { ForegroundWindow } from '../delivery/types';
+import type { AiChatContext } from '../ai-context';
+import type { ForegroundWindow } from '../delivery';
 import type { ConfigStore } from '../shell/store/config';
+import { readSettings, writeSettings, type SettingsPatch } from '../shell/store/keys';
+import { M18N, replyStyleName } from '../shell/texts/m18n';
 import { generateRemoteAiReply, prepareDeepThoughtRemoteContext, type JobsPorts } from './jobs-client';
 import {
-  aiProfileReady, currentAiReplyNameOf, saveAiReplyProfile, syncAiReplyProfile, testAiReplyProfile, type ProfileEdit, type ProfilePorts,
+  aiProfileReady, saveAiReplyProfile, syncAiReplyProfile, testAiReplyProfile, type ProfileEdit, type ProfilePorts,
 } from './profile';
-import { AI_REPLY_STYLES, currentAiReplyStyleOf, isAiReplyStyle } from './profile-values';
+import { isAiReplyStyle } from './profile-values';
 import { runAdviserProxySmoke } from './proxy-smoke';
 import type { SitePorts } from './site-http';
-import { averageReplyMs } from './task-limits';
 import type { ConversationIdentity } from './request-model';
 import { createAiTaskManager, type TransientBall } from './task-manager';
 import { newAiTask } from './task-new';
@@ -64,13 +65,16 @@ export interface AiRuntimePorts {
 
 export function createAiRuntime(ports: AiRuntimePorts) {
   const guard = createAccountGuard();
+  const settings = () => readSettings(ports.loadConfig());
+  /** One load-change-save step of the store. */
+  const updateSettings = (patch: SettingsPatch) => { const c = ports.loadConfig(); writeSettings(c, patch); ports.saveConfig(c); };
   const updateConfig = (change: (cfg: ConfigStore) => void) => { const c = ports.loadConfig(); change(c); ports.saveConfig(c); };
-  const currentName = () => currentAiReplyNameOf(ports.loadConfig());
+  const currentName = () => settings().aiReplyName;
   const adviserState = (task: AiTask, phase: string, message: string) => ports.ui.sendDeepThoughtState({ taskId: task.id, phase, message });
 
   const rows = (): AiTaskRowView[] => {
     const list = manager.listForAccount();
-    const c = { all: manager.tasks(), now: ports.now(), avgMs: averageReplyMs(ports.loadConfig().aiReplyAvgMs), currentName: currentName(), lang: ports.uiLang() };
+    const c = { all: manager.tasks(), now: ports.now(), avgMs: settings().aiReplyAvgMs, currentName: currentName(), lang: ports.uiLang() };
     return list.map((t) => sanitizeAiTask(t, c));
   };
   const notifyUi = (task?: AiTask) => { try { ports.ui.notifyUi(rows(), task); } catch (e) { ports.log('[ai-reply] ui refresh failed:', e instanceof Error ? e.name : 'error'); } };
@@ -134,10 +138,9 @@ export function createAiRuntime(ports: AiRuntimePorts) {
 
   /** Makes a task of the current account from a capture and queues it. */
   function queueReplyTask(ctx: AiChatContext, prompt = ''): AiTask {
-    const cfg = ports.loadConfig();
     const task = newAiTask(ctx, {
       id: 'vorlin-' + ports.uuid(), now: ports.now(), accountEpoch: guard.current(), prompt,
-      replyStyle: currentAiReplyStyleOf(cfg), assistantName: currentName(),
+      replyStyle: settings().aiReplyStyle, assistantName: currentName(),
     });
     manager.addAiTask(task);
     notifyUi(task);
@@ -148,17 +151,16 @@ export function createAiRuntime(ports: AiRuntimePorts) {
   /** The tray's style choice: an unknown key does nothing. */
   function setAiReplyStyle(key: unknown): void {
     if (!isAiReplyStyle(key)) return;
-    updateConfig((c) => { c.aiReplyStyle = key; });
+    updateSettings({ aiReplyStyle: key });
     try { ports.refreshAvailabilityUi(); } catch { /* the tray may be gone */ }
-    const style = AI_REPLY_STYLES.find((s) => s.key === key)!;
-    try { ports.notify(currentName() + '回复风格已切换', ports.uiLang() === 'zh' ? style.zh : style.en); } catch { /* a notice is a courtesy */ }
+    try { ports.notify(currentName() + '回复风格已切换', replyStyleName(M18N[ports.uiLang()], key)); } catch { /* a notice is a courtesy */ }
   }
 
   return {
     guard,
     manager,
     setAiReplyStyle,
-    currentAiReplyStyle: () => currentAiReplyStyleOf(ports.loadConfig()),
+    currentAiReplyStyle: () => settings().aiReplyStyle,
     paste,
     rows,
     notifyUi,

@@ -1,5 +1,6 @@
 // Time limits of AI tasks and the texts that count them down.
 import type { Lang } from '../bridge/records';
+import { DEFAULT_REPLY_MS, SETTING_KEYS } from '../shell/store/keys';
 import type { AiTask, AiTaskStatus } from './task-types';
 
 export const AI_MAX_CONCURRENCY = 5;
@@ -8,7 +9,7 @@ export const AI_DEEP_GENERATION_TIMEOUT_MS = 15 * 60 * 1000;
 export const AI_TASK_READY_TTL_MS = 10 * 60 * 1000;
 export const AI_TASK_TERMINAL_TTL_MS = 90 * 1000;
 export const AI_TASK_LIST_LIMIT = 30;
-export const DEFAULT_REPLY_MS = 120000;
+export { DEFAULT_REPLY_MS };
 export const AI_MONITOR_TICK_MS = 1000;
 
 const GENERATING: ReadonlySet<AiTaskStatus> = new Set(['capturing', 'listening', 'queued', 'running']);
@@ -28,9 +29,8 @@ export function terminalTime(t: AiTask): number {
   return t.insertedAt ?? t.cancelledAt ?? t.expiredAt ?? t.finishedAt ?? t.createdAt;
 }
 
-export function averageReplyMs(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : DEFAULT_REPLY_MS;
-}
+/** The stored running average of reply times, or the default before the first. */
+export const averageReplyMs: (v: unknown) => number = SETTING_KEYS.aiReplyAvgMs;
 
 const seconds = (n: number, lang: Lang): string => (lang === 'en' ? (n === 1 ? '1 second' : `${n} seconds`) : `${n} 秒`);
 const minutes = (n: number, lang: Lang): string => (lang === 'en' ? (n === 1 ? '1 minute' : `${n} minutes`) : `${n} 分钟`);

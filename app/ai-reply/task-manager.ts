@@ -4,10 +4,11 @@
 import type { Lang } from '../bridge/records';
 import type { AccountGuard } from '../ai-account-guard';
 import type { ConfigStore } from '../shell/store/config';
+import { readSettings, writeSettings } from '../shell/store/keys';
 import { failureCode } from './site-http';
 import { normalizeAiReplyName } from './profile-values';
 import { aiConversationIdentity, aiIntentRoute, aiLocalFastReply, aiNeedsScreenshot, type ConversationIdentity } from './request-model';
-import { AI_MAX_CONCURRENCY, AI_TASK_LIST_LIMIT, AI_TASK_TERMINAL_TTL_MS, averageReplyMs, hasExpired, terminalTime } from './task-limits';
+import { AI_MAX_CONCURRENCY, AI_TASK_LIST_LIMIT, AI_TASK_TERMINAL_TTL_MS, hasExpired, terminalTime } from './task-limits';
 import { TERMINAL_STATUSES, type AiTask } from './task-types';
 
 export const ACCOUNT_SWITCHED = '账号已切换，旧任务已取消';
@@ -60,7 +61,7 @@ export function createAiTaskManager(ports: TaskManagerPorts) {
   let deepThoughtCurrent: AiTask | null = null;
   const starting = new WeakSet<AiTask>();
 
-  const hasToken = () => { try { return !!String(ports.loadConfig().appToken ?? ''); } catch { return false; } };
+  const hasToken = () => { try { return readSettings(ports.loadConfig()).appToken !== ''; } catch { return false; } };
 
   function aiTaskBelongsToCurrentAccount(task: AiTask | null | undefined): boolean {
     return ports.guard.owns(task) && hasToken();
@@ -194,7 +195,7 @@ export function createAiTaskManager(ports: TaskManagerPorts) {
       task.finishedAt = ports.now();
       task.imageBase64 = '';
       const duration = task.finishedAt - task.startedAt;
-      ports.updateConfig((cfg) => { cfg.aiReplyAvgMs = Math.round(0.7 * averageReplyMs(cfg.aiReplyAvgMs) + 0.3 * duration); });
+      ports.updateConfig((cfg) => { writeSettings(cfg, { aiReplyAvgMs: Math.round(0.7 * readSettings(cfg).aiReplyAvgMs + 0.3 * duration) }); });
       const en = ports.uiLang() === 'en';
       const hk = ports.hotkeyLabel();
       const hint = en ? 'Place the cursor, press ' + hk + ' to paste' : '把光标放到目标位置，按 ' + hk + ' 粘贴';

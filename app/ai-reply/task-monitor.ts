@@ -1,6 +1,8 @@
 // The AI task monitor's timer: expiry, foreground watch and refresh of the
 // reply ball and centre run on it once the reply assistant is in.
 
+import { registerReset } from '../shell/lifecycle';
+
 let monitor: ReturnType<typeof setInterval> | null = null;
 const ticks: (() => void)[] = [];
 
@@ -18,3 +20,4 @@ export function stopAiTaskMonitor(): void {
   if (monitor) clearInterval(monitor);
   monitor = null;
 }
+registerReset(stopAiTaskMonitor);

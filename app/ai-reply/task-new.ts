@@ -1,5 +1,5 @@
 // A new task record from a capture.
-import type { AiChatContext } from '../ai-context/types';
+import type { AiChatContext } from '../ai-context';
 import type { AiTask } from './task-types';
 
 export interface NewTaskOptions {

@@ -1,7 +1,7 @@
 // The paste of a ready reply at the cursor. It reads neither the chat window
 // nor its input box and presses no key but the platform's paste key.
 import type { Lang } from '../bridge/records';
-import type { ForegroundWindow } from '../delivery/types';
+import type { ForegroundWindow } from '../delivery';
 import type { TransientBall } from './task-manager';
 import type { AiTask } from './task-types';
 

@@ -1,5 +1,5 @@
 // One AI reply task and its states.
-import type { AiTarget, CaptureSource, ChatMessage } from '../ai-context/types';
+import type { AiTarget, CaptureSource, ChatMessage } from '../ai-context';
 
 export type AiTaskStatus =
   | 'capturing' | 'listening' | 'queued' | 'running' | 'ready'

@@ -1,8 +1,9 @@
 // The adviser's state records for the floating window and its context
 // status line.
-import { normalizeAiReplyName } from '../ai-reply/profile-values';
-import type { AiTask } from '../ai-reply/task-types';
+import { normalizeAiReplyName } from '../ai-reply';
+import type { AiTask } from '../ai-reply';
 import type { ConfigStore } from '../shell/store/config';
+import { readSettings } from '../shell/store/keys';
 
 export interface DeepThoughtRecord {
   taskId: string;
@@ -32,8 +33,9 @@ export function deepThoughtContextStatus(t: AiTask): { text: string; tone: strin
 }
 
 export function deepThoughtRecord(t: AiTask, phase: string, message: string, cfg: ConfigStore, currentName: string): DeepThoughtRecord {
-  const successes = Number(cfg.deepThoughtSuccessCount) || 0;
-  const avg = Number(cfg.deepThoughtAvgMs) || 0;
+  const s = readSettings(cfg);
+  const successes = s.deepThoughtSuccessCount;
+  const avg = s.deepThoughtAvgMs ?? 0;
   const status = deepThoughtContextStatus(t);
   return {
     taskId: t.id,

@@ -1,22 +1,21 @@
 // Adviser recordings: the task bound to the chat in front when the recording
 // starts, its one reply job once the dictation ends, and the automatic paste
 // of the reply at the focus of that moment.
-import type { AiChatContext } from '../ai-context/types';
-import { aiParseDeepThoughtReply } from '../ai-reply/remote-text';
-import { aiConversationIdentity, aiTaskConversationTurns, type ConversationIdentity } from '../ai-reply/request-model';
-import type { AiTaskManager, TransientBall } from '../ai-reply/task-manager';
-import { newAiTask } from '../ai-reply/task-new';
-import type { AiTask } from '../ai-reply/task-types';
-import type { ForegroundWindow, PasteOutcome } from '../delivery/types';
+import type { AiChatContext } from '../ai-context';
+import { aiParseDeepThoughtReply } from '../ai-reply';
+import { aiConversationIdentity, aiTaskConversationTurns, type ConversationIdentity } from '../ai-reply';
+import type { AiTaskManager, TransientBall } from '../ai-reply';
+import { newAiTask } from '../ai-reply';
+import type { AiTask } from '../ai-reply';
+import type { ForegroundWindow, PasteOutcome } from '../delivery';
 import type { ConfigStore } from '../shell/store/config';
+import { readSettings, writeSettings } from '../shell/store/keys';
 import type { Lang } from '../bridge/records';
+import { adviserTexts } from '../shell/texts/adviser';
 import { deepThoughtRecord } from './adviser-state';
 
+/** The intent reason the reply service gets with every adviser task (not shown to the user). */
 export const DEEP_INTENT_REASON = '用户正在口述内部思考与回复建议，由现有自动回复编排判断相关记忆';
-export const PROFILE_MISSING = '请先配置当前账号自己的 AI 分身';
-const NO_TEXT = '没有识别到口述内容，请重试';
-const FOCUS_ELSEWHERE = '焦点已不在原聊天窗口，回复未自动粘贴；可点“粘贴”填入当前光标';
-const TERMINAL_ELSEWHERE = '当前窗口是终端，回复未自动粘贴；可点“粘贴”填入当前光标';
 
 export interface AdviserPorts {
   os: string;
@@ -64,6 +63,8 @@ export function createAdviser(ports: AdviserPorts) {
   const contexts = new WeakMap<AiTask, Promise<void>>();
   const remotes = new WeakMap<AiTask, Promise<void>>();
   const runs = new WeakMap<AiTask, number>();
+  /** Taken afresh each time, in the UI language of that moment. */
+  const texts = () => adviserTexts(ports.uiLang());
 
   function sendDeepThoughtState(task: AiTask, phase: string, message: string, extra: Extra = {}): void {
     try {
@@ -71,7 +72,7 @@ export function createAdviser(ports: AdviserPorts) {
     } catch (e) { ports.log('[deep-thought] state not sent:', errText(e)); }
   }
 
-  const chatName = (t: AiTask) => t.conversationName || '当前聊天';
+  const chatName = (t: AiTask) => t.conversationName || texts().currentChat;
 
   function blank(t: AiTask): void {
     t.imageBase64 = '';
@@ -86,12 +87,15 @@ export function createAdviser(ports: AdviserPorts) {
     }
   }
 
+  /** The reply ball says for 6 s that adviser mode needs the account's AI profile, and the settings window opens. */
+  function showNotConfigured(): void {
+    ports.setTransient({ state: 'error', ...texts().notSetUp }, 6000);
+    try { ports.openSettingsWindow(); } catch (e) { ports.log('[deep-thought] settings window:', errText(e)); }
+  }
+
   function beginDeepThoughtSession(): AiTask | null {
     if (!ports.profileReady()) {
-      ports.setTransient(ports.uiLang() === 'en'
-        ? { state: 'error', title: 'Adviser mode is not set up', subtitle: 'Set up this account\'s own AI Twin first' }
-        : { state: 'error', title: '参谋模式尚未配置', subtitle: PROFILE_MISSING }, 6000);
-      try { ports.openSettingsWindow(); } catch (e) { ports.log('[deep-thought] settings window:', errText(e)); }
+      showNotConfigured();
       return null;
     }
     const prev = m.deepThoughtCurrent();
@@ -110,7 +114,7 @@ export function createAdviser(ports: AdviserPorts) {
     m.addAiTask(task);
     m.setDeepThoughtCurrent(task);
     m.setShownTaskId(task.id);
-    sendDeepThoughtState(task, 'capturing', '正在绑定当前聊天并截取上下文…');
+    sendDeepThoughtState(task, 'capturing', texts().capturing);
     ports.notifyUi(task);
     contexts.set(task, captureInBackground(task));
     return task;
@@ -122,9 +126,9 @@ export function createAdviser(ports: AdviserPorts) {
       ctx = await ports.capture();
     } catch (e) {
       if (task.status !== 'capturing') return;
-      task.contextError = errText(e) || '未取得聊天上下文';
+      task.contextError = errText(e) || texts().noContext;
       task.status = 'listening';
-      sendDeepThoughtState(task, 'capture_error', task.contextError + ' · 口述草稿仍会保留');
+      sendDeepThoughtState(task, 'capture_error', texts().captureFailed(task.contextError));
       ports.notifyUi(task);
       return;
     }
@@ -140,12 +144,12 @@ export function createAdviser(ports: AdviserPorts) {
     task.memoryMode = 'auto';
     task.intentType = 'deep_thought';
     task.intentReason = DEEP_INTENT_REASON;
-    sendDeepThoughtState(task, 'context_ready', '已绑定“' + chatName(task) + '” · 截图、OCR和对象身份已在后台准备');
+    sendDeepThoughtState(task, 'context_ready', texts().contextReady(chatName(task)));
     ports.notifyUi(task);
     remotes.set(task, ports.prepareRemote(task).catch((e: unknown) => {
       if (gone(task)) return;
-      task.contextPrepareError = errText(e) || '远程上下文预处理失败';
-      if (task.status === 'listening') sendDeepThoughtState(task, 'context_ready', '已绑定“' + chatName(task) + '” · 预处理未完成，口述结束后将直接提交');
+      task.contextPrepareError = errText(e) || texts().prepareFailed;
+      if (task.status === 'listening') sendDeepThoughtState(task, 'context_ready', texts().contextReadyUnprepared(chatName(task)));
       ports.log('[deep-thought] preupload fallback:', task.contextPrepareError);
     }));
   }
@@ -183,7 +187,7 @@ export function createAdviser(ports: AdviserPorts) {
   async function finalize(req: { taskId?: unknown; text?: unknown } | null | undefined): Promise<{ ok: boolean; taskId?: string; message?: string }> {
     const task = findTask(req?.taskId);
     ports.recordingOff();
-    if (!task) return { ok: false, message: '参谋任务不存在' };
+    if (!task) return { ok: false, message: texts().noTask };
     task.voiceDraft = ports.normalizeDraft(req?.text);
     task.prompt = task.voiceDraft;
     task.voiceEndedAt = ports.now();
@@ -192,20 +196,21 @@ export function createAdviser(ports: AdviserPorts) {
     if (!task.voiceDraft) {
       task.status = 'error';
       task.failedAt = ports.now();
-      task.error = NO_TEXT;
-      sendDeepThoughtState(task, 'error', NO_TEXT);
+      const noText = texts().noText;
+      task.error = noText;
+      sendDeepThoughtState(task, 'error', noText);
       ports.notifyUi(task);
-      return { ok: false, taskId: task.id, message: NO_TEXT };
+      return { ok: false, taskId: task.id, message: noText };
     }
     // Only a non-empty end lets the task go; from here it is followed by its id.
     if (m.deepThoughtCurrent() === task) m.setDeepThoughtCurrent(null);
-    sendDeepThoughtState(task, 'finalizing', '口述已完成 · 正在确认上下文…');
+    sendDeepThoughtState(task, 'finalizing', texts().finalizing);
     void (contexts.get(task) ?? Promise.resolve()).catch(() => undefined).then(() => {
       if (gone(task)) return;
       if (!task.target || !task.imageBase64) {
         task.status = 'error';
         task.failedAt = ports.now();
-        task.error = (task.contextError || '聊天上下文读取失败') + '；口述草稿已保留，可在任务中心重试';
+        task.error = texts().contextFailed(task.contextError || texts().contextReadFailed);
         sendDeepThoughtState(task, 'error', task.error);
         ports.notifyUi(task);
         return;
@@ -213,7 +218,7 @@ export function createAdviser(ports: AdviserPorts) {
       task.status = 'queued';
       task.error = '';
       m.setShownTaskId(task.id);
-      sendDeepThoughtState(task, 'queued', '正在把聊天上下文和口述提交给现有自动回复编排…');
+      sendDeepThoughtState(task, 'queued', texts().queued);
       ports.notifyUi(task);
       m.pumpAiTasks();
     });
@@ -232,7 +237,7 @@ export function createAdviser(ports: AdviserPorts) {
     t.error = '';
     blank(t);
     if (m.deepThoughtCurrent() === t) m.setDeepThoughtCurrent(null);
-    sendDeepThoughtState(t, 'cancelled', '已取消，本次内容不会填入或发送');
+    sendDeepThoughtState(t, 'cancelled', texts().cancelled);
     ports.notifyUi(t);
   }
 
@@ -252,36 +257,40 @@ export function createAdviser(ports: AdviserPorts) {
     task.controller = new AbortController();
     if (task.contextDeliveryState !== 'sent') task.contextDeliveryState = 'recognized';
     task.contextDeliveryError = '';
-    sendDeepThoughtState(task, 'generating', task.assistantName + '正在通过现有自动回复编排结合聊天、记忆和口述生成…');
+    sendDeepThoughtState(task, 'generating', texts().generating(task.assistantName));
     ports.notifyUi(task);
     try {
-      if (!ports.profileReady()) throw new Error(PROFILE_MISSING);
+      if (!ports.profileReady()) throw new Error(texts().profileMissing);
       await (remotes.get(task) ?? Promise.resolve());
       if (gone(task)) return;
       const inline = !(task.attachmentIds && task.attachmentIds.length);
       const answer = await ports.generateRemote(task, inline, ports.loadConfig(), aiConversationIdentity(task));
       m.assertAiTaskAccount(task);
-      if (!String(answer ?? '').trim()) throw new Error('自动回复编排没有返回回复内容');
+      if (!String(answer ?? '').trim()) throw new Error(texts().noReply);
       const parsed = aiParseDeepThoughtReply(answer);
       task.structuredReply = parsed.structured;
       task.clarifications = parsed.clarifications;
       if (!parsed.replyText) {
-        throw new Error('需要确认：' + (parsed.clarifications.length ? parsed.clarifications.join('；') : '回复立场存在关键歧义，请补充后重试'));
+        throw new Error(texts().needsConfirming(parsed.clarifications));
       }
       task.replyText = parsed.replyText;
       const used = task.remoteTrace?.memoryUsed;
-      const memory = used === true ? '已命中相关记忆' : used === false ? '服务端判断本次无需使用记忆' : '相关记忆由服务端按现有机制判断';
-      task.basisText = parsed.rationaleSummary || '已通过现有自动回复编排；' + memory + '。服务端本次只返回回复正文，未返回独立依据。';
-      if (parsed.clarifications.length) task.basisText += '\n待确认：' + parsed.clarifications.join('；');
+      const t = texts();
+      const memory = used === true ? t.memoryUsed : used === false ? t.memoryNotNeeded : t.memoryByServer;
+      task.basisText = parsed.rationaleSummary || t.basis(memory);
+      if (parsed.clarifications.length) task.basisText += t.stillToConfirm(parsed.clarifications);
       task.status = 'ready';
       task.finishedAt = ports.now();
       task.replyReadyMs = Math.max(0, task.finishedAt - (task.voiceEndedAt ?? task.startedAt));
       const ms = task.replyReadyMs;
       ports.updateConfig((c) => {
-        const prev = Number(c.deepThoughtAvgMs) || ms || 1;
-        c.deepThoughtAvgMs = Math.round(0.7 * prev + 0.3 * ms);
-        c.deepThoughtLastMs = ms;
-        c.deepThoughtSuccessCount = Math.min(1000, (Number(c.deepThoughtSuccessCount) || 0) + 1);
+        const s = readSettings(c);
+        const prev = s.deepThoughtAvgMs || ms || 1;
+        writeSettings(c, {
+          deepThoughtAvgMs: Math.round(0.7 * prev + 0.3 * ms),
+          deepThoughtLastMs: ms,
+          deepThoughtSuccessCount: Math.min(1000, s.deepThoughtSuccessCount + 1),
+        });
       });
       m.assertAiTaskAccount(task);
       await pasteDeepThoughtAtCurrentFocus(task, 0, true);
@@ -291,12 +300,12 @@ export function createAdviser(ports: AdviserPorts) {
       const text = errText(e);
       task.status = 'error';
       task.failedAt = ports.now();
-      task.error = /fetch failed|econnrefused/i.test(text) ? 'AI服务不可达；口述草稿已保留，可稍后重试' : text || '参谋分析失败';
+      task.error = /fetch failed|econnrefused/i.test(text) ? texts().unreachable : text || texts().failed;
       if (task.contextDeliveryState !== 'sent') {
         task.contextDeliveryState = 'failed';
         task.contextDeliveryError = task.error;
       }
-      sendDeepThoughtState(task, 'error', task.error + ' · 口述草稿已保留');
+      sendDeepThoughtState(task, 'error', texts().failedShown(task.error));
     } finally {
       task.controller = undefined;
       ports.notifyUi(task);
@@ -307,10 +316,11 @@ export function createAdviser(ports: AdviserPorts) {
   async function focusStillOnTarget(task: AiTask): Promise<string> {
     let f: ForegroundWindow | null = null;
     try { f = await ports.foregroundNow(); } catch { f = null; }
-    if (!f || !f.id || !task.target) return FOCUS_ELSEWHERE;
-    if (ports.isTerminalLike(f)) return TERMINAL_ELSEWHERE;
+    const t = texts();
+    if (!f || !f.id || !task.target) return t.focusElsewhere;
+    if (ports.isTerminalLike(f)) return t.terminalElsewhere;
     const want = ports.os === 'win32' ? String(task.target.windowId || task.target.appId) : String(task.target.appId);
-    return String(f.id) === want ? '' : FOCUS_ELSEWHERE;
+    return String(f.id) === want ? '' : t.focusElsewhere;
   }
 
   /**
@@ -320,7 +330,7 @@ export function createAdviser(ports: AdviserPorts) {
    */
   async function pasteDeepThoughtAtCurrentFocus(task: AiTask, waitMs = 0, auto = false): Promise<{ ok: boolean; message?: string; copied?: boolean }> {
     if (task.status !== 'ready' || !task.replyText || task.deepAutoPasteStarted) return { ok: false };
-    if (!m.aiTaskBelongsToCurrentAccount(task)) return { ok: false, message: '账号已切换，旧任务已取消' };
+    if (!m.aiTaskBelongsToCurrentAccount(task)) return { ok: false, message: texts().accountChanged };
     task.deepAutoPasteStarted = true;
     if (waitMs > 0) await ports.delay(waitMs);
     if (auto) {
@@ -329,7 +339,7 @@ export function createAdviser(ports: AdviserPorts) {
         task.deepAutoPasteStarted = false;
         task.error = why;
         sendDeepThoughtState(task, 'ready_elsewhere', why);
-        try { ports.notify(task.assistantName + '参谋回复已准备', why); } catch { /* a notice is a courtesy */ }
+        try { ports.notify(texts().readyElsewhereTitle(task.assistantName), why); } catch { /* a notice is a courtesy */ }
         ports.notifyUi(task);
         return { ok: false, message: why };
       }
@@ -340,7 +350,7 @@ export function createAdviser(ports: AdviserPorts) {
     } catch (e) {
       task.status = 'error';
       task.failedAt = ports.now();
-      task.error = '粘贴失败：' + (errText(e) || '未知错误');
+      task.error = texts().pasteFailed(errText(e));
       task.deepAutoPasteStarted = false;
       sendDeepThoughtState(task, 'error', task.error);
       ports.notifyUi(task);
@@ -349,7 +359,7 @@ export function createAdviser(ports: AdviserPorts) {
     if (!o.ok) {
       task.deepAutoPasteStarted = o.attempted;
       task.status = o.attempted ? 'paste_unverified' : 'ready';
-      task.error = o.message || '未粘贴';
+      task.error = o.message || texts().notPasted;
       sendDeepThoughtState(task, o.attempted ? 'paste_unverified' : 'ready_elsewhere', task.error);
       ports.notifyUi(task);
       if (o.attempted) { ports.submittedOff(); ports.fadeFloatLater(180); }
@@ -359,13 +369,14 @@ export function createAdviser(ports: AdviserPorts) {
     task.insertedAt = ports.now();
     task.error = '';
     ports.submittedOff();
-    sendDeepThoughtState(task, 'done', '已粘贴');
+    sendDeepThoughtState(task, 'done', texts().pasted);
     ports.notifyUi(task);
     ports.fadeFloatLater(180);
     return { ok: true };
   }
 
   return {
+    showNotConfigured,
     beginDeepThoughtSession,
     applyModeToUnsubmittedVoice,
     cancelDeepThoughtBeforeSubmission,

@@ -1,9 +1,9 @@
 // What the reply ball shows and whether it should be visible, computed from
 // the task list, the shown task and the transient message in force.
 import type { Lang } from '../bridge/records';
-import { normalizeAiReplyName } from '../ai-reply/profile-values';
-import type { TransientBall } from '../ai-reply/task-manager';
-import type { AiTask, AiTaskStatus } from '../ai-reply/task-types';
+import { normalizeAiReplyName } from '../ai-reply';
+import type { TransientBall } from '../ai-reply';
+import type { AiTask, AiTaskStatus } from '../ai-reply';
 
 export interface ReplyBallRecord {
   state: string;

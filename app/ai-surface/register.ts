@@ -4,8 +4,20 @@
 import { onMessage, onRequest } from '../bridge/core';
 import type { MessageChannel, RequestChannel } from '../bridge/channels';
 import type { WindowHandle } from '../platform/types';
-import { onAiMonitorTick } from '../ai-reply/task-monitor';
-import type { CoreAiSurface } from './core';
+import { onAiMonitorTick, type AiRuntime } from '../ai-reply';
+import type { Adviser } from './adviser';
+import type { createChordHook } from './chord-hook';
+import type { AiTriggers } from './triggers';
+import type { AiSurface } from './windows';
+
+/** The reply ball and centre, the triggers, the adviser and the chord of one AI runtime. */
+export interface CoreAiSurface {
+  rt: AiRuntime;
+  surface: AiSurface;
+  triggers: AiTriggers;
+  adviser: Adviser;
+  chordHook: ReturnType<typeof createChordHook>;
+}
 
 export const AI_CHANNEL_ROLES: Readonly<Partial<Record<MessageChannel | RequestChannel, readonly string[]>>> = {
   'ai-reply-open-center': ['reply-ball'],

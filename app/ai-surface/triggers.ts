@@ -1,13 +1,13 @@
 // The user's requests on reply tasks: the capture trigger with its gates and
 // de-duplication, the AI hotkey on both systems (the macOS chord included),
 // the once-a-second target monitor and the actions of the reply centre.
-import { sameAiContext } from '../ai-context/same-context';
-import { hasReliableAiConversationName } from '../ai-context/identity';
-import type { AiChatContext } from '../ai-context/types';
-import type { PasteAnswer } from '../ai-reply/task-paste';
-import type { AiTaskManager, TransientBall } from '../ai-reply/task-manager';
-import type { AiTask, AiTaskStatus } from '../ai-reply/task-types';
-import type { ForegroundWindow } from '../delivery/types';
+import { sameAiContext } from '../ai-context';
+import { hasReliableAiConversationName } from '../ai-context';
+import type { AiChatContext } from '../ai-context';
+import type { PasteAnswer } from '../ai-reply';
+import type { AiTaskManager, TransientBall } from '../ai-reply';
+import type { AiTask, AiTaskStatus } from '../ai-reply';
+import type { ForegroundWindow } from '../delivery';
 import type { Lang } from '../bridge/records';
 import { triggerTexts } from './trigger-texts';
 

@@ -1,12 +1,14 @@
 // The reply ball and the reply centre: their windows, the ball's place and
 // visibility, the transient message, and the push of state and rows to both.
-import type { AiTarget } from '../ai-context/types';
-import type { TransientBall } from '../ai-reply/task-manager';
-import { replyCenterTitle, type AiTaskRowView } from '../ai-reply/task-rows';
-import type { AiTask } from '../ai-reply/task-types';
+import type { AiTarget } from '../ai-context';
+import type { TransientBall } from '../ai-reply';
+import { replyCenterTitle, type AiTaskRowView } from '../ai-reply';
+import type { AiTask } from '../ai-reply';
 import type { Lang } from '../bridge/records';
-import type { ForegroundWindow } from '../delivery/types';
+import type { ForegroundWindow } from '../delivery';
+import { trackPage } from '../bridge/page-ready';
 import type { Display, Point, Rect, TrayImage, WindowHandle, WindowOptions } from '../platform/types';
+import { registerWindow } from '../shell/windows/registry';
 import { computeBall, type ReplyBallRecord } from './ball-state';
 
 export const AI_BALL_WIDTH = 340;
@@ -14,8 +16,8 @@ export const AI_BALL_HEIGHT = 66;
 export const AI_BALL_BOTTOM_GAP = 32;
 export const AI_BALL_HIDE_READY_MS = 350;
 export const AI_CENTER_SIZE = { width: 760, height: 720, minWidth: 620, minHeight: 500, margin: 18 };
-export const AI_BALL_ROLE = 'reply-ball';
-export const AI_CENTER_ROLE = 'reply-center';
+export const AI_BALL_ROLE = 'reply-ball' as const;
+export const AI_CENTER_ROLE = 'reply-center' as const;
 
 export interface SurfacePorts {
   createWindow: (o: WindowOptions) => WindowHandle;
@@ -25,6 +27,7 @@ export interface SurfacePorts {
   centerGeometry: () => { width: number; height: number; minWidth: number; minHeight: number; x: number; y: number; useContentSize: boolean };
   /** The tray's image, the centre's icon; null while there is none. */
   windowIcon: () => TrayImage | null;
+  /** Sends an event; what goes out before the page listens reaches it once it has loaded (the page-ready queue). */
   send: (w: WindowHandle, channel: 'ai-reply-state' | 'ai-reply-tasks-changed', payload: unknown) => void;
   tasks: () => readonly AiTask[];
   rows: () => AiTaskRowView[];
@@ -53,6 +56,7 @@ export function createAiSurface(ports: SurfacePorts) {
   let aiCenterWin: WindowHandle | null = null;
   let aiHideTimer: unknown = null;
   let aiTransient: TransientBall | null = null;
+  /** What the ball shows now; a ball made after it was computed gets it once its page listens. */
   let lastRecord: ReplyBallRecord | null = null;
 
   function notifyAiUi(preferred?: AiTask): void {
@@ -90,7 +94,11 @@ export function createAiSurface(ports: SurfacePorts) {
     quiet(() => w.setAlwaysOnTop(true, 'screen-saver'));
     quiet(() => w.setVisibleOnAllWorkspaces(true));
     w.on('closed', () => { if (aiBallWin === w) aiBallWin = null; });
-    w.loadPage('reply-ball').then(() => { if (lastRecord && live(w)) quiet(() => ports.send(w, 'ai-reply-state', lastRecord)); }, (e: unknown) => ports.log('[ai-ball] load failed:', e instanceof Error ? e.message : e));
+    registerWindow(AI_BALL_ROLE, w);
+    trackPage(w);
+    const shown = lastRecord;
+    if (shown) quiet(() => ports.send(w, 'ai-reply-state', shown));
+    w.loadPage('reply-ball').catch((e: unknown) => ports.log('[ai-ball] load failed:', e instanceof Error ? e.message : e));
     return w;
   }
 
@@ -161,6 +169,8 @@ export function createAiSurface(ports: SurfacePorts) {
     });
     aiCenterWin = w;
     w.on('closed', () => { if (aiCenterWin === w) aiCenterWin = null; });
+    registerWindow(AI_CENTER_ROLE, w);
+    trackPage(w);
     w.loadPage('reply-center').catch((e: unknown) => ports.log('[ai-center] load failed:', e instanceof Error ? e.message : e));
   }
 

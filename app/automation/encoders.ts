@@ -23,3 +23,14 @@ export function appleScriptLiteral(v: string): string {
   }
   return out.join(' & ');
 }
+
+/** A value from outside (bundle id, process name) as a string expression: control characters other than tab and line breaks dropped, then escaped. */
+export function appleScriptValue(v: string): string {
+  // eslint-disable-next-line no-control-regex
+  return appleScriptLiteral(String(v ?? '').replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, ''));
+}
+
+/** A window handle as the Windows scripts take it: decimal digits only. */
+export function isWindowHandleText(v: unknown): v is string {
+  return typeof v === 'string' && /^[0-9]{1,20}$/.test(v);
+}

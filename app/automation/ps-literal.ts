@@ -4,6 +4,10 @@
 
 const QUOTES = /['\u2018\u2019\u201A\u201B]/g;
 
+/**
+ * The text as a single-quoted literal whose value is exactly v. A NUL is
+ * refused rather than dropped: a path without it would name another file.
+ */
 export function psLiteral(v: string): string {
   if (v.includes('\0')) throw new Error('a NUL cannot be part of a PowerShell literal');
   return "'" + v.replace(QUOTES, (q) => q + q) + "'";

@@ -1,4 +1,6 @@
-// Which windows may use which page-to-core channel. A call from any other
+// Which windows may use which page-to-core channel: the roles whose pages call
+// it, and the few the bridge offers a window whose page does not call them (a
+// test holds this table against the pages' calls). A call from any other
 // window is refused and logged by the core side of the bridge. A new channel
 // fails to compile until it has its row here.
 
@@ -10,7 +12,9 @@ export type WindowRole =
   | 'reply-ball' | 'reply-center' | 'update' | 'ptt-capture';
 
 const FLOAT = ['float'] as const;
-const LANG_PAGES = ['float', 'login', 'onboarding', 'settings', 'lexicon', 'reply-center'] as const;
+/** The windows whose pages follow the UI language and may set it. */
+const LANG_PAGES = ['float', 'login', 'onboarding', 'settings'] as const;
+const REPLY_PAGES = ['reply-ball', 'reply-center'] as const;
 
 export const CHANNEL_WINDOWS: { readonly [C in MessageChannel | RequestChannel]: readonly WindowRole[] } = {
   // floating window: dictation, notes mode, direct typing, adviser
@@ -41,7 +45,7 @@ export const CHANNEL_WINDOWS: { readonly [C in MessageChannel | RequestChannel]:
   'dt-hover': FLOAT,
   'deep-thought-finalize': FLOAT,
   'deep-thought-cancel': FLOAT,
-  'ai-reply-action': ['float', 'reply-ball', 'reply-center'],
+  'ai-reply-action': ['float', ...REPLY_PAGES],
 
   // sign-in window
   'login-google': ['login'],
@@ -51,7 +55,7 @@ export const CHANNEL_WINDOWS: { readonly [C in MessageChannel | RequestChannel]:
   'open-site': ['login'],
 
   // language
-  'get-lang': [...LANG_PAGES, 'reply-ball'], // the ball only reads the language
+  'get-lang': [...LANG_PAGES, ...REPLY_PAGES], // the ball and the centre only read the language
   'get-sys-lang': LANG_PAGES,
   'set-app-lang': LANG_PAGES,
 
@@ -85,9 +89,9 @@ export const CHANNEL_WINDOWS: { readonly [C in MessageChannel | RequestChannel]:
   'lex-smart-add': ['lexicon'],
 
   // reply ball and reply centre
-  'ai-reply-open-center': ['reply-ball', 'reply-center'],
-  'ai-reply-list': ['reply-ball', 'reply-center'],
-  'ai-reply-trigger': ['reply-ball', 'reply-center'],
+  'ai-reply-open-center': REPLY_PAGES,
+  'ai-reply-list': REPLY_PAGES,
+  'ai-reply-trigger': REPLY_PAGES,
 };
 
 /** True when a window of this role may call the channel. */

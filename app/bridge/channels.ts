@@ -6,7 +6,7 @@ import type { AccountInfo, ErrorAnswer, Lang, LoginStatus, NetDiagResult, Permis
 import type { ChunkPasteStatus, ConfigMessage, ModeResult, PasteStatus, StartRecordingInfo, TaskSubmitted, TranscribedText } from './records';
 import type { MeetingSnapshot, NoteAppend, NoteFinalize } from './records';
 import type { AiReplyProfileView, AiTaskRow, DeepThoughtState, ReplyBallState, ResultRecord } from './records';
-import type { LexiconTermView } from './records';
+import type { CaptureTexts, LexiconTermView, UpdateProgress } from './records';
 
 export type Rec = Record<string, unknown>;
 
@@ -93,6 +93,9 @@ export interface EventChannels {
   'hotkey-fired': void;
   'ai-reply-state': ReplyBallState;
   'ai-reply-tasks-changed': AiTaskRow[];
+  // pages without the bridge, which only show what they are sent
+  'update-progress': UpdateProgress;
+  'ptt-capture-texts': CaptureTexts;
 }
 
 export type MessageChannel = keyof MessageChannels;
@@ -205,6 +208,16 @@ export const BRIDGE_METHODS = {
   aiReplyTrigger: message('ai-reply-trigger', (prompt?: unknown) => ({ prompt: text(prompt) })),
 } as const;
 
+/**
+ * The listeners of the pages that only show what the core sends them (the
+ * update window, the hold-key capture window). They get these instead of the
+ * bridge, as `vorlinView`: nothing on it reaches the core.
+ */
+export const VIEW_METHODS = {
+  onUpdateProgress: event('update-progress'),
+  onCaptureTexts: event('ptt-capture-texts'),
+} as const;
+
 type Methods = typeof BRIDGE_METHODS;
 
 type MethodOf<S> =
@@ -216,10 +229,13 @@ type MethodOf<S> =
 /** The `vorlin` object that every bridge page sees. */
 export type VorlinBridge = { readonly [K in keyof Methods]: MethodOf<Methods[K]> };
 
+/** The `vorlinView` object of a page without the bridge. */
+export type VorlinView = { readonly [K in keyof typeof VIEW_METHODS]: MethodOf<(typeof VIEW_METHODS)[K]> };
+
 /** Names of every channel a page may send on, for the core's sanity check. */
 export const PAGE_TO_CORE = new Set<string>(
   Object.values(BRIDGE_METHODS).filter((m) => m.kind !== 'event').map((m) => m.channel),
 );
 export const CORE_TO_PAGE = new Set<string>(
-  Object.values(BRIDGE_METHODS).filter((m) => m.kind === 'event').map((m) => m.channel),
+  [...Object.values(BRIDGE_METHODS), ...Object.values(VIEW_METHODS)].filter((m) => m.kind === 'event').map((m) => m.channel),
 );

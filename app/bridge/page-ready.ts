@@ -37,7 +37,8 @@ export function pageReady(w: WindowHandle): boolean {
 export function sendWhenReady<C extends EventChannel>(w: WindowHandle | null | undefined, channel: C, ...payload: EventArgs<C>): boolean {
   if (!w || w.isDestroyed()) return false;
   const st = pages.get(w);
-  if (!st || st.loaded) return sendTo(w, channel, ...payload);
+  // Behind what still waits, so that the page gets everything in the order it was sent.
+  if (!st || (st.loaded && st.queue.length === 0)) return sendTo(w, channel, ...payload);
   st.queue.push({ channel, payload: payload[0] });
   return true;
 }

@@ -1,7 +1,8 @@
-// Builds the `vorlin` object from a transport. Runs in the preload (Electron)
-// or the test bridge script; the page itself only ever sees the result.
+// Builds the `vorlin` object (and the listen-only `vorlinView`) from a
+// transport. Runs in the preload (Electron) or the test bridge script; the
+// page itself only ever sees the result.
 
-import { BRIDGE_METHODS, type VorlinBridge } from './channels';
+import { BRIDGE_METHODS, VIEW_METHODS, type VorlinBridge, type VorlinView } from './channels';
 
 export interface PageTransport {
   send(channel: string, payload: unknown): void;
@@ -28,4 +29,17 @@ export function buildVorlin(t: PageTransport): VorlinBridge {
     }
   }
   return Object.freeze(out) as VorlinBridge;
+}
+
+/** The listeners of a page without the bridge: one per view channel, and no way to the core. */
+export function buildVorlinView(on: PageTransport['on']): VorlinView {
+  const out: Record<string, unknown> = {};
+  for (const [name, spec] of Object.entries(VIEW_METHODS)) {
+    const channel = spec.channel;
+    out[name] = (listener: (p: unknown) => void) => {
+      if (typeof listener !== 'function') return;
+      on(channel, (p) => listener(p));
+    };
+  }
+  return Object.freeze(out) as VorlinView;
 }

@@ -231,3 +231,20 @@ export interface LexiconTerm {
 
 /** A term as the lexicon window receives it. */
 export type LexiconTermView = LexiconTerm;
+
+// ---- pages that only show what the core sends them
+
+/** Payload of `update-progress`: the update window's bar and percentage, and its status line when one is given. */
+export interface UpdateProgress {
+  /** Whole percent, 0 to 100. */
+  percent: number;
+  status?: string;
+}
+
+/** Payload of `ptt-capture-texts`: the hold-key capture window's three lines, in the language they are in. */
+export interface CaptureTexts {
+  lang: Lang;
+  title: string;
+  hint: string;
+  mouse: string;
+}

@@ -7,7 +7,7 @@ import { createMacInjector } from '../mac-injector';
 import { plat } from '../platform';
 import type { WindowHandle } from '../platform/types';
 import { dlog } from '../shell/store/debug-log';
-import type { PasteStatus } from '../dictation/types';
+import type { PasteStatus } from '../bridge/records';
 import { writeClipboardText } from './clipboard';
 import { createDirectTyping, type DirectTyping } from './direct-typing';
 import { pasteStatusOf, pasteTextAtCurrentEditable } from './paste';

@@ -4,8 +4,8 @@
 // anything is tried, and when the injector is gone, refused the text or does
 // not exist, it is pasted the ordinary way; the page learns what happened.
 
-import type { PasteStatus } from '../dictation/types';
-import type { InjectorProcess, InlineInjector, ReplaceResult } from '../inline-injector/injector';
+import type { PasteStatus } from '../bridge/records';
+import type { InjectorProcess, InlineInjector, ReplaceResult } from '../inline-injector';
 import type { MacInjector } from '../mac-injector';
 import type { OsName, WindowHandle } from '../platform/types';
 import type { SavedTarget } from './saved-target';

@@ -11,4 +11,8 @@ export {
   pasteTextAtCurrentEditable, currentVoicePasteTarget, injectPasteWindowsCurrentFocusPromise,
   injectPasteCurrentFocusPromise, pasteStatusOf,
 } from './paste';
+export {
+  captureForegroundHwnd, clearSavedTarget, configureSavedTarget, injectPastePromise, savedForegroundHwnd, savedTarget,
+  setSavedAppName, setSavedTarget, type SavedTarget,
+} from './saved-target';
 export { execFilePromise, delayMs, aiToolPath, runPowerShell, runAppleScript } from '../automation/process';

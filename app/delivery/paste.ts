@@ -6,6 +6,10 @@
 import type { PasteStatus } from '../bridge/records';
 import { plat } from '../platform';
 import { dlog } from '../shell/store/debug-log';
+import {
+  MSG_CLIPBOARD_FAILED, MSG_MAC_FOCUS_MOVED, MSG_MAC_NO_TARGET, MSG_MAC_TERMINAL, MSG_MAC_UNCONFIRMED, MSG_UNSUPPORTED,
+  MSG_WIN_FAILED, MSG_WIN_NO_TARGET, MSG_WIN_SENT,
+} from '../shell/texts/paste';
 import { writeClipboardText } from './clipboard';
 import { aiReadFocusedDraftText, focusedTextContainsSingleInsert, normalizedPasteProbeText } from './focused-field';
 import { foregroundNow, isOwnForeground, isTerminalLikePasteTarget, ownNativeWindowIds, releaseFloatingFocus } from './foreground';
@@ -22,16 +26,6 @@ export const WIN_TRY_WAITS_MS = [0, 80, 160];
 export const MAC_TARGET_RETRY_WAITS_MS = [60, 120, 180];
 export const MAC_CLIPBOARD_SETTLE_MS = 90;
 export const MAC_AFTER_PASTE_MS = 220;
-
-export const MSG_CLIPBOARD_FAILED = '未能写入系统剪贴板';
-export const MSG_WIN_SENT = '已向当前光标位置触发粘贴，请核对';
-export const MSG_WIN_NO_TARGET = '当前没有可用的外部输入位置；内容已复制';
-export const MSG_WIN_FAILED = '未能触发粘贴；内容已复制';
-export const MSG_MAC_NO_TARGET = '当前没有可编辑输入位置；内容已复制';
-export const MSG_MAC_FOCUS_MOVED = '输入焦点已变化；内容已复制';
-export const MSG_MAC_TERMINAL = '已向当前终端发送粘贴；终端不提供文字读回，请核对';
-export const MSG_MAC_UNCONFIRMED = '已触发粘贴但无法确认结果；内容已复制，请核对';
-export const MSG_UNSUPPORTED = '当前系统不支持自动粘贴；内容已复制';
 
 const clipboardFailed = (): PasteOutcome =>
   ({ ok: false, attempted: false, verified: false, message: MSG_CLIPBOARD_FAILED, error: 'clipboard_failed' });

@@ -10,6 +10,7 @@ import { isRemoteDesktopName } from './foreground';
 import { delayMs, execFailure, runAppleScript, runPowerShell } from '../automation/process';
 import { asActivateAndPaste, asFrontmostName, asFrontmostPipe, asRemoteActivateAndPaste } from './scripts-mac';
 import { isWindowHandleText, psActivateAndPaste, psForegroundHandle, WIN_PASTE_OK } from './scripts-win';
+import { registerReset } from '../shell/lifecycle';
 
 export const CAPTURE_TIMEOUT_MS = 2500;
 export const INJECT_PASTE_TIMEOUT_MS = 5000;
@@ -179,3 +180,4 @@ export async function injectPastePromise(target: string | null | undefined): Pro
 export function injectPaste(target: string | null | undefined, cb: (err: Error | null, verified?: boolean) => void): void {
   injectPastePromise(target).then((v) => cb(null, v), (e: unknown) => cb(e instanceof Error ? e : new Error(String(e))));
 }
+registerReset(resetSavedTargetForTests);

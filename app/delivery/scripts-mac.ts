@@ -1,8 +1,8 @@
 // AppleScript of the delivery, built as lines for `osascript -e`. System
 // Events answers for the front process; check and action share one script.
 
-export { appleScriptLiteral } from '../automation/encoders';
-import { appleScriptLiteral } from '../automation/encoders';
+export { appleScriptLiteral, appleScriptValue } from '../automation/encoders';
+import { appleScriptLiteral, appleScriptValue } from '../automation/encoders';
 
 /** A bundle id as the guarded paste takes it: no double quote, backslash, CR or LF. */
 export function scriptSafeId(v: string): string {
@@ -77,11 +77,6 @@ export function asGuardedPaste(expectedId: string): string[] {
   ];
 }
 
-/** A value from outside (bundle id, process name) as a string expression: control characters other than tab and line breaks dropped, then escaped. */
-export function appleScriptValue(v: string): string {
-  // eslint-disable-next-line no-control-regex
-  return appleScriptLiteral(String(v ?? '').replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, ''));
-}
 
 /** Answers the name of the frontmost process. */
 export function asFrontmostName(): string[] {

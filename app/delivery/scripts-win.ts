@@ -2,11 +2,8 @@
 // check and its action together so that focus cannot move between them. The
 // only values placed in them are window handles, accepted as decimal digits only.
 
-export { encodePowerShellCommand } from '../automation/encoders';
-
-export function isWindowHandleText(v: unknown): v is string {
-  return typeof v === 'string' && /^[0-9]{1,20}$/.test(v);
-}
+export { encodePowerShellCommand, isWindowHandleText } from '../automation/encoders';
+import { isWindowHandleText } from '../automation/encoders';
 
 /** A PowerShell array literal of handles; anything but decimal digits is refused before a script exists. */
 export function psHandleList(ids: readonly string[]): string {

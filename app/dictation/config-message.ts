@@ -7,9 +7,8 @@ import { appLang } from '../shell/texts/lang';
 import { readSettings } from '../shell/store/keys';
 import { BACKEND_WS_BASE, LOCAL_VERSION } from '../shell/store/settings';
 import { asrKey } from '../shell/credential';
-import { aiProfileReady, currentAiReplyName } from '../ai-reply/profile-state';
 import { aiReplyHotkeyLabel } from './hotkeys';
-import { resolveModes, type BuiltModes } from './modes';
+import { resolveModes } from './modes';
 
 /** Every character outside the unreserved set percent-encoded, as UTF-8. */
 export function encodeQueryValue(v: string): string {
@@ -28,10 +27,16 @@ export function recognitionUrl(key: string, meeting: boolean, speakerSplit: bool
   return url;
 }
 
-/** The settings message; `built` says which modes have their core side in this build. */
-export function cfgMsg(built: BuiltModes): ConfigMessage {
+/** What the settings message reads of the account's AI profile. */
+export interface ConfigMessageAi {
+  profileReady(): boolean;
+  assistantName(): string;
+}
+
+/** The settings message from the store as it is now. */
+export function cfgMsg(ai: ConfigMessageAi): ConfigMessage {
   const c = readSettings();
-  const modes = resolveModes(c, aiProfileReady(), plat().os, built);
+  const modes = resolveModes(c, ai.profileReady(), plat().os);
   const meeting = modes.notes;
   const successCount = c.deepThoughtSuccessCount;
   const avg = c.deepThoughtAvgMs ?? 0;
@@ -43,7 +48,7 @@ export function cfgMsg(built: BuiltModes): ConfigMessage {
     adviserAvailable: modes.adviserAvailable,
     deepThought: modes.adviser,
     aiPasteHotkey: aiReplyHotkeyLabel(),
-    assistantName: currentAiReplyName(),
+    assistantName: ai.assistantName(),
     deepThoughtEstimateMs: successCount >= 2 ? Math.max(1000, avg) : 0,
     polish: c.polish,
     directType: modes.directTyping,

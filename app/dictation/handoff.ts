@@ -9,10 +9,8 @@
 // current recording is still pasted, but touches nothing of the running one:
 // no flags, no hide timers, no window, no snapshot, no page status.
 
-import { sendTo } from '../bridge/core';
-import { dropSnapshotAfterDelivery } from '../meeting/channels';
-import { delayMs, pasteStatusOf, pasteTextAtCurrentEditable, writeClipboardText } from '../delivery';
-import { clearSavedTarget } from '../delivery/saved-target';
+import { sendWhenReady } from '../bridge/page-ready';
+import { clearSavedTarget, delayMs, pasteStatusOf, pasteTextAtCurrentEditable, writeClipboardText } from '../delivery';
 import { applyReplace, flush } from '../memory';
 import { plat } from '../platform';
 import { dlog } from '../shell/store/debug-log';
@@ -21,7 +19,7 @@ import { floatWindow } from '../shell/windows/registry';
 import { L } from '../shell/texts/lang';
 import { macAccessibilityOK } from '../shell/permissions-live';
 import type { PasteStatus } from '../bridge/records';
-import { D } from './ports';
+import { wiredDictationPorts } from './ports';
 import {
   currentSession, forgetSession, recording, sessionOf, setMeetingMinimized, setRecording, setTaskSubmitted, takeOldestSubmitted,
 } from './recording-state';
@@ -73,7 +71,7 @@ function ownerOfText(named: unknown): number {
 
 function deleteSnapshot(s: number): void {
   try {
-    dropSnapshotAfterDelivery(s);
+    wiredDictationPorts().dropSnapshot(s);
   } catch (e) {
     dlog('[vorlin] snapshot delete failed:', errText(e));
   }
@@ -86,7 +84,7 @@ function hideNow(): void {
 }
 
 function rebuildTray(): void {
-  try { D().rebuildTray(); } catch (e) { dlog('[vorlin] tray rebuild failed:', errText(e)); }
+  try { wiredDictationPorts().rebuildTray(); } catch (e) { dlog('[vorlin] tray rebuild failed:', errText(e)); }
 }
 
 function notifyPasteFailed(): void {
@@ -121,7 +119,7 @@ export function onTranscribed(raw: unknown): void {
   const text = prepareDictatedText(t);
   dlog('[vorlin] transcribed length', text.length, 'session', s, current ? 'current' : 'late');
   if (current) {
-    sendTo(floatWindow(), 'paste-status', 'pasting');
+    sendWhenReady(floatWindow(), 'paste-status', 'pasting');
     setRecording(false);
     armVoiceTerminalHide(s, HIDE_WHILE_PASTING_MS);
   }
@@ -139,8 +137,7 @@ async function deliver(s: number, text: string): Promise<void> {
     status = pasteStatusOf(o);
     hideMs = o.attempted ? HIDE_AFTER_SENT_MS : HIDE_AFTER_UNSENT_MS;
     if (!o.ok && plat().os === 'darwin' && !macAccessibilityOK()) {
-      const help = D().showAccessibilityHelp;
-      if (help) { try { help(); } catch { /* help unavailable */ } }
+      try { wiredDictationPorts().showAccessibilityHelp(); } catch { /* help unavailable */ }
     }
   } catch (e) {
     dlog('[vorlin] paste raised:', errText(e));
@@ -152,7 +149,7 @@ async function deliver(s: number, text: string): Promise<void> {
   }
   // A newer recording owns the window, the page and the flags now.
   const still = s === currentSession();
-  if (still) sendTo(floatWindow(), 'paste-status', status);
+  if (still) sendWhenReady(floatWindow(), 'paste-status', status);
   else dlog('[vorlin] late delivery of session', s, 'ended', status);
   // A text that is nowhere else stays in the window until the user copies it or closes it.
   if (status === 'not-copied') {

@@ -4,13 +4,14 @@
 
 import { plat } from '../platform';
 import type { WindowHandle } from '../platform/types';
-import { onMessage, onRequest, sendTo } from '../bridge/core';
-import { updateConfig } from '../shell/store/config';
+import { onMessage, onRequest } from '../bridge/core';
+import { sendWhenReady, trackPage } from '../bridge/page-ready';
 import { dlog } from '../shell/store/debug-log';
-import { setting } from '../shell/store/keys';
+import { setting, updateSettings } from '../shell/store/keys';
 import { appLang, L } from '../shell/texts/lang';
-import { floatWindow, liveWindow } from '../shell/windows/registry';
+import { floatWindow, liveWindow, registeredWindow, setWindow } from '../shell/windows/registry';
 import { isRecording } from './recording-state';
+import { registerReset } from '../shell/lifecycle';
 
 /** What the hotkey handlers call in modules that themselves depend on the hotkeys. */
 export interface HotkeyPorts {
@@ -18,18 +19,18 @@ export interface HotkeyPorts {
   toggleRecording(): void;
   /** Notes the source of the latest start request, also for a press that toggles nothing. */
   noteStartSource(source: 'hk'): void;
-  /** The AI reply accelerator was pressed; null until the reply assistant is in. */
-  aiReplyHotkey: (() => void) | null;
+  /** The AI reply accelerator was pressed. */
+  aiReplyHotkey(): void;
   /** A tray icon exists, so its menu follows the hotkeys. */
   hasTray(): boolean;
   rebuildTray(): void;
-  /** Starts the input hook; true when it runs. null until push-to-talk is in. */
-  startInputHook: (() => boolean) | null;
+  /** Starts the input hook; true when it runs. */
+  startInputHook(): boolean;
 }
 
 let ports: HotkeyPorts | null = null;
 
-function P(): HotkeyPorts {
+function wired(): HotkeyPorts {
   if (!ports) throw new Error('hotkeys: ports not wired');
   return ports;
 }
@@ -65,7 +66,6 @@ let activeSubmitHotkey = '';
 let activeAiReplyHotkey: string | null = null;
 let activeAiReplyHotkeyLabel: string | null = null;
 let aiReplyHotkeyActive = false;
-let hkRecWin: WindowHandle | null = null;
 
 const osKind = (): Os => (plat().os === 'darwin' ? 'mac' : 'win');
 
@@ -173,8 +173,7 @@ export function registerAiReplyHotkey(): boolean {
     activeAiReplyHotkeyLabel = MAC_AI_REPLY_LABEL;
     aiReplyHotkeyActive = tryRegister(MAC_AI_REPLY_HOTKEY, onAiGlobalShortcut);
     // The reply chord needs the hook whether or not push-to-talk is on.
-    const start = P().startInputHook;
-    if (start) guarded('start hook', () => { start(); });
+    guarded('start hook', () => { wired().startInputHook(); });
   } else {
     activeAiReplyHotkey = '';
     for (const c of WIN_AI_REPLY_HOTKEYS) {
@@ -191,14 +190,14 @@ export function registerAiReplyHotkey(): boolean {
 }
 
 function rebuildTray(): void {
-  if (P().hasTray()) guarded('tray', () => P().rebuildTray());
+  if (wired().hasTray()) guarded('tray', () => wired().rebuildTray());
 }
 
 /** The user's choice of dictation hotkey, kept only when the OS accepted it. */
 export function switchHotkey(accelerator: string): void {
   if (typeof accelerator !== 'string' || accelerator === '') return;
   const ok = registerHotkey(accelerator) === accelerator;
-  if (ok) updateConfig((c) => { c.hotkey = accelerator; });
+  if (ok) updateSettings({ hotkey: accelerator });
   rebuildTray();
   const notice = ok
     ? { title: '热键已切换', body: '现在按 ' + hkLabel(activeHotkey) + ' 开始说话' }
@@ -211,22 +210,21 @@ function wizardWindow(): WindowHandle | null {
 }
 
 export function onHotkey(): void {
-  guarded('source', () => P().noteStartSource('hk'));
+  guarded('source', () => wired().noteStartSource('hk'));
   // The wizard's practice step only wants to see the press.
   const wizard = wizardWindow();
-  if (wizard) { sendTo(wizard, 'hotkey-fired'); return; }
-  guarded('toggle', () => P().toggleRecording());
+  if (wizard) { sendWhenReady(wizard, 'hotkey-fired'); return; }
+  guarded('toggle', () => wired().toggleRecording());
 }
 
 export function onSubmitHotkey(): void {
   const w = floatWindow();
   if (!setting.meeting() || !isRecording() || !w) return;
-  sendTo(w, 'meeting-submit', 'hotkey');
+  sendWhenReady(w, 'meeting-submit', 'hotkey');
 }
 
 function onAiGlobalShortcut(): void {
-  const reply = P().aiReplyHotkey;
-  if (reply) guarded('ai reply', reply);
+  guarded('ai reply', () => wired().aiReplyHotkey());
 }
 
 /** What follows every close of the recorder: the stored hotkey comes back. */
@@ -236,9 +234,10 @@ function recorderClosed(): void {
 }
 
 export function openHotkeyRecorder(): void {
-  if (hkRecWin && !hkRecWin.isDestroyed()) {
-    hkRecWin.show();
-    hkRecWin.focus();
+  const open = liveWindow('hk-recorder');
+  if (open) {
+    open.show();
+    open.focus();
     return;
   }
   const w = plat().createWindow({
@@ -255,31 +254,32 @@ export function openHotkeyRecorder(): void {
     bridge: true,
     devTools: false,
   });
-  hkRecWin = w;
+  setWindow('hk-recorder', w);
   // A combination equal to a current hotkey must reach the recorder, not fire.
   try { plat().unregisterAllShortcuts(); } catch { /* nothing registered */ }
   activeSubmitHotkey = '';
   aiReplyHotkeyActive = false;
   w.on('closed', () => {
     // When the core closed it, the handle was let go and the re-registration already ran.
-    if (hkRecWin !== w) return;
-    hkRecWin = null;
+    if (registeredWindow('hk-recorder') !== w) return;
+    setWindow('hk-recorder', null);
     recorderClosed();
   });
+  trackPage(w);
   const t = L();
   w.loadPage('hk-recorder', { title: t.hkRecTitle, hint: t.hkRecHint, os: plat().os, lang: appLang() })
     .catch((e: unknown) => dlog('[hotkey] recorder page', e instanceof Error ? e.message : String(e)));
 }
 
 export function hotkeyRecorderWindow(): WindowHandle | null {
-  return hkRecWin && !hkRecWin.isDestroyed() ? hkRecWin : null;
+  return liveWindow('hk-recorder');
 }
 
 function onHkRecorded(payload: unknown, sender: WindowHandle): void {
-  const w = hkRecWin;
+  const w = registeredWindow('hk-recorder');
   // Only the open recorder may choose the hotkey.
   if (!w || sender !== w) return;
-  hkRecWin = null;
+  setWindow('hk-recorder', null);
   try { w.close(); } catch { /* already gone */ }
   // Closing restores the stored hotkey first, in this order on every platform,
   // so the notice of the switch names what is in force afterwards.
@@ -301,5 +301,6 @@ export function _resetHotkeys(): void {
   activeAiReplyHotkey = null;
   activeAiReplyHotkeyLabel = null;
   aiReplyHotkeyActive = false;
-  hkRecWin = null;
+  setWindow('hk-recorder', null);
 }
+registerReset(_resetHotkeys);

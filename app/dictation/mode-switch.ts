@@ -4,6 +4,7 @@
 // for the next one.
 
 import type { ConfigStore } from '../shell/store/config';
+import { nextDensity, readSettings, writeSettings } from '../shell/store/keys';
 
 export interface ModeAnswer {
   appliesCurrentSession: boolean;
@@ -44,12 +45,7 @@ export type DeepThoughtAnswer =
   | (ModeAnswer & { on: boolean; meeting: boolean; appliesNextSession: boolean })
   | { on: false; meeting: boolean; appliesNextSession: false; error: 'profile_not_configured' };
 
-export const DENSITY_CYCLE = ['full', 'balanced', 'digest'] as const;
-
-export function nextDensity(current: unknown): string {
-  const cur = typeof current === 'string' && (DENSITY_CYCLE as readonly string[]).includes(current) ? current : 'balanced';
-  return DENSITY_CYCLE[(DENSITY_CYCLE.indexOf(cur as (typeof DENSITY_CYCLE)[number]) + 1) % DENSITY_CYCLE.length];
-}
+export { nextDensity };
 
 export function createModeSwitches(p: ModeSwitchPorts) {
   const guard = (what: string, f: () => void): void => {
@@ -75,10 +71,10 @@ export function createModeSwitches(p: ModeSwitchPorts) {
     let on = false;
     let deepThought = false;
     p.updateConfig((c) => {
-      on = !c.meeting;
-      c.meeting = on;
-      if (on && c.deepThought) c.deepThought = false;
-      deepThought = c.deepThought === true;
+      const s = readSettings(c);
+      on = !s.meeting;
+      deepThought = on ? false : s.deepThought;
+      writeSettings(c, on && s.deepThought ? { meeting: on, deepThought: false } : { meeting: on });
     });
     const answer = modeAnswer(deferred, deepThought, on);
     // The right Option submit key needs the hook even with push-to-talk off.
@@ -96,20 +92,19 @@ export function createModeSwitches(p: ModeSwitchPorts) {
   function setDeepThought(want: boolean | 'flip'): DeepThoughtAnswer {
     guard('click-through', () => p.endClickThrough());
     const deferred = p.appliesNextSession();
-    const cfg = p.readConfig();
-    const on = want === 'flip' ? cfg.deepThought !== true : want;
+    const was = readSettings(p.readConfig());
+    const on = want === 'flip' ? !was.deepThought : want;
     if (on && !p.profileReady()) {
       // Nothing is saved; a stored tick that outlived its profile is cleared.
-      if (cfg.deepThought === true) p.updateConfig((c) => { c.deepThought = false; });
+      if (was.deepThought) p.updateConfig((c) => { writeSettings(c, { deepThought: false }); });
       guard('not configured', () => p.showAdviserNotConfigured());
       guard('tray', () => p.rebuildTray());
-      return { on: false, meeting: cfg.meeting === true, appliesNextSession: false, error: 'profile_not_configured' };
+      return { on: false, meeting: was.meeting, appliesNextSession: false, error: 'profile_not_configured' };
     }
     let meeting = false;
     p.updateConfig((c) => {
-      c.deepThought = on;
-      if (on) c.meeting = false;
-      meeting = c.meeting === true;
+      writeSettings(c, on ? { deepThought: on, meeting: false } : { deepThought: on });
+      meeting = readSettings(c).meeting;
     });
     const answer = modeAnswer(deferred, on, meeting);
     if (!deferred && p.floatWindowExists()) {
@@ -122,8 +117,8 @@ export function createModeSwitches(p: ModeSwitchPorts) {
   }
 
   function cycleDensity(): string {
-    let next = 'balanced';
-    p.updateConfig((c) => { next = nextDensity(c.meetingDensity); c.meetingDensity = next; });
+    let next: ReturnType<typeof nextDensity> = 'balanced';
+    p.updateConfig((c) => { next = nextDensity(readSettings(c).meetingDensity); writeSettings(c, { meetingDensity: next }); });
     guard('tray', () => p.rebuildTray());
     return next;
   }

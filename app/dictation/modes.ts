@@ -1,20 +1,13 @@
 // Which mode a recording runs in: one rule for the settings message and the
 // toggle. Notes mode comes first; adviser mode needs a ready AI profile;
-// direct typing exists only on Windows and macOS. A mode whose core side is
-// not in this build counts as off, so its page never sends text nobody takes.
+// direct typing exists only on Windows and macOS.
 
 import type { OsName } from '../platform/types';
 import type { Settings } from '../shell/store/keys';
 
-/** The modes whose core side is present in this build. */
-export interface BuiltModes {
-  adviser: boolean;
-  directTyping: boolean;
-}
-
 export interface Modes {
   notes: boolean;
-  /** The AI profile is ready and the adviser's core side exists: the switch is offered. */
+  /** The AI profile is ready: the switch is offered. */
   adviserAvailable: boolean;
   adviser: boolean;
   directTyping: boolean;
@@ -24,11 +17,11 @@ export interface Modes {
 
 export type ModeSettings = Pick<Settings, 'meeting' | 'deepThought' | 'directType'>;
 
-export function resolveModes(s: ModeSettings, profileReady: boolean, os: OsName, built: BuiltModes): Modes {
+export function resolveModes(s: ModeSettings, profileReady: boolean, os: OsName): Modes {
   const notes = s.meeting;
-  const adviserAvailable = profileReady && built.adviser;
+  const adviserAvailable = profileReady;
   const adviserChosen = adviserAvailable && s.deepThought;
   const adviser = adviserChosen && !notes;
-  const directTyping = built.directTyping && s.directType && !notes && !adviserChosen && (os === 'win32' || os === 'darwin');
+  const directTyping = s.directType && !notes && !adviserChosen && (os === 'win32' || os === 'darwin');
   return { notes, adviserAvailable, adviser, directTyping, plain: !notes && !adviser && !directTyping };
 }

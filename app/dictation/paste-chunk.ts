@@ -3,14 +3,13 @@
 // overtakes the previous chunk's paste, and the target gets a moment to take
 // in one paste before the next overwrites the clipboard.
 
-import { sendTo } from '../bridge/core';
-import { delayMs, foregroundNow, isOwnForeground, writeClipboardText } from '../delivery';
-import { savedForegroundHwnd, setSavedTarget } from '../delivery/saved-target';
+import { sendWhenReady } from '../bridge/page-ready';
+import { delayMs, foregroundNow, isOwnForeground, savedForegroundHwnd, setSavedTarget, writeClipboardText } from '../delivery';
 import { plat } from '../platform';
 import { dlog } from '../shell/store/debug-log';
 import { floatWindow } from '../shell/windows/registry';
 import { prepareDictatedText } from './handoff';
-import { D } from './ports';
+import { wiredDictationPorts } from './ports';
 import type { ChunkPasteStatus } from '../bridge/records';
 
 export const CHUNK_GAP_MS = 260;
@@ -50,16 +49,14 @@ async function pasteChunk(t: string): Promise<void> {
     status = 'failed';
   } else {
     try {
-      const paste = D().pasteToSavedTarget;
-      if (!paste) throw new Error('activate-then-paste unavailable');
-      status = (await paste(savedForegroundHwnd())) ? 'done' : 'done-unverified';
+      status = (await wiredDictationPorts().pasteToSavedTarget(savedForegroundHwnd())) ? 'done' : 'done-unverified';
     } catch (e) {
       dlog('[vorlin] chunk paste failed, length', text.length, errText(e));
       status = 'failed';
     }
   }
   dlog('[vorlin] chunk pasted length', text.length, status);
-  sendTo(floatWindow(), 'chunk-paste', status);
+  sendWhenReady(floatWindow(), 'chunk-paste', status);
   await delayMs(CHUNK_GAP_MS);
 }
 

@@ -1,9 +1,8 @@
 // What the recording toggle, the text hand-off and the notes chunks need from
-// other subsystems. The wiring module fills every field; a facility that is not
-// in this build is given as null, and its mode or step is then off.
+// other subsystems. The wiring fills every field; the toggle's registration
+// hands them over, and a use before it throws.
 
 import type { ConfigMessage } from '../bridge/records';
-import type { BuiltModes } from './modes';
 
 export interface AdviserTask {
   id: string;
@@ -30,19 +29,21 @@ export interface DictationPorts {
   /** The account's AI profile is configured and usable. */
   profileReady(): boolean;
   /** Notes the window in front as the saved target; returns at once, the values land later. */
-  captureForeground: (() => void) | null;
+  captureForeground(): void;
   /** Activate-then-paste of the clipboard to a saved target: true when verified, false when sent unconfirmed; rejects on failure. */
-  pasteToSavedTarget: ((target: string) => Promise<boolean>) | null;
-  adviser: AdviserPort | null;
-  directTyping: DirectTypingPort | null;
+  pasteToSavedTarget(target: string): Promise<boolean>;
+  adviser: AdviserPort;
+  directTyping: DirectTypingPort;
   /** Clears the push-to-talk timers and hold flags after a cancel. */
-  resetPttAfterCancel: (() => void) | null;
+  resetPttAfterCancel(): void;
   /** Display name of a push-to-talk key code. */
-  pttName: ((code: number) => string) | null;
+  pttName(code: number): string;
   /** macOS: the help on granting accessibility. */
-  showAccessibilityHelp: (() => void) | null;
+  showAccessibilityHelp(): void;
   /** Closes the open note of a cancelled notes recording with the blocks it holds. */
-  closeCancelledNote: (() => void) | null;
+  closeCancelledNote(): void;
+  /** The crash snapshot of recording `session` goes once its text is delivered. */
+  dropSnapshot(session: number): void;
 }
 
 let ports: DictationPorts | null = null;
@@ -51,12 +52,7 @@ export function setDictationPorts(p: DictationPorts): void {
   ports = p;
 }
 
-export function D(): DictationPorts {
+export function wiredDictationPorts(): DictationPorts {
   if (!ports) throw new Error('dictation: ports not wired');
   return ports;
-}
-
-/** Which modes have their core side, as the ports say. */
-export function builtModes(p: Pick<DictationPorts, 'adviser' | 'directTyping'>): BuiltModes {
-  return { adviser: p.adviser !== null, directTyping: p.directTyping !== null };
 }

@@ -1,6 +1,8 @@
 // The core's view of the dictation in progress. The one thread owns it; late
 // callbacks are fenced by the recording number kept here, never by locks.
 
+import { registerReset } from '../shell/lifecycle';
+
 export type StartSource = 'hk' | 'ptt';
 
 const state = {
@@ -70,3 +72,4 @@ export function _resetRecordingForTests(): void {
     meetingMinimized: false, modeSwitchPending: false, submittedSessions: [],
   });
 }
+registerReset(_resetRecordingForTests);

@@ -3,7 +3,8 @@
 // the floating window's page to start or stop, and keeps the recording state
 // that the rest of the core reads.
 
-import { onMessage, sendTo } from '../bridge/core';
+import { onMessage } from '../bridge/core';
+import { sendWhenReady } from '../bridge/page-ready';
 import { plat } from '../platform';
 import type { WindowHandle } from '../platform/types';
 import type { StartRecordingInfo } from '../bridge/records';
@@ -16,11 +17,12 @@ import { onTranscribed } from './handoff';
 import { registeredHotkeyLabel } from './hotkeys';
 import { resolveModes } from './modes';
 import { onPasteChunk } from './paste-chunk';
-import { builtModes, D, setDictationPorts, type AdviserTask, type DictationPorts } from './ports';
+import { setDictationPorts, wiredDictationPorts, type AdviserTask, type DictationPorts } from './ports';
 import {
   beginSession, currentSession, forgetSession, isRecording, noteSubmitted, recording, sessionOf,
   setMeetingMinimized, setModeSwitchPending, setRecording, setTaskSubmitted,
 } from './recording-state';
+import { registerReset } from '../shell/lifecycle';
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -32,7 +34,7 @@ function guarded(what: string, f: () => void): void {
 }
 
 function rebuildTray(): void {
-  guarded('tray', () => D().rebuildTray());
+  guarded('tray', () => wiredDictationPorts().rebuildTray());
 }
 
 function live(w: WindowHandle | null): w is WindowHandle {
@@ -43,9 +45,7 @@ function pttLabelOf(s: Settings): string {
   const code = s.pttKey;
   if (code === 0) return '';
   if (s.pttLabel !== '') return s.pttLabel;
-  const name = D().pttName;
-  if (!name) return String(code);
-  try { return name(code); } catch { return ''; }
+  try { return wiredDictationPorts().pttName(code); } catch { return ''; }
 }
 
 export function startRecordingInfo(s: Settings, adviser: boolean, task: AdviserTask | null): StartRecordingInfo {
@@ -68,27 +68,24 @@ function startBranch(w: WindowHandle): void {
   // A press during the welcome countdown takes the window over.
   cancelWelcomeFallback();
   // Before the window shows, so that the capture sees the user's application.
-  const capture = D().captureForeground;
-  if (capture) guarded('capture', capture);
+  guarded('capture', () => wiredDictationPorts().captureForeground());
 
   const s = readSettings();
   const os = plat().os;
   let profileReady = false;
-  try { profileReady = D().profileReady(); } catch { profileReady = false; }
-  const modes = resolveModes(s, profileReady, os, builtModes(D()));
+  try { profileReady = wiredDictationPorts().profileReady(); } catch { profileReady = false; }
+  const modes = resolveModes(s, profileReady, os);
   const meeting = modes.notes;
   const adviser = modes.adviser;
   let task: AdviserTask | null = null;
-  const adviserPort = D().adviser;
-  if (adviser && adviserPort) {
-    try { task = adviserPort.begin() ?? null; } catch (e) { dlog('[vorlin] adviser task begin failed:', errText(e)); }
+  if (adviser) {
+    try { task = wiredDictationPorts().adviser.begin() ?? null; } catch (e) { dlog('[vorlin] adviser task begin failed:', errText(e)); }
   }
 
   const dt = modes.directTyping;
-  const dtPort = D().directTyping;
   directTypingSession = dt ? session : 0;
   // The Windows injector's start-up overlaps the user's first words.
-  if (dt && dtPort) guarded('direct typing start', () => dtPort.start());
+  if (dt) guarded('direct typing start', () => wiredDictationPorts().directTyping.start());
 
   const src = recording().lastStartSrc;
   if (src === 'ptt' && !meeting && !dt && !adviser) positionNearCursor();
@@ -97,20 +94,21 @@ function startBranch(w: WindowHandle): void {
   const focusable = meeting || (os === 'win32' && src === 'ptt');
   guarded('focusable', () => w.setFocusable(focusable));
   showWinTop();
-  if (dtPort) guarded('click-through', () => dtPort.setPass(dt));
+  guarded('click-through', () => wiredDictationPorts().directTyping.setPass(dt));
 
   if (recording().modeSwitchPending) {
     setModeSwitchPending(false);
-    guarded('config', () => { sendTo(w, 'config', D().configMessage()); });
+    guarded('config', () => { sendWhenReady(w, 'config', wiredDictationPorts().configMessage()); });
   }
-  sendTo(w, 'start-recording', startRecordingInfo(s, adviser, task));
+  // Also a start before the page has loaded: the page gets it once it listens.
+  sendWhenReady(w, 'start-recording', startRecordingInfo(s, adviser, task));
   dlog('[vorlin] recording start session', session, 'src', src, 'meeting', meeting, 'adviser', adviser, 'dt', dt);
 }
 
 function stopBranch(w: WindowHandle): void {
   // The paste that follows must land in the application in front.
   if (plat().os === 'win32' && !readSettings().meeting) guarded('focusable', () => w.setFocusable(false));
-  sendTo(w, 'stop-recording');
+  sendWhenReady(w, 'stop-recording');
   dlog('[vorlin] recording stop session', currentSession());
 }
 
@@ -132,8 +130,7 @@ export function toggleRecording(): void {
 
 function onCancel(): void {
   // A pending push-to-talk tail or start must not act after the cancel.
-  const ptt = D().resetPttAfterCancel;
-  if (ptt) guarded('ptt reset', ptt);
+  guarded('ptt reset', () => wiredDictationPorts().resetPttAfterCancel());
   const w = floatWindow();
   if (live(w)) guarded('hide', () => w.hide());
   setRecording(false);
@@ -143,12 +140,10 @@ function onCancel(): void {
     setMeetingMinimized(false);
     rebuildTray();
   }
-  const dtPort = D().directTyping;
-  if (dtPort) guarded('direct typing stop', () => dtPort.stop());
+  guarded('direct typing stop', () => wiredDictationPorts().directTyping.stop());
   directTypingSession = 0;
   // The next meeting starts a new notes file.
-  const closeNote = D().closeCancelledNote;
-  if (closeNote) guarded('note close', closeNote);
+  guarded('note close', () => wiredDictationPorts().closeCancelledNote());
   dlog('[vorlin] recording cancelled session', currentSession());
 }
 
@@ -183,3 +178,4 @@ export function registerToggleChannels(ports: DictationPorts): void {
 export function _resetToggleForTests(): void {
   directTypingSession = 0;
 }
+registerReset(_resetToggleForTests);

@@ -2,7 +2,7 @@
 // fixed text: no value of the core is ever placed in it. Texts travel in
 // lines as base64 of their UTF-8 bytes, handles and counts as digits only.
 
-import { isWindowHandleText } from '../delivery/scripts-win';
+import { isWindowHandleText } from '../automation/encoders';
 
 export const READY = 'READY';
 export const LOG_FILE = 'vorlin-inj.log';

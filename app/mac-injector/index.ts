@@ -4,7 +4,7 @@
 // Each run checks that the target process is frontmost and acts in the same
 // run, so focus cannot change between the check and the action.
 
-import { appleScriptValue } from '../delivery/scripts-mac';
+import { appleScriptValue } from '../automation/encoders';
 
 export const MAC_RUN_TIMEOUT_MS = 8000;
 /** Backspace. */

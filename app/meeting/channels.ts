@@ -3,6 +3,7 @@
 // collaborators; the rest of the core reaches them through the calls below.
 
 import { onMessage, onRequest } from '../bridge/core';
+import { nextDensity } from '../shell/store/keys';
 import { createNotesStore, type NotesPorts, type NotesStore } from './notes';
 import { createSnapshotStore, type SnapshotPorts, type SnapshotStore } from './snapshot';
 
@@ -13,14 +14,6 @@ export interface NotesChannelPorts {
   minimize: () => void;
   /** The saved notes density, and saving a new one. */
   density: { get: () => unknown; set: (d: string) => void };
-}
-
-export const DENSITIES = ['full', 'balanced', 'digest'] as const;
-
-/** The density after `d` in the order full, balanced, digest; an unknown one counts as the default. */
-export function nextDensity(d: unknown): string {
-  const i = DENSITIES.indexOf((typeof d === 'string' ? d : 'balanced') as (typeof DENSITIES)[number]);
-  return DENSITIES[((i < 0 ? 1 : i) + 1) % DENSITIES.length];
 }
 
 export interface NotesChannels {

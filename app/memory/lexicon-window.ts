@@ -2,6 +2,7 @@
 // pointer, its page zoomed by that scale.
 
 import type { WindowHandle } from '../platform/types';
+import { LEXICON_TITLE } from '../shell/texts/lexicon';
 import { openScaledPage, type ScaledPagePorts } from '../shell/windows/scaled-page';
 
 export interface LexiconWindowPorts extends ScaledPagePorts {
@@ -9,8 +10,6 @@ export interface LexiconWindowPorts extends ScaledPagePorts {
   lexWindow(): WindowHandle | null;
   setLexWindow(w: WindowHandle | null): void;
 }
-
-export const LEXICON_TITLE = 'Vorlin · 智能记忆词库';
 
 export function openLexiconWindow(p: LexiconWindowPorts): void {
   openScaledPage(p, {

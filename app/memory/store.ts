@@ -13,6 +13,7 @@ import { writeFileAtomic } from '../shell/store/files';
 import { isShippedPack, loadPackTerms } from './packs';
 import { _buildIndex, hitsUnsaved, markHitsSaved, variantText } from './replace';
 import type { LexiconListing, LexiconSettings, LexiconStore, LexiconTerm, LexLang, PackTerm, TermRequest } from './types';
+import { registerReset } from '../shell/lifecycle';
 
 export const ENC_PREFIX = 'VLXENC1:';
 export const DEFAULT_INDUSTRY = 'cross_border_ecom';
@@ -323,3 +324,4 @@ export function _resetLexicon(): void {
   _buildIndex(null, []);
   markHitsSaved();
 }
+registerReset(_resetLexicon);

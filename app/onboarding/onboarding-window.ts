@@ -1,6 +1,7 @@
 // The first-run wizard's window. However it closes, the wizard counts as
 // done: `onboarded` is stored and the application starts, once.
 
+import { trackPage } from '../bridge/page-ready';
 import type { OsName, WindowHandle, WindowOptions } from '../platform/types';
 import type { FittedGeometry } from '../shell/windows/float-geometry';
 
@@ -95,6 +96,7 @@ export function showOnboarding(): void {
     w.setZoomFactor(zoom);
     reveal();
   });
+  trackPage(w);
   w.on('closed', () => {
     if (p.wizardWindow() === w) p.setWizardWindow(null);
     if (p.appStarted()) return;

@@ -52,6 +52,12 @@ export interface WindowOptions {
   backgroundColor?: string;
   /** The page gets the `vorlin` bridge object. */
   bridge: boolean;
+  /**
+   * A page without the bridge still receives the core's events of the view
+   * channels (`vorlinView`: listeners only, nothing that reaches the core).
+   * Ignored when `bridge` is set.
+   */
+  viewEvents?: boolean;
   /** The page may ask for the microphone; every other permission is refused. */
   microphone?: boolean;
   devTools?: boolean;
@@ -94,10 +100,8 @@ export interface WindowHandle {
   setZoomFactor(factor: number): void;
   setTitle(title: string): void;
   setResizable(flag: boolean): void;
-  /** Core-to-page event on a named channel. Throws when the page is gone. */
+  /** Core-to-page event on a named channel, to a bridge page or a page with view events. Throws when the page is gone. */
   send(channel: string, payload?: unknown): void;
-  /** Runs a script in a page without the bridge (the update window). */
-  runScript(code: string): Promise<unknown>;
   on(event: WindowEvent, listener: () => void): void;
 }
 

@@ -1,6 +1,24 @@
-// The update progress page. The core writes the bar and the texts; the page
-// only shows the hold key of its own platform.
+// The update progress page. It shows the progress the core sends it and the
+// hold key of its own platform; it has no way to the core.
+
+import type { UpdateProgress } from '../bridge/records';
+import { view } from './shared/view';
 
 const hold = document.getElementById('holdkey');
 if (hold) hold.textContent = /mac/i.test(navigator.platform) ? '右 ⌘' : '左 Alt';
-export {};
+
+function show(p: UpdateProgress): void {
+  const n = Number(p?.percent);
+  const percent = Number.isFinite(n) ? Math.round(Math.max(0, Math.min(100, n))) : 0;
+  const bar = document.getElementById('bar');
+  if (bar) bar.style.width = percent + '%';
+  const pct = document.getElementById('pct');
+  if (pct) pct.textContent = percent + '%';
+  // No status given: the line keeps what it said.
+  if (typeof p?.status === 'string') {
+    const status = document.getElementById('status');
+    if (status) status.textContent = p.status;
+  }
+}
+
+view?.onUpdateProgress(show);

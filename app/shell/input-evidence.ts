@@ -2,6 +2,8 @@
 // cannot be asked, so the hook's own events are the evidence. The hook's
 // dispatcher calls noteHookEvent with every event.
 
+import { registerReset } from './lifecycle';
+
 export interface HookEvidence {
   seen: boolean;
   /** ms since the epoch of the last event, 0 for none. */
@@ -37,3 +39,4 @@ export function setHookPermissionResult(ok: boolean | null): void {
 export function clearHookEvidence(): void {
   evidence = { seen: false, lastAt: 0, result: null };
 }
+registerReset(clearHookEvidence);

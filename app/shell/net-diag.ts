@@ -7,10 +7,11 @@
 import { onRequest } from '../bridge/core';
 import { plat } from '../platform';
 import type { SecureDnsConfig } from '../platform/types';
-import { updateConfig } from './store/config';
 import { dlog } from './store/debug-log';
+import { updateSettings } from './store/keys';
 import { BACKEND_WS_BASE, buildSettings, UPDATE_CHECK_URL } from './store/settings';
 import type { NetDiagResult } from '../bridge/records';
+import { registerReset } from './lifecycle';
 
 export const PROBE_TIMEOUT_MS = 6000;
 export const NET_DIAG_RESCUE_REASON = 'net-diag 整段不可达';
@@ -66,7 +67,7 @@ function configureSecure(): boolean {
 function remember(reason: string): void {
   _dohOn = true;
   try {
-    updateConfig((c) => { c.dohRescue = true; });
+    updateSettings({ dohRescue: true });
   } catch (e) {
     dlog('[net] remembering the DNS rescue failed:', errText(e));
   }
@@ -123,3 +124,4 @@ export function _resetNetDiag(): void {
   _dohOn = false;
   trial = null;
 }
+registerReset(_resetNetDiag);

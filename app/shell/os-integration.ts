@@ -7,8 +7,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ExecOptions, ExecResult, OsName } from '../platform/types';
 import type { ConfigStore } from './store/config';
+import { writeSettings } from './store/keys';
 import { psFileBytes, psLiteral } from '../automation/ps-literal';
-import { appleScriptLiteral } from '../delivery/scripts-mac';
+import { appleScriptLiteral } from '../automation/encoders';
 
 export interface OsIntegrationPorts {
   os: OsName;
@@ -31,7 +32,6 @@ export interface OsIntegrationPorts {
 export interface AutoLaunchPorts extends OsIntegrationPorts {
   loadConfig(): ConfigStore;
   saveConfig(cfg: ConfigStore): void;
-  rebuildTray(): void;
 }
 
 const APP_PATHS_KEY = 'HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\App Paths\\Vorlin.exe';
@@ -214,8 +214,7 @@ export function applyAutoLaunch(ports: OsIntegrationPorts, on: boolean): void {
 
 export function setAutoLaunch(ports: AutoLaunchPorts, on: boolean): void {
   const cfg = ports.loadConfig();
-  cfg.autoLaunch = on;
+  writeSettings(cfg, { autoLaunch: on });
   ports.saveConfig(cfg);
   applyAutoLaunch(ports, on);
-  ports.rebuildTray();
 }

@@ -1,5 +1,5 @@
 // The ports of the OS integration and the permissions, filled from the
-// platform and the shell (until the wiring module takes this over).
+// platform and the store.
 
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -7,7 +7,6 @@ import { plat } from '../platform';
 import { loadConfig, saveConfig } from './store/config';
 import { dlog } from './store/debug-log';
 import { buildSettings, LOCAL_VERSION } from './store/settings';
-import { buildTrayMenu } from './tray';
 import type { AutoLaunchPorts } from './os-integration';
 
 export function windowsPowerShell(): string {
@@ -27,6 +26,5 @@ export function osIntegrationPorts(): AutoLaunchPorts {
     now: () => Date.now(),
     randomId: () => Array.from(randomBytes(6), (b) => (b % 36).toString(36)).join(''),
     loadConfig, saveConfig,
-    rebuildTray: () => { try { buildTrayMenu(); } catch (e) { dlog('[tray]', e instanceof Error ? e.message : String(e)); } },
   };
 }

@@ -3,7 +3,7 @@
 
 import { plat } from '../platform';
 import { onRequest } from '../bridge/core';
-import { updateConfig } from './store/config';
+import { updateSettings } from './store/keys';
 import { appLang } from './texts/lang';
 import { buildSettings } from './store/settings';
 import { clearHookEvidence, hookEvidence, noteHookEvent, onFirstHookEvent, setHookPermissionResult } from './input-evidence';
@@ -15,7 +15,7 @@ export function permissions(): Permissions {
   const p = plat();
   if (made && made.for === p) return made.perms;
   // Every hook event is evidence that Input Monitoring works; the first also marks push-to-talk as allowed.
-  onFirstHookEvent(() => updateConfig((c) => { c.pttAuthed = true; }));
+  onFirstHookEvent(() => { updateSettings({ pttAuthed: true }); });
   p.inputHook.onEvent(() => noteHookEvent(Date.now()));
   const perms = createPermissions({
     os: p.os,

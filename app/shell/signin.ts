@@ -4,9 +4,9 @@
 import { onMessage, onRequest } from '../bridge/core';
 import { plat } from '../platform';
 import type { WindowHandle } from '../platform/types';
-import { loadConfig, saveConfig, updateConfig, type ConfigStore } from './store/config';
+import { updateConfig, type ConfigStore } from './store/config';
 import { dlog } from './store/debug-log';
-import { setting } from './store/keys';
+import { setting, updateSettings, writeSettings } from './store/keys';
 import { clearAsrKey, setAsrKey } from './credential';
 import { appStarted } from './lifecycle';
 import { positionHome, showWinTop } from './windows/float-window';
@@ -18,6 +18,7 @@ import {
   emailPasswordRequest, emailStartRequest, emailVerifyRequest, failureText, fetchAccount, fetchCredential,
   googleSignInUrl, signOutAtSite, type Rec,
 } from './site-api';
+import { registerReset } from './lifecycle';
 
 export { closeLoginWin, showLoginWindow } from './windows/login-window';
 export { fetchCredential } from './site-api';
@@ -74,12 +75,12 @@ export function changeAccount(token: string): void {
   const before = storedToken();
   if (before && before !== token) {
     step('[auth] AI reset failed:', P().resetAiAccountRuntime);
-    const cfg = loadConfig();
-    P().clearLocalAiReplyAccountData(cfg);
-    cfg.appToken = token;
-    saveConfig(cfg);
+    updateConfig((cfg) => {
+      P().clearLocalAiReplyAccountData(cfg);
+      writeSettings(cfg, { appToken: token });
+    });
   } else {
-    updateConfig((cfg) => { cfg.appToken = token; });
+    updateSettings({ appToken: token });
   }
 }
 
@@ -124,7 +125,7 @@ async function gateOnce(): Promise<void> {
     step('[auth] AI reset failed:', P().resetAiAccountRuntime);
     updateConfig((cfg) => {
       P().clearLocalAiReplyAccountData(cfg);
-      delete cfg.appToken;
+      writeSettings(cfg, { appToken: undefined });
     });
     showLoginWindow();
     return;
@@ -270,7 +271,7 @@ export async function accountLogout(): Promise<void> {
   step('[auth] AI reset failed:', P().resetAiAccountRuntime);
   updateConfig((cfg) => {
     P().clearLocalAiReplyAccountData(cfg);
-    delete cfg.appToken;
+    writeSettings(cfg, { appToken: undefined });
   });
   clearAsrKey();
   step('[auth] closing settings failed:', () => {
@@ -317,3 +318,4 @@ export function _resetSigninForTests(): void {
   gateEverStarted = false;
   handedOff = false;
 }
+registerReset(_resetSigninForTests);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { plat } from '../platform';
 import { dlog } from './store/debug-log';
 import { writeFileAtomic } from './store/files';
+import { registerReset } from './lifecycle';
 
 export const HEARTBEAT_STALE_MS = 12000;
 export const HEARTBEAT_EVERY_MS = 4000;
@@ -124,3 +125,4 @@ export async function killStaleOldInstance(): Promise<boolean> {
     return false;
   }
 }
+registerReset(stopHeartbeat);

@@ -5,8 +5,7 @@
 import { plat } from '../platform';
 import { installBridge } from '../bridge/core';
 import { dlog } from './store/debug-log';
-import { loadConfig, saveConfig, updateConfig } from './store/config';
-import { isStored, setting } from './store/keys';
+import { isStored, setting, updateSettings } from './store/keys';
 import { migrateFormerUserData } from './store/migrate';
 import { buildSettings, LOCAL_VERSION } from './store/settings';
 import { killStaleOldInstance, startHeartbeat } from './single-instance';
@@ -20,7 +19,7 @@ import { buildTrayMenu, createTray } from './tray';
 import { applyAutoLaunch, ensureDesktopShortcutMac, ensureDesktopShortcutWin, registerWindowsApp } from './os-integration';
 import { osIntegrationPorts } from './os-ports';
 import { macAccessibilityOK, promptAccessibility } from './permissions-live';
-import { appStarted, holdsInstanceLock, markAppStarted, setHoldsInstanceLock } from './lifecycle';
+import { appStarted, holdsInstanceLock, markAppStarted, registerReset, setHoldsInstanceLock } from './lifecycle';
 import { macEnsureInApplications } from './move-to-applications';
 
 /** The steps of other subsystems that the frame runs, in its fixed order. */
@@ -227,12 +226,12 @@ async function runStartApp(): Promise<void> {
 
   if (setting.lastVer() !== LOCAL_VERSION) {
     void p.clearWebCaches().catch(() => undefined);
-    updateConfig((c) => { c.lastVer = LOCAL_VERSION; });
+    updateSettings({ lastVer: LOCAL_VERSION });
   }
 
   step('[vorlin]', () => P().registerHotkeys(setting.hotkey()));
 
-  if (!isStored('autoLaunch')) { const c2 = loadConfig(); c2.autoLaunch = true; saveConfig(c2); }
+  if (!isStored('autoLaunch')) updateSettings({ autoLaunch: true });
   step('[autolaunch]', () => applyAutoLaunch(osIntegrationPorts(), setting.autoLaunch()));
 
   step('[ptt]', () => P().setupPushToTalk());
@@ -248,7 +247,7 @@ async function runStartApp(): Promise<void> {
   setTimeout(() => step('[vorlin]', showWelcomeOnce), 800);
 
   if (isMac() && !setting.macEntryHintShown()) {
-    updateConfig((c) => { c.macEntryHintShown = true; });
+    updateSettings({ macEntryHintShown: true });
     setTimeout(() => {
       void p.messageBox({
         type: 'info',
@@ -290,3 +289,4 @@ export function _resetStartupForTests(): void {
   deepLinksLive = false;
   startInFlight = null;
 }
+registerReset(_resetStartupForTests);

@@ -3,6 +3,7 @@
 // for one at any time.
 
 import { createTrayMenu, type TrayMenu, type TrayPorts } from './tray/tray';
+import { registerReset } from './lifecycle';
 
 let menu: TrayMenu | null = null;
 /** Tests stand a tray in (or take it away) without building the menu. */
@@ -32,3 +33,4 @@ export function _setTrayForTests(on: boolean | null): void {
   testTray = on;
   if (on === null) menu = null;
 }
+registerReset(() => _setTrayForTests(null));

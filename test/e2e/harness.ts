@@ -11,19 +11,16 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { setPlatform } from '../../app/platform';
 import type { BridgeReceiver, ExecResult, OsName } from '../../app/platform/types';
-import { _resetBridgeHandlers } from '../../app/bridge/core';
 import { saveConfig, type ConfigStore } from '../../app/shell/store/config';
 import { _setBuildSettings } from '../../app/shell/store/settings';
-import { _resetStartupForTests } from '../../app/shell/startup';
 import { appStarted } from '../../app/shell/lifecycle';
 import { floatWindow } from '../../app/shell/windows/registry';
 import { startCore } from '../../app/wiring';
 import { resetCoreState } from '../helpers/core-state';
-import { _resetSigninForTests } from '../../app/shell/signin';
 import { stopHeartbeat } from '../../app/shell/single-instance';
 import { stopAiTaskMonitor } from '../../app/ai-reply/task-monitor';
 import { cancelFadeHideWin, cancelVoiceTerminalHide } from '../../app/shell/windows/float-fade';
-import { currentHotkey, _resetHotkeys } from '../../app/dictation/hotkeys';
+import { currentHotkey } from '../../app/dictation/hotkeys';
 import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from '../platform';
 import { startBrowser, type BrowserHost } from '../platform/browser';
 import { startSpeech, type SpeechConn, type SpeechStandin } from '../standins/speech';
@@ -191,10 +188,7 @@ export async function startDictationRig(o: RigOptions): Promise<DictationRig> {
   };
 
   _setBuildSettings({ siteOrigin: site.origin, speechHost: `127.0.0.1:${sp.port}` });
-  _resetBridgeHandlers();
-  _resetStartupForTests();
-  _resetSigninForTests();
-  _resetHotkeys();
+  // Every owner of state as a fresh process has it; the start registers every channel handler again.
   resetCoreState();
 
   if (!(await startCore())) throw new Error('the core did not take the single-instance lock');

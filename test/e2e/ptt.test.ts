@@ -5,7 +5,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { OsName } from '../../app/platform/types';
-import { stopInputHook } from '../../app/dictation/ptt';
+import { stopInputHook } from '../../app/wiring/ptt';
 import fs from 'node:fs';
 import path from 'node:path';
 import { _setDebugLog } from '../../app/shell/store/debug-log';

@@ -62,6 +62,11 @@ export function loadPreload(): Loaded<Record<string, never>> {
   return fresh<Record<string, never>>('app/platform/electron/preload.ts');
 }
 
+/** Runs the preload of the pages without the bridge, likewise. */
+export function loadViewPreload(): Loaded<Record<string, never>> {
+  return fresh<Record<string, never>>('app/platform/electron/preload-view.ts');
+}
+
 /** Removes the bundles; call once after the tests of a file. */
 export function cleanUpBundles(): void {
   if (outDir) fs.rmSync(outDir, { recursive: true, force: true });

@@ -26,23 +26,17 @@ export class FakeWebFrameMain extends EventEmitter implements Pick<Electron.WebF
 export type NavigationEvent = 'will-navigate' | 'will-frame-navigate' | 'will-redirect';
 
 export class FakeWebContents extends EventEmitter implements Pick<Electron.WebContents,
-  'id' | 'send' | 'executeJavaScript' | 'setZoomFactor' | 'getZoomFactor' | 'isDestroyed' | 'getURL' | 'setWindowOpenHandler'> {
+  'id' | 'send' | 'setZoomFactor' | 'getZoomFactor' | 'isDestroyed' | 'getURL' | 'setWindowOpenHandler'> {
   readonly id = nextContentsId++;
   mainFrame = new FakeWebFrameMain('about:blank');
   destroyed = false;
   zoom = 1;
-  /** What executeJavaScript resolves with; set by a test. */
-  scriptResult: unknown = undefined;
   openHandler: Parameters<Electron.WebContents['setWindowOpenHandler']>[0] | null = null;
   private readonly tag = `webContents#${this.id}`;
 
   send(channel: string, ...args: unknown[]): void {
     record(this.tag, 'send', [channel, ...args]);
     if (this.destroyed) throw new Error('Object has been destroyed');
-  }
-  async executeJavaScript(code: string, userGesture?: boolean): Promise<any> {
-    record(this.tag, 'executeJavaScript', [code, userGesture]);
-    return this.scriptResult;
   }
   setZoomFactor(factor: number): void { record(this.tag, 'setZoomFactor', [factor]); this.zoom = factor; }
   getZoomFactor(): number { return this.zoom; }

@@ -154,4 +154,20 @@ describe('page bridge in a real page', () => {
       assert.equal(await w.page!.evaluate('typeof window.vorlin'), 'undefined', role);
     }
   });
+
+  it('gives a window with view events no vorlin object, only listeners of its channels', async () => {
+    const w = p.createWindow({ role: 'update', width: 200, height: 100, bridge: false, viewEvents: true }) as TestWindow;
+    await w.loadPage(PROBE);
+    assert.equal(await w.page!.evaluate('typeof window.vorlin'), 'undefined');
+    assert.deepEqual(await w.page!.evaluate('Object.keys(window.vorlinView).sort()'), ['onCaptureTexts', 'onUpdateProgress']);
+    await w.page!.evaluate('window.__views = []; vorlinView.onUpdateProgress(function (p) { window.__views.push(p); })');
+    sendTo(w, 'update-progress', { percent: 46, status: '<b>x</b>' });
+    sendTo(w, 'lang-changed', 'en');
+    await w.flushEvents();
+    assert.deepEqual(await w.page!.evaluate('window.__views'), [{ percent: 46, status: '<b>x</b>' }]);
+    // The plain window keeps neither object.
+    const plain = p.createWindow({ role: 'ptt-capture', width: 200, height: 100, bridge: false }) as TestWindow;
+    await plain.loadPage(PROBE);
+    assert.deepEqual(await plain.page!.evaluate('[typeof window.vorlin, typeof window.vorlinView]'), ['undefined', 'undefined']);
+  });
 });

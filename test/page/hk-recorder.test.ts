@@ -22,8 +22,8 @@ beforeEach(() => {
   _resetBridgeHandlers();
   installBridge();
   hkPorts = {
-    toggleRecording: () => {}, noteStartSource: () => {}, aiReplyHotkey: null,
-    hasTray: () => false, rebuildTray: () => {}, startInputHook: null,
+    toggleRecording: () => {}, noteStartSource: () => {}, aiReplyHotkey: () => {},
+    hasTray: () => false, rebuildTray: () => {}, startInputHook: () => false,
   };
   registerHotkeyChannels(hkPorts);
   _resetHotkeys();

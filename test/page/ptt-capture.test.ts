@@ -10,7 +10,7 @@ import { registerLangChannels, setLang } from '../../app/shell/texts/lang';
 import { langPorts } from '../../app/wiring';
 import { _resetBridgeHandlers } from '../../app/bridge/core';
 import { M18N } from '../../app/shell/texts/m18n';
-import { openPttCapture, stopInputHook } from '../../app/dictation/ptt';
+import { openPttCapture, stopInputHook } from '../../app/wiring/ptt';
 import { CAPTURE_MOUSE_LINE } from '../../app/dictation/ptt/key-choice';
 import { createTestPlatform, type TestWindow } from '../platform';
 import { startBrowser, type BrowserHost } from '../platform/browser';

@@ -58,7 +58,7 @@ describe('the update window', () => {
     w.closeByUser();
     progress.set(0.7);
     progress.close();
-    assert.equal(p.of('window.runScript').filter((a) => a.id === w.id).length, 3 + (SHOTS ? 1 : 0));
+    assert.equal(w.sentOn('update-progress').length, 3 + (SHOTS ? 1 : 0));
   });
 
   it('shows the Mac hold key on a Mac', async () => {

@@ -81,3 +81,4 @@ export async function startBrowser(opts: BrowserOptions = {}): Promise<BrowserHo
 }
 
 export const PAGE_BRIDGE_SCRIPT = path.join(DIST, 'test', 'page-bridge.js');
+export const PAGE_VIEW_SCRIPT = path.join(DIST, 'test', 'page-view.js');

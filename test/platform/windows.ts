@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import type { PageName, Rect, TopLevel, WindowEvent, WindowHandle, WindowOptions } from '../../app/platform/types';
 import type { BrowserHost } from './browser';
-import { PAGE_BRIDGE_SCRIPT } from './browser';
+import { PAGE_BRIDGE_SCRIPT, PAGE_VIEW_SCRIPT } from './browser';
 
 export interface Action { kind: string; [k: string]: unknown }
 
@@ -91,6 +91,9 @@ export class TestWindow implements WindowHandle {
           return this.host.deliver(this, kind, channel, payload);
         });
         await p.addInitScript({ content: fs.readFileSync(PAGE_BRIDGE_SCRIPT, 'utf8') });
+      } else if (this.opts.viewEvents) {
+        // Listeners only: no binding through which the page could reach the core.
+        await p.addInitScript({ content: fs.readFileSync(PAGE_VIEW_SCRIPT, 'utf8') });
       }
       p.on('pageerror', (e) => this.host.record({ kind: 'page.error', id: this.id, message: e.message }));
       p.on('console', (m) => { if (m.type() === 'error') this.host.record({ kind: 'page.console', id: this.id, text: m.text() }); });
@@ -177,11 +180,6 @@ export class TestWindow implements WindowHandle {
 
   /** Resolves when every event sent so far has reached the page. */
   flushEvents(): Promise<unknown> { return this.delivery; }
-
-  async runScript(code: string): Promise<unknown> {
-    this.rec('runScript', { code });
-    return this.page ? this.page.evaluate(code) : undefined;
-  }
 
   /** The user closes the window (its close button). */
   closeByUser(): void { this.destroy(); }

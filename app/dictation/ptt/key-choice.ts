@@ -1,10 +1,13 @@
 // Which key or mouse button is held to talk: the tray's choices, the capture
 // window that takes the next key, and the start-up defaults and migrations.
 
+import { sendWhenReady, trackPage } from '../../bridge/page-ready';
 import type { ConfigStore } from '../../shell/store/config';
+import { readSettings, SETTING_KEYS, writeSettings, type SettingsPatch } from '../../shell/store/keys';
 import type { CoreTexts } from '../../shell/texts/m18n';
 import type { Lang } from '../../bridge/records';
 import type { OsName, WindowHandle, WindowOptions } from '../../platform/types';
+import { registerWindow } from '../../shell/windows/registry';
 import { defaultPttKey, KEY_LEFT_ALT, KEY_RIGHT_CTRL, pttKnown, pttName } from './keys';
 import type { PttHook } from './hook';
 import type { PttMachine } from './machine';
@@ -40,24 +43,26 @@ export const CAPTURE_MOUSE_LINE: Readonly<Record<Lang, string>> = {
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
 
 /** Start-up defaults and migrations of the hold key; the changes to store, none when nothing changes. */
-export function pttStartupChanges(cfg: ConfigStore, os: OsName): ConfigStore | null {
-  const out: ConfigStore = {};
-  let key = cfg.pttKey;
-  let label = typeof cfg.pttLabel === 'string' ? cfg.pttLabel : '';
-  if (key === undefined) {
+export function pttStartupChanges(cfg: ConfigStore, os: OsName): SettingsPatch | null {
+  const out: SettingsPatch = {};
+  const s = readSettings(cfg);
+  let key = s.pttKey;
+  let label = s.pttLabel;
+  // Absent, not off: the first start writes the platform's default.
+  if (cfg.pttKey === undefined) {
     const d = defaultPttKey(os);
     key = d.code;
     label = d.label;
     out.pttKey = key;
     out.pttLabel = label;
   }
-  if (num(key) === KEY_RIGHT_CTRL && label === 'Right Ctrl') {
+  if (key === KEY_RIGHT_CTRL && label === 'Right Ctrl') {
     key = KEY_LEFT_ALT;
     label = 'Left Alt';
     out.pttKey = key;
     out.pttLabel = label;
   }
-  const known = pttKnown(os)[num(key)];
+  const known = pttKnown(os)[key];
   if (/^Key#\d+$/.test(label) && known) out.pttLabel = known;
   return Object.keys(out).length ? out : null;
 }
@@ -69,7 +74,7 @@ export function createPttKeyChoice(p: PttKeyPorts): PttKeyChoice {
 
   function setPttKey(code: number, label: string): void {
     const k = Math.max(0, Math.trunc(num(code)));
-    p.updateConfig((c) => { c.pttKey = k; c.pttMouse = 0; c.pttLabel = k ? label : ''; });
+    p.updateConfig((c) => { writeSettings(c, { pttKey: k, pttMouse: 0, pttLabel: k ? label : '' }); });
     if (k) {
       p.hook.reassertPttPriority('key_changed');
       p.hook.schedulePttPriorityReassert('key_changed');
@@ -81,7 +86,7 @@ export function createPttKeyChoice(p: PttKeyPorts): PttKeyChoice {
 
   function setPttMouse(button: number): void {
     const b = Math.max(0, Math.trunc(num(button)));
-    p.updateConfig((c) => { c.pttMouse = b; c.pttKey = 0; c.pttLabel = `鼠标键${b}`; });
+    p.updateConfig((c) => { writeSettings(c, { pttMouse: SETTING_KEYS.pttMouse(b), pttKey: 0, pttLabel: `鼠标键${b}` }); });
     p.hook.reassertPttPriority('mouse_key_changed');
     p.hook.schedulePttPriorityReassert('mouse_key_changed');
     rebuild();
@@ -108,7 +113,7 @@ export function createPttKeyChoice(p: PttKeyPorts): PttKeyChoice {
     const w = p.createWindow({
       role: 'ptt-capture', width: 420, height: 180,
       resizable: false, minimizable: false, maximizable: false, fullscreenable: false,
-      alwaysOnTop: true, title: 'Vorlin', menuBar: false, bridge: false, devTools: false,
+      alwaysOnTop: true, title: 'Vorlin', menuBar: false, bridge: false, viewEvents: true, devTools: false,
     });
     capWin = w;
     w.on('closed', () => {
@@ -116,8 +121,13 @@ export function createPttKeyChoice(p: PttKeyPorts): PttKeyChoice {
       capWin = null;
       p.machine.setCapture(null);
     });
+    registerWindow('ptt-capture', w);
+    trackPage(w);
+    // In the language of the moment it opens; it does not follow a later switch.
     const t = p.texts();
-    w.loadPage('ptt-capture', { title: t.pttCapTitle, hint: t.pttCapHint, mouse: CAPTURE_MOUSE_LINE[p.lang()], lang: p.lang() })
+    const lang = p.lang();
+    sendWhenReady(w, 'ptt-capture-texts', { lang, title: t.pttCapTitle, hint: t.pttCapHint, mouse: CAPTURE_MOUSE_LINE[lang] });
+    w.loadPage('ptt-capture')
       .catch((e: unknown) => p.log('[ptt] capture page', e instanceof Error ? e.message : String(e)));
     p.machine.setCapture((code, button) => {
       closeCapture();
@@ -128,11 +138,11 @@ export function createPttKeyChoice(p: PttKeyPorts): PttKeyChoice {
 
   function startPushToTalk(): void {
     const changes = pttStartupChanges(p.readConfig(), p.os);
-    if (changes) p.updateConfig((c) => Object.assign(c, changes));
-    const cfg = p.readConfig();
-    const winOrAuthed = p.os === 'win32' || (p.os === 'darwin' && cfg.pttAuthed === true);
+    if (changes) p.updateConfig((c) => { writeSettings(c, changes); });
+    const s = readSettings(p.readConfig());
+    const winOrAuthed = p.os === 'win32' || (p.os === 'darwin' && s.pttAuthed);
     // A hold mouse button needs the hook as much as a hold key does.
-    if ((num(cfg.pttKey) || num(cfg.pttMouse)) && winOrAuthed) {
+    if ((s.pttKey || s.pttMouse) && winOrAuthed) {
       if (!p.hook.startPttHook()) p.log('[ptt] hook did not start');
     }
     if (winOrAuthed) p.hook.schedulePttPriorityReassert('startup');

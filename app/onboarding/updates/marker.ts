@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ConfigStore } from '../../shell/store/config';
+import { readSettings, writeSettings } from '../../shell/store/keys';
 import { isNewer } from './version';
 
 export interface PendingUpdate {
@@ -30,8 +31,8 @@ export function updatesDir(userData: string): string {
 }
 
 function readMarker(cfg: ConfigStore): PendingUpdate | null {
-  const m = cfg.pendingUpdate as Record<string, unknown> | undefined;
-  if (!m || typeof m !== 'object') return null;
+  const m = readSettings(cfg).pendingUpdate;
+  if (!m) return null;
   if (typeof m.version !== 'string' || !m.version || typeof m.file !== 'string' || !m.file) return null;
   return { version: m.version, file: m.file, ...(typeof m.sha256 === 'string' ? { sha256: m.sha256 } : {}) };
 }
@@ -56,12 +57,12 @@ export function pendingUpdate(ports: MarkerPorts): PendingUpdate | null {
 export function clearPendingUpdate(ports: MarkerPorts): void {
   try {
     const cfg = ports.loadConfig();
-    const m = cfg.pendingUpdate as { file?: unknown } | undefined;
-    if (m && typeof m.file === 'string' && m.file) {
-      try { fs.rmSync(m.file, { force: true }); } catch { /* gone already */ }
+    const file = readSettings(cfg).pendingUpdate?.file;
+    if (typeof file === 'string' && file) {
+      try { fs.rmSync(file, { force: true }); } catch { /* gone already */ }
     }
     if ('pendingUpdate' in cfg) {
-      delete cfg.pendingUpdate;
+      writeSettings(cfg, { pendingUpdate: undefined });
       ports.saveConfig(cfg);
     }
   } catch { /* nothing to clear */ }
@@ -69,7 +70,7 @@ export function clearPendingUpdate(ports: MarkerPorts): void {
 
 export function writeMarker(ports: MarkerPorts, marker: PendingUpdate): void {
   const cfg = ports.loadConfig();
-  cfg.pendingUpdate = { ...marker };
+  writeSettings(cfg, { pendingUpdate: { ...marker } });
   ports.saveConfig(cfg);
 }
 

@@ -6,10 +6,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { MessageBoxOptions, NotificationOptions, OsName, SignatureResult } from '../../platform/types';
+import { UPDATE_TEXTS } from '../../shell/texts/updates';
 import { chooseAsset, type UpdateManifest } from './manifest';
 import { downloadFile, fetchJson, sha256File, type DownloadPorts, type FetchPorts } from './download';
 import { cleanUpdatesDir, clearPendingUpdate, pendingUpdate, updatesDir, writeMarker, type MarkerPorts, type PendingUpdate } from './marker';
 import { isNewer, isVersionForm, verTag } from './version';
+import { readSettings, writeSettings } from '../../shell/store/keys';
 
 export interface UpdateTexts {
   upToDate(tag: string): string;
@@ -97,7 +99,7 @@ export function createUpdater(ports: UpdaterPorts): Updater {
     // Gone before the hand-over runs: a failing installation never repeats at every start.
     try {
       const cfg = ports.loadConfig();
-      delete cfg.pendingUpdate;
+      writeSettings(cfg, { pendingUpdate: undefined });
       ports.saveConfig(cfg);
     } catch (e) { ports.log('[updater] clearing the marker failed:', msg(e)); }
     let started = false;
@@ -115,10 +117,10 @@ export function createUpdater(ports: UpdaterPorts): Updater {
   async function offerRestart(marker: PendingUpdate): Promise<void> {
     const r = await ports.messageBox({
       type: 'info',
-      title: 'Vorlin · 升级',
-      message: '新版本 ' + verTag(marker.version) + ' 已下载就绪',
-      detail: '当前版本：' + verTag(ports.localVersion) + '\n立即重启完成升级（约 5 秒），或下次启动时自动生效。',
-      buttons: ['立即重启升级', '下次启动时生效'],
+      title: UPDATE_TEXTS.title,
+      message: UPDATE_TEXTS.readyMessage(verTag(marker.version)),
+      detail: UPDATE_TEXTS.readyDetail(verTag(ports.localVersion)),
+      buttons: [UPDATE_TEXTS.restartNow, UPDATE_TEXTS.restartLater],
       defaultId: 0,
       cancelId: 1,
     });
@@ -159,7 +161,7 @@ export function createUpdater(ports: UpdaterPorts): Updater {
       }
       ports.log('[updater] downloading', chosen.asset.url, '->', dest);
       const got = await downloadFile(ports, chosen.asset.url, dest, chosen.asset.sha256, (f) => {
-        if (windowOpen) ports.progress.set(f, '正在下载新版本 (' + Math.round(f * 100) + '%)...');
+        if (windowOpen) ports.progress.set(f, UPDATE_TEXTS.downloading(Math.round(f * 100)));
       });
       ports.log('[updater] downloaded', got.bytes, 'bytes');
       // The digest proves the file is whole; the signature proves whose it is.
@@ -179,8 +181,8 @@ export function createUpdater(ports: UpdaterPorts): Updater {
         return;
       }
       const cfg = ports.loadConfig();
-      if (cfg.notifiedUpdate !== m.version) {
-        cfg.notifiedUpdate = m.version;
+      if (readSettings(cfg).notifiedUpdate !== m.version) {
+        writeSettings(cfg, { notifiedUpdate: m.version });
         ports.saveConfig(cfg);
         try { ports.notify({ title: ports.texts().updReadyTitle(verTag(m.version)), body: ports.texts().updReadyBody }); } catch { /* no consequence */ }
       }

@@ -1,8 +1,11 @@
 // The progress window of a manual update: the update page, without the page
-// bridge; the core writes the bar and the texts by script.
+// bridge; it only listens to the progress the core sends it.
 
+import { sendWhenReady, trackPage } from '../../bridge/page-ready';
 import type { Platform, WindowHandle } from '../../platform/types';
+import { UPDATE_TEXTS } from '../../shell/texts/updates';
 import { fittedWindowGeometry } from '../../shell/windows/float-geometry';
+import { registerWindow } from '../../shell/windows/registry';
 import type { ProgressPorts } from './updater';
 
 export function createProgressWindow(plat: () => Platform): ProgressPorts {
@@ -14,20 +17,21 @@ export function createProgressWindow(plat: () => Platform): ProgressPorts {
       const g = fittedWindowGeometry(600, 440, 420, 320, { margin: 18 });
       const w = plat().createWindow({
         role: 'update', ...g, frame: true, alwaysOnTop: true, resizable: false, skipTaskbar: false,
-        title: 'Vorlin · 升级', bridge: false, show: true,
+        title: UPDATE_TEXTS.title, bridge: false, viewEvents: true, show: true,
       });
       win = w;
       // Closing changes nothing else: the download goes on and the restart offer still follows.
       w.on('closed', () => { if (win === w) win = null; });
+      registerWindow('update', w);
+      trackPage(w);
       void w.loadPage('update').catch(() => undefined);
     },
     set(fraction, status) {
       const w = open();
       if (!w) return;
-      const pct = Math.round(Math.max(0, Math.min(1, fraction)) * 100);
-      // Values go in as JSON literals: no text can become script.
-      const code = `(function(p,s){var b=document.getElementById('bar');if(b)b.style.width=p+'%';var t=document.getElementById('pct');if(t)t.textContent=p+'%';if(s!==null){var e=document.getElementById('status');if(e)e.textContent=s;}})(${JSON.stringify(pct)},${JSON.stringify(status ?? null)})`;
-      void w.runScript(code).catch(() => undefined);
+      const percent = Math.round(Math.max(0, Math.min(1, Number.isFinite(fraction) ? fraction : 0)) * 100);
+      // Progress of the first moments waits for the page and reaches it in order.
+      sendWhenReady(w, 'update-progress', status === undefined ? { percent } : { percent, status });
     },
     close() {
       const w = open();

@@ -20,6 +20,7 @@ import { createUiohookInputHook } from '../uiohook';
 
 const RENDERER_DIR = path.join(__dirname, 'renderer');
 const PRELOAD = path.join(__dirname, 'preload.js');
+const VIEW_PRELOAD = path.join(__dirname, 'preload-view.js');
 
 const bridgeWindows = new Map<number, WindowHandle>(); // webContents id → handle of a bridge window
 const micWindows = new Set<number>(); // webContents ids of windows whose page may use the microphone
@@ -99,7 +100,8 @@ function wrapWindow(opts: WindowOptions): WindowHandle {
     autoHideMenuBar: opts.autoHideMenuBar ?? false,
     icon: opts.icon ? nativeImage.createFromBuffer(Buffer.from(opts.icon.png), { scaleFactor: opts.icon.scaleFactor ?? 1 }) : undefined,
     webPreferences: {
-      preload: opts.bridge ? PRELOAD : undefined,
+      // A page without the bridge may still listen to its events; it never gets a way to the core.
+      preload: opts.bridge ? PRELOAD : opts.viewEvents ? VIEW_PRELOAD : undefined,
       contextIsolation: true,
       nodeIntegration: false,
       sandbox: true,
@@ -149,7 +151,6 @@ function wrapWindow(opts: WindowOptions): WindowHandle {
     setTitle: (t) => bw.setTitle(t),
     setResizable: (f) => bw.setResizable(f),
     send: (channel, payload) => wc.send(channel, payload),
-    runScript: (code) => wc.executeJavaScript(code),
     on(event: WindowEvent, listener) {
       if (event === 'did-finish-load') wc.on('did-finish-load', listener);
       else if (event === 'closed') bw.on('closed', listener);

@@ -63,10 +63,8 @@ function readConfigFile(): { cfg: ConfigStore } | { cfg: null; state: 'missing' 
   return { cfg: null, state: 'unreadable' };
 }
 
-export function loadConfig(): ConfigStore {
-  const read = readConfigFile();
-  if (!read.cfg) return {};
-  const cfg = read.cfg;
+/** The file's record with the sensitive values decrypted under their plain keys and no `_enc` key left. */
+function decrypted(cfg: ConfigStore): ConfigStore {
   for (const key of SENSITIVE_KEYS) {
     const encKey = `${key}_enc`;
     const enc = cfg[encKey];
@@ -77,6 +75,39 @@ export function loadConfig(): ConfigStore {
     delete cfg[encKey];
   }
   return cfg;
+}
+
+export function loadConfig(): ConfigStore {
+  const read = readConfigFile();
+  return read.cfg ? decrypted(read.cfg) : {};
+}
+
+/** Told the keys whose values a save changed, once the file holds them. */
+export type ConfigChangeListener = (keys: readonly string[]) => void;
+
+const listeners = new Set<ConfigChangeListener>();
+
+/** Every save that changes a key tells the listener which; the answer takes the listener off again. */
+export function onConfigChange(listener: ConfigChangeListener): () => void {
+  listeners.add(listener);
+  return () => { listeners.delete(listener); };
+}
+
+/** For tests: no listener. */
+export function _resetConfigListeners(): void {
+  listeners.clear();
+}
+
+function changedKeys(before: ConfigStore, after: ConfigStore): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((k) => JSON.stringify(before[k]) !== JSON.stringify(after[k]));
+}
+
+function tell(keys: readonly string[]): void {
+  if (keys.length === 0) return;
+  for (const l of [...listeners]) {
+    try { l(keys); } catch (e) { dlog('[vorlin] settings listener failed:', e instanceof Error ? e.message : String(e)); }
+  }
 }
 
 export function saveConfig(cfg: ConfigStore): void {
@@ -103,7 +134,9 @@ export function saveConfig(cfg: ConfigStore): void {
       fs.renameSync(file, aside);
       dlog('[vorlin] unreadable config.json kept as', path.basename(aside));
     }
+    const before = listeners.size > 0 && now.cfg ? decrypted(now.cfg) : {};
     writeFileAtomic(file, JSON.stringify(copy, null, 2));
+    if (listeners.size > 0) tell(changedKeys(before, cfg));
   } catch (e) {
     dlog('[vorlin] save config failed:', e instanceof Error ? e.message : String(e));
   }

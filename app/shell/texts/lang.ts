@@ -1,12 +1,12 @@
 // The UI language of the core and of the pages that follow it: the user's
 // stored choice, or the system language when there is none.
 
-import { onRequest, sendTo } from '../../bridge/core';
+import { onRequest } from '../../bridge/core';
+import { sendWhenReady } from '../../bridge/page-ready';
 import { plat } from '../../platform';
 import type { WindowHandle } from '../../platform/types';
-import { updateConfig } from '../store/config';
 import { dlog } from '../store/debug-log';
-import { setting } from '../store/keys';
+import { setting, updateSettings } from '../store/keys';
 import { M18N, type CoreTexts } from './m18n';
 import type { Lang } from '../../bridge/records';
 
@@ -24,7 +24,7 @@ export interface LangPorts {
 
 let ports: LangPorts | null = null;
 
-function P(): LangPorts {
+function wired(): LangPorts {
   if (!ports) throw new Error('lang: ports not wired');
   return ports;
 }
@@ -63,22 +63,19 @@ export function L(): Readonly<CoreTexts> {
 
 /** Stores the choice ("zh", "en", or nothing to follow the system) and tells the tray and the open pages. */
 export function setLang(lang?: Lang | null): void {
-  updateConfig((cfg) => {
-    if (isLang(lang)) cfg.lang = lang;
-    else delete cfg.lang;
-  });
+  updateSettings({ lang: isLang(lang) ? lang : undefined });
   try {
-    P().rebuildTray();
+    wired().rebuildTray();
   } catch (e) {
     dlog('[vorlin] tray rebuild after language change failed:', e instanceof Error ? e.message : String(e));
   }
   const now = appLang();
   // Sent even when nothing changed, so a page that guessed from its locale is corrected.
-  for (const w of langWindows()) sendTo(w, 'lang-changed', now);
-  const fw = P().floatWindow();
+  for (const w of langWindows()) sendWhenReady(w, 'lang-changed', now);
+  const fw = wired().floatWindow();
   if (fw && !fw.isDestroyed()) {
     try {
-      P().sendConfig(fw);
+      wired().sendConfig(fw);
     } catch (e) {
       dlog('[vorlin] config after language change failed:', e instanceof Error ? e.message : String(e));
     }
@@ -92,8 +89,8 @@ function langWindows(): WindowHandle[] {
     if (w && !out.includes(w)) out.push(w);
   };
   try {
-    add(P().floatWindow());
-    for (const w of P().windows()) add(w);
+    add(wired().floatWindow());
+    for (const w of wired().windows()) add(w);
   } catch (e) {
     dlog('[vorlin] language windows unavailable:', e instanceof Error ? e.message : String(e));
   }

@@ -3,8 +3,14 @@
 // and Chinese. Texts are shown exactly as written here, blanks included.
 // Both columns are typed by one interface, so a key or a formatter signature
 // missing from either is a compile error.
+//
+// Beside it, one module per feature holds the core texts that exist only in
+// Chinese so far: adviser.ts, paste.ts, updates.ts, lexicon.ts. A text of the
+// core lives in this folder and nowhere else; one taken in the UI language is
+// taken by `appLang()` when it is shown.
 
 import type { Lang } from '../../bridge/records';
+import type { ReplyStyle } from '../store/keys';
 
 type Num = number | string;
 
@@ -94,6 +100,12 @@ export interface CoreTexts {
   trayUpdReady: (v: string) => string;
   upToDate: (v: string) => string;
   updReadyTitle: (v: string) => string;
+  // the AI reply styles
+  styleNatural: string;
+  styleProfessional: string;
+  styleConcise: string;
+  styleHumorous: string;
+  styleWarm: string;
 }
 
 const EN: CoreTexts = {
@@ -181,6 +193,11 @@ const EN: CoreTexts = {
   trayUpdReady: (v) => `Update ${v} ready · Restart to apply`,
   upToDate: (v) => `You're up to date (${v})`,
   updReadyTitle: (v) => `Vorlin ${v} is ready`,
+  styleNatural: 'Natural',
+  styleProfessional: 'Professional',
+  styleConcise: 'Concise',
+  styleHumorous: 'Light & humorous',
+  styleWarm: 'Warm & empathetic',
 };
 
 const ZH: CoreTexts = {
@@ -268,6 +285,11 @@ const ZH: CoreTexts = {
   trayUpdReady: (v) => `新版 ${v} 已就绪 · 重启生效`,
   upToDate: (v) => `已是最新版（${v}）`,
   updReadyTitle: (v) => `Vorlin ${v} 已就绪`,
+  styleNatural: '自然得体',
+  styleProfessional: '严肃专业',
+  styleConcise: '简洁直接',
+  styleHumorous: '轻松幽默',
+  styleWarm: '温暖感性',
 };
 
 /** Constant for the life of the program; texts are taken from it when shown. */
@@ -275,3 +297,12 @@ export const M18N: Readonly<Record<Lang, Readonly<CoreTexts>>> = Object.freeze({
   en: Object.freeze(EN),
   zh: Object.freeze(ZH),
 });
+
+const STYLE_TEXT = {
+  natural: 'styleNatural', professional: 'styleProfessional', concise: 'styleConcise', humorous: 'styleHumorous', warm: 'styleWarm',
+} as const satisfies Record<ReplyStyle, keyof CoreTexts>;
+
+/** The name of an AI reply style in a language's texts. */
+export function replyStyleName(t: Readonly<CoreTexts>, style: ReplyStyle): string {
+  return t[STYLE_TEXT[style]];
+}

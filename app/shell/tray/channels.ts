@@ -3,6 +3,7 @@
 // last reported microphone list and label.
 
 import type { ConfigStore } from '../store/config';
+import { readSettings, writeSettings } from '../store/keys';
 import { micLabel, normalizeMicDevices, sameMicDevices, type MicDevice } from './mic';
 import { addStat } from './stats';
 
@@ -53,8 +54,8 @@ export function registerTrayChannels(p: TrayChannelPorts): MicState {
     try {
       let changed = false;
       p.updateConfig((c) => {
-        const next = addStat(c.stats, payload, p.now());
-        if (next) { c.stats = next; changed = true; }
+        const next = addStat(readSettings(c).stats, payload, p.now());
+        if (next) { writeSettings(c, { stats: { ...next } }); changed = true; }
       });
       if (changed) p.rebuildTray();
     } catch (e) {
@@ -68,7 +69,7 @@ export function registerTrayChannels(p: TrayChannelPorts): MicState {
     setMicDevice(id: string) {
       const chosen = typeof id === 'string' ? id : '';
       const label = chosen ? lastMicDevices.find((d) => d.id === chosen)?.label ?? '' : '';
-      p.updateConfig((c) => { c.micDeviceId = chosen; c.micDeviceLabel = label; });
+      p.updateConfig((c) => { writeSettings(c, { micDeviceId: chosen, micDeviceLabel: label }); });
       p.rebuildTray();
       p.sendConfig();
     },

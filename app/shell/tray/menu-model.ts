@@ -3,24 +3,13 @@
 // module renders the rows through the platform and runs the actions.
 
 import type { OsName } from '../../platform/types';
-import type { CoreTexts } from '../texts/m18n';
+import { replyStyleName, type CoreTexts } from '../texts/m18n';
 import type { InputStats, Lang } from '../../bridge/records';
+import { DENSITIES, NOTES_GAINS, PLAIN_GAINS, REPLY_STYLES, UI_SCALES, type ReplyStyle } from '../store/keys';
 import { averageFluff, savingPct, speedCpm } from './stats';
 import type { MicDevice } from './mic';
 
-export const REPLY_STYLES = [
-  { key: 'natural', zh: '自然得体', en: 'Natural' },
-  { key: 'professional', zh: '严肃专业', en: 'Professional' },
-  { key: 'concise', zh: '简洁直接', en: 'Concise' },
-  { key: 'humorous', zh: '轻松幽默', en: 'Light & humorous' },
-  { key: 'warm', zh: '温暖感性', en: 'Warm & empathetic' },
-] as const;
-export type ReplyStyle = (typeof REPLY_STYLES)[number]['key'];
-
-export const PLAIN_GAINS = ['near', 'std', 'mid', 'far', 'xfar'] as const;
-export const NOTES_GAINS = ['m15', 'm2', 'm25', 'm3', 'm4'] as const;
-export const DENSITIES = ['full', 'balanced', 'digest'] as const;
-export const UI_SCALES = [1, 1.2, 1.4] as const;
+export type { ReplyStyle };
 
 export type TrayAction =
   | { type: 'resume' }
@@ -179,7 +168,7 @@ export function trayMenuTemplate(s: TraySnapshot, t: CoreTexts): TrayRow[] {
     { kind: 'item', label: zh ? `${s.aiName}回复任务中心` : `${s.aiName} reply tasks`, action: { type: 'replyTasks' } },
     {
       kind: 'submenu', label: zh ? `${s.aiName}回复风格` : `${s.aiName} reply style`,
-      rows: REPLY_STYLES.map((st) => radio(zh ? st.zh : st.en, s.replyStyle === st.key, { type: 'replyStyle', style: st.key })),
+      rows: REPLY_STYLES.map((st) => radio(replyStyleName(t, st), s.replyStyle === st, { type: 'replyStyle', style: st })),
     },
     sep,
     { kind: 'submenu', label: t.trayHotkey, rows: hotkeyRows(s, t) },

@@ -7,12 +7,12 @@ import type { WindowHandle } from '../../platform/types';
 import { onMessage } from '../../bridge/core';
 import { sendWhenReady } from '../../bridge/page-ready';
 import { trayIconDataUrl } from '../tray/icon';
-import { updateConfig } from '../store/config';
 import { dlog } from '../store/debug-log';
-import { readSettings, setting } from '../store/keys';
+import { readSettings, setting, updateSettings } from '../store/keys';
 import { positionHome, showWinTop } from './float-window';
 import { floatWindow } from './registry';
 import type { WelcomeInfo } from '../../bridge/records';
+import { registerReset } from '../lifecycle';
 
 /** What the fades and the welcome read of the dictation and push-to-talk. */
 export interface FadePorts {
@@ -23,9 +23,9 @@ export interface FadePorts {
   hotkeyLabel(): string;
   /**
    * Starts the input hook; true when it runs. On macOS the Input Monitoring
-   * request comes while the welcome explains the key. null until push-to-talk is in.
+   * request comes while the welcome explains the key.
    */
-  startInputHook: (() => boolean) | null;
+  startInputHook(): boolean;
 }
 
 let ports: FadePorts | null = null;
@@ -72,7 +72,7 @@ export function showWelcomeOnce(): void {
   }
   const cfg = readSettings();
   const first = !cfg.welcomedOnce;
-  if (first) updateConfig((c) => { c.welcomedOnce = true; });
+  if (first) updateSettings({ welcomedOnce: true });
   const sec = first ? WELCOME_FIRST_SEC : WELCOME_LATER_SEC;
 
   // A fade still running from before must not take the welcome away.
@@ -90,8 +90,8 @@ export function showWelcomeOnce(): void {
   // A page still loading gets it once it listens.
   sendWhenReady(w, 'welcome', info);
 
-  const startInputHook = P().startInputHook;
-  if (startInputHook && plat().os === 'darwin' && cfg.pttKey !== 0 && !cfg.pttAuthed) {
+  if (plat().os === 'darwin' && cfg.pttKey !== 0 && !cfg.pttAuthed) {
+    const startInputHook = P().startInputHook;
     setTimeout(() => {
       try { startInputHook(); } catch (e) { dlog('[ptt] welcome hook start failed:', e instanceof Error ? e.message : String(e)); }
     }, MAC_WELCOME_HOOK_DELAY_MS);
@@ -191,6 +191,15 @@ function onWelcomeDone(): void {
   cancelWelcomeFallback();
   if (live(floatWindow()) && !P().isRecording()) fadeHideWin();
 }
+
+/** For tests: no welcome, fade or fallback hide pending. */
+export function _resetFadeForTests(): void {
+  cancelWelcomeFallback();
+  stopFadeTimers();
+  cancelVoiceTerminalHide();
+  fadeHideSeq = 0;
+}
+registerReset(_resetFadeForTests);
 
 /** Hands the fades their collaborators and takes the page's soft hide. */
 export function registerFadeChannels(p: FadePorts): void {

@@ -5,8 +5,7 @@
 
 import { plat } from '../../platform';
 import type { Point, Rect } from '../../platform/types';
-import { loadConfig } from '../store/config';
-import { setting } from '../store/keys';
+import { setting, type UiScale } from '../store/keys';
 
 export const WINDOW_W = 440;
 export const WINDOW_H = 168;
@@ -20,7 +19,7 @@ const HOME_GAP = 28;
 /** How much of the window must stay on some work area for a saved position to count. */
 const MIN_VISIBLE = 40;
 
-export type UiScale = 1 | 1.2 | 1.4;
+export type { UiScale };
 export interface WinSize { w: number; h: number }
 export interface WinPos { x: number; y: number }
 
@@ -38,8 +37,7 @@ export function getUiScale(): UiScale {
 }
 
 function storedMeetingSize(): WinSize | null {
-  const ws = loadConfig().winSize as { meeting?: { w?: unknown; h?: unknown } } | undefined;
-  const m = ws && typeof ws === 'object' ? ws.meeting : undefined;
+  const m = setting.winSize()?.meeting as { w?: unknown; h?: unknown } | undefined;
   if (!m || typeof m !== 'object') return null;
   const w = num(m.w);
   const h = num(m.h);
@@ -94,8 +92,8 @@ export function notesMaxHeight(wa: Rect): number {
 export function savedMainWindowPosition(width: number, height: number): WinPos | null {
   try {
     if (plat().os !== 'win32') return null;
-    const saved = loadConfig().winPosition as { x?: unknown; y?: unknown } | undefined;
-    if (!saved || typeof saved !== 'object') return null;
+    const saved = setting.winPosition();
+    if (!saved) return null;
     const x = num(saved.x);
     const y = num(saved.y);
     if (!Number.isFinite(x) || !Number.isFinite(y)) return null;

@@ -8,22 +8,20 @@ import type { Rect, WindowHandle } from '../../platform/types';
 import { onMessage, sendTo } from '../../bridge/core';
 import { trackPage } from '../../bridge/page-ready';
 import type { ConfigMessage } from '../../bridge/records';
-import { updateConfig } from '../store/config';
 import { dlog } from '../store/debug-log';
-import { setting, SETTING_KEYS } from '../store/keys';
+import { setting, SETTING_KEYS, updateSettings } from '../store/keys';
 import {
   capToWorkArea, defaultSize, fittedWindowGeometry, getUiScale, homePosition, nearCursorPosition, notesMaxHeight, num,
   sizeFor, workAreaOf, WIN_MAX_W, WIN_MIN_H, WIN_MIN_W, type FittedGeometry, type UiScale,
 } from './float-geometry';
 import { floatWindow, liveWindow, registeredWindow, setWindow } from './registry';
 
-/** What the floating window needs of the dictation, direct typing and the tray. */
+/** What the floating window needs of the dictation and direct typing. */
 export interface FloatWindowPorts {
   /** The settings message the page gets once it has loaded. */
   configMessage(): ConfigMessage;
   /** Stops the Windows direct-typing injector when the window goes away. */
   stopInjector(): void;
-  rebuildTray(): void;
 }
 
 let ports: FloatWindowPorts | null = null;
@@ -53,6 +51,7 @@ export {
   WINDOW_H, WINDOW_H_DEEP, WINDOW_H_MEETING, WINDOW_W, WIN_MIN_H, WIN_MIN_W,
   type FitOptions, type FittedGeometry, type UiScale, type WinPos, type WinSize,
 } from './float-geometry';
+import { registerReset } from '../lifecycle';
 
 const SIZE_SAVE_DELAY_MS = 700;
 
@@ -223,11 +222,7 @@ function watchResize(w: WindowHandle): void {
       try {
         const b = w.getBounds();
         if (b.width < WIN_MIN_W || b.height < WIN_MIN_H) return;
-        updateConfig((c) => {
-          const ws = c.winSize && typeof c.winSize === 'object' ? { ...(c.winSize as Record<string, unknown>) } : {};
-          ws.meeting = { w: Math.round(b.width), h: Math.round(b.height) };
-          c.winSize = ws;
-        });
+        updateSettings((s) => ({ winSize: { ...s.winSize, meeting: { w: Math.round(b.width), h: Math.round(b.height) } } }));
       } catch (e) {
         dlog('[vorlin] notes size save failed:', errText(e));
       }
@@ -244,7 +239,7 @@ function watchMove(w: WindowHandle): void {
     dragging = false;
     try {
       const b = w.getBounds();
-      updateConfig((c) => { c.winPosition = { x: Math.round(b.x), y: Math.round(b.y) }; });
+      updateSettings({ winPosition: { x: Math.round(b.x), y: Math.round(b.y) } });
     } catch (e) {
       dlog('[vorlin] position save failed:', errText(e));
     }
@@ -276,7 +271,7 @@ function refit(w: WindowHandle | null, g: () => FittedGeometry): void {
 /** Stores the UI scale and applies it to every open window that grows with it. */
 export function setUiScale(scale: unknown): void {
   const s: UiScale = SETTING_KEYS.uiScale(scale);
-  updateConfig((c) => { c.uiScale = s; });
+  updateSettings({ uiScale: s });
   zoomAllWindows();
   if (live(floatWindow())) {
     try {
@@ -292,7 +287,6 @@ export function setUiScale(scale: unknown): void {
   }
   refit(liveWindow('settings'), () => fittedWindowGeometry(460 * s, Math.min(720 * s, 900), 420, 500, { nearCursor: true, margin: 18 }));
   refit(liveWindow('lexicon'), () => fittedWindowGeometry(660 * s, 680 * s, 520, 460, { nearCursor: true, margin: 18 }));
-  quiet(() => P().rebuildTray());
 }
 
 /** The notes window's resize grips send movements; only notes mode resizes, top-left corner fixed. */
@@ -313,6 +307,14 @@ function onResizeBy(payload: unknown): void {
     dlog('[vorlin] resize-by', errText(e));
   }
 }
+
+/** For tests: no click-through, no size save pending. */
+export function _resetFloatWindowForTests(): void {
+  clickThrough = false;
+  if (sizeSaveTimer) clearTimeout(sizeSaveTimer);
+  sizeSaveTimer = null;
+}
+registerReset(_resetFloatWindowForTests);
 
 /** Hands the floating window its collaborators and takes the notes grips' resizes. */
 export function registerFloatWindowChannels(p: FloatWindowPorts): void {

@@ -4,6 +4,7 @@
 
 import type { WindowRole } from '../../bridge/access';
 import type { WindowHandle } from '../../platform/types';
+import { registerReset } from '../lifecycle';
 
 const open = new Map<WindowRole, WindowHandle>();
 
@@ -11,6 +12,12 @@ const open = new Map<WindowRole, WindowHandle>();
 export function setWindow(role: WindowRole, w: WindowHandle | null): void {
   if (w) open.set(role, w);
   else open.delete(role);
+}
+
+/** Records the window of a role until it closes; the closing of an older window leaves a newer one of the role registered. */
+export function registerWindow(role: WindowRole, w: WindowHandle): void {
+  setWindow(role, w);
+  w.on('closed', () => { if (open.get(role) === w) open.delete(role); });
 }
 
 /** The window of a role as registered, destroyed or not. */
@@ -30,3 +37,4 @@ export const floatWindow = (): WindowHandle | null => liveWindow('float');
 export function _resetWindowsForTests(): void {
   open.clear();
 }
+registerReset(_resetWindowsForTests);

@@ -1,6 +1,7 @@
 // A page window opened near the mouse pointer at the UI scale, its page zoomed
 // by that scale; one at a time: a second opening brings the open one forward.
 
+import { trackPage } from '../../bridge/page-ready';
 import type { PageName, WindowHandle, WindowOptions } from '../../platform/types';
 import type { FittedGeometry } from './float-geometry';
 
@@ -52,6 +53,7 @@ export function openScaledPage(p: ScaledPagePorts, spec: ScaledPage): void {
   w.on('did-finish-load', () => {
     if (!w.isDestroyed()) w.setZoomFactor(p.uiScale());
   });
+  trackPage(w);
   w.on('closed', () => {
     if (spec.current() === w) spec.setCurrent(null);
   });

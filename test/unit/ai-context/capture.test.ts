@@ -9,7 +9,8 @@ import { execFilePromise } from '../../../app/automation/process';
 import {
   aiPlatform, captureAiContext, chooseDesktopSource, createForegroundReader, NO_CHAT_IN_FRONT, thumbnailBounds, type CapturePorts,
 } from '../../../app/ai-context/capture';
-import { parseMacForeground, parseWinForeground, psLiteral, winWindowCaptureScript } from '../../../app/ai-context/capture-scripts';
+import { parseMacForeground, parseWinForeground, winWindowCaptureScript } from '../../../app/ai-context/capture-scripts';
+import { psLiteral } from '../../../app/automation/ps-literal';
 import { createPrivateTemp } from '../../../app/ai-context/private-temp';
 import { aiOcrImage, captureWindowsVisibleWindow, type ToolPorts } from '../../../app/ai-context/screen-tool';
 import type { AiTarget } from '../../../app/ai-context/types';
@@ -42,7 +43,8 @@ function scenario(s: Record<string, unknown>): void {
 const runs = () => fs.readFileSync(logFile, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l) as { cmd: string; rest: string[]; imageExists: boolean; mode: number });
 
 before(() => {
-  work = tempDir('vorlin-capture-test-');
+  // Not named like a capture folder: a core running in another test process sweeps those from the temporary folder.
+  work = tempDir('vorlin-captest-');
   scenarioFile = path.join(work, 'scenario.json');
   logFile = path.join(work, 'runs.log');
   prevScenario = process.env.SCREEN_TOOL_SCENARIO;
@@ -142,6 +144,8 @@ describe('the screen tool through the process runner', () => {
 describe('capture scripts', () => {
   const hostile = ["it's", 'a\u2018b\u2019c\u201Ad\u201Be', '`$(rm -rf /)`', '%PATH%!x', 'line\nbreak', 'nul\0byte', '😀中文', '"double"'];
   for (const v of hostile) it(`PowerShell literal keeps ${JSON.stringify(v)} inside the quotes`, () => {
+    // A NUL is refused, not dropped: the path without it would be another one.
+    if (v.includes('\0')) { assert.throws(() => psLiteral(v)); return; }
     const lit = psLiteral(v);
     assert.ok(lit.startsWith("'") && lit.endsWith("'"));
     // Undo the doubling: an odd run of quote characters inside would end the literal.

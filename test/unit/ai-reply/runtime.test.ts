@@ -11,7 +11,7 @@ import { installBridge, _resetBridgeHandlers } from '../../../app/bridge/core';
 import { loadConfig, saveConfig } from '../../../app/shell/store/config';
 import { _setBuildSettings } from '../../../app/shell/store/settings';
 import { sendConfig, signinPorts } from '../../../app/wiring';
-import { corePortsForAi, coreAiCapture } from '../../../app/ai-reply/core-ports';
+import { corePortsForAi, coreAiCapture } from '../../../app/wiring/ai-reply';
 import { registerAiChannels } from '../../../app/ai-reply/register';
 import { installAiRuntime, _resetAiRuntime, type AiRuntime } from '../../../app/ai-reply/runtime';
 import { createTestPlatform, tempDir, type TestPlatform } from '../../platform';

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { setPlatform } from '../../../app/platform';
 import type { BridgeReceiver, WindowHandle } from '../../../app/platform/types';
 import { installBridge, _resetBridgeHandlers } from '../../../app/bridge/core';
-import type { CoreAiSurface } from '../../../app/ai-surface/core';
+import type { CoreAiSurface } from '../../../app/ai-surface/register';
 import { registerAiSurfaceChannels } from '../../../app/ai-surface/register';
 import { createTestPlatform } from '../../platform';
 

@@ -35,6 +35,17 @@ describe('the page-ready queue', () => {
     assert.deepEqual(w.sentOn('login-status').at(-1), { ok: true, msg: 'now' }, 'a loaded page gets it at once');
   });
 
+  it('puts what is sent at the load, before the waiting events went out, behind them', async () => {
+    const w = p.createWindow({ role: 'float', width: 100, height: 100, bridge: true }) as TestWindow;
+    trackPage(w);
+    // A load handler registered after the tracking, as another module's would be.
+    w.on('did-finish-load', () => { sendWhenReady(w, 'stop-recording'); });
+    sendWhenReady(w, 'start-recording', { hk: '', src: 'hk', ptt: '', deepThought: false, deepTaskId: '', session: 1 });
+    await w.loadPage('index');
+    await settle();
+    assert.deepEqual(w.sent.map((s) => s.channel), ['start-recording', 'stop-recording']);
+  });
+
   it('drops what waits for a window that closes, and refuses a closed window', async () => {
     const w = p.createWindow({ role: 'float', width: 100, height: 100, bridge: true }) as TestWindow;
     trackPage(w);

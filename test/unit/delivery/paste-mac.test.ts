@@ -1,9 +1,9 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { pasteStatusOf, pasteTextAtCurrentEditable } from '../../../app/delivery/paste';
 import {
   MSG_CLIPBOARD_FAILED, MSG_MAC_FOCUS_MOVED, MSG_MAC_NO_TARGET, MSG_MAC_TERMINAL, MSG_MAC_UNCONFIRMED,
-  pasteStatusOf, pasteTextAtCurrentEditable,
-} from '../../../app/delivery/paste';
+} from '../../../app/shell/texts/paste';
 import { fail, guardedExpected, ok, ownWindow, rig, timeout, type Rig } from './fake-os';
 
 const US = '\u001f';

@@ -1,8 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import {
-  MSG_CLIPBOARD_FAILED, MSG_WIN_FAILED, MSG_WIN_NO_TARGET, MSG_WIN_SENT, pasteStatusOf, pasteTextAtCurrentEditable,
-} from '../../../app/delivery/paste';
+import { pasteStatusOf, pasteTextAtCurrentEditable } from '../../../app/delivery/paste';
+import { MSG_CLIPBOARD_FAILED, MSG_WIN_FAILED, MSG_WIN_NO_TARGET, MSG_WIN_SENT } from '../../../app/shell/texts/paste';
 import type { ExecResult } from '../../../app/platform/types';
 import { fail, ok, ownWindow, rig, timeout, type Call } from './fake-os';
 

@@ -7,7 +7,8 @@ import {
 import {
   foregroundNow, isOwnForeground, isRemoteDesktopName, isTerminalLikePasteTarget, nativeWindowId, ownNativeWindowIds,
 } from '../../../app/delivery/foreground';
-import { injectPasteCurrentFocusPromise, injectPasteWindowsCurrentFocusPromise, MSG_UNSUPPORTED, pasteStatusOf, pasteTextAtCurrentEditable } from '../../../app/delivery/paste';
+import { injectPasteCurrentFocusPromise, injectPasteWindowsCurrentFocusPromise, pasteStatusOf, pasteTextAtCurrentEditable } from '../../../app/delivery/paste';
+import { MSG_UNSUPPORTED } from '../../../app/shell/texts/paste';
 import { aiToolPath, delayMs, execFilePromise } from '../../../app/automation/process';
 import { installBridge, _resetBridgeHandlers } from '../../../app/bridge/core';
 import type { BridgeReceiver, ExecResult } from '../../../app/platform/types';

@@ -4,8 +4,7 @@ import type { OsName } from '../../../app/platform/types';
 import { setPlatform } from '../../../app/platform';
 import { saveConfig, type ConfigStore } from '../../../app/shell/store/config';
 import { buildSettings, LOCAL_VERSION, _setBuildSettings } from '../../../app/shell/store/settings';
-import { cfgMsg, recognitionUrl } from '../../../app/dictation/config-message';
-import type { BuiltModes } from '../../../app/dictation/modes';
+import { recognitionUrl } from '../../../app/dictation/config-message';
 import { configMessage } from '../../../app/wiring';
 import { _resetHotkeys } from '../../../app/dictation/hotkeys';
 import { createTestPlatform } from '../../platform';
@@ -14,7 +13,6 @@ const HOST = 'speech.test:8443';
 const BASE = `wss://${HOST}/api/ws-asr`;
 const ORIGINAL_HOST = buildSettings().speechHost;
 /** The mode rule with every mode's core side present. */
-const ALL_BUILT: BuiltModes = { adviser: true, directTyping: true };
 /** A signed-in account whose AI profile is ready. */
 const READY: ConfigStore = { appToken: 'tok', aiReplyConfigured: true, aiReplyBaseUrl: 'https://reply.example' };
 
@@ -51,16 +49,16 @@ describe('the recognition address', () => {
 
   it('cfgMsg builds it from the notes mode and the speaker separation in the store', () => {
     setup('win32', { meeting: true, speakerSplit: true });
-    assert.equal(cfgMsg(ALL_BUILT).backendUrl, `${BASE}?meeting=1`);
+    assert.equal(configMessage().backendUrl, `${BASE}?meeting=1`);
     setup('win32', { meeting: false, speakerSplit: true });
-    assert.equal(cfgMsg(ALL_BUILT).backendUrl, BASE);
+    assert.equal(configMessage().backendUrl, BASE);
   });
 });
 
 describe('the settings message', () => {
   it('has every field, in order, with the defaults of an empty store', () => {
     setup('darwin');
-    const m = cfgMsg(ALL_BUILT);
+    const m = configMessage();
     assert.deepEqual(Object.keys(m), [
       'backendUrl', 'version', 'lang', 'meeting', 'adviserAvailable', 'deepThought', 'aiPasteHotkey', 'assistantName',
       'deepThoughtEstimateMs', 'polish', 'directType', 'micGain', 'meetingMicGain', 'meetingDensity', 'micDeviceId',
@@ -74,7 +72,7 @@ describe('the settings message', () => {
 
   it('takes the stored pickups, density, device and clean-up switch', () => {
     setup('win32', { micGain: 'far', meetingMicGain: 'm4', meetingDensity: 'digest', micDeviceId: 'usb-1', polish: false });
-    const m = cfgMsg(ALL_BUILT);
+    const m = configMessage();
     assert.deepEqual([m.micGain, m.meetingMicGain, m.meetingDensity, m.micDeviceId, m.polish], ['far', 'm4', 'digest', 'usb-1', false]);
   });
 
@@ -88,7 +86,7 @@ describe('the settings message', () => {
   for (const c of estimates) {
     it(`the adviser estimate after ${c.count ?? 0} successes averaging ${c.avg ?? '-'} ms is ${c.want}`, () => {
       setup('win32', { deepThoughtSuccessCount: c.count, deepThoughtAvgMs: c.avg });
-      assert.equal(cfgMsg(ALL_BUILT).deepThoughtEstimateMs, c.want);
+      assert.equal(configMessage().deepThoughtEstimateMs, c.want);
     });
   }
 
@@ -106,20 +104,14 @@ describe('the settings message', () => {
   for (const c of modes) {
     it(c.name, () => {
       setup(c.os, c.cfg);
-      const m = cfgMsg(ALL_BUILT);
+      const m = configMessage();
       assert.deepEqual([m.deepThought, m.directType], [c.deepThought, c.directType]);
       assert.equal(m.adviserAvailable, c.cfg.aiReplyConfigured === true);
     });
   }
 });
 
-describe('modes whose core side is not in the build', () => {
-  const NONE_BUILT: BuiltModes = { adviser: false, directTyping: false };
-  const cases: { name: string; os: OsName; cfg: ConfigStore }[] = [
-    { name: 'a stored directType on Windows', os: 'win32', cfg: { directType: true } },
-    { name: 'a stored directType on macOS', os: 'darwin', cfg: { directType: true } },
-    { name: 'a stored adviser choice with a ready profile', os: 'win32', cfg: { ...READY, deepThought: true } },
-  ];
+describe('the modes of this build', () => {
   it('this build has direct typing and the adviser', () => {
     setup('win32', { ...READY, deepThought: true });
     const m = configMessage();
@@ -127,11 +119,4 @@ describe('modes whose core side is not in the build', () => {
     setup('win32', { directType: true });
     assert.equal(configMessage().directType, true);
   });
-  for (const c of cases) {
-    it(`${c.name} counts as off, so the page runs a plain dictation`, () => {
-      setup(c.os, c.cfg);
-      const m = cfgMsg(NONE_BUILT);
-      assert.deepEqual([m.directType, m.deepThought, m.adviserAvailable, m.meeting], [false, false, false, false]);
-    });
-  }
 });

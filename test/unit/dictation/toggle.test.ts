@@ -11,8 +11,7 @@ import { cancelFadeHideWin, cancelVoiceTerminalHide, cancelWelcomeFallback } fro
 import { L } from '../../../app/shell/texts/lang';
 import { registerHotkey, registerHotkeyChannels, registeredHotkeyLabel, _resetHotkeys } from '../../../app/dictation/hotkeys';
 import { registerToggleChannels, toggleRecording } from '../../../app/dictation/toggle';
-import { builtModes, type DictationPorts } from '../../../app/dictation/ports';
-import { cfgMsg } from '../../../app/dictation/config-message';
+import type { DictationPorts } from '../../../app/dictation/ports';
 import {
   noteStartSource, recording, setMeetingMinimized, setModeSwitchPending,
 } from '../../../app/dictation/recording-state';
@@ -22,7 +21,7 @@ import { registerFadeChannels } from '../../../app/shell/windows/float-fade';
 import { configMessage, dictationPorts, fadePorts, floatWindowPorts, hotkeyPorts } from '../../../app/wiring';
 import { resetCoreState } from '../../helpers/core-state';
 import { registerNotesChannels } from '../../../app/meeting/channels';
-import { notesPortsOfCore } from '../../../app/meeting/core-ports';
+import { notesPortsOfCore } from '../../../app/wiring/meeting';
 import { _buildIndex } from '../../../app/memory/replace';
 import { _setConverter } from '../../../app/memory/pinyin';
 import type { TestPlatform, TestWindow } from '../../platform';
@@ -176,6 +175,29 @@ describe('start and stop branches', () => {
     });
   }
 
+  it('a start and stop before the floating page has loaded reach it, in order, after its settings', async () => {
+    setup('win32');
+    w.close();
+    let release!: () => void;
+    const loaded = new Promise<void>((res) => { release = res; });
+    const create = p.createWindow.bind(p);
+    p.createWindow = (o) => {
+      const made = create(o) as TestWindow;
+      const load = made.loadPage.bind(made);
+      made.loadPage = async (page, query) => { await loaded; await load(page, query); };
+      return made;
+    };
+    createWindow();
+    const fresh = p.find('float') as TestWindow;
+    toggleRecording();
+    toggleRecording();
+    assert.equal(fresh.sent.length, 0, 'nothing goes to a page that does not listen yet');
+    release();
+    await settle();
+    assert.deepEqual(fresh.sent.map((s) => s.channel), ['config', 'start-recording', 'stop-recording']);
+    assert.equal((fresh.sentOn('start-recording')[0] as { session: number }).session, 1);
+  });
+
   it('an adviser recording carries its task and stays at home; a pending mode switch sends the settings first', () => {
     setup('win32', { pttKey: 0, appToken: 'tok', aiReplyConfigured: true, aiReplyBaseUrl: 'https://reply.example', deepThought: true });
     ports.adviser = { begin: () => ({ id: 'task-9' }) };
@@ -205,19 +227,6 @@ describe('start and stop branches', () => {
     assert.deepEqual([dt, pass], [1, [true, false]]);
     assert.equal(w.focusable, true, 'the notes window takes input');
   });
-
-  for (const os of ['win32', 'darwin'] as const) {
-    it(`${os}: a stored directType without direct typing in the build runs a plain dictation whose text is pasted`, async () => {
-      setup(os, { directType: true }, (d) => { d.directTyping = null; d.configMessage = () => cfgMsg(builtModes(d)); });
-      if (os === 'win32') winPasteAnswers(); else macDesk();
-      assert.equal(ports.configMessage().directType, false, 'the page is told to run a plain dictation');
-      assert.ok((w.sentOn('config') as { directType: boolean }[]).every((m) => m.directType === false));
-      await dictate('不丢的字');
-      await until(finalStatus);
-      assert.equal(statuses()[0], 'pasting');
-      assert.equal(p.clipboard, '不丢的字');
-    });
-  }
 
   it('a press during a minimised notes recording shows the window and keeps recording; the next press stops', () => {
     setup('win32', { meeting: true });

@@ -9,7 +9,7 @@ import { setPlatform } from '../../../app/platform';
 import type { BridgeReceiver } from '../../../app/platform/types';
 import { installBridge, _resetBridgeHandlers } from '../../../app/bridge/core';
 import { registerNotesChannels } from '../../../app/meeting/channels';
-import { notesPortsOfCore } from '../../../app/meeting/core-ports';
+import { notesPortsOfCore } from '../../../app/wiring/meeting';
 import { NOTES_DIR_NAME } from '../../../app/meeting/files';
 import { loadConfig, saveConfig } from '../../../app/shell/store/config';
 import { createWindow } from '../../../app/shell/windows/float-window';

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setPlatform } from '../../../app/platform';
 import { loadConfig, saveConfig } from '../../../app/shell/store/config';
-import { updaterPorts } from '../../../app/onboarding/updates';
+import { updaterPorts } from '../../../app/wiring/updates';
 import { createUpdater, type UpdaterPorts } from '../../../app/onboarding/updates/updater';
 import { createProgressWindow } from '../../../app/onboarding/updates/window';
 import { compareVersions, isVersionForm, verNum, verTag } from '../../../app/onboarding/updates/version';
@@ -174,16 +174,17 @@ describe('a check against the update host', () => {
     p.dialogAnswers = [1];
     const real = createProgressWindow(() => p);
     let closed = false;
+    let shown: ReturnType<typeof p.find>;
     const u = createUpdater(ports({
       progress: {
         open: () => real.open(),
-        set: (f, s) => { if (!closed) { closed = true; p.find('update')!.closeByUser(); } real.set(f, s); },
+        set: (f, s) => { if (!closed) { closed = true; shown = p.find('update'); shown!.closeByUser(); } real.set(f, s); },
         close: () => real.close(),
       },
     }));
     await u.checkForUpdate(true);
     assert.ok(closed);
-    assert.equal(p.of('window.runScript').length, 0, 'nothing is written into a closed window');
+    assert.equal(shown!.sentOn('update-progress').length, 0, 'nothing is written into a closed window');
     assert.equal(p.dialogs.at(-1)?.message, '新版本 v2 已下载就绪');
     assert.ok(loadConfig().pendingUpdate);
   });

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { setPlatform } from '../../../app/platform';
 import { loadConfig, saveConfig } from '../../../app/shell/store/config';
 import { _setBuildSettings, buildSettings } from '../../../app/shell/store/settings';
-import { theUpdater, _resetUpdaterForTests } from '../../../app/onboarding/updates';
+import { theUpdater, _resetUpdaterForTests } from '../../../app/wiring/updates';
 import { configureStartup, startApp, _resetStartupForTests } from '../../../app/shell/startup';
 import { appStarted } from '../../../app/shell/lifecycle';
 import { startupPorts } from '../../../app/wiring';

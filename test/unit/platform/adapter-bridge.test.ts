@@ -18,12 +18,14 @@ interface SenderCase {
   /** Arranges the window and returns the frame the call comes from (undefined: the top frame). */
   arrange(r: AdapterRig, wc: FakeWebContents): Promise<FakeWebFrameMain | null | undefined> | FakeWebFrameMain | null | undefined;
   bridge?: boolean;
+  viewEvents?: boolean;
   channel?: unknown;
 }
 
 const SENDERS: SenderCase[] = [
   { name: 'the top frame of a bridge window showing our page', accepted: true, arrange: () => undefined },
   { name: 'a window without the bridge', accepted: false, bridge: false, arrange: () => undefined },
+  { name: 'a window that only listens to view events', accepted: false, bridge: false, viewEvents: true, arrange: () => undefined },
   { name: 'a sub-frame showing our own page', accepted: false, arrange: (r, wc) => wc.mainFrame.addChild(r.pageUrl('index')) },
   { name: 'no sender frame', accepted: false, arrange: () => null },
   { name: 'a foreign https page in the top frame', accepted: false, arrange: async (_r, wc) => { await wc.load('https://evil.example/index.html'); return undefined; } },
@@ -37,7 +39,7 @@ describe('the sender check of every page call', () => {
   for (const c of SENDERS) {
     it(`${c.accepted ? 'accepts' : 'refuses'} ${c.name}`, async () => {
       const r = adapterRig();
-      const { h, bw } = await r.open({ bridge: c.bridge ?? true });
+      const { h, bw } = await r.open({ bridge: c.bridge ?? true, ...(c.viewEvents ? { viewEvents: true } : {}) });
       const wc = bw.webContents;
       const frame = await c.arrange(r, wc);
       const sender = { contents: wc, frame };
@@ -89,17 +91,20 @@ describe('every window', () => {
     { bridge: true, packaged: true, devTools: true, wantDev: false },
     { bridge: false, packaged: true, devTools: undefined, wantDev: false },
     { bridge: false, packaged: false, devTools: undefined, wantDev: true },
+    { bridge: false, viewEvents: true, packaged: true, devTools: false, wantDev: false },
+    { bridge: true, viewEvents: true, packaged: false, devTools: undefined, wantDev: true },
   ];
   for (const c of CASES) {
-    it(`is isolated and sandboxed (bridge ${c.bridge}, packaged ${c.packaged}, asks devTools ${c.devTools})`, async () => {
+    it(`is isolated and sandboxed (bridge ${c.bridge}, view events ${c.viewEvents ?? false}, packaged ${c.packaged}, asks devTools ${c.devTools})`, async () => {
       const r = adapterRig({ packaged: c.packaged });
-      const { bw } = await r.open({ bridge: c.bridge, ...(c.devTools === undefined ? {} : { devTools: c.devTools }) });
+      const { bw } = await r.open({ bridge: c.bridge, ...(c.viewEvents ? { viewEvents: true } : {}), ...(c.devTools === undefined ? {} : { devTools: c.devTools }) });
       const web = bw.options.webPreferences ?? {};
       assert.equal(web.contextIsolation, true);
       assert.equal(web.sandbox, true);
       assert.equal(web.nodeIntegration, false);
       assert.equal(web.webSecurity, true);
-      assert.equal(web.preload, c.bridge ? path.join(r.dir, 'preload.js') : undefined);
+      // The bridge's preload wins; a view page gets the listen-only one; any other page none.
+      assert.equal(web.preload, c.bridge ? path.join(r.dir, 'preload.js') : c.viewEvents ? path.join(r.dir, 'preload-view.js') : undefined);
       assert.equal(web.devTools, c.wantDev);
     });
   }

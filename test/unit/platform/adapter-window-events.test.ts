@@ -29,7 +29,7 @@ describe('window handle of the Electron adapter', () => {
     });
   }
 
-  it('maps mouse pass-through, all workspaces, zoom, script and native handle', async () => {
+  it('maps mouse pass-through, all workspaces, zoom and native handle', async () => {
     const r = adapterRig();
     const { h, bw } = await r.open();
     const tag = `BrowserWindow#${bw.id}`;
@@ -42,8 +42,6 @@ describe('window handle of the Electron adapter', () => {
     assert.deepEqual(r.fake.callsOf('setAlwaysOnTop', tag)[0].args.slice(0, 2), [true, 'screen-saver']);
     h.setZoomFactor(1.4);
     assert.equal(bw.webContents.getZoomFactor(), 1.4);
-    bw.webContents.scriptResult = 42;
-    assert.equal(await h.runScript('1+1'), 42);
     assert.equal(h.getNativeWindowHandle()[0], bw.id);
     h.setBounds({ x: 5 });
     assert.deepEqual(h.getBounds(), { x: 5, y: 0, width: 300, height: 200 });

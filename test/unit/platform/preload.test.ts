@@ -4,8 +4,8 @@
 
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import type { VorlinBridge } from '../../../app/bridge/channels';
-import { cleanUpBundles, loadPreload } from '../../electron-fake/load';
+import type { VorlinBridge, VorlinView } from '../../../app/bridge/channels';
+import { cleanUpBundles, loadPreload, loadViewPreload } from '../../electron-fake/load';
 
 after(() => cleanUpBundles());
 
@@ -37,5 +37,24 @@ describe('the preload', () => {
     v.onLangChanged((...args: unknown[]) => { got.push(args); });
     fake.ipcRenderer.fireEvent('lang-changed', 'zh');
     assert.deepEqual(got, [['zh']]);
+  });
+});
+
+describe('the preload of the pages without the bridge', () => {
+  it('exposes only the frozen vorlinView, whose listeners get the payload alone and which sends nothing', () => {
+    const { fake } = loadViewPreload();
+    assert.deepEqual([...fake.contextBridge.exposed.keys()], ['vorlinView']);
+    const v = fake.contextBridge.exposed.get('vorlinView') as VorlinView;
+    assert.ok(Object.isFrozen(v));
+    assert.deepEqual(Object.keys(v).sort(), ['onCaptureTexts', 'onUpdateProgress']);
+    const got: unknown[][] = [];
+    v.onUpdateProgress((...args: unknown[]) => { got.push(args); });
+    v.onCaptureTexts((...args: unknown[]) => { got.push(args); });
+    fake.ipcRenderer.fireEvent('update-progress', { percent: 46, status: 's' });
+    fake.ipcRenderer.fireEvent('ptt-capture-texts', { lang: 'zh', title: 't', hint: 'h', mouse: 'm' });
+    // A bridge channel is not listened to here.
+    fake.ipcRenderer.fireEvent('lang-changed', 'en');
+    assert.deepEqual(got, [[{ percent: 46, status: 's' }], [{ lang: 'zh', title: 't', hint: 'h', mouse: 'm' }]]);
+    assert.deepEqual([...fake.callsOf('send', 'ipcRenderer'), ...fake.callsOf('invoke', 'ipcRenderer')], []);
   });
 });

@@ -4,8 +4,8 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { setPlatform } from '../../../app/platform';
-import { configPath, saveConfig, updateConfig } from '../../../app/shell/store/config';
-import { isStored, readSettings, setting, SETTING_KEYS, type SettingKey } from '../../../app/shell/store/keys';
+import { configPath, loadConfig, saveConfig, updateConfig } from '../../../app/shell/store/config';
+import { isStored, onSettingsChange, readSettings, setting, SETTING_KEYS, updateSettings, type SettingKey } from '../../../app/shell/store/keys';
 import { createTestPlatform } from '../../platform';
 
 describe('typed settings', () => {
@@ -50,5 +50,52 @@ describe('typed settings', () => {
     assert.equal(setting.meeting(), false);
     assert.deepEqual(Object.keys(readSettings()).sort(), Object.keys(SETTING_KEYS).sort());
     fs.rmSync(p.paths.userData, { recursive: true, force: true });
+  });
+});
+
+describe('typed writes and the change notification', () => {
+  function store(initial: Record<string, unknown>) {
+    const p = createTestPlatform();
+    setPlatform(p);
+    p.makeReady();
+    saveConfig(initial);
+    const told: string[][] = [];
+    const stop = onSettingsChange((keys) => { told.push([...keys].sort()); });
+    const file = () => JSON.parse(fs.readFileSync(configPath(), 'utf8')) as Record<string, unknown>;
+    return { told, stop, file, done: () => { stop(); fs.rmSync(p.paths.userData, { recursive: true, force: true }); } };
+  }
+
+  it('a patch is one load-change-save step: given keys take their values, undefined removes a key, the rest stays as stored', () => {
+    const s = store({ micGain: 'near', lang: 'zh', custom: { kept: true }, winSize: { meeting: { w: 1, h: 2 }, other: 3 } });
+    const after = updateSettings({ micGain: 'far', lang: undefined });
+    assert.deepEqual([after.micGain, after.lang], ['far', undefined]);
+    updateSettings((now) => ({ winSize: { ...now.winSize, meeting: { w: 700, h: 800 } } }));
+    assert.deepEqual(s.file(), { micGain: 'far', custom: { kept: true }, winSize: { meeting: { w: 700, h: 800 }, other: 3 } });
+    assert.deepEqual(s.told, [['lang', 'micGain'], ['winSize']]);
+    s.done();
+  });
+
+  it('tells once per save, only the keys whose values changed; nothing when nothing changed; not after the listener left', () => {
+    const s = store({ polish: false, appToken: 'tok' });
+    updateSettings({ polish: false });
+    updateSettings({ polish: true, appToken: 'tok' });
+    // A save of a whole record (the ports that take the record) is told the same way.
+    saveConfig({ ...loadConfig(), stats: { fl: [1] }, unknownKey: 1 });
+    s.stop();
+    updateSettings({ polish: false });
+    assert.deepEqual(s.told, [['polish'], ['stats']]);
+    s.done();
+  });
+
+  it('the sensitive values stay encrypted on disk; a changed token is told by its plain key', () => {
+    const s = store({ appToken: 'old' });
+    updateSettings({ appToken: 'new-token' });
+    const f = s.file();
+    assert.equal(f.appToken, undefined);
+    assert.equal(typeof f.appToken_enc, 'string');
+    assert.ok(!JSON.stringify(f).includes('new-token'));
+    assert.equal(setting.appToken(), 'new-token');
+    assert.deepEqual(s.told, [['appToken']]);
+    s.done();
   });
 });

@@ -14,7 +14,7 @@ import { registerChannels } from '../../../../app/wiring';
 import { recording } from '../../../../app/dictation/recording-state';
 import { createWindow } from '../../../../app/shell/windows/float-window';
 import { cancelFadeHideWin, cancelVoiceTerminalHide } from '../../../../app/shell/windows/float-fade';
-import { setupPushToTalk, stopInputHook, _resetPushToTalkForTests } from '../../../../app/dictation/ptt';
+import { setupPushToTalk, stopInputHook, _resetPushToTalkForTests } from '../../../../app/wiring/ptt';
 import { createTestPlatform, type TestWindow } from '../../../platform';
 import { missingTools, startXvfb, xdotool, type Xvfb } from './xvfb';
 

@@ -13,7 +13,7 @@ import { registerChannels } from '../../../../app/wiring';
 import { setRecording } from '../../../../app/dictation/recording-state';
 import { createWindow } from '../../../../app/shell/windows/float-window';
 import { cancelFadeHideWin, cancelVoiceTerminalHide } from '../../../../app/shell/windows/float-fade';
-import { setupPushToTalk, stopInputHook } from '../../../../app/dictation/ptt';
+import { setupPushToTalk, stopInputHook } from '../../../../app/wiring/ptt';
 import { decodeWinScript } from '../../delivery/fake-os';
 import { createTestPlatform, type TestPlatform, type TestWindow } from '../../../platform';
 

@@ -18,7 +18,9 @@ import { stopAiTaskMonitor } from '../../../../app/ai-reply/task-monitor';
 import { _resetSigninForTests } from '../../../../app/shell/signin';
 import { setLang } from '../../../../app/shell/texts/lang';
 import { buildTrayMenu } from '../../../../app/shell/tray';
-import { stopInputHook } from '../../../../app/dictation/ptt';
+import { stopInputHook } from '../../../../app/wiring/ptt';
+import { M18N } from '../../../../app/shell/texts/m18n';
+import { updateSettings, type SettingsPatch } from '../../../../app/shell/store/keys';
 import { createTestPlatform, type TestPlatform, type TestWindow } from '../../../platform';
 
 let p: TestPlatform;
@@ -132,4 +134,63 @@ describe('the wired tray', () => {
     assert.deepEqual([b.on, b.appliesNextSession, recording().modeSwitchPending], [false, true, true]);
     assert.equal(w.sentOn('config').length, sent, 'no message now');
   });
+
+  for (const from of ['page', 'tray'] as const) {
+    it(`adviser mode from the ${from} without an AI profile: nothing is saved, the reply ball says why, the settings window opens`, async () => {
+      const ready = { appToken: 'tok', aiReplyConfigured: true, aiReplyBaseUrl: 'https://reply.example' };
+      const w = await started('win32', from === 'page' ? {} : ready);
+      if (from === 'page') {
+        const a = await receiver.request('toggle-deep-thought', undefined, w) as Record<string, unknown>;
+        assert.equal(a.error, 'profile_not_configured');
+        assert.equal(loadConfig().deepThought, undefined, 'nothing is saved');
+      } else {
+        // A menu built while the profile was ready, chosen after it went away.
+        const row = menu().get('Adviser mode');
+        assert.ok(row?.click);
+        updateSettings({ aiReplyConfigured: false });
+        assert.equal(menu().has('Adviser mode'), false, 'the menu follows the profile');
+        row.click();
+        assert.equal(loadConfig().deepThought, undefined, 'nothing is saved');
+      }
+      // The ball's page takes its state once it has loaded.
+      await new Promise((r) => setImmediate(r));
+      const ball = p.find('reply-ball');
+      assert.ok(ball, 'the reply ball shows');
+      assert.ok(ball.sentOn('ai-reply-state').some((r) => (r as { title?: unknown }).title === 'Adviser mode is not set up'));
+      assert.ok(p.find('settings'), 'the settings window opens');
+    });
+  }
+
+  // Each row: what the store holds, and the menu row that must be ticked (English texts), once at start and
+  // once after another value was written to the store while the program runs.
+  const t = M18N.en;
+  const ticks: { name: string; stored: SettingsPatch; row: string; later: SettingsPatch; laterRow: string }[] = [
+    { name: 'UI scale', stored: { uiScale: 1.4 }, row: `${t.trayFontSize} > ${t.fsXLarge}`, later: { uiScale: 1.2 }, laterRow: `${t.trayFontSize} > ${t.fsLarge}` },
+    { name: 'plain pickup', stored: { micGain: 'far' }, row: `${t.trayMic} > ${t.micFar}`, later: { micGain: 'near' }, laterRow: `${t.trayMic} > ${t.micNear}` },
+    { name: 'notes pickup', stored: { meeting: true, meetingMicGain: 'm4' }, row: `${t.trayMic} > ${t.micM4}`, later: { meetingMicGain: 'm15' }, laterRow: `${t.trayMic} > ${t.micM15}` },
+    { name: 'notes density', stored: { meeting: true, meetingDensity: 'digest' }, row: `${t.trayDensity} > ${t.densDigest}`, later: { meetingDensity: 'full' }, laterRow: `${t.trayDensity} > ${t.densFull}` },
+    { name: 'reply style', stored: { aiReplyStyle: 'warm' }, row: `AI青柚 reply style > ${t.styleWarm}`, later: { aiReplyStyle: 'concise' }, laterRow: `AI青柚 reply style > ${t.styleConcise}` },
+    { name: 'AI clean-up off', stored: { polish: false }, row: `${t.trayPolish}=off`, later: { polish: true }, laterRow: `${t.trayPolish}=on` },
+    { name: 'direct typing on', stored: { directType: true }, row: `${t.trayDirectType}=on`, later: { directType: false }, laterRow: `${t.trayDirectType}=off` },
+    { name: 'start at login off', stored: { autoLaunch: false }, row: `${t.trayAutoLaunch}=off`, later: { autoLaunch: true }, laterRow: `${t.trayAutoLaunch}=on` },
+  ];
+  /** "label" must be the ticked radio of its submenu; "label=on" / "label=off" a checkbox's state. */
+  function assertTicked(row: string, when: string): void {
+    const m = /^(.*)=(on|off)$/.exec(row);
+    if (m) {
+      assert.equal(menu().get(m[1])?.checked, m[2] === 'on', `${when}: ${row}`);
+      return;
+    }
+    const parent = row.slice(0, row.lastIndexOf(' > '));
+    const ticked = [...menu()].filter(([k, v]) => k.startsWith(`${parent} > `) && v.checked).map(([k]) => k);
+    assert.deepEqual(ticked, [row], when);
+  }
+  for (const c of ticks) {
+    it(`the ${c.name} row reads the stored setting, and follows a change of the store`, async () => {
+      await started('win32', c.stored);
+      assertTicked(c.row, 'at start');
+      updateSettings(c.later);
+      assertTicked(c.laterRow, 'after the store changed');
+    });
+  }
 });

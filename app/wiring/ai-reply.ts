@@ -1,8 +1,7 @@
-// The AI reply assistant's ports filled from this program's core modules.
-// Pieces built elsewhere (activate-then-paste at the saved target, the adviser
-// recording, the reply ball and centre windows) fail loudly until wired in.
+// The AI reply assistant's runtime and chat capture, their ports filled from
+// the rest of the core, and the reply surface of the installed runtime.
 import { randomUUID } from 'node:crypto';
-import { sendTo } from '../bridge/core';
+import { sendWhenReady } from '../bridge/page-ready';
 import { plat } from '../platform';
 import { writeClipboardText } from '../delivery/clipboard';
 import { foregroundNow, isOwnForeground } from '../delivery/foreground';
@@ -23,12 +22,8 @@ import type { AiChatContext, AiTarget } from '../ai-context/types';
 import { aiReadFocusedDraftText } from '../delivery/focused-field';
 import { aiToolPath, execFilePromise, powershellArgs, powershellPath, runAppleScript, runPowerShell } from '../automation/process';
 import { showWinTop } from '../shell/windows/float-window';
-import { aiRuntime, type AiRuntime, type AiRuntimePorts } from './runtime';
-import { createCoreAiSurface, type CoreAiSurface } from '../ai-surface/core';
-
-function notWired(what: string): never {
-  throw new Error(`${what} is not wired in this build`);
-}
+import { aiRuntime, type AiRuntime, type AiRuntimePorts } from '../ai-reply/runtime';
+import { createCoreAiSurface, type CoreAiSurface } from './ai-surface';
 
 /** `sendConfig` sends the floating page this build's settings message. */
 export function corePortsForAi(sendConfig: (w: WindowHandle) => void): AiRuntimePorts {
@@ -61,7 +56,7 @@ export function corePortsForAi(sendConfig: (w: WindowHandle) => void): AiRuntime
       sendDeepThoughtState: (s) => {
         const t = s.taskId ? aiRuntime().manager.tasks().find((x) => x.id === s.taskId) : undefined;
         if (t) coreAiSurface().adviser.sendDeepThoughtState(t, s.phase, s.message);
-        else sendTo(floatWindow(), 'deep-thought-state', s);
+        else sendWhenReady(floatWindow(), 'deep-thought-state', s);
       },
     },
     delivery: {

@@ -1,12 +1,13 @@
-// The reply ball, centre, triggers and chord filled from this program's core
-// modules. Made once per AI runtime, on first use.
+// The reply ball, centre, triggers, adviser and chord of the AI reply
+// assistant, their ports filled from the rest of the core. Made once per AI
+// runtime, on first use.
 import type { AiChatContext, AiTarget } from '../ai-context/types';
-import { sendTo } from '../bridge/core';
+import { sendWhenReady } from '../bridge/page-ready';
 import type { EventChannel, EventChannels } from '../bridge/channels';
 import { plat } from '../platform';
-import { aiProfileReady, currentAiReplyNameOf } from '../ai-reply/profile';
+import { aiProfileReady, currentAiReplyName } from '../ai-reply/profile-state';
 import type { AiRuntime } from '../ai-reply/runtime';
-import { etaText, averageReplyMs } from '../ai-reply/task-limits';
+import { etaText } from '../ai-reply/task-limits';
 import { hotkeyLabelIn } from '../ai-reply/task-rows';
 import { writeClipboardText } from '../delivery/clipboard';
 import { normalizeAiDraftText } from '../delivery/focused-field';
@@ -14,10 +15,11 @@ import { randomUUID } from 'node:crypto';
 import { foregroundNow, isOwnForeground, isTerminalLikePasteTarget } from '../delivery/foreground';
 import { pasteTextAtCurrentEditable } from '../delivery/paste';
 import { fadeHideWin } from '../shell/windows/float-fade';
-import { createAdviser } from './adviser';
+import { createAdviser } from '../ai-surface/adviser';
 import { runAppleScript } from '../automation/process';
 import { aiReplyHotkeyLabel, currentAiReplyHotkey, registerAiReplyHotkey } from '../dictation/hotkeys';
 import { loadConfig, updateConfig } from '../shell/store/config';
+import { setting } from '../shell/store/keys';
 import { dlog } from '../shell/store/debug-log';
 import { appLang } from '../shell/texts/lang';
 import { fittedWindowGeometry } from '../shell/windows/float-geometry';
@@ -26,9 +28,10 @@ import { floatWindow } from '../shell/windows/registry';
 import { isRecording, recording, setRecording, setTaskSubmitted } from '../dictation/recording-state';
 import { openSettingsWindow } from '../onboarding/settings-window';
 import { trayImage } from '../shell/tray/icon';
-import { createChordHook } from './chord-hook';
-import { createAiTriggers } from './triggers';
-import { createAiSurface } from './windows';
+import { createChordHook } from '../ai-surface/chord-hook';
+import type { CoreAiSurface } from '../ai-surface/register';
+import { createAiTriggers } from '../ai-surface/triggers';
+import { createAiSurface } from '../ai-surface/windows';
 
 // The settings window's title, as its page shows it.
 const SETTINGS_TITLE = { zh: '账号', en: 'Account' } as const;
@@ -36,7 +39,7 @@ const SETTINGS_TITLE = { zh: '账号', en: 'Account' } as const;
 const timer = (fn: () => void, ms: number) => { const h = setTimeout(fn, ms); h.unref?.(); return h; };
 
 export function createCoreAiSurface(rt: AiRuntime, capture: (o?: { identityOnly?: boolean }) => Promise<AiChatContext>,
-  lastExternalTarget: () => AiTarget | null) {
+  lastExternalTarget: () => AiTarget | null): CoreAiSurface {
   const p = plat();
   const m = rt.manager;
   let triggersRef: ReturnType<typeof createAiTriggers> | null = null;
@@ -47,15 +50,15 @@ export function createCoreAiSurface(rt: AiRuntime, capture: (o?: { identityOnly?
     centerGeometry: () => fittedWindowGeometry(760, 720, 620, 500, { nearCursor: true, margin: 18 }),
     // The tray's image comes with the tray; until then the window keeps the program's icon.
     windowIcon: () => trayImage(),
-    send: (w, channel, payload) => { sendTo(w, channel as EventChannel, payload as EventChannels[EventChannel] as never); },
+    send: (w, channel, payload) => { sendWhenReady(w, channel as EventChannel, payload as EventChannels[EventChannel] as never); },
     tasks: () => m.tasks(),
     rows: () => rt.rows(),
     shownTaskId: () => m.shownTaskId(),
     deepThoughtCurrent: () => m.deepThoughtCurrent(),
     chordHeld: () => triggersRef?.chordHeld() ?? false,
-    currentName: () => currentAiReplyNameOf(loadConfig()),
+    currentName: () => currentAiReplyName(),
     hotkeyLabel: () => hotkeyLabelIn(aiReplyHotkeyLabel(), appLang()),
-    etaText: (t) => etaText(t, m.tasks(), Date.now(), averageReplyMs(loadConfig().aiReplyAvgMs), appLang()),
+    etaText: (t) => etaText(t, m.tasks(), Date.now(), setting.aiReplyAvgMs(), appLang()),
     uiLang: appLang,
     lastExternalTarget,
     foregroundNow,
@@ -75,8 +78,8 @@ export function createCoreAiSurface(rt: AiRuntime, capture: (o?: { identityOnly?
     accountEpoch: () => rt.guard.current(),
     loadConfig,
     updateConfig: (change) => { updateConfig(change); },
-    profileReady: () => aiProfileReady(loadConfig()),
-    currentName: () => currentAiReplyNameOf(loadConfig()),
+    profileReady: () => aiProfileReady(),
+    currentName: () => currentAiReplyName(),
     currentStyle: () => rt.currentAiReplyStyle(),
     uiLang: appLang,
     capture: () => capture(),
@@ -90,7 +93,7 @@ export function createCoreAiSurface(rt: AiRuntime, capture: (o?: { identityOnly?
       if (!w) return;
       // Neither a refresh nor a click in the window may take the focus from the field the reply is for.
       try { w.setFocusable(false); } catch { /* gone */ }
-      sendTo(w, 'deep-thought-state', record);
+      sendWhenReady(w, 'deep-thought-state', record);
     },
     pasteAtCurrentFocus: (text) => pasteTextAtCurrentEditable(text),
     foregroundNow,
@@ -121,10 +124,10 @@ export function createCoreAiSurface(rt: AiRuntime, capture: (o?: { identityOnly?
     setTransient: (t, ms) => surface.setAiTransient(t, ms),
     notifyUi: (t) => rt.notifyUi(t),
     sendDeepThoughtState: (t, phase, message) => adviser.sendDeepThoughtState(t, phase, message),
-    hasToken: () => !!String(loadConfig().appToken ?? ''),
-    profileReady: () => aiProfileReady(loadConfig()),
+    hasToken: () => setting.appToken() !== '',
+    profileReady: () => aiProfileReady(),
     isRecording,
-    currentName: () => currentAiReplyNameOf(loadConfig()),
+    currentName: () => currentAiReplyName(),
     hotkeyLabel: () => hotkeyLabelIn(aiReplyHotkeyLabel(), appLang()),
     showLoginWindow: () => showLoginWindow(),
     openSettingsWindow: () => { openSettingsWindow(); },
@@ -144,4 +147,4 @@ export function createCoreAiSurface(rt: AiRuntime, capture: (o?: { identityOnly?
   return { rt, surface, triggers, adviser, chordHook: hook };
 }
 
-export type CoreAiSurface = ReturnType<typeof createCoreAiSurface>;
+export type { CoreAiSurface };

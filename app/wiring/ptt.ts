@@ -1,29 +1,28 @@
 // Push-to-talk put together: the state machine, the hook upkeep and the key
 // choice, with the collaborators of this program. Everything here only fills
-// ports; the behaviour lives in ./ptt/.
+// ports; the behaviour lives in app/dictation/ptt/.
 
 import { plat } from '../platform';
-import { sendTo } from '../bridge/core';
+import { sendWhenReady } from '../bridge/page-ready';
 import { runPowerShell } from '../automation/process';
 import { loadConfig, updateConfig, type ConfigStore } from '../shell/store/config';
 import { dlog } from '../shell/store/debug-log';
 import { appLang, L } from '../shell/texts/lang';
-import { setting } from '../shell/store/keys';
+import { readSettings, setting, updateSettings } from '../shell/store/keys';
 import { floatWindow } from '../shell/windows/registry';
 import { inlineInjector } from '../inline-injector';
-import { isRecording, noteStartSource } from './recording-state';
+import { isRecording, noteStartSource } from '../dictation/recording-state';
 import { buildTrayMenu } from '../shell/tray';
-import { isAiReplyHotkeyActive } from './hotkeys';
-import { toggleRecording } from './toggle';
-import { NEUTRALIZE_ALT_TIMEOUT_MS, psNeutralizeAltMenu } from './ptt/alt-menu';
-import { createPttHook, type PttHook } from './ptt/hook';
-import { createPttKeyChoice, type PttKeyChoice } from './ptt/key-choice';
-import { pttName } from './ptt/keys';
-import { createPttMachine, systemClock, type PttMachine } from './ptt/machine';
+import { isAiReplyHotkeyActive } from '../dictation/hotkeys';
+import { toggleRecording } from '../dictation/toggle';
+import { NEUTRALIZE_ALT_TIMEOUT_MS, psNeutralizeAltMenu } from '../dictation/ptt/alt-menu';
+import { createPttHook, type PttHook } from '../dictation/ptt/hook';
+import { createPttKeyChoice, type PttKeyChoice } from '../dictation/ptt/key-choice';
+import { pttName } from '../dictation/ptt/keys';
+import { createPttMachine, systemClock, type PttMachine } from '../dictation/ptt/machine';
+import { registerReset } from '../shell/lifecycle';
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
-
 function cfg(): ConfigStore {
   try { return loadConfig(); } catch { return {}; }
 }
@@ -41,7 +40,7 @@ function build(): Ptt {
   // kept here, read again after each change push-to-talk makes, instead of
   // reading (and decrypting) the whole configuration on every key.
   let hold = { key: 0, button: 0 };
-  const readHold = () => { const c = cfg(); hold = { key: num(c.pttKey), button: num(c.pttMouse) }; };
+  const readHold = () => { const s = readSettings(); hold = { key: s.pttKey, button: s.pttMouse }; };
   readHold();
   const machine = createPttMachine({
     os,
@@ -50,19 +49,19 @@ function build(): Ptt {
     holdButton: () => hold.button,
     isRecording,
     meetingOn: () => setting.meeting(),
-    directType: () => cfg().directType === true,
+    directType: () => setting.directType(),
     toggleRecording: () => toggleRecording(),
     noteStartByPtt: () => { noteStartSource('ptt'); },
     // The reply chord's receiver comes with the AI reply; until then the chord is only logged.
     beginAiHotkeyChord: () => dlog('[ptt] reply chord: no AI reply receiver in this build'),
     finishAiHotkeyChord: () => undefined,
-    sendMeetingSubmit: () => { sendTo(floatWindow(), 'meeting-submit', 'optkey'); },
+    sendMeetingSubmit: () => { sendWhenReady(floatWindow(), 'meeting-submit', 'optkey'); },
     neutralizeAltMenu: () => {
       void runPowerShell(psNeutralizeAltMenu(), NEUTRALIZE_ALT_TIMEOUT_MS).catch((e: unknown) => dlog('[ptt] alt menu', errText(e)));
     },
     injectorRunning: () => inlineInjector.isRunning(),
     injectorAltUp: () => { inlineInjector.altUp(); },
-    noteInputAuthed: () => { if (cfg().pttAuthed !== true) updateConfig((c) => { c.pttAuthed = true; }); },
+    noteInputAuthed: () => { if (!setting.pttAuthed()) updateSettings({ pttAuthed: true }); },
     log: (...parts) => dlog(...parts),
   });
   const hook = createPttHook({
@@ -144,10 +143,9 @@ export function openPttCapture(): void { the().keys.openPttCapture(); }
 
 /** Push-to-talk label for the ready notice; empty when no hold key is set. */
 export function pttLabelForNotice(): string {
-  const c = cfg();
-  const k = num(c.pttKey);
-  if (!k) return '';
-  return typeof c.pttLabel === 'string' && c.pttLabel ? c.pttLabel : pttName(k, plat().os);
+  const s = readSettings();
+  if (!s.pttKey) return '';
+  return s.pttLabel || pttName(s.pttKey, plat().os);
 }
 
 /** For tests: forget the built instance (its hook is stopped). */
@@ -156,3 +154,4 @@ export function _resetPushToTalkForTests(): void {
   ptt = null;
   builtOn = null;
 }
+registerReset(_resetPushToTalkForTests);

@@ -1,5 +1,5 @@
-// The updater as the rest of the program sees it: one updater, its ports
-// filled from the platform and the shell. The start-up calls come from here.
+// The program's one updater, its ports filled from the platform, the shell and
+// push-to-talk. The start-up calls come from here.
 
 import { plat } from '../platform';
 import { loadConfig, saveConfig } from '../shell/store/config';
@@ -8,11 +8,12 @@ import { L } from '../shell/texts/lang';
 import { buildSettings, LOCAL_VERSION, UPDATE_CHECK_URL } from '../shell/store/settings';
 import { buildTrayMenu } from '../shell/tray';
 import { cancelFadeHideWin, cancelVoiceTerminalHide } from '../shell/windows/float-fade';
-import { cancelHookReinstalls, setupPushToTalk, stopInputHook } from '../dictation/ptt';
-import { createUpdater, type TrayUpdateRow, type Updater, type UpdaterPorts } from './updates/updater';
-import { createProgressWindow } from './updates/window';
-import { applyUpdateMac, applyUpdateWin, type HandOverPorts } from './updates/handover';
-import { scheduleUpdateChecks as schedule, updateCheckAfterWake as afterWake, type SchedulePorts } from './updates/schedule';
+import { cancelHookReinstalls, setupPushToTalk, stopInputHook } from './ptt';
+import { createUpdater, type TrayUpdateRow, type Updater, type UpdaterPorts } from '../onboarding/updates/updater';
+import { createProgressWindow } from '../onboarding/updates/window';
+import { applyUpdateMac, applyUpdateWin, type HandOverPorts } from '../onboarding/updates/handover';
+import { scheduleUpdateChecks as schedule, updateCheckAfterWake as afterWake, type SchedulePorts } from '../onboarding/updates/schedule';
+import { registerReset } from '../shell/lifecycle';
 
 const quiet = (fn: () => void) => { try { fn(); } catch (e) { dlog('[updater]', e instanceof Error ? e.message : String(e)); } };
 
@@ -121,3 +122,4 @@ export function updateCheckAfterWake(): void {
 export function updateTrayRow(): TrayUpdateRow {
   return theUpdater().trayRow();
 }
+registerReset(_resetUpdaterForTests);

@@ -1,13 +1,13 @@
-// The notes channels' collaborators in the running core: the platform's
-// folders, clipboard and notifications, the core's texts and recording state.
+// The notes channels' ports: the platform's folders, clipboard and
+// notifications, the core's texts, the recording state and the tray.
 
 import { plat } from '../platform';
 import { dlog } from '../shell/store/debug-log';
-import { loadConfig, updateConfig } from '../shell/store/config';
+import { setting, SETTING_KEYS, updateSettings } from '../shell/store/keys';
 import { L } from '../shell/texts/lang';
 import { floatWindow } from '../shell/windows/registry';
 import { currentSession, setMeetingMinimized } from '../dictation/recording-state';
-import type { NotesChannelPorts } from './channels';
+import type { NotesChannelPorts } from '../meeting/channels';
 
 const notify = (body: string): void => plat().notify({ title: 'Vorlin', body });
 
@@ -31,8 +31,8 @@ export function notesPortsOfCore(rebuildTray: () => void): NotesChannelPorts {
       log: dlog,
     },
     density: {
-      get: () => { try { return loadConfig().meetingDensity; } catch { return undefined; } },
-      set: (d) => { updateConfig((c) => { c.meetingDensity = d; }); },
+      get: () => setting.meetingDensity(),
+      set: (d) => { updateSettings({ meetingDensity: SETTING_KEYS.meetingDensity(d) }); },
     },
     minimize: () => {
       const w = floatWindow();

@@ -1,0 +1,1 @@
+export function desktopOnlyMessage(platform: string): string | null;
