@@ -150,6 +150,8 @@ describe('application start', () => {
 });
 
 describe('shut-down and closing windows', () => {
+  // The start's later steps (the welcome, the meeting restore) wait on timers that must not outlive the test.
+  beforeEach(() => mock.timers.enable({ apis: ['setTimeout', 'setInterval'] }));
   it('never quits when windows close, and unregisters shortcuts when about to quit', async () => {
     fresh({ os: 'win32' });
     await loadCore(startupPorts());
@@ -172,6 +174,8 @@ describe('shut-down and closing windows', () => {
 });
 
 describe('application start with an update waiting', () => {
+  // The start's later steps (the welcome, the meeting restore) wait on timers that must not outlive the test.
+  beforeEach(() => mock.timers.enable({ apis: ['setTimeout', 'setInterval'] }));
   it('two callers during the update check hand the package over once and start once', async () => {
     fresh({ os: 'win32', packaged: true });
     saveConfig({ pendingUpdate: { version: '2099-01-01-v1', file: 'x.exe', sha256: 'ab' }, macEntryHintShown: true });
