@@ -19,7 +19,7 @@ import { startCore } from '../../app/wiring';
 import { resetCoreState } from '../helpers/core-state';
 import { stopHeartbeat } from '../../app/shell/single-instance';
 import { stopAiTaskMonitor } from '../../app/ai-reply/task-monitor';
-import { cancelFadeHideWin, cancelVoiceTerminalHide } from '../../app/shell/windows/float-fade';
+import { cancelFadeHideWin, cancelVoiceTerminalHide, cancelWelcomeFallback } from '../../app/shell/windows/float-fade';
 import { currentHotkey } from '../../app/dictation/hotkeys';
 import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from '../platform';
 import { startBrowser, type BrowserHost } from '../platform/browser';
@@ -234,6 +234,7 @@ export async function startDictationRig(o: RigOptions): Promise<DictationRig> {
       if (current === rig) current = null;
       cancelVoiceTerminalHide();
       cancelFadeHideWin();
+      cancelWelcomeFallback();
       try { p.unregisterAllShortcuts(); } catch { /* gone */ }
       stopHeartbeat();
       stopAiTaskMonitor();
