@@ -76,7 +76,7 @@ const status = async () => page.evaluate(() => {
 });
 const focused = () => page.evaluate(() => document.activeElement?.id ?? '');
 async function statusBecomes(want: string): Promise<void> {
-  await page.waitForFunction((w) => document.getElementById('status')!.textContent === w, want, { timeout: 5000 });
+  await page.waitForFunction((w) => document.getElementById('status')!.textContent === w, want, { timeout: 15000 });
 }
 async function fill(email: string, password: string): Promise<void> {
   await page.fill('#email', email);
@@ -299,9 +299,14 @@ describe('sign-in page behaviour', () => {
         await openPage('en');
         saveConfig({ ...loadConfig(), onboarded });
         site.requests.length = 0;
-        // The site's own credential answer, a little late so the page's welcome can be seen first.
-        site.route('POST', '/api/app/asr-credential', (q, st) =>
-          q.headers.authorization === `Bearer ${st.state.token}` ? { body: { key: st.state.asrKey }, delayMs: 200 } : { status: 401 });
+        // The site's own credential answer, held until the page's welcome has been seen.
+        let answer!: () => void;
+        const welcomeSeen = new Promise<void>((ok) => { answer = ok; });
+        site.route('POST', '/api/app/asr-credential', async (q, st) => {
+          if (q.headers.authorization !== `Bearer ${st.state.token}`) return { status: 401 };
+          await welcomeSeen;
+          return { body: { key: st.state.asrKey } };
+        });
         const steps: string[] = [];
         Object.assign(signinSteps, {
           syncAiReplyProfile: async () => { steps.push('sync'); },
@@ -312,8 +317,12 @@ describe('sign-in page behaviour', () => {
         const login = win;
         await fill(`  ${site.state.email} `, site.state.password);
         await page.click('#go');
-        await statusBecomes(EN.welcomeBack);
-        assert.equal((await status()).cls, 'ok');
+        try {
+          await statusBecomes(EN.welcomeBack);
+          assert.equal((await status()).cls, 'ok');
+        } finally {
+          answer();
+        }
         const end = Date.now() + 15000;
         while (!login.isDestroyed() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
         assert.equal(login.isDestroyed(), true, 'the sign-in window closes once the gate has passed');

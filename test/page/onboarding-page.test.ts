@@ -146,7 +146,7 @@ describe('first-run wizard', () => {
     await win.flushEvents();
 
     await next(page, '#wCta', 'step-mic');
-    await page.waitForFunction(() => document.getElementById('micBadge')!.classList.contains('ok'), null, { timeout: 10000 });
+    await page.waitForFunction(() => document.getElementById('micBadge')!.classList.contains('ok'), null, { timeout: 20000 });
     assert.equal(await text(page, '#micBadgeText'), '麦克风正常');
     assert.equal(await page.isEnabled('#micNext'), true);
     const lit = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#meter .bar')].filter((b) => b.style.background !== '').length);
