@@ -332,16 +332,23 @@ test('nothing recognised closes the window at once', async () => {
 
 test('a clean-up answer that arrives during the next recording is delivered and leaves that recording alone', async () => {
   sp.cleanup.reset();
-  sp.cleanup.answer('dictation', { delayMs: 400, body: { text: LONG_CLEAN, tone: 'none' } });
+  // The answer comes once the next recording has begun.
+  let answer!: () => void;
+  const nextStarted = new Promise<void>((ok) => { answer = ok; });
+  sp.cleanup.answer('dictation', async () => { await nextStarted; return { body: { text: LONG_CLEAN, tone: 'none' } }; });
   await withPage(async (p) => {
     await end(p, LONG_RAW, 30000, 1);
-    await p.evaluate(() => {
-      const t = (window as unknown as { __endTest: EndTest }).__endTest;
-      t.session = 2;
-      t.stream.active = true;
-      t.page.active = true;
-      document.getElementById('preview')!.textContent = '新的录音';
-    });
+    try {
+      await p.evaluate(() => {
+        const t = (window as unknown as { __endTest: EndTest }).__endTest;
+        t.session = 2;
+        t.stream.active = true;
+        t.page.active = true;
+        document.getElementById('preview')!.textContent = '新的录音';
+      });
+    } finally {
+      answer();
+    }
     assert.deepEqual((await delivered(p)).map(textOf), [LONG_CLEAN]);
     assert.equal(await text(p, 'preview'), '新的录音');
     await fire(p, 'paste-status', 'done');

@@ -196,12 +196,22 @@ describe('lexicon window', () => {
     await page.click('#smartBtn');
     assert.deepEqual(await status(page), ['先粘点内容进来', 'error']);
     assert.equal(speech.cleanup.requests.length, 0);
-    speech.cleanup.once('extract', { delayMs: 400, body: { terms: [{ w: '王芳', cat: 'person' }, { w: 'Shopify', cat: 'brand', alt: ['秀铺飞'] }] } });
+    // The extraction answers once the busy state has been seen.
+    let answer!: () => void;
+    const busySeen = new Promise<void>((ok) => { answer = ok; });
+    speech.cleanup.once('extract', async () => {
+      await busySeen;
+      return { body: { terms: [{ w: '王芳', cat: 'person' }, { w: 'Shopify', cat: 'brand', alt: ['秀铺飞'] }] } };
+    });
     await page.fill('#paste', '  会上王芳说 Shopify  ');
     await page.click('#smartBtn');
-    assert.deepEqual(await status(page), ['AI 识别中…', 'busy']);
-    assert.equal(await page.isDisabled('#smartBtn'), true);
-    await shot(page, 'smart-busy', 1);
+    try {
+      assert.deepEqual(await status(page), ['AI 识别中…', 'busy']);
+      assert.equal(await page.isDisabled('#smartBtn'), true);
+      await shot(page, 'smart-busy', 1);
+    } finally {
+      answer();
+    }
     await page.waitForFunction(() => document.getElementById('status')!.textContent!.startsWith('已加入'));
     assert.deepEqual(await status(page), ['已加入 2 个（人名1 品牌1）', '']);
     assert.equal(await page.inputValue('#paste'), '');

@@ -184,17 +184,24 @@ for (const [lang, T] of [['en', EN], ['zh', ZH]] as const) {
 
     it('shows the spinner while signing in; Enter moves from the e-mail to the password and submits there', async () => {
       await openPage(lang);
-      site.once('POST', '/api/auth/email/password', { status: 400, body: { error: 'wrong_password' }, delayMs: 400 });
+      // The site's answer waits until the signing state has been seen.
+      let answer!: () => void;
+      const signingSeen = new Promise<void>((ok) => { answer = ok; });
+      site.once('POST', '/api/auth/email/password', async () => { await signingSeen; return { status: 400, body: { error: 'wrong_password' } }; });
       await fill('someone@example.com', 'secret12');
       await page.focus('#email');
       await page.keyboard.press('Enter');
-      assert.equal(await focused(), 'password');
-      assert.equal(site.received('POST', '/api/auth/email/password').length, 0);
-      await page.keyboard.press('Enter');
-      await statusBecomes(T.signing);
-      assert.equal((await status()).cls, 'neutral');
-      assert.equal(await page.isDisabled('#go'), true);
-      assert.equal(await page.isVisible('#spinner'), true);
+      try {
+        assert.equal(await focused(), 'password');
+        assert.equal(site.received('POST', '/api/auth/email/password').length, 0);
+        await page.keyboard.press('Enter');
+        await statusBecomes(T.signing);
+        assert.equal((await status()).cls, 'neutral');
+        assert.equal(await page.isDisabled('#go'), true);
+        assert.equal(await page.isVisible('#spinner'), true);
+      } finally {
+        answer();
+      }
       await statusBecomes(T.wrongPw);
       assert.equal(await page.isDisabled('#go'), false);
       assert.equal(await page.isVisible('#spinner'), false);
@@ -202,10 +209,17 @@ for (const [lang, T] of [['en', EN], ['zh', ZH]] as const) {
 
     it("after a sign-in the core's network error replaces the welcome text", async () => {
       await openPage(lang);
-      site.route('POST', '/api/app/asr-credential', { status: 500, delayMs: 300 });
+      // The failing credential answer waits until the welcome has been seen.
+      let answer!: () => void;
+      const welcomeSeen = new Promise<void>((ok) => { answer = ok; });
+      site.route('POST', '/api/app/asr-credential', async () => { await welcomeSeen; return { status: 500 }; });
       await fill(site.state.email, site.state.password);
       await page.click('#go');
-      await statusBecomes(T.welcomeBack);
+      try {
+        await statusBecomes(T.welcomeBack);
+      } finally {
+        answer();
+      }
       await statusBecomes(T.netErr);
       assert.equal((await status()).cls, 'error');
       assert.equal(loadConfig().appToken, 'test-app-token');
