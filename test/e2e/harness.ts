@@ -202,6 +202,7 @@ export async function startDictationRig(o: RigOptions): Promise<DictationRig> {
   await sleep(1000);
 
   let seen = sp.connections.length;
+  let watches = 0;
   const rig: DictationRig = {
     os: o.os, p, sp, site, host, win, messages, scripts, pastes, field,
     hotkey: () => p.fireShortcut(currentHotkey()),
@@ -220,15 +221,34 @@ export async function startDictationRig(o: RigOptions): Promise<DictationRig> {
     pasteStatuses: () => win.sentOn('paste-status'),
     watch(ids) {
       const seen: Record<string, string[]> = Object.fromEntries(ids.map((i) => [i, []]));
-      let on = true;
-      const loop = (async () => {
-        while (on) {
-          const now = await win.page!.evaluate((list) => list.map((i) => document.getElementById(i)?.textContent ?? ''), ids).catch(() => null);
-          if (now) ids.forEach((id, k) => { const l = seen[id]; if (l[l.length - 1] !== now[k]) l.push(now[k]); });
-          await sleep(15);
+      // The page records every change as it happens, so a text shown only briefly on a busy machine is seen too.
+      const key = `__watch${++watches}`;
+      const started = win.page!.evaluate(([k, list]) => {
+        const texts: Record<string, string[]> = {};
+        const observers: MutationObserver[] = [];
+        for (const id of list) {
+          const e = document.getElementById(id);
+          const l: string[] = [e?.textContent ?? ''];
+          texts[id] = l;
+          if (!e) continue;
+          const o = new MutationObserver(() => { const t = e.textContent ?? ''; if (l[l.length - 1] !== t) l.push(t); });
+          o.observe(e, { childList: true, characterData: true, subtree: true });
+          observers.push(o);
         }
-      })();
-      return { seen, stop: async () => { on = false; await loop; } };
+        (window as unknown as Record<string, unknown>)[k] = { texts, observers };
+      }, [key, ids] as const);
+      return {
+        seen,
+        stop: async () => {
+          await started;
+          const texts = await win.page!.evaluate((k) => {
+            const w = (window as unknown as Record<string, { texts: Record<string, string[]>; observers: MutationObserver[] }>)[k];
+            for (const o of w.observers) o.disconnect();
+            return w.texts;
+          }, key);
+          for (const id of ids) seen[id].push(...texts[id]);
+        },
+      };
     },
     async close() {
       if (current === rig) current = null;

@@ -59,12 +59,13 @@ after(() => {
   fs.rmSync(work, { recursive: true, force: true });
 });
 
-function toolPorts(o: Partial<ToolPorts> = {}, asked: number[] = []): ToolPorts {
+/** The longest the fake tool may run: short where it hangs, so the hang ends quickly; else long enough for a busy machine. */
+function toolPorts(o: Partial<ToolPorts> = {}, asked: number[] = [], limitMs = 20000): ToolPorts {
   return {
     os: 'darwin',
     toolPath: () => TOOL,
-    // The real runner; the 30 s limit is asked for and kept short here so a hang ends quickly.
-    run: (prog, args, opt) => { asked.push(opt.timeoutMs, opt.maxOutputBytes); return execFilePromise(prog, args, { timeoutMs: Math.min(opt.timeoutMs, 1500), maxOutputBytes: opt.maxOutputBytes }); },
+    // The real runner; the 30 s limit is asked for and kept shorter here.
+    run: (prog, args, opt) => { asked.push(opt.timeoutMs, opt.maxOutputBytes); return execFilePromise(prog, args, { timeoutMs: Math.min(opt.timeoutMs, limitMs), maxOutputBytes: opt.maxOutputBytes }); },
     runPowerShell: async () => { throw new Error('no PowerShell here'); },
     decodePng: (b) => p.decodePng(b),
     temp: createPrivateTemp({ tmpDir: work, pid: 4242, uuid: () => Math.random().toString(16).slice(2), now: () => 1 }),
@@ -100,7 +101,7 @@ describe('the screen tool through the process runner', () => {
   ];
   for (const [name, sc, msg] of failing) it(`rejects ${name} and leaves no file`, async () => {
     scenario(sc);
-    await assert.rejects(aiOcrImage(toolPorts(), jpeg(p)), msg);
+    await assert.rejects(aiOcrImage(toolPorts({}, [], sc.mode === 'hang' ? 1500 : undefined), jpeg(p)), msg);
     assert.deepEqual(leftovers(), []);
   });
 
