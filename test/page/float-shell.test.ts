@@ -129,9 +129,13 @@ interface FloatTest {
 
 const WELCOME = { sec: 0, hk: 'Ctrl+Space', icon: '', ptt: '' };
 
+/** From here on the page's time moves only when the test says so, however long a busy machine takes between steps. */
+const pauseClock = async (page: Page) => page.clock.pauseAt(await page.evaluate(() => Date.now() + 3000));
+
 describe('welcome', () => {
   test('counts down from 5 without sec, holds while hovered, continues, ends with one welcome-done', async () => {
     await withPage({ locale: 'zh-CN', clock: true }, async ({ page, fire, calls }) => {
+      await pauseClock(page);
       await page.evaluate(() => document.body.classList.add('directtype', 'dtdone'));
       await fire('welcome', { hk: 'Ctrl+Space', icon: '', ptt: '' });
       assert.equal(await bodyHas(page, 'welcome'), true);
@@ -163,6 +167,7 @@ describe('welcome', () => {
 
   test('the ✕ ends it at once; a recording start ends it without welcome-done', async () => {
     await withPage({ locale: 'en-US', clock: true }, async ({ page, fire, calls }) => {
+      await pauseClock(page);
       await fire('welcome', { ...WELCOME, sec: 20 });
       assert.equal(await text(page, 'status'), en.welcomeCountdown(20));
       await page.click('#wclose');

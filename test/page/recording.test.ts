@@ -273,9 +273,15 @@ describe('recording in the floating window', () => {
     await startRec();
     const c = await connection(n);
     await audio(c, 800);
-    // A real click brings pointer-down and click: one cancel.
-    await win.page!.click('#btn-cancel');
-    await win.page!.click('#btn-cancel');
+    // A real click brings pointer-down and click, and a second click follows within the page's
+    // 500 ms: one cancel. The page's clock stands still meanwhile, however slow the clicks.
+    await pauseClock();
+    try {
+      await win.page!.click('#btn-cancel');
+      await win.page!.click('#btn-cancel');
+    } finally {
+      await win.page!.clock.resume();
+    }
     assert.equal((await closed(c)).by, 'client');
     await sleep(1200);
     assert.deepEqual(received('cancel'), [undefined]);
