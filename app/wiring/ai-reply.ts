@@ -16,7 +16,7 @@ import { isRecording, setTaskSubmitted } from '../dictation/recording-state';
 import type { WindowHandle } from '../platform/types';
 import { buildTrayMenu } from '../shell/tray';
 import { captureAiContext, createForegroundReader, type CapturePorts } from '../ai-context/capture';
-import { createPrivateTemp } from '../ai-context/private-temp';
+import { createPrivateTemp, processAlive } from '../ai-context/private-temp';
 import { aiOcrImage, captureWindowsVisibleWindow, type ToolPorts } from '../ai-context/screen-tool';
 import type { AiChatContext, AiTarget } from '../ai-context/types';
 import { aiReadFocusedDraftText } from '../delivery/focused-field';
@@ -79,7 +79,7 @@ export function corePortsForAi(sendConfig: (w: WindowHandle) => void): AiRuntime
 /** The chat capture for the triggers, the target monitor and the adviser start. */
 export function coreAiCapture(rt: AiRuntime): ((opts?: { identityOnly?: boolean }) => Promise<AiChatContext>) & { lastExternalTarget: () => AiTarget | null } {
   const p = plat();
-  const temp = createPrivateTemp({ tmpDir: p.paths.temp, pid: p.pid, uuid: randomUUID, now: Date.now });
+  const temp = createPrivateTemp({ tmpDir: p.paths.temp, pid: p.pid, uuid: randomUUID, now: Date.now, alive: (pid) => processAlive(pid) });
   temp.sweep();
   const tool: ToolPorts = {
     os: p.os,

@@ -10,6 +10,7 @@ import { tempDir } from '../platform';
 import { realExec } from '../platform/real-exec';
 import { line } from '../unit/ai-context/ocr-fixtures';
 import { MAC_TARGET, type DictationRig } from './harness';
+import { within } from '../helpers/wait';
 
 const TOOL = path.resolve('test/fixtures/screen-tool/fake-screen-tool.mjs');
 const US = '\u001f';
@@ -56,7 +57,7 @@ export async function addAiToRig(r: DictationRig): Promise<AiRig> {
     }
     return base(file, args, opts);
   };
-  const saved = await aiRuntime().saveProfile({ baseUrl: 'https://reply.example', token: 'sk-live-1234' });
+  const saved = await within(aiRuntime().saveProfile({ baseUrl: 'https://reply.example', token: 'sk-live-1234' }), 'the AI profile to be saved');
   assert.equal((saved as { ok: boolean }).ok, true);
   return {
     front,

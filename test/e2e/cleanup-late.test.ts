@@ -7,7 +7,8 @@ import assert from 'node:assert/strict';
 import { recording } from '../../app/dictation/recording-state';
 import type { ScriptedAnswer } from '../standins/http';
 import { sleep, startDictationRig, until, type DictationRig } from './harness';
-import { CLEANUP_LIMIT_MS, dictate, faded, pasted, within } from './dictation-steps';
+import { within } from '../helpers/wait';
+import { CLEANUP_LIMIT_MS, dictate, faded, pasted } from './dictation-steps';
 
 describe('late and missing clean-up answers (win32)', () => {
   let r: DictationRig;
@@ -31,8 +32,8 @@ describe('late and missing clean-up answers (win32)', () => {
     const statuses = r.pasteStatuses().length;
     const conn = r.nextConnection((c) => c.speak(['第二段话'], { msPerUnit: 120 }));
     r.hotkey();
-    const c2 = await within('the second recording\'s connection', conn);
-    await within('the second recording\'s audio', c2.waitAudio(800));
+    const c2 = await within(conn, 'the second recording\'s connection');
+    await within(c2.waitAudio(800), 'the second recording\'s audio');
     const session = recording().voiceSessionId;
     release();
     assert.equal(await pasted(r, n), '老张，明天见。');
@@ -47,7 +48,7 @@ describe('late and missing clean-up answers (win32)', () => {
     assert.equal(c2.closed, null, 'its stream is still open');
 
     // The running recording then ends as usual.
-    await within('more of the second recording\'s audio', c2.waitAudio(1600));
+    await within(c2.waitAudio(1600), 'more of the second recording\'s audio');
     r.hotkey();
     assert.equal(await pasted(r, n + 1), '第二段话');
     await faded(r);

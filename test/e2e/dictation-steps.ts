@@ -9,17 +9,11 @@ import { sendTo } from '../../app/bridge/core';
 import { updateConfig } from '../../app/shell/store/config';
 import { recording } from '../../app/dictation/recording-state';
 import { configMessage } from '../../app/wiring';
+import { within } from '../helpers/wait';
 import { startDictationRig, until, type DictationRig } from './harness';
 
 /** The page waits at least this long for a clean-up before the raw text goes out. */
 export const CLEANUP_LIMIT_MS = 15000;
-
-/** Waits for p, failing with what it waited for once ms have passed. */
-export async function within<T>(what: string, p: Promise<T>, ms = 30000): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), ms); });
-  try { return await Promise.race([p, limit]); } finally { clearTimeout(timer); }
-}
 
 /** Hotkey, speech, hotkey: resolves once the page has committed the text. */
 export async function dictate(r: DictationRig, sentences: string[], o: { audioMs?: number; msPerUnit?: number } = {}) {
@@ -27,8 +21,8 @@ export async function dictate(r: DictationRig, sentences: string[], o: { audioMs
   const pastes = r.pastes.length;
   const conn = r.nextConnection((c) => c.speak(sentences, { msPerUnit: o.msPerUnit ?? 120 }));
   r.hotkey();
-  const c = await within('the recognition connection', conn);
-  await within('the audio of the dictation', c.waitAudio(o.audioMs ?? 1500));
+  const c = await within(conn, 'the recognition connection');
+  await within(c.waitAudio(o.audioMs ?? 1500), 'the audio of the dictation');
   r.hotkey();
   return { c, from, pastes };
 }

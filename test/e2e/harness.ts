@@ -26,6 +26,7 @@ import { startBrowser, type BrowserHost } from '../platform/browser';
 import { startSpeech, type SpeechConn, type SpeechStandin } from '../standins/speech';
 import { startSite, type SiteStandin } from '../standins/site';
 import { classify, decodeAppleScriptString, guardedExpected, ok, type ScriptKind } from '../unit/delivery/fake-os';
+import { within } from '../helpers/wait';
 
 export const APP_TOKEN = 'test-app-token';
 /** The application in front: a text field that takes the paste. */
@@ -47,18 +48,19 @@ export async function until<T>(what: string, fn: () => T | Promise<T>, ms = 1000
   }
 }
 
-/** A spoken phrase as the microphone: espeak-ng's voice at 48 kHz mono, made once per machine. */
+/** A spoken phrase as the microphone: espeak-ng's voice at 48 kHz mono, made once per test process. */
 export function spokenWav(text = 'hello world, this is a dictation test'): string {
   const dir = path.join(os.tmpdir(), 'vorlin-e2e-audio');
   fs.mkdirSync(dir, { recursive: true });
   const name = Buffer.from(text).toString('hex').slice(0, 40);
   const out = path.join(dir, `${name}.wav`);
   if (fs.existsSync(out)) return out;
-  const raw = path.join(dir, `${name}-raw.wav`);
-  execFileSync('espeak-ng', ['-w', raw, text]);
+  const raw = path.join(dir, `${name}.${process.pid}.raw.wav`);
+  execFileSync('espeak-ng', ['-w', raw, text], { timeout: 60_000 });
   const tmp = `${out}.${process.pid}.tmp.wav`;
-  execFileSync('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', tmp]);
+  execFileSync('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', tmp], { timeout: 60_000 });
   fs.renameSync(tmp, out);
+  fs.rmSync(raw, { force: true });
   return out;
 }
 
@@ -125,14 +127,38 @@ function macInjectorRun(args: string[], p: TestPlatform, field: { value: string 
   return ok(`${/return "([0-9]+)"/.exec(lines[lines.length - 2] ?? '')?.[1] ?? ''}\n`);
 }
 
+/** What a rig's start has opened so far, closed again when the start fails half-way. */
+interface Opened { sp?: SpeechStandin; site?: SiteStandin; host?: BrowserHost; userData?: string }
+
+async function closeOpened(o: Opened): Promise<void> {
+  cancelVoiceTerminalHide();
+  cancelFadeHideWin();
+  stopHeartbeat();
+  stopAiTaskMonitor();
+  if (o.host) await o.host.close();
+  if (o.sp) await within(o.sp.stop(), 'the speech stand-in to stop').catch(() => undefined);
+  if (o.site) await within(o.site.stop(), 'the site stand-in to stop').catch(() => undefined);
+  if (o.userData) fs.rmSync(o.userData, { recursive: true, force: true });
+}
+
 export async function startDictationRig(o: RigOptions): Promise<DictationRig> {
   if (current) await current.close();
   if (!fs.existsSync(path.join(ROOT, 'dist/renderer/renderer.js'))) throw new Error('dist/ is missing: run `npm run build` first');
+  const opened: Opened = {};
+  try {
+    return await bootRig(o, opened);
+  } catch (e) {
+    await closeOpened(opened);
+    throw e;
+  }
+}
+
+async function bootRig(o: RigOptions, opened: Opened): Promise<DictationRig> {
   const wav = o.wav ?? spokenWav();
-  const sp = await startSpeech();
-  const site = await startSite();
-  const host = await startBrowser({ fakeAudioWav: wav, extraArgs: [`--ignore-certificate-errors-spki-list=${sp.tls.spki}`] });
-  const userData = tempDir(`vorlin-e2e-${o.os}-`);
+  const sp = opened.sp = await startSpeech();
+  const site = opened.site = await startSite();
+  const host = opened.host = await startBrowser({ fakeAudioWav: wav, extraArgs: [`--ignore-certificate-errors-spki-list=${sp.tls.spki}`] });
+  const userData = opened.userData = tempDir(`vorlin-e2e-${o.os}-`);
   const make = (ready: boolean) => createTestPlatform({
     os: o.os, browser: host, userData, argv: ['Vorlin'], ready, locale: 'zh-CN', trustCa: [site.tls!.ca, sp.tls.ca],
   });
@@ -191,7 +217,7 @@ export async function startDictationRig(o: RigOptions): Promise<DictationRig> {
   // Every owner of state as a fresh process has it; the start registers every channel handler again.
   resetCoreState();
 
-  if (!(await startCore())) throw new Error('the core did not take the single-instance lock');
+  if (!(await within(startCore(), 'the core to start'))) throw new Error('the core did not take the single-instance lock');
   p.makeReady();
 
   await until('the application start', () => appStarted() && floatWindow(), 15000);
@@ -216,14 +242,14 @@ export async function startDictationRig(o: RigOptions): Promise<DictationRig> {
       }
       return sp.connection(i);
     },
-    text: (id) => win.page!.evaluate((i) => document.getElementById(i)?.textContent ?? '', id),
-    hasLook: (cls) => win.page!.evaluate((c) => document.body.classList.contains(c), cls),
+    text: (id) => within(win.page!.evaluate((i) => document.getElementById(i)?.textContent ?? '', id), `the text of #${id}`),
+    hasLook: (cls) => within(win.page!.evaluate((c) => document.body.classList.contains(c), cls), `whether the page shows .${cls}`),
     pasteStatuses: () => win.sentOn('paste-status'),
     watch(ids) {
       const seen: Record<string, string[]> = Object.fromEntries(ids.map((i) => [i, []]));
       // The page records every change as it happens, so a text shown only briefly on a busy machine is seen too.
       const key = `__watch${++watches}`;
-      const started = win.page!.evaluate(([k, list]) => {
+      const started = within(win.page!.evaluate(([k, list]) => {
         const texts: Record<string, string[]> = {};
         const observers: MutationObserver[] = [];
         for (const id of list) {
@@ -236,16 +262,17 @@ export async function startDictationRig(o: RigOptions): Promise<DictationRig> {
           observers.push(o);
         }
         (window as unknown as Record<string, unknown>)[k] = { texts, observers };
-      }, [key, ids] as const);
+      }, [key, ids] as const), `the watch of ${ids.map((i) => `#${i}`).join(', ')}`);
+      started.catch(() => undefined); // a failure is reported by stop()
       return {
         seen,
         stop: async () => {
           await started;
-          const texts = await win.page!.evaluate((k) => {
+          const texts = await within(win.page!.evaluate((k) => {
             const w = (window as unknown as Record<string, { texts: Record<string, string[]>; observers: MutationObserver[] }>)[k];
             for (const o of w.observers) o.disconnect();
             return w.texts;
-          }, key);
+          }, key), `the texts of ${ids.map((i) => `#${i}`).join(', ')}`);
           for (const id of ids) seen[id].push(...texts[id]);
         },
       };
@@ -259,8 +286,8 @@ export async function startDictationRig(o: RigOptions): Promise<DictationRig> {
       stopHeartbeat();
       stopAiTaskMonitor();
       await host.close();
-      await sp.stop();
-      await site.stop();
+      await within(sp.stop(), 'the speech stand-in to stop');
+      await within(site.stop(), 'the site stand-in to stop');
       fs.rmSync(userData, { recursive: true, force: true });
     },
   };

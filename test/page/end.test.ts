@@ -13,7 +13,7 @@ import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { towardStandIns } from '../platform/browser';
 import { I18N } from '../../app/renderer/float/texts';
-import { CHROMIUM } from '../platform/browser';
+import { CHROMIUM, LAUNCH_MS } from '../platform/browser';
 import { startSpeech, type SpeechStandin } from '../standins/speech';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -83,6 +83,7 @@ before(async () => {
   url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`;
   browser = await chromium.launch({
     executablePath: CHROMIUM,
+    timeout: LAUNCH_MS,
     args: [`--ignore-certificate-errors-spki-list=${sp.tls.spki}`, '--disable-background-networking'],
   });
 });

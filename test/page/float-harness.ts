@@ -11,7 +11,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { CHROMIUM, towardStandIns } from '../platform/browser';
+import { CHROMIUM, LAUNCH_MS, closeAll, closeServer, towardStandIns } from '../platform/browser';
+import { within } from '../helpers/wait';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const here = path.join(root, 'test/page');
@@ -129,41 +130,53 @@ export async function startFloatHarness(): Promise<FloatHarness> {
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`;
-  const browser = await chromium.launch({ executablePath: CHROMIUM });
+  const leave = [
+    { what: 'the page server to close', close: () => closeServer(server) },
+    { what: 'the build folder to go', close: async () => fs.rmSync(dir, { recursive: true, force: true }) },
+  ];
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath: CHROMIUM, timeout: LAUNCH_MS });
+  } catch (e) {
+    await closeAll(leave);
+    throw new Error(`Chromium (${CHROMIUM}) did not start: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+  }
+  leave.unshift({ what: 'Chromium to close', close: () => browser.close() });
 
   return {
     browser,
     url,
     async open(opts = {}) {
-      const context = await browser.newContext({
+      const context = await within(browser.newContext({
         locale: opts.locale ?? 'zh-CN',
         viewport: { width: opts.width ?? 440, height: opts.height ?? 168 },
         deviceScaleFactor: opts.scale ?? 1,
-      });
-      const page = await context.newPage();
-      if (opts.clock) await page.clock.install();
-      await page.addInitScript((answers) => { (window as unknown as { __bridgeAnswers: Answers }).__bridgeAnswers = answers; },
-        opts.answers ?? { 'get-lang': opts.locale?.startsWith('en') ? 'en' : 'zh' });
-      await page.addInitScript({ content: bridgeScript });
-      await page.goto(url);
-      await page.waitForFunction(() => document.getElementById('status')?.textContent !== '');
+      }), 'a Chromium browser context');
+      const ready = async () => {
+        const page = await context.newPage();
+        if (opts.clock) await page.clock.install();
+        await page.addInitScript((answers) => { (window as unknown as { __bridgeAnswers: Answers }).__bridgeAnswers = answers; },
+          opts.answers ?? { 'get-lang': opts.locale?.startsWith('en') ? 'en' : 'zh' });
+        await page.addInitScript({ content: bridgeScript });
+        await page.goto(url);
+        await page.waitForFunction(() => document.getElementById('status')?.textContent !== '');
+        return page;
+      };
+      const page = await within(ready(), 'the floating page to open and show its first status')
+        .catch(async (e) => { await within(context.close(), 'the browser context to close').catch(() => undefined); throw e; });
       return {
         page,
         context,
-        calls: (channel) => page.evaluate((ch) => {
+        calls: (channel) => within(page.evaluate((ch) => {
           const all = (window as unknown as { __bridge: { calls: BridgeCall[] } }).__bridge.calls;
           return JSON.parse(JSON.stringify(ch ? all.filter((c) => c.channel === ch) : all)) as BridgeCall[];
-        }, channel),
-        fire: (channel, payload) => page.evaluate(([ch, p]) => {
+        }, channel), `the bridge calls${channel ? ` on ${channel}` : ''}`),
+        fire: (channel, payload) => within(page.evaluate(([ch, p]) => {
           (window as unknown as { __bridge: { fire(c: string, p: unknown): void } }).__bridge.fire(ch as string, p);
-        }, [channel, payload] as const),
-        close: () => context.close(),
+        }, [channel, payload] as const), `the page to take ${channel}`),
+        close: () => within(context.close(), 'the browser context to close'),
       };
     },
-    async close() {
-      await browser.close();
-      await new Promise<void>((ok) => server.close(() => ok()));
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
+    close: () => closeAll(leave),
   };
 }

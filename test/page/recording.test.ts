@@ -19,6 +19,7 @@ import type { ConfigMessage, StartRecordingInfo } from '../../app/dictation/type
 import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from '../platform';
 import { startBrowser, type BrowserHost } from '../platform/browser';
 import { startSpeech, type SpeechConn, type SpeechStandin } from '../standins/speech';
+import { within } from '../helpers/wait';
 import { TONE_HZ, toneProblems } from './tone';
 
 // The file is long enough that the fake device never loops during the run (its
@@ -34,11 +35,6 @@ async function until(cond: () => boolean, what: string, ms = LIMIT_MS): Promise<
     if (Date.now() - t0 > ms) throw new Error('timed out waiting for ' + what);
     await sleep(10);
   }
-}
-async function within<T>(p: Promise<T>, what: string, ms = LIMIT_MS): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error('timed out waiting for ' + what)), ms); });
-  try { return await Promise.race([p, limit]); } finally { clearTimeout(timer); }
 }
 const connection = (i: number) => within(sp.connection(i), `connection ${i}`);
 const audio = (c: SpeechConn, ms: number) => within(c.waitAudio(ms), `${ms} ms of audio on connection ${c.index}`);

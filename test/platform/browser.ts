@@ -6,8 +6,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { within } from '../helpers/wait';
 
 export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+/** Chromium's start, which a loaded machine slows most. */
+export const LAUNCH_MS = 60_000;
 const ROOT = path.resolve(__dirname, '../..');
 const DIST = path.join(ROOT, 'dist');
 
@@ -52,11 +55,28 @@ function serveStatic(): Promise<http.Server> {
       res.end(path.extname(file) === '.html' ? towardStandIns(data) : data);
     });
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve(server));
+  });
+}
+
+/** Closes a local server without waiting on connections a dead browser left open. */
+export function closeServer(server: http.Server, what = 'the page server to close'): Promise<void> {
+  return within(new Promise<void>((r) => {
+    server.close(() => r());
+    server.closeAllConnections();
+  }), what, 10_000);
+}
+
+/** Closes what a Chromium start opened, in order; a part that hangs or fails does not keep the rest open. */
+export async function closeAll(parts: { what: string; close: () => Promise<unknown> }[]): Promise<void> {
+  for (const p of parts) await within(p.close(), p.what, 15_000).catch(() => undefined);
 }
 
 export async function startBrowser(opts: BrowserOptions = {}): Promise<BrowserHost> {
   const server = await serveStatic();
+  const opened: { what: string; close: () => Promise<unknown> }[] = [{ what: 'the page server to close', close: () => closeServer(server) }];
   const args = [
     '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
     '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required',
@@ -65,19 +85,17 @@ export async function startBrowser(opts: BrowserOptions = {}): Promise<BrowserHo
   ];
   if (opts.fakeAudioWav) args.push(`--use-file-for-fake-audio-capture=${opts.fakeAudioWav}`);
   if (opts.extraArgs) args.push(...opts.extraArgs);
-  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args });
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, permissions: ['microphone'] });
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return {
-    browser,
-    context,
-    origin,
-    async close() {
-      await context.close().catch(() => undefined);
-      await browser.close().catch(() => undefined);
-      await new Promise<void>((r) => server.close(() => r()));
-    },
-  };
+  try {
+    const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args, timeout: LAUNCH_MS });
+    opened.unshift({ what: 'Chromium to close', close: () => browser.close() });
+    const context = await within(browser.newContext({ ignoreHTTPSErrors: true, permissions: ['microphone'] }), 'a Chromium browser context');
+    opened.unshift({ what: 'the browser context to close', close: () => context.close() });
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    return { browser, context, origin, close: () => closeAll(opened) };
+  } catch (e) {
+    await closeAll(opened);
+    throw new Error(`Chromium (${CHROMIUM}) did not start: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+  }
 }
 
 export const PAGE_BRIDGE_SCRIPT = path.join(DIST, 'test', 'page-bridge.js');

@@ -4,14 +4,15 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import type { ChildHandle } from '../../app/platform/types';
+import { within } from '../helpers/wait';
 
 export const FAKE_INJECTOR = path.join(__dirname, 'fake-injector.mjs');
 
 export interface NodeChild extends ChildHandle {
   /** Everything the child printed so far. */
   output(): string;
-  /** Resolves when the child has ended. */
-  exited: Promise<number | null>;
+  /** Resolves when the child has ended (fails when it has not within the wait limit). */
+  readonly exited: Promise<number | null>;
   /** Writes a line on the test's behalf (test-only commands of a fake). */
   line(text: string): void;
 }
@@ -23,7 +24,7 @@ export function spawnNodeScript(script: string, env: Record<string, string> = {}
   let out = '';
   c.stdout.setEncoding('utf8');
   c.stdout.on('data', (d: string) => { out += d; });
-  const exited = new Promise<number | null>((resolve) => c.on('exit', (code) => resolve(code)));
+  const ended = new Promise<number | null>((resolve) => c.on('exit', (code) => resolve(code)));
   return {
     pid: c.pid,
     write(t) {
@@ -37,7 +38,7 @@ export function spawnNodeScript(script: string, env: Record<string, string> = {}
     onStderr: (l) => { c.stderr.setEncoding('utf8'); c.stderr.on('data', l); },
     onExit: (l) => { c.on('exit', (code) => l(code)); },
     output: () => out,
-    exited,
+    get exited() { return within(ended, `${path.basename(script)} (pid ${c.pid}) to exit`); },
     line: (t) => { if (c.stdin.writable) c.stdin.write(t + '\n'); },
   };
 }

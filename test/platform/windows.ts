@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import type { PageName, Rect, TopLevel, WindowEvent, WindowHandle, WindowOptions } from '../../app/platform/types';
 import type { BrowserHost } from './browser';
 import { PAGE_BRIDGE_SCRIPT, PAGE_VIEW_SCRIPT } from './browser';
+import { within } from '../helpers/wait';
 
 export interface Action { kind: string; [k: string]: unknown }
 
@@ -76,32 +77,34 @@ export class TestWindow implements WindowHandle {
     this.query = query;
     this.rec('load', { page, query });
     const b = this.host.browser;
-    if (b) {
-      const p = await b.context.newPage();
-      this.page = p;
-      await p.setViewportSize({ width: Math.round(this.bounds.width), height: Math.round(this.bounds.height) });
-      if (this.opts.bridge) {
-        await p.exposeBinding('__vorlinSend', (source, kind: 'message' | 'request', channel: string, payload: unknown) => {
-          // Only this window's own top frame, showing a page of ours, may speak.
-          const own = source.page === p && source.frame === p.mainFrame() && source.frame.url().startsWith(b.origin + '/');
-          if (!own) {
-            this.host.record({ kind: 'bridge.refused', id: this.id, channel, url: source.frame.url() });
-            throw new Error('sender refused');
-          }
-          return this.host.deliver(this, kind, channel, payload);
-        });
-        await p.addInitScript({ content: fs.readFileSync(PAGE_BRIDGE_SCRIPT, 'utf8') });
-      } else if (this.opts.viewEvents) {
-        // Listeners only: no binding through which the page could reach the core.
-        await p.addInitScript({ content: fs.readFileSync(PAGE_VIEW_SCRIPT, 'utf8') });
-      }
-      p.on('pageerror', (e) => this.host.record({ kind: 'page.error', id: this.id, message: e.message }));
-      p.on('console', (m) => { if (m.type() === 'error') this.host.record({ kind: 'page.console', id: this.id, text: m.text() }); });
-      const qs = new URLSearchParams(query).toString();
-      await p.goto(`${b.origin}/${page}.html${qs ? `?${qs}` : ''}`);
-      if (this.zoom !== 1) await this.applyZoom();
-    }
+    if (b) await within(this.openPage(b, page, query), `the ${page} page to load in the ${this.role} window`);
     this.emit('did-finish-load');
+  }
+
+  private async openPage(b: BrowserHost, page: PageName, query: Record<string, string>): Promise<void> {
+    const p = await b.context.newPage();
+    this.page = p;
+    await p.setViewportSize({ width: Math.round(this.bounds.width), height: Math.round(this.bounds.height) });
+    if (this.opts.bridge) {
+      await p.exposeBinding('__vorlinSend', (source, kind: 'message' | 'request', channel: string, payload: unknown) => {
+        // Only this window's own top frame, showing a page of ours, may speak.
+        const own = source.page === p && source.frame === p.mainFrame() && source.frame.url().startsWith(b.origin + '/');
+        if (!own) {
+          this.host.record({ kind: 'bridge.refused', id: this.id, channel, url: source.frame.url() });
+          throw new Error('sender refused');
+        }
+        return this.host.deliver(this, kind, channel, payload);
+      });
+      await p.addInitScript({ content: fs.readFileSync(PAGE_BRIDGE_SCRIPT, 'utf8') });
+    } else if (this.opts.viewEvents) {
+      // Listeners only: no binding through which the page could reach the core.
+      await p.addInitScript({ content: fs.readFileSync(PAGE_VIEW_SCRIPT, 'utf8') });
+    }
+    p.on('pageerror', (e) => this.host.record({ kind: 'page.error', id: this.id, message: e.message }));
+    p.on('console', (m) => { if (m.type() === 'error') this.host.record({ kind: 'page.console', id: this.id, text: m.text() }); });
+    const qs = new URLSearchParams(query).toString();
+    await p.goto(`${b.origin}/${page}.html${qs ? `?${qs}` : ''}`);
+    if (this.zoom !== 1) await this.applyZoom();
   }
 
   private async applyZoom(): Promise<void> {
@@ -179,7 +182,7 @@ export class TestWindow implements WindowHandle {
   }
 
   /** Resolves when every event sent so far has reached the page. */
-  flushEvents(): Promise<unknown> { return this.delivery; }
+  flushEvents(): Promise<unknown> { return within(this.delivery, `events sent to the ${this.role} window to reach its page`); }
 
   /** The user closes the window (its close button). */
   closeByUser(): void { this.destroy(); }

@@ -2,6 +2,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { WAIT_MS } from '../helpers/wait';
 
 export interface TestResponse {
   status: number;
@@ -10,6 +11,7 @@ export interface TestResponse {
   json: unknown;
 }
 
+/** One request; it fails when the socket stays silent for `timeoutMs` (default: the wait limit). */
 export function testRequest(
   url: string,
   o: { method?: string; headers?: Record<string, string>; body?: string; ca?: string; timeoutMs?: number } = {},
@@ -33,7 +35,8 @@ export function testRequest(
       res.on('error', reject);
     });
     req.on('error', reject);
-    if (o.timeoutMs) req.setTimeout(o.timeoutMs, () => req.destroy(new Error('timeout')));
+    const limit = o.timeoutMs || WAIT_MS;
+    req.setTimeout(limit, () => req.destroy(new Error(`timeout: no answer to ${o.method ?? 'GET'} ${url} within ${limit} ms`)));
     req.end(o.body);
   });
 }

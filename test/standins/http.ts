@@ -1,6 +1,7 @@
 // Scripted HTTP answers and request records shared by the stand-in servers.
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import type { Server, Socket } from 'node:net';
+import { within } from '../helpers/wait';
 
 /** How a stand-in answers one request. */
 export interface ScriptedAnswer {
@@ -108,8 +109,10 @@ export function listenLocal(server: Server): Promise<number> {
 }
 
 export function closeServer(server: Server, sockets: Set<Socket>): Promise<void> {
-  return new Promise((resolve) => {
-    for (const s of sockets) s.destroy();
+  const closed = new Promise<void>((resolve) => {
     server.close(() => resolve());
+    // After close: a connection that came in meanwhile goes too.
+    for (const s of sockets) s.destroy();
   });
+  return within(closed, () => `a stand-in server to close (${sockets.size} connections open)`, 10_000);
 }

@@ -6,6 +6,7 @@ import type { Server } from 'node:net';
 import { closeServer, listenLocal, recordRequest, sendAnswer, trackSockets, type RecordedRequest, type ScriptedAnswer } from './http';
 import { defaultRoutes, makeSiteState, type SiteState } from './site-routes';
 import { testTls, type TestTls } from './tls';
+import { within } from '../helpers/wait';
 
 export type { ScriptedAnswer, RecordedRequest } from './http';
 export type { SiteState } from './site-routes';
@@ -34,8 +35,8 @@ export interface SiteStandin {
   once(method: string, path: string, ...answers: (SiteHandler | ScriptedAnswer)[]): void;
   /** Requests received so far for method and path. */
   received(method: string, path: string): RecordedRequest[];
-  /** Resolves when the n-th (1-based) request for method and path has come in. */
-  waitFor(method: string, path: string, n?: number): Promise<RecordedRequest>;
+  /** Resolves when the n-th (1-based) request for method and path has come in; fails after `limitMs`. */
+  waitFor(method: string, path: string, n?: number, limitMs?: number): Promise<RecordedRequest>;
   /** Default routes and state back, one-time answers and records cleared. */
   reset(): void;
   stop(): Promise<void>;
@@ -120,11 +121,16 @@ export async function startSite(opts: SiteOptions = {}): Promise<SiteStandin> {
       const segs = path.split('/');
       return site.requests.filter((q) => q.method === method.toUpperCase() && matchPath(segs, q.path));
     },
-    waitFor(method, path, n = 1) {
+    waitFor(method, path, n = 1, limitMs) {
       const m = method.toUpperCase();
       const have = site.received(m, path);
       if (have.length >= n) return Promise.resolve(have[n - 1]);
-      return new Promise((r) => waiters.push({ method: m, path, n, r }));
+      const waiter = { method: m, path, n, r: (_q: RecordedRequest) => undefined as void };
+      const came = new Promise<RecordedRequest>((r) => { waiter.r = r; waiters.push(waiter); });
+      return within(came, () => `request ${n} of ${m} ${path} at the site stand-in (${site.received(m, path).length} came)`, limitMs).finally(() => {
+        const i = waiters.indexOf(waiter);
+        if (i >= 0) waiters.splice(i, 1);
+      });
     },
     reset() {
       routes = [];

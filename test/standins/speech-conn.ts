@@ -3,6 +3,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { WebSocket } from 'ws';
 import { encodeErrorFrame, encodeResultFrame, resultPayload, type FrameOptions } from './frames';
+import { WAIT_MS, within } from '../helpers/wait';
 
 export interface ConnClose {
   code: number;
@@ -24,13 +25,16 @@ export interface SpeechConn {
   texts: string[];
   openedAt: number;
   closed: ConnClose | null;
-  whenClosed: Promise<ConnClose>;
+  /** Resolves when the connection has closed; fails when it has not within the wait limit. */
+  readonly whenClosed: Promise<ConnClose>;
   /** Milliseconds of 16 kHz 16-bit mono audio received: bytes / 32. */
   audioMs(): number;
   /** Runs fn once when the audio received reaches ms (at once when it has). */
   atAudio(ms: number, fn: (c: SpeechConn) => void): void;
-  waitAudio(ms: number): Promise<void>;
-  waitFrames(n: number): Promise<void>;
+  /** Resolves once `ms` of audio has come; fails after `limitMs` (by default the wait limit plus twice the audio's length). */
+  waitAudio(ms: number, limitMs?: number): Promise<void>;
+  /** Resolves once `n` frames have come; fails after `limitMs`. */
+  waitFrames(n: number, limitMs?: number): Promise<void>;
   sendRaw(bytes: Uint8Array): void;
   sendResult(payload: unknown, o?: FrameOptions): void;
   /** A result with one utterance; times default to the audio clock. */
@@ -64,6 +68,7 @@ export function makeConn(ws: WebSocket, s: ConnSetup): SpeechConn {
   const frameListeners: (() => void)[] = [];
   let closingBy: ConnClose['by'] | null = null;
   let resolveClosed!: (c: ConnClose) => void;
+  const closedNow = new Promise<ConnClose>((r) => (resolveClosed = r));
   let idle: ReturnType<typeof setTimeout> | null = null;
 
   const armIdle = () => {
@@ -90,17 +95,20 @@ export function makeConn(ws: WebSocket, s: ConnSetup): SpeechConn {
     texts: [],
     openedAt: Date.now(),
     closed: null,
-    whenClosed: new Promise<ConnClose>((r) => (resolveClosed = r)),
+    get whenClosed() {
+      return within(closedNow, () => `recognition connection ${s.index} to close (${c.frames.length} frames so far)`);
+    },
     audioMs: () => bytes / 32,
     atAudio(ms, fn) {
       triggers.push({ ms, fn });
       setImmediate(fire);
     },
-    waitAudio(ms) {
-      return new Promise((r) => c.atAudio(ms, () => r()));
+    waitAudio(ms, limitMs = WAIT_MS + 2 * ms) {
+      const came = new Promise<void>((r) => c.atAudio(ms, () => r()));
+      return within(came, () => `${ms} ms of audio on recognition connection ${s.index} (${c.audioMs()} ms came${c.closed ? ', then it closed' : ''})`, limitMs);
     },
-    waitFrames(n) {
-      return new Promise((r) => {
+    waitFrames(n, limitMs) {
+      const came = new Promise<void>((r) => {
         const check = () => {
           if (c.frames.length < n) return false;
           r();
@@ -108,6 +116,7 @@ export function makeConn(ws: WebSocket, s: ConnSetup): SpeechConn {
         };
         if (!check()) frameListeners.push(() => void check());
       });
+      return within(came, () => `${n} frames on recognition connection ${s.index} (${c.frames.length} came${c.closed ? ', then it closed' : ''})`, limitMs);
     },
     sendRaw: send,
     sendResult: (payload, o) => send(encodeResultFrame(payload, o)),

@@ -8,6 +8,7 @@ import { closeServer, listenLocal, sendAnswer, trackSockets } from './http';
 import { makeCleanup, type CleanupStandin } from './speech-cleanup';
 import { makeConn, type SpeechConn } from './speech-conn';
 import { testTls, type TestTls } from './tls';
+import { within } from '../helpers/wait';
 
 export type { SpeechConn } from './speech-conn';
 export type { CleanupForm, CleanupRecord, CleanupScript } from './speech-cleanup';
@@ -50,8 +51,8 @@ export interface SpeechStandin {
   wsUrl(q?: { key?: string | null; meeting?: boolean }): string;
   handshakes: HandshakeRecord[];
   connections: SpeechConn[];
-  /** Resolves with the i-th accepted connection (0-based). */
-  connection(i: number): Promise<SpeechConn>;
+  /** Resolves with the i-th accepted connection (0-based); fails after `limitMs`. */
+  connection(i: number, limitMs?: number): Promise<SpeechConn>;
   /** Scripts every connection accepted from now on (called before its first frame). */
   onConnection(fn: ((c: SpeechConn) => void) | null): void;
   /** Scripts every handshake from now on. */
@@ -168,10 +169,17 @@ export async function startSpeech(opts: SpeechOptions = {}): Promise<SpeechStand
     },
     handshakes: [],
     connections: [],
-    connection(i) {
+    connection(i, limitMs) {
       const c = sd.connections[i];
       if (c) return Promise.resolve(c);
-      return new Promise((r) => waiters.push({ i, r }));
+      const waiter = { i, r: (_c: SpeechConn) => undefined as void };
+      const came = new Promise<SpeechConn>((r) => { waiter.r = r; waiters.push(waiter); });
+      const what = () => `recognition connection ${i} at the speech stand-in (${sd.connections.length} accepted, handshakes: ${sd.handshakes.map((h) => h.outcome).join(', ') || 'none'})`;
+      return within(came, what, limitMs)
+        .finally(() => {
+          const at = waiters.indexOf(waiter);
+          if (at >= 0) waiters.splice(at, 1);
+        });
     },
     onConnection(fn) {
       connScript = fn;

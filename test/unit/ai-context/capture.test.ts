@@ -59,16 +59,15 @@ after(() => {
   fs.rmSync(work, { recursive: true, force: true });
 });
 
-/** The longest the fake tool may run: short where it hangs, so the hang ends quickly; else long enough for a busy machine. */
-function toolPorts(o: Partial<ToolPorts> = {}, asked: number[] = [], limitMs = 20000): ToolPorts {
+function toolPorts(o: Partial<ToolPorts> = {}, asked: number[] = [], limitMs?: number): ToolPorts {
   return {
     os: 'darwin',
     toolPath: () => TOOL,
-    // The real runner; the 30 s limit is asked for and kept shorter here.
-    run: (prog, args, opt) => { asked.push(opt.timeoutMs, opt.maxOutputBytes); return execFilePromise(prog, args, { timeoutMs: Math.min(opt.timeoutMs, limitMs), maxOutputBytes: opt.maxOutputBytes }); },
+    // The real runner with the 30 s limit asked for; kept short where a hang is the case, so it ends quickly.
+    run: (prog, args, opt) => { asked.push(opt.timeoutMs, opt.maxOutputBytes); return execFilePromise(prog, args, { timeoutMs: Math.min(opt.timeoutMs, limitMs ?? opt.timeoutMs), maxOutputBytes: opt.maxOutputBytes }); },
     runPowerShell: async () => { throw new Error('no PowerShell here'); },
     decodePng: (b) => p.decodePng(b),
-    temp: createPrivateTemp({ tmpDir: work, pid: 4242, uuid: () => Math.random().toString(16).slice(2), now: () => 1 }),
+    temp: createPrivateTemp({ tmpDir: work, pid: 4242, uuid: () => Math.random().toString(16).slice(2), now: () => 1, alive: () => false }),
     log: () => undefined,
     ...o,
   };
@@ -93,15 +92,15 @@ describe('the screen tool through the process runner', () => {
     assert.deepEqual(leftovers(), []);
   });
 
-  const failing: [string, Record<string, unknown>, RegExp][] = [
+  const failing: [string, Record<string, unknown>, RegExp, number?][] = [
     ['garbage output', { mode: 'garbage' }, /no valid JSON/],
     ['over 8 MiB', { mode: 'huge' }, /./],
-    ['a hang', { mode: 'hang' }, /timed out/],
+    ['a hang', { mode: 'hang' }, /timed out/, 1500],
     ['an invalid image (exit 1, error on stderr)', { mode: 'invalid' }, /exited with 1/],
   ];
-  for (const [name, sc, msg] of failing) it(`rejects ${name} and leaves no file`, async () => {
+  for (const [name, sc, msg, limitMs] of failing) it(`rejects ${name} and leaves no file`, async () => {
     scenario(sc);
-    await assert.rejects(aiOcrImage(toolPorts({}, [], sc.mode === 'hang' ? 1500 : undefined), jpeg(p)), msg);
+    await assert.rejects(aiOcrImage(toolPorts({}, [], limitMs), jpeg(p)), msg);
     assert.deepEqual(leftovers(), []);
   });
 
@@ -116,7 +115,7 @@ describe('the screen tool through the process runner', () => {
     const old = path.join(work, 'vorlin-capture-1-old');
     fs.mkdirSync(old);
     fs.writeFileSync(path.join(old, 'left.jpg'), 'x');
-    const t = createPrivateTemp({ tmpDir: work, pid: 1, uuid: () => 'u', now: () => 1 });
+    const t = createPrivateTemp({ tmpDir: work, pid: 2, uuid: () => 'u', now: () => 1, alive: () => false });
     t.folder();
     assert.equal(fs.existsSync(old), false);
   });
