@@ -347,16 +347,35 @@ describe('recording in the floating window', () => {
   it('overlapping microphone builds leave one processor sending', async () => {
     // Another pickup mode while idle releases the pipeline, so the next start builds anew.
     await sendConfig({ micGain: 'near' });
+    // The first build's microphone opens only once the second start has begun, however fast or slow the machine.
+    await win.page!.evaluate(() => {
+      const md = navigator.mediaDevices;
+      const real = md.getUserMedia.bind(md);
+      const w = window as unknown as { __openFirstMic?: () => void };
+      let first = true;
+      md.getUserMedia = (c) => {
+        if (!first) return real(c);
+        first = false;
+        return new Promise((ok, fail) => { w.__openFirstMic = () => { real(c).then(ok, fail); }; });
+      };
+    });
     const n = sp.connections.length;
-    await startRec();
-    await win.page!.click('#btn-cancel');
-    await startRec();
+    try {
+      await startRec();
+      await win.page!.click('#btn-cancel');
+      await startRec();
+      await win.page!.waitForFunction(() => typeof (window as unknown as { __openFirstMic?: () => void }).__openFirstMic === 'function');
+      await win.page!.evaluate(() => (window as unknown as { __openFirstMic: () => void }).__openFirstMic());
+    } finally {
+      await win.page!.evaluate(() => { delete (navigator.mediaDevices as { getUserMedia?: unknown }).getUserMedia; });
+    }
     await until(() => sp.connections.slice(n).some((x) => x.frames.length > 0), 'frames of the second start');
     const c = sp.connections.at(-1)!;
     // Three seconds of audio take about three seconds to come; two processors sending would halve that.
     const from = audioAt(c, 400);
     const to = audioAt(c, 3400);
-    const took = (await within(to, 'three seconds of audio')) - (await from);
+    const conns = () => sp.connections.slice(n).map((x) => `#${x.index}: ${x.frames.length} frames${x.closed ? `, closed by ${x.closed.by}` : ''}`).join('; ');
+    const took = (await within(to, () => `three seconds of audio on connection ${c.index} (${conns()})`)) - (await from);
     const rate = 3000 / took;
     assert.ok(rate > 0.8 && rate < 1.2, `audio arrives in real time, not doubled: ${rate.toFixed(2)}`);
     await stopRec();
