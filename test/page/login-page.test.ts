@@ -76,7 +76,12 @@ const status = async () => page.evaluate(() => {
 });
 const focused = () => page.evaluate(() => document.activeElement?.id ?? '');
 async function statusBecomes(want: string): Promise<void> {
-  await page.waitForFunction((w) => document.getElementById('status')!.textContent === w, want, { timeout: 15000 });
+  try {
+    await page.waitForFunction((w) => document.getElementById('status')!.textContent === w, want, { timeout: 15000 });
+  } catch (e) {
+    const shown = await status().catch(() => null);
+    throw new Error(`the status never read ${JSON.stringify(want)}; it reads ${JSON.stringify(shown)} (${(e as Error).message})`);
+  }
 }
 async function fill(email: string, password: string): Promise<void> {
   await page.fill('#email', email);
