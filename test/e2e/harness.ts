@@ -17,9 +17,6 @@ import { appStarted } from '../../app/shell/lifecycle';
 import { floatWindow } from '../../app/shell/windows/registry';
 import { startCore } from '../../app/wiring';
 import { resetCoreState } from '../helpers/core-state';
-import { stopHeartbeat } from '../../app/shell/single-instance';
-import { stopAiTaskMonitor } from '../../app/ai-reply/task-monitor';
-import { cancelFadeHideWin, cancelVoiceTerminalHide } from '../../app/shell/windows/float-fade';
 import { currentHotkey } from '../../app/dictation/hotkeys';
 import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from '../platform';
 import { startBrowser, type BrowserHost } from '../platform/browser';
@@ -131,10 +128,8 @@ function macInjectorRun(args: string[], p: TestPlatform, field: { value: string 
 interface Opened { sp?: SpeechStandin; site?: SiteStandin; host?: BrowserHost; userData?: string }
 
 async function closeOpened(o: Opened): Promise<void> {
-  cancelVoiceTerminalHide();
-  cancelFadeHideWin();
-  stopHeartbeat();
-  stopAiTaskMonitor();
+  // The core's timers (welcome, fades, heartbeat, task monitor, update checks) stop with its state.
+  resetCoreState();
   if (o.host) await o.host.close();
   if (o.sp) await within(o.sp.stop(), 'the speech stand-in to stop').catch(() => undefined);
   if (o.site) await within(o.site.stop(), 'the site stand-in to stop').catch(() => undefined);
@@ -224,8 +219,9 @@ async function bootRig(o: RigOptions, opened: Opened): Promise<DictationRig> {
   const win = floatWindow() as unknown as TestWindow;
   await until('the floating page with its settings', () => win.page && win.sent.some((s) => s.channel === 'config'), 15000);
   await win.flushEvents();
-  // The welcome state follows 800 ms after the start; let it pass so each test starts from the same place.
-  await sleep(1000);
+  // The welcome state follows 800 ms after the start; let it come so each test starts from the same place.
+  await until('the welcome on the floating page', () => win.sentOn('welcome').length, 15000);
+  await win.flushEvents();
 
   let seen = sp.connections.length;
   const rig: DictationRig = {
@@ -259,11 +255,8 @@ async function bootRig(o: RigOptions, opened: Opened): Promise<DictationRig> {
     },
     async close() {
       if (current === rig) current = null;
-      cancelVoiceTerminalHide();
-      cancelFadeHideWin();
       try { p.unregisterAllShortcuts(); } catch { /* gone */ }
-      stopHeartbeat();
-      stopAiTaskMonitor();
+      resetCoreState();
       await host.close();
       await within(sp.stop(), 'the speech stand-in to stop');
       await within(site.stop(), 'the site stand-in to stop');
