@@ -61,9 +61,8 @@ async function openPage(lang: 'en' | 'zh'): Promise<void> {
   saveConfig({ lang });
   showLoginWindow();
   win = p.find('login')!;
-  await until('the sign-in page to load', () => win.page && win.sentOn('login-lang').length);
+  page = await until('the sign-in page to load', () => (win.sentOn('login-lang').length ? win.page : null));
   await win.flushEvents();
-  page = win.page;
 }
 
 const text = (sel: string) => page.locator(sel).textContent();
