@@ -21,7 +21,7 @@ async function withPage(opts: Parameters<FloatHarness['open']>[0], fn: (f: Float
   const f = await h.open(opts);
   try {
     // On a fake clock the page's time moves only when a test says so, however long a busy machine takes between steps.
-    if (opts.clock) await f.page.clock.pauseAt(await f.page.evaluate(() => Date.now() + 3000));
+    if (opts?.clock) await f.page.clock.pauseAt(await f.page.evaluate(() => Date.now() + 3000));
     await fn(f);
   } finally { await f.close(); }
 }
