@@ -91,13 +91,17 @@ export interface DictationRig {
   text(id: string): Promise<string>;
   hasLook(cls: string): Promise<boolean>;
   pasteStatuses(): unknown[];
-  /** Records every distinct text the elements show until stopped, as a user watching the window would see it. */
+  /**
+   * Records every distinct text the elements show until stopped, as a user watching the window would see it;
+   * the page notes each change itself, so a busy machine misses none.
+   */
   watch(ids: string[]): { seen: Record<string, string[]>; stop(): Promise<void> };
   close(): Promise<void>;
 }
 
 
 let current: DictationRig | null = null;
+let watches = 0;
 
 export interface RigOptions {
   os: OsName;
@@ -242,16 +246,32 @@ async function bootRig(o: RigOptions, opened: Opened): Promise<DictationRig> {
     pasteStatuses: () => win.sentOn('paste-status'),
     watch(ids) {
       const seen: Record<string, string[]> = Object.fromEntries(ids.map((i) => [i, []]));
-      let on = true;
-      const loop = (async () => {
-        while (on) {
-          const read = win.page!.evaluate((list) => list.map((i) => document.getElementById(i)?.textContent ?? ''), ids);
-          const now = await within(read, `the texts of ${ids.map((i) => `#${i}`).join(', ')}`).catch(() => null);
-          if (now) ids.forEach((id, k) => { const l = seen[id]; if (l[l.length - 1] !== now[k]) l.push(now[k]); });
-          await sleep(15);
-        }
-      })();
-      return { seen, stop: async () => { on = false; await loop; } };
+      const key = `__vorlinWatch${++watches}`;
+      const what = ids.map((i) => `#${i}`).join(', ');
+      // Given as text: the page gets the watcher as written, without the helpers a build adds to named functions.
+      const started = within(win.page!.evaluate(`(() => {
+        const list = ${JSON.stringify(ids)};
+        const log = Object.fromEntries(list.map((i) => [i, []]));
+        const note = () => list.forEach((id) => {
+          const t = document.getElementById(id)?.textContent ?? '';
+          const l = log[id];
+          if (l[l.length - 1] !== t) l.push(t);
+        });
+        const obs = new MutationObserver(note);
+        obs.observe(document.documentElement, { subtree: true, childList: true, characterData: true });
+        note();
+        window[${JSON.stringify(key)}] = () => { obs.disconnect(); note(); return log; };
+      })()`), `the watch on ${what} to start`);
+      // A test that fails before it stops the watch hears of its own fault, not of this one.
+      started.catch(() => undefined);
+      return {
+        seen,
+        stop: async () => {
+          await started;
+          const log = await within(win.page!.evaluate(`window[${JSON.stringify(key)}]()`) as Promise<Record<string, string[]>>, `the texts seen on ${what}`);
+          for (const id of ids) seen[id].push(...log[id]);
+        },
+      };
     },
     async close() {
       if (current === rig) current = null;
