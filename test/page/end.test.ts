@@ -287,6 +287,7 @@ describe('paste results', () => {
     await withPage(async (p) => {
       await end(p, '今天天气不错', 3000);
       await delivered(p);
+      await pauseClock(p);
       await fire(p, 'paste-status', 'copied-only');
       await p.clock.runFor(2000);
       await p.evaluate(() => {

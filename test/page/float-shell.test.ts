@@ -18,7 +18,11 @@ const en = I18N.en;
 
 async function withPage(opts: Parameters<FloatHarness['open']>[0], fn: (f: FloatPage) => Promise<void>): Promise<void> {
   const f = await h.open(opts);
-  try { await fn(f); } finally { await f.close(); }
+  try {
+    // On a fake clock the page's time moves only when a test says so, however long a busy machine takes between steps.
+    if (opts?.clock) await f.page.clock.pauseAt(await f.page.evaluate(() => Date.now() + 3000));
+    await fn(f);
+  } finally { await f.close(); }
 }
 
 const text = (p: Page, id: string) => p.evaluate((i) => document.getElementById(i)!.textContent, id);
