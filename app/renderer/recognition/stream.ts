@@ -16,6 +16,8 @@ const OPEN = 1;
 
 export const RECONNECT_LIMIT_PLAIN = 3;
 export const RECONNECT_LIMIT_NOTES = 15;
+/** Notes mode counts its reconnects over the last hour, so flaky Wi-Fi does not end a long meeting. */
+export const RECONNECT_WINDOW_NOTES_MS = 3600_000;
 export const STATUS_TICK_MS = 500;
 /**
  * Waits before the reconnects of a recording, the last one for every later reconnect: a
@@ -46,6 +48,8 @@ export const stream: StreamState = {
 const noop = (): void => {};
 let hooks: StreamHooks | null = null;
 let statusTick: ReturnType<typeof setInterval> | null = null;
+/** Times of the running recording's reconnects (notes mode reads those of the last hour). */
+let reconnectTimes: number[] = [];
 // Frames and closes are applied one at a time, in arrival order, after their decoding.
 let applyChain: Promise<void> = Promise.resolve();
 /** The wait before the next connection of a reconnect; frames are queued meanwhile. */
@@ -80,6 +84,14 @@ function isDirect(): boolean {
 
 export function reconnectLimit(): number {
   return isNotes() ? RECONNECT_LIMIT_NOTES : RECONNECT_LIMIT_PLAIN;
+}
+
+/** Reconnects that count against the limit: all of them, or in notes mode those of the last hour. */
+function reconnectsUsed(): number {
+  if (!isNotes()) return stream.reconnectCount;
+  const t = now();
+  reconnectTimes = reconnectTimes.filter((x) => t - x < RECONNECT_WINDOW_NOTES_MS);
+  return reconnectTimes.length;
 }
 
 /** The recording's full text. */
@@ -219,6 +231,7 @@ export function resetStream(): void {
   Object.assign(stream, emptyTextState());
   stream.pendingPcm = [];
   stream.reconnectCount = 0;
+  reconnectTimes = [];
   stream.lastWsClose = null;
   stream.userFinishing = false;
   stream.sessionDone = false;
@@ -335,12 +348,13 @@ function applyFrame(f: DecodeOutcome): void {
 export function onWsClose(silent = false): void {
   const h = wired();
   const limit = reconnectLimit();
-  if (!stream.active || stream.userFinishing || stream.sessionDone || stream.reconnectCount >= limit) {
+  if (!stream.active || stream.userFinishing || stream.sessionDone || reconnectsUsed() >= limit) {
     stopReconnectWait();
     h.onStreamEnd?.();
     return;
   }
   stream.reconnectCount += 1;
+  reconnectTimes.push(now());
   if (isNotes()) {
     h.notesOnReconnect?.();
     stream.finalText = '';
@@ -351,10 +365,11 @@ export function onWsClose(silent = false): void {
     if (isDirect()) h.dtOnReconnect?.(stream.sessionBaseText);
   }
   // Frames still waiting for the dropped connection were never heard: the next one gets them.
+  const n = isNotes() ? reconnectTimes.length : stream.reconnectCount;
   const t = h.texts();
-  h.setStatus(plainStatus(silent ? t.silentReconnecting(stream.reconnectCount, limit) : t.reconnecting(stream.reconnectCount, limit)));
-  const wait = RECONNECT_DELAYS_MS[Math.min(stream.reconnectCount, RECONNECT_DELAYS_MS.length) - 1];
-  log('[ws] reconnect ' + stream.reconnectCount + '/' + limit + ' in ' + wait + ' ms');
+  h.setStatus(plainStatus(silent ? t.silentReconnecting(n, limit) : t.reconnecting(n, limit)));
+  const wait = RECONNECT_DELAYS_MS[Math.min(n, RECONNECT_DELAYS_MS.length) - 1];
+  log('[ws] reconnect ' + n + '/' + limit + ' in ' + wait + ' ms');
   letGoWs();
   reconnectWait = delay(wait, () => {
     reconnectWait = null;
