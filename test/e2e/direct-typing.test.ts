@@ -129,7 +129,8 @@ describe('direct typing on darwin: frames the page must not mistype', () => {
       return answer(file, args, opts);
     };
     try {
-      await dictateFrames([[400, '一二', true], [800, '一三', true], [1200, '一三四', true]]);
+      // Definite sentences are never rewritten, so the draft grows sentence by sentence.
+      await dictateFrames([[400, '一', true], [800, '一三', true], [1200, '一三四', true]]);
       r.hotkey();
       await until('the paste status', () => r.pasteStatuses().length > 0, 20000);
     } finally {

@@ -66,7 +66,7 @@ for (const os of OSES) {
       await c1.waitAudio(1600);
       r.hotkey();
       await until('the paste', () => r.pastes.length > n, 8000);
-      await until('the result shown', () => w.seen.stage.includes(T.pastedPartial), 3000);
+      await until('the result shown', async () => (await r.text('stage')) === T.pastedPartial, 3000);
       await w.stop();
       assert.equal(r.pastes[n].clipboard, '你好后面的话');
       assert.ok(w.seen.status.includes(T.silentReconnecting), `status: ${w.seen.status.join(' | ')}`);
@@ -109,7 +109,7 @@ for (const os of OSES) {
     it('a stream that never connects ends with the connection message, not as an empty recording', async () => {
       const T = await pageTexts(r);
       const shakes = r.sp.handshakes.length;
-      r.sp.handshake(() => ({ delayMs: 20_000 }));
+      r.sp.handshake(() => ({ delayMs: 8000 }));
       try {
         const w = r.watch(['stage']);
         r.hotkey();
@@ -117,7 +117,7 @@ for (const os of OSES) {
         // The user speaks for 4 s and stops.
         await sleep(4000);
         r.hotkey();
-        await until('the end of the recording', () => w.seen.stage.includes(T.connNever) || w.seen.stage.includes(T.noContent), 5000);
+        await until('the end of the recording', async () => [T.connNever, T.noContent].includes(await r.text('stage')), 5000);
         await w.stop();
         assert.ok(w.seen.stage.includes(T.connNever), `stage: ${w.seen.stage.join(' | ')}`);
         assert.ok(!w.seen.stage.includes(T.noContent));

@@ -271,14 +271,22 @@ export function plainCombinedText(st: TextState): string {
   return joinSentences(st.sessionBaseText.trim(), cur);
 }
 
+const TRAILING_MARKS = /[\p{P}\s]+$/u;
+
+/** `text` is `sentence` grown: it opens with all of it (its closing marks aside). */
+function grows(sentence: string, text: string): boolean {
+  const body = sentence.replace(TRAILING_MARKS, '');
+  return body !== '' && text.startsWith(body);
+}
+
 /**
- * Whether `text` opens a new sentence. A sentence the service marked definite is final: a
- * different definite text after it is the next sentence, however alike the two are
- * ("我们明天开会" then "我们后天开会"). Partial texts after it that the change test does not
- * take for a new sentence leave it shown as it is; they are never taken for a revision of it.
+ * Whether `text` opens a new sentence. A sentence the service marked definite is never
+ * rewritten: a later definite text that does not grow it is the next sentence, however alike
+ * the two are ("我们明天开会" then "我们后天开会"). Partial texts after it that the change test
+ * does not take for a new sentence leave it shown as it is.
  */
 function startsNewSentence(st: TextState, text: string, definite: boolean): boolean {
-  if (st.finalText !== '' && text !== st.finalText && definite) return true;
+  if (definite && st.finalText !== '' && text !== st.finalText && !grows(st.finalText, text)) return true;
   return isSentenceChange(st.dtPrevRaw, text);
 }
 

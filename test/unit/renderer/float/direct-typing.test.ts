@@ -164,13 +164,15 @@ describe('dtStreamLive step', () => {
   });
 
   it('a rewrite too large to stream, then a sentence change: the target still matches and grows on', () => {
+    // The rewrite comes while the sentence is open: a definite sentence is never rewritten.
+    const A = '我们去北京玩吧然后吃烤鸭好不好';
     const r = record([
-      ['我们去北京玩吧然后吃烤鸭好不好', true],
+      [A, false], [A, false], [A, false],
       ['我门去北京玩吧然后吃烤鸭好不好', true],
-      ['明天见', true],
+      ['明天见', false],
       ['明天见面', true],
     ]);
-    assert.equal(r.sent[1], null, 'the rewrite was not streamed');
+    assert.equal(r.sent[3], null, 'the rewrite was not streamed');
     assert.equal(r.tgt.buf, 'user: 草稿：我们去北京玩吧然后吃烤鸭好不好明天见面');
     r.tgt.replace(r.combined);
     assert.equal(r.tgt.buf, 'user: ' + r.combined);

@@ -142,12 +142,12 @@ describe('running text of a plain recording', () => {
       ['今天天气很好。', true, 1500, '今天天气很好。'],
       ['今天天气很好', false, 1600, '今天天气很好。'],
       ['今天天气很', false, 1700, '今天天气很好。'],
-      ['今天天气很好，对吧。', true, 2100, '今天天气很好。今天天气很好，对吧。'],
+      ['今天天气很好，对吧。', true, 2100, '今天天气很好，对吧。'],
     ]);
-    assert.equal(st.sessionBaseText, '今天天气很好。');
+    assert.equal(st.sessionBaseText, '');
   });
 
-  it('never rewrites a definite sentence: a different definite text after it is the next sentence', () => {
+  it('never rewrites a definite sentence: a later definite text that does not grow it is the next sentence', () => {
     // Two sentences that open with the same words, as definite and as partial frames; the
     // open (not yet definite) sentence is still revised in place.
     const cases: { name: string; steps: Step[]; base: string }[] = [
@@ -162,9 +162,9 @@ describe('running text of a plain recording', () => {
         base: '我们明天开会',
       },
       {
-        name: 'the next sentence opens with the whole definite one',
-        steps: [['Hello world', true, 900, 'Hello world'], ['Hello world again', false, 1500, 'Hello world'], ['Hello world again.', true, 1900, 'Hello world Hello world again.']],
-        base: 'Hello world',
+        name: 'a definite sentence that grows keeps all of itself',
+        steps: [['Hello world.', true, 900, 'Hello world.'], ['Hello world again', false, 1500, 'Hello world.'], ['Hello world again.', true, 1900, 'Hello world again.']],
+        base: '',
       },
       {
         name: 'the next sentence opens with part of it',
