@@ -3,7 +3,9 @@
 
 import { stream } from '../recognition/stream';
 import { vorlin } from '../shared/bridge';
+import { setStage } from './processing';
 import { page } from './state';
+import { T } from './texts';
 
 /** What the recording code and the page's settings tell the end step; the page's entry wires every one. */
 export interface EndHooks {
@@ -89,7 +91,8 @@ let current: Delivery | null = null;
 // The core takes each text for the oldest submitted recording that has not sent
 // one yet, so texts leave in the order the recordings were submitted: a short
 // dictation's raw text waits for an older one's clean-up (bounded by that
-// clean-up's time limit). With nothing owed before it, a text goes at once.
+// clean-up's time limit). With nothing owed before it, a text goes at once, and
+// so does an empty one, which pastes nothing.
 const owed: TextSlot[] = [];
 
 function flushOwed(): void {
@@ -121,7 +124,14 @@ export function sendTranscribed(d: Delivery, text: string): void {
   if (slot.text !== null) return;
   slot.text = text;
   slot.onSuperseded = null;
+  if (text === '') {
+    // Nothing to paste, so nothing to keep in order: the window closes at once.
+    owed.splice(owed.indexOf(slot), 1);
+    vorlin.transcribed('', slot.session);
+  }
   flushOwed();
+  // Held behind an earlier recording's clean-up: the window says what it waits for.
+  if (owed.includes(slot) && isCurrent(d.session)) setStage(T.waitingPrev);
 }
 
 /** The text of `d` is held back until a newer recording starts or it is sent. */

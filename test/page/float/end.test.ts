@@ -458,13 +458,40 @@ describe('texts reach the core in the order the recordings were submitted', () =
       await end(p, LONG_RAW, 30000, 1);
       await until('the request', async () => sp.cleanup.requests.length > before);
       await newStart(p, 2);
-      await end(p, '', 2000, 2);
+      await end(p, '短的', 2000, 2);
       await p.clock.fastForward(26000);
       await new Promise((r) => setTimeout(r, 100));
       assert.deepEqual(await calls(p, 'transcribed'), []);
       await p.clock.fastForward(1500);
       await until('both texts', async () => (await calls(p, 'transcribed')).length === 2);
-      assert.deepEqual((await calls(p, 'transcribed')).map(textOf), [LONG_RAW, '']);
+      assert.deepEqual((await calls(p, 'transcribed')).map(textOf), [LONG_RAW, '短的']);
+    });
+  });
+
+  test('a text that waits says what for; an empty recording never waits', async () => {
+    sp.cleanup.reset();
+    let answer!: () => void;
+    const held = new Promise<void>((ok) => { answer = ok; });
+    sp.cleanup.answer('dictation', async () => { await held; return { body: { text: LONG_CLEAN, tone: 'none' } }; });
+    const before = sp.cleanup.requests.length;
+    await withPage(async (p) => {
+      try {
+        await end(p, LONG_RAW, 30000, 1);
+        await until('the request', async () => sp.cleanup.requests.length > before);
+        await newStart(p, 2);
+        await end(p, '今天天气不错', 3000, 2);
+        await until('the waiting text', async () => (await text(p, 'stage')) === zh.waitingPrev);
+        assert.deepEqual(await calls(p, 'transcribed'), []);
+        // Nothing recognised: its empty text goes at once, and the window closes.
+        await newStart(p, 3);
+        await end(p, '', 2000, 3);
+        await until('the empty text', async () => (await calls(p, 'transcribed')).length === 1);
+        assert.deepEqual((await calls(p, 'transcribed')).map((c) => c.payload), [{ text: '', session: 3 }]);
+      } finally {
+        answer();
+      }
+      await until('every text', async () => (await calls(p, 'transcribed')).length === 3);
+      assert.deepEqual((await calls(p, 'transcribed')).map(textOf), ['', LONG_CLEAN, '今天天气不错']);
     });
   });
 
