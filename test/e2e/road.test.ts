@@ -1,12 +1,16 @@
 // The dictation road under a failing speech service, the whole program at work on
 // both OS branches: sentences that open alike, a service that stops answering, a
-// one-second restart of the service, and a service that is never reached.
+// one-second restart of the service, a service that is never reached, and a
+// recording started before the floating page has loaded.
 
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { OsName } from '../../app/platform/types';
 import { sleep, startDictationRig, until, type DictationRig } from './harness';
 import { within } from '../helpers/wait';
+import type { TestWindow } from '../platform';
+import { createWindow } from '../../app/shell/windows/float-window';
+import { showWelcomeOnce } from '../../app/shell/windows/float-fade';
 
 async function pageTexts(r: DictationRig): Promise<Record<string, string>> {
   return within(r.win.page!.evaluate(() => {
@@ -124,6 +128,45 @@ for (const os of OSES) {
       } finally {
         r.sp.handshake(null);
       }
+    });
+  });
+}
+
+for (const os of OSES) {
+  describe(`a recording started before the floating page has loaded on ${os}`, () => {
+    let r: DictationRig;
+    before(async () => { r = await startDictationRig({ os }); });
+    after(async () => { await r?.close(); });
+
+    it('is recorded by the page once it loads, and the welcome queued before it does not show over it', async () => {
+      // A fresh floating window whose page takes its time to load.
+      r.win.close();
+      let release!: () => void;
+      const loaded = new Promise<void>((ok) => { release = ok; });
+      const create = r.p.createWindow.bind(r.p);
+      r.p.createWindow = (o) => {
+        const made = create(o) as TestWindow;
+        const load = made.loadPage.bind(made);
+        made.loadPage = async (page, query) => { await loaded; await load(page, query); };
+        return made;
+      };
+      const fresh = createWindow() as unknown as TestWindow;
+      r.p.createWindow = create;
+      showWelcomeOnce();
+      const from = r.messages.length;
+      const conn = r.nextConnection((k) => k.speak(['加载前开始'], { msPerUnit: 100 }));
+      const n = r.pastes.length;
+      r.hotkey();
+      release();
+      const c = await conn;
+      await c.waitAudio(1500);
+      const page = fresh.page!;
+      const welcome = await within(page.evaluate(() => document.body.classList.contains('welcome')), 'the welcome look');
+      assert.equal(welcome, false, 'no welcome over the recording');
+      assert.deepEqual(r.on('recording-state', from).map((m) => m.payload), ['on']);
+      r.hotkey();
+      await until('the paste', () => r.pastes.length > n, 8000);
+      assert.equal(r.pastes[n].clipboard, '加载前开始');
     });
   });
 }
