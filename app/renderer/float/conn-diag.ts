@@ -38,7 +38,11 @@ export function connFailStage(close: WsCloseInfo | null, why: 'never' | 'silent'
   return why === 'never' ? T.connNever : T.serverSilent;
 }
 
-export function runConnFailDiagnosis(d: Delivery, stage: string): void {
+/**
+ * `streamReached`: a connection of the recording did open, so a speech host that answers
+ * HTTPS says nothing of a blocked stream; the hint then stays.
+ */
+export function runConnFailDiagnosis(d: Delivery, stage: string, streamReached = false): void {
   const session = d.session;
   enterProcessing();
   setStage(stage);
@@ -63,7 +67,7 @@ export function runConnFailDiagnosis(d: Delivery, stage: string): void {
   vorlin.netDiag().then(
     (r) => {
       if (!isCurrent(session)) return;
-      setStatus(diagnosisText(r));
+      if (!(streamReached && Number(r?.speak) > 0)) setStatus(diagnosisText(r));
       setTimeout(closeWindow, DIAG_CLOSE_AFTER_ANSWER_MS);
     },
     () => setTimeout(closeWindow, DIAG_CLOSE_AFTER_FAILURE_MS),

@@ -85,7 +85,7 @@ function endEmpty(d: Delivery, micError: string): void {
     return;
   }
   if (stream.unanswered) {
-    runConnFailDiagnosis(d, T.serverSilent);
+    runConnFailDiagnosis(d, T.serverSilent, true);
     return;
   }
   setStage(T.noContent);

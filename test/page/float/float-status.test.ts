@@ -47,14 +47,15 @@ async function open(locale: string, scale: number, answers: Answers = {}): Promi
 }
 
 /** Stops and ends recording 1 with `text` (no clean-up). */
-async function endWith(f: FloatPage, text: string, extra: { micError?: string; reconnects?: number } = {}): Promise<void> {
-  await f.page.evaluate(([text, micError, reconnects]) => {
+async function endWith(f: FloatPage, text: string, extra: { micError?: string; reconnects?: number; stream?: Record<string, unknown> } = {}): Promise<void> {
+  await f.page.evaluate(([text, micError, reconnects, stream]) => {
     const t = (window as unknown as { __floatTest: FloatTest }).__floatTest;
     if (reconnects) Object.assign(t.stream, { reconnectCount: reconnects, lastWsClose: { code: 1006, reason: 'abnormal closure' } });
+    Object.assign(t.stream, stream);
     t.shell.setPreview(text as string);
     t.processing.startVoiceProcessing({ startedAt: Date.now() }); // as the stop does
     void t.end.endRecording({ text: text as string, durationMs: 3000, startedAt: Date.now() - 3000, session: 1, micError: micError as string });
-  }, [text, extra.micError ?? '', extra.reconnects ?? 0] as const);
+  }, [text, extra.micError ?? '', extra.reconnects ?? 0, extra.stream ?? {}] as const);
   await f.page.clock.runFor(50);
 }
 
@@ -87,6 +88,7 @@ const STATES: State[] = [
   { name: 'idle', set: async () => undefined, expect: (t) => ({ status: t.status }) },
   { name: 'connecting', set: async (f, t) => { await run(f, 'shell.setPreview', RAW); await run(f, 'shell.setStatus', t.connecting); } },
   { name: 'reconnecting', set: async (f, t) => { await run(f, 'shell.setPreview', RAW); await run(f, 'shell.setStatus', t.reconnecting(3, 15)); } },
+  { name: 'silent-reconnecting', set: async (f, t) => { await run(f, 'shell.setPreview', RAW); await run(f, 'shell.setStatus', t.silentReconnecting(1, 3)); } },
   { name: 'mic-failed', set: async (f, t) => { await run(f, 'shell.setStatus', t.micFailed + MIC_ERROR); } },
   { name: 'mic-restart', set: async (f, t) => { await run(f, 'shell.setPreview', RAW); await run(f, 'shell.setStatus', t.micRestart); } },
   { name: 'error-frame', outside: ['status'], set: async (f) => { await run(f, 'shell.setStatus', '⚠️ 45000081 · ' + 'engine busy, please retry later 服务繁忙 '.repeat(3).slice(0, 80)); } },
@@ -99,6 +101,10 @@ const STATES: State[] = [
   { name: 'pasting', set: async (f) => { await endWith(f, RAW); await f.fire('paste-status', 'pasting'); }, expect: (t) => ({ stage: t.pasting }) },
   { name: 'pasted', set: async (f) => { await endWith(f, RAW); await f.fire('paste-status', 'done'); }, expect: (t) => ({ stage: t.pasted }) },
   { name: 'pasted-maybe', set: async (f) => { await endWith(f, RAW); await f.fire('paste-status', 'done-unverified'); }, expect: (t) => ({ stage: t.pastedMaybe }) },
+  { name: 'pasted-partial', set: async (f) => { await endWith(f, RAW, { stream: { unanswered: true } }); await f.fire('paste-status', 'done'); },
+    expect: (t) => ({ stage: t.pastedPartial }) },
+  { name: 'waiting-prev', set: async (f, t) => { await endWith(f, RAW); await run(f, 'processing.setStage', t.waitingPrev); },
+    expect: (t) => ({ stage: t.waitingPrev }) },
   { name: 'copied-only', set: async (f) => { await endWith(f, RAW); await f.fire('paste-status', 'copied-only'); }, expect: (t) => ({ stage: t.copiedOnly }) },
   { name: 'paste-failed', set: async (f) => { await endWith(f, RAW); await f.fire('paste-status', 'failed'); }, expect: (t) => ({ stage: t.pasteFailed }) },
   { name: 'not-copied', set: async (f) => { await endWith(f, RAW); await f.fire('paste-status', 'not-copied'); }, expect: (t) => ({ stage: t.notCopied, 'btn-copy': t.copyBtn }) },
@@ -118,6 +124,14 @@ const STATES: State[] = [
   { name: 'mic-failed-after-stop', set: async (f) => { await endWith(f, '', { micError: MIC_ERROR }); }, expect: (t) => ({ stage: t.micFailed + MIC_ERROR }) },
   { name: 'conn-fail', answers: { 'net-diag': { delayMs: 60000, value: {} } }, set: async (f) => { await endWith(f, '', { reconnects: 3 }); },
     expect: (t) => ({ stage: t.connFail(1006, 'abnormal closure'), status: t.connFailHint }) },
+  { name: 'conn-never', answers: { 'net-diag': { delayMs: 60000, value: {} } }, set: async (f) => { await endWith(f, '', { stream: { connectTried: true, everOpened: false } }); },
+    expect: (t) => ({ stage: t.connNever, status: t.connFailHint }) },
+  { name: 'server-silent', answers: { 'net-diag': { speak: 1, api: 1, doh: false } }, set: async (f) => {
+    await endWith(f, '', { stream: { connectTried: true, everOpened: true, unanswered: true } });
+  }, expect: (t) => ({ stage: t.serverSilent, status: t.connFailHint }) },
+  { name: 'server-silent-offline', answers: { 'net-diag': { speak: 0, api: 0, doh: false } }, set: async (f) => {
+    await endWith(f, '', { stream: { connectTried: true, everOpened: true, unanswered: true } });
+  }, expect: (t) => ({ stage: t.serverSilent, status: t.diagOffline }) },
   { name: 'diag-doh', answers: { 'net-diag': { speak: 1, api: 1, doh: true } }, set: async (f) => { await endWith(f, '', { reconnects: 3 }); }, expect: (t) => ({ status: t.dohOn }) },
   { name: 'diag-ws', answers: { 'net-diag': { speak: 1, api: 1, doh: false } }, set: async (f) => { await endWith(f, '', { reconnects: 3 }); }, expect: (t) => ({ status: t.diagWs }) },
   { name: 'diag-dns', answers: { 'net-diag': { speak: 0, api: 1, doh: false } }, set: async (f) => { await endWith(f, '', { reconnects: 3 }); },
