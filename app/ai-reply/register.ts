@@ -8,6 +8,7 @@ export function registerAiChannels(rt: AiRuntime): AiRuntime {
   onRequest('ai-reply-profile-save', (edit) => rt.saveProfile(edit ?? {}));
   onRequest('ai-reply-profile-test', () => rt.testProfile());
   onRequest('ai-reply-list', () => rt.rows());
-  onAiMonitorTick(() => rt.tick());
+  // First of each tick: expiry; the surface's monitor pass and the refresh come after it.
+  onAiMonitorTick(() => rt.expire());
   return rt;
 }

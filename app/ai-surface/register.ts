@@ -71,7 +71,10 @@ export function registerAiSurfaceChannels(s: CoreAiSurface, ports: SurfaceChanne
   ports.setAiHotkeyAction?.(() => triggers.onAiGlobalShortcut());
   ports.setBeginDeepThought?.(() => s.adviser.beginDeepThoughtSession());
   ports.addHookListener?.(s.chordHook.onHookEvent);
-  // Not awaited: a slow pass must not hold up the tick.
-  onAiMonitorTick(() => { void triggers.monitorAiTargets(); });
+  // After the expiry of the same tick; the pass is not awaited, so a slow one never holds up the refresh.
+  onAiMonitorTick(() => {
+    void triggers.monitorAiTargets();
+    rt.notifyUi();
+  });
   return s;
 }

@@ -7,8 +7,11 @@ import { setPlatform } from '../../../app/platform';
 import type { CaptureSourceInfo, RawImage } from '../../../app/platform/types';
 import { execFilePromise } from '../../../app/automation/process';
 import {
-  aiPlatform, captureAiContext, chooseDesktopSource, createForegroundReader, NO_CHAT_IN_FRONT, thumbnailBounds, type CapturePorts,
+  aiPlatform, captureAiContext, chooseDesktopSource, createForegroundReader, thumbnailBounds, type CapturePorts,
 } from '../../../app/ai-context/capture';
+import { aiTexts } from '../../../app/shell/texts/ai-reply';
+
+const NO_CHAT_IN_FRONT = aiTexts('zh').noChatInFront;
 import { parseMacForeground, parseWinForeground, winWindowCaptureScript } from '../../../app/ai-context/capture-scripts';
 import { psLiteral } from '../../../app/automation/ps-literal';
 import { createPrivateTemp } from '../../../app/ai-context/private-temp';
@@ -200,12 +203,15 @@ describe('a whole capture', () => {
     const remembered: unknown[] = [];
     return {
       os: 'darwin',
+      uiLang: () => 'zh',
       runAppleScript: async () => '',
       runPowerShell: async () => '',
       isOwnForeground: (w) => w.name === 'Vorlin',
       rememberCursorTarget: (w) => { remembered.push(w); },
       readFocusedDraft: async () => ({ text: '', verified: false }),
       captureSources: (opts) => p.captureSources(opts),
+      // No listing outlasts its limit here unless a case says so.
+      expireAfter: () => new Promise<void>(() => undefined),
       displayNearestPoint: (pt) => p.displayNearestPoint(pt),
       displays: () => p.displays(),
       resizeImage: (img, w) => p.resizeImage(img, w),
@@ -263,7 +269,7 @@ describe('a whole capture', () => {
   it('the program itself in front, or nothing, fails with the first message', async () => {
     await assert.rejects(captureAiContext(capturePorts(), async () => target({ appName: 'Vorlin' })), { message: NO_CHAT_IN_FRONT });
     await assert.rejects(captureAiContext(capturePorts(), async () => null), { message: NO_CHAT_IN_FRONT });
-    const fg = createForegroundReader({ os: 'darwin', runAppleScript: async () => 'app.vorlin\u001fVorlin\u001f\u001f0\u001f0\u001f1\u001f1', runPowerShell: async () => '', isOwnForeground: (w) => w.name === 'Vorlin' });
+    const fg = createForegroundReader({ os: 'darwin', uiLang: () => 'zh', runAppleScript: async () => 'app.vorlin\u001fVorlin\u001f\u001f0\u001f0\u001f1\u001f1', runPowerShell: async () => '', isOwnForeground: (w) => w.name === 'Vorlin' });
     assert.equal(await fg.aiForegroundTarget(), null);
   });
 

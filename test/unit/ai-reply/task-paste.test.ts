@@ -23,6 +23,8 @@ function harness(o: Partial<PastePorts> = {}) {
     notifyUi: () => { log.push('notify'); },
     sendAdviserPhase: (_t, phase, msg) => { log.push(`phase ${phase} ${msg}`); },
     endAdviserHold: () => { log.push('hold-off'); },
+    owns: () => true,
+    log: () => undefined,
     ...o,
   };
   const paste = createAiPaste(ports);

@@ -3,7 +3,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { CHORD_DEBOUNCE_MS, FORWARD_COMMAND_P_SCRIPT } from '../../../app/ai-surface/triggers';
-import { triggerTexts } from '../../../app/ai-surface/trigger-texts';
+import { triggerTexts } from '../../../app/shell/texts/ai-triggers';
 import { ctx, triggerHarness } from './harness';
 
 describe('the trigger', () => {

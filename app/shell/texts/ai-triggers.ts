@@ -1,6 +1,6 @@
 // The reply ball's short messages while the reply hotkey reads a chat, in
 // both UI languages. `name` is the assistant's name, `hk` the hotkey's label.
-import type { Lang } from '../bridge/records';
+import type { Lang } from '../../bridge/records';
 
 export interface TriggerTexts {
   signedOut: (name: string) => { title: string; subtitle: string };
