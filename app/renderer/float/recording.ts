@@ -134,6 +134,9 @@ export function start(info: Partial<StartRecordingInfo> | null | undefined): voi
   setLook('deepthought', page.DEEP || page.deepActive);
   if (page.deepActive) {
     $('deepbasis').textContent = '';
+    // The basis of an earlier task is gone with it: its toggle too, and the box closed.
+    $('deepbasisToggle').hidden = true;
+    $('deepbox').classList.remove('expanded');
     $('deepactions').classList.remove('show');
   }
 
@@ -361,8 +364,9 @@ export function bindVoiceCancel(): void {
     if (!target || typeof target.closest !== 'function' || !target.closest('#btn-cancel')) return;
     e.preventDefault();
     e.stopImmediatePropagation();
-    // While the text is being processed the ✕ waits for the delivery result.
-    if (hasLook('processing') && !hasLook('pasted')) return;
+    // While the text is being processed the ✕ waits for the delivery result; an adviser
+    // reply being made is the user's to call off (it is never pasted unasked).
+    if (hasLook('processing') && !hasLook('pasted') && !hasLook('deepthinking')) return;
     const now = Date.now();
     if (now < lockedUntil) return;
     lockedUntil = now + CANCEL_LOCK_MS;
