@@ -41,9 +41,11 @@ export function idleBall(currentName: string, hotkeyLabel: string, lang: Lang = 
 }
 
 /** A name cut so that what follows it on the ball's two lines (the waiting time) stays in view. */
-const fit = (s: string, max: number) => ([...s].length > max ? [...s].slice(0, max - 1).join('') + '…' : s);
+export const fit = (s: string, max: number) => ([...s].length > max ? [...s].slice(0, max - 1).join('') + '…' : s);
 export const BALL_APP_MAX = 12;
 export const BALL_CHAT_MAX = 16;
+/** The chat to pick, at the end of the message that asks for it. */
+export const BALL_PICK_MAX = 10;
 
 function describe(t: AiTask, i: BallInput): BallText {
   const T = aiTexts(i.lang ?? 'zh');

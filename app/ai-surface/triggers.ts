@@ -12,6 +12,7 @@ import type { Lang } from '../bridge/records';
 import { adviserTexts } from '../shell/texts/adviser';
 import { aiTexts } from '../shell/texts/ai-reply';
 import { triggerTexts } from '../shell/texts/ai-triggers';
+import { BALL_PICK_MAX, fit } from './ball-state';
 
 export const WIN_HOTKEY_PASTE_DELAY_MS = 180;
 export const CHORD_DEBOUNCE_MS = 250;
@@ -123,7 +124,8 @@ export function createAiTriggers(ports: TriggerPorts) {
       }
       const unsettled = newest((t) => t.status === 'ready' && String(t.target?.appId ?? '') === String(ctx.target?.appId ?? ''));
       if (unsettled && !hasReliableAiConversationName(ctx.conversationName)) {
-        ports.setTransient({ state: 'error', ...T.unsettled(name, unsettled.conversationName || '') }, 7000);
+        // The chat to pick ends the message: its name is cut so that it stays on the ball's two lines.
+        ports.setTransient({ state: 'error', ...T.unsettled(name, fit(unsettled.conversationName || '', BALL_PICK_MAX)) }, 7000);
         return;
       }
       const task = ports.queueReplyTask(ctx, String(prompt ?? '').trim());

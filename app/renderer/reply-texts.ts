@@ -87,7 +87,7 @@ const en: ReplyTexts = {
   orchestrated: ' · reply orchestration called',
   structured: ' · structured JSON reply',
   plainText: ' · plain-text reply (compatibility)',
-  deepPrefix: '🧠 Deep thinking · ',
+  deepPrefix: '🧠 Adviser mode · ',
   currentChat: 'Current chat',
   labelDraft: 'Unsent draft in the input box (its wording is kept)',
   labelVoice: 'Internal dictated draft (never sent to the other person as is)',
@@ -104,6 +104,11 @@ const en: ReplyTexts = {
 };
 
 const TABLES: Readonly<Record<ReplyLang, ReplyTexts>> = { zh, en };
+
+/** The reply hotkey's label in `lang`: the macOS chord's label names its key in Chinese. */
+export function hotkeyIn(label: string, lang: ReplyLang): string {
+  return lang === 'en' ? label.replace(/^右 ?Cmd\b/u, 'Right Cmd') : label;
+}
 
 export function isReplyLang(v: unknown): v is ReplyLang {
   return v === 'zh' || v === 'en';

@@ -11,6 +11,11 @@ import { sanitizeAiTask } from '../../app/ai-reply/task-rows';
 import { REPLY_JOBS_ENDPOINT } from '../../app/ai-reply/jobs-client';
 import type { AiTask, AiTaskStatus } from '../../app/ai-reply/task-types';
 import { createAiSurface } from '../../app/ai-surface/windows';
+import { BALL_PICK_MAX, computeBall, fit } from '../../app/ai-surface/ball-state';
+import { etaText } from '../../app/ai-reply/task-limits';
+import type { TransientBall } from '../../app/ai-reply/task-manager';
+import { aiTexts } from '../../app/shell/texts/ai-reply';
+import { triggerTexts } from '../../app/shell/texts/ai-triggers';
 import { saveConfig } from '../../app/shell/store/config';
 import { createTestPlatform, type TestPlatform, type TestWindow } from '../platform';
 import { startBrowser, type BrowserHost } from '../platform/browser';
@@ -166,6 +171,46 @@ describe('the reply ball page', () => {
   });
 });
 
+describe('the reply ball page with the core\'s own texts', () => {
+  for (const lang of ['zh', 'en'] as const) {
+    it(`keeps what matters in sight on its two lines: the time left, the chat to pick, the start of a failure (${lang})`, async () => {
+      const { p, surface } = setup('win32', lang, () => []);
+      surface.setAiTransient({ state: 'idle', title: '', subtitle: '' }, 0);
+      const { w, page } = await pageOf(p, 'reply-ball');
+      const long = '一个非常非常长的群聊名称用来检查省略号是否生效以及文字不会溢出到外面';
+      const running = task({ id: 'vorlin-r', status: 'running', conversationName: long, startedAt: 0, createdAt: 0,
+        target: { appId: '1', appName: 'WeChat Work Enterprise Edition', windowTitle: long, x: 0, y: 0, width: 800, height: 600 } });
+      const ball = (t: AiTask, transient: TransientBall | null = null) => computeBall({
+        tasks: [t], shownTaskId: t.id, deepThoughtCurrent: null, transient, chordHeld: false, currentName: 'AI青柚', hotkeyLabel: 'F8',
+        etaText: (x) => etaText(x, [x], 1000, 120000, lang), lang,
+      }).record;
+      const T = triggerTexts(lang);
+      const cases: [string, ReturnType<typeof ball>, string][] = [
+        ['running', ball(running), lang === 'en' ? 'About 119 seconds left' : '预计剩余约 119 秒'],
+        ['unsettled', ball(running, { state: 'error', ...T.unsettled('AI青柚', fit(long, BALL_PICK_MAX)) }), lang === 'en' ? 'keep chats apart)' : fit(long, BALL_PICK_MAX) + '”'],
+        ['error', ball({ ...running, status: 'error', error: aiTexts(lang).httpFailed(aiTexts(lang).phaseSubmit, 502, 'x'.repeat(280)) }), ''],
+      ];
+      for (const [name, record, tail] of cases) {
+        sendTo(w, 'ai-reply-state', record as never);
+        await w.flushEvents();
+        const got = await page.evaluate(() => {
+          const e = document.getElementById('subtitle')!;
+          return { text: e.textContent ?? '', whole: e.scrollHeight <= e.clientHeight + 1, lines: Math.round(e.clientHeight / parseFloat(getComputedStyle(e).lineHeight)) };
+        });
+        assert.equal(got.text, record.subtitle, name);
+        if (tail) {
+          assert.ok(got.text.endsWith(tail), `${name}: ${got.text}`);
+          assert.ok(got.whole, `${name} shows whole on the ball`);
+        } else {
+          assert.ok(got.text.startsWith(lang === 'en' ? 'Submitting the task failed (HTTP 502)' : '提交任务失败（HTTP 502）'), name);
+        }
+        assert.ok(got.lines <= 2, name);
+        await shot(page, 340, 66, `reply-ball-${lang}-core-${name}`);
+      }
+    });
+  }
+});
+
 // Any Han character: what the English page must not show of its own.
 const CJK = /[\u3400-\u9fff\uf900-\ufaff\u3000-\u303f\uff00-\uffef]/;
 
@@ -190,7 +235,7 @@ const OWN = {
     heading: (n: string) => n + ' reply tasks', copy: 'Copy', paste: 'Paste at cursor', cancel: 'Cancel', discard: 'Discard', retry: 'Retry, keep draft',
     draft: 'Unsent draft in the input box (its wording is kept)', voice: 'Internal dictated draft (never sent to the other person as is)', reply: 'Suggested reply',
     basis: 'Brief reasoning (never put into the chat box)', ocr: 'Text recognised in the screenshot',
-    deep: '🧠 Deep thinking · ', deepMeta: / · ready 4\.3 s after dictation ended · context prepared · reply orchestration called #89abcdef · structured JSON reply$/,
+    deep: '🧠 Adviser mode · ', deepMeta: / · ready 4\.3 s after dictation ended · context prepared · reply orchestration called #89abcdef · structured JSON reply$/,
     ask: 'Clear all queued, generating and ready-to-fill replies?',
   },
 } as const;
@@ -358,4 +403,70 @@ describe('the reply centre page', () => {
       assert.deepEqual(p.actions.filter((a) => a.kind === 'page.error'), []);
     });
   }
+
+  it('a refresh every second changes only what changed: a selection, the text box\'s scroll and a press held on a button outlive it', async () => {
+    const base = Date.UTC(2026, 11, 26, 4, 30, 0);
+    const long = Array.from({ length: 60 }, (_, i) => `[左侧] 第 ${i + 1} 行`).join('\n');
+    const make = (now: number) => {
+      const tasks = [
+        task({ id: 'vorlin-run', status: 'running', createdAt: base, startedAt: base, conversationName: '张三', ocrText: long }),
+        task({ id: 'vorlin-ready', status: 'ready', createdAt: base - 1000, finishedAt: base, replyText: '好的，明天下午三点见。', ocrText: long }),
+      ];
+      return tasks.map((t) => sanitizeAiTask(t, { all: tasks, now, avgMs: 30000, currentName: 'AI青柚' })).reverse();
+    };
+    let rows = make(base + 1000);
+    const { p, surface, calls } = setup('win32', 'zh', () => rows);
+    surface.openAiReplyCenter();
+    const { w, page } = await pageOf(p, 'reply-center');
+    await page.waitForSelector('.card[data-id="vorlin-ready"] [data-part="reply"]');
+    const before = await page.evaluate(() => {
+      const reply = document.querySelector('.card[data-id="vorlin-ready"] [data-part="reply"] .text')!;
+      const r = document.createRange();
+      r.setStart(reply.firstChild!, 3);
+      r.setEnd(reply.firstChild!, 9);
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(r);
+      const ocr = document.querySelector('.card[data-id="vorlin-run"] .ocr') as HTMLElement;
+      ocr.scrollTop = 400;
+      return { meta: document.querySelector('.card[data-id="vorlin-run"] .meta')!.textContent, scroll: ocr.scrollTop };
+    });
+    assert.ok(before.scroll > 0);
+    // A press held on the paste button across two refreshes still clicks.
+    const paste = (await page.locator('.card[data-id="vorlin-ready"] button.primary').boundingBox())!;
+    await page.mouse.move(paste.x + paste.width / 2, paste.y + paste.height / 2);
+    await page.mouse.down();
+    for (const at of [base + 2000, base + 3000]) {
+      rows = make(at);
+      sendTo(w, 'ai-reply-tasks-changed', rows as never);
+      await w.flushEvents();
+    }
+    await page.waitForFunction((m) => document.querySelector('.card[data-id="vorlin-run"] .meta')!.textContent !== m, before.meta);
+    await page.mouse.up();
+    await until(() => calls.some((c) => JSON.stringify(c) === JSON.stringify(['action', { id: 'vorlin-ready', action: 'paste', payload: {} }])), 'the paste');
+    const after = await page.evaluate(() => ({
+      selected: getSelection()!.toString(),
+      scroll: (document.querySelector('.card[data-id="vorlin-run"] .ocr') as HTMLElement).scrollTop,
+    }));
+    assert.deepEqual(after, { selected: '明天下午三点', scroll: before.scroll });
+  });
+
+  it('a refused action is told on its card', async () => {
+    const rows = rowsOf([task({ id: 'vorlin-deep-r', kind: 'deep_thought', status: 'error', voiceDraft: '就说不行', error: '失败了' })]);
+    const { p, surface } = setup('win32', 'en', () => rows);
+    onRequest('ai-reply-action', () => ({ ok: false, message: 'The original chat context is gone; go back to the chat and record again' }) as never);
+    surface.openAiReplyCenter();
+    const { page } = await pageOf(p, 'reply-center');
+    await page.click('.card button[data-action="retry"]');
+    await page.waitForFunction(() => document.querySelector('.card .notice')?.textContent !== '');
+    assert.equal(await page.textContent('.card .notice'), 'The original chat context is gone; go back to the chat and record again');
+    await shot(page, 760, 720, 'reply-center-en-refused');
+  });
+
+  it('the macOS hotkey of the profile is named in English in the English page', async () => {
+    const { p, surface } = setup('darwin', 'en', () => [], { name: 'AI青柚', hotkeyLabel: '右 Cmd + P' });
+    surface.openAiReplyCenter();
+    const { page } = await pageOf(p, 'reply-center');
+    await page.waitForFunction(() => document.querySelector('.empty')?.textContent?.includes('Right Cmd + P'));
+    assert.doesNotMatch(ownText(await pageText(page), ['AI青柚']), CJK);
+  });
 });

@@ -54,8 +54,8 @@ describe('the trigger', () => {
     const zh = texts('zh');
     const en = texts('en');
     assert.deepEqual(en[7], { title: 'N: a reply is ready to paste', subtitle: 'Place the cursor, press F8 to paste' });
-    assert.deepEqual(en[8], { title: 'Could not confirm the current chat', subtitle: 'To avoid mixing up chats, no new screenshot was taken; open "N reply tasks" and choose "C"' });
-    assert.equal(en[9].subtitle.endsWith('choose "the pending chat"'), true);
+    assert.deepEqual(en[8], { title: 'Could not confirm the current chat', subtitle: 'Choose "C" in "N reply tasks" (no new screenshot, to keep chats apart)' });
+    assert.equal(en[9].subtitle.startsWith('Choose "the pending chat"'), true);
     assert.equal(zh[9].subtitle.endsWith('选择“待处理会话”'), true);
     assert.deepEqual([en[10].subtitle, en[11].subtitle], ['D', 'Check the screen recording permission']);
     assert.deepEqual(en[12], { title: 'Reply ready to paste', subtitle: 'Release the hotkey to paste at the cursor' });
