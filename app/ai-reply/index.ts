@@ -13,4 +13,4 @@ export type { PasteAnswer } from './task-paste';
 export { etaText, averageReplyMs } from './task-limits';
 export { hotkeyLabelIn, replyCenterTitle, type AiTaskRowView } from './task-rows';
 export type { AiTask, AiTaskStatus } from './task-types';
-export { onAiMonitorTick, startAiTaskMonitor, stopAiTaskMonitor } from './task-monitor';
+export { onAiMonitorTick, runAiMonitorTick, startAiTaskMonitor, stopAiTaskMonitor } from './task-monitor';

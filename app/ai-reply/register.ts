@@ -8,7 +8,6 @@ export function registerAiChannels(rt: AiRuntime): AiRuntime {
   onRequest('ai-reply-profile-save', (edit) => rt.saveProfile(edit ?? {}));
   onRequest('ai-reply-profile-test', () => rt.testProfile());
   onRequest('ai-reply-list', () => rt.rows());
-  // First of each tick: expiry; the surface's monitor pass and the refresh come after it.
-  onAiMonitorTick(() => rt.expire());
+  onAiMonitorTick('expire', () => rt.expire());
   return rt;
 }

@@ -32,7 +32,9 @@ export interface BallInput {
 }
 
 const DESCRIBED: ReadonlySet<AiTaskStatus> = new Set(['running', 'ready', 'queued', 'error']);
-const ADVISER_ACTIVE: ReadonlySet<AiTaskStatus> = new Set(['capturing', 'listening', 'queued', 'running', 'ready', 'error']);
+// While the reply is made the floating window follows it. A ready or failed adviser task was told
+// there already: kept hidden for it, the ball would stay silent for that task's ten minutes.
+const ADVISER_ACTIVE: ReadonlySet<AiTaskStatus> = new Set(['capturing', 'listening', 'queued', 'running']);
 
 type BallText = { state: string; title: string; subtitle: string };
 
@@ -67,7 +69,9 @@ export function computeBall(i: BallInput): { record: ReplyBallRecord; visibility
   const queued = count('queued');
   const ready = count('ready');
   const shown = i.tasks.find((t) => t.id === i.shownTaskId && DESCRIBED.has(t.status));
-  const described = shown ?? i.preferred ?? [...i.tasks].reverse().find((t) => DESCRIBED.has(t.status));
+  const newest = (pred: (t: AiTask) => boolean) => [...i.tasks].reverse().find((t) => DESCRIBED.has(t.status) && pred(t));
+  // Of the tasks nobody picked, an ordinary one first: the adviser's are followed in the floating window.
+  const described = shown ?? i.preferred ?? newest((t) => t.kind !== 'deep_thought') ?? newest(() => true);
   const adviser = i.preferred?.kind === 'deep_thought' ? i.preferred
     : described?.kind === 'deep_thought' ? described
       : i.deepThoughtCurrent ?? undefined;

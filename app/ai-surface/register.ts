@@ -71,10 +71,8 @@ export function registerAiSurfaceChannels(s: CoreAiSurface, ports: SurfaceChanne
   ports.setAiHotkeyAction?.(() => triggers.onAiGlobalShortcut());
   ports.setBeginDeepThought?.(() => s.adviser.beginDeepThoughtSession());
   ports.addHookListener?.(s.chordHook.onHookEvent);
-  // After the expiry of the same tick; the pass is not awaited, so a slow one never holds up the refresh.
-  onAiMonitorTick(() => {
-    void triggers.monitorAiTargets();
-    rt.notifyUi();
-  });
+  // Not awaited: a slow pass never holds up the refresh that follows it.
+  onAiMonitorTick('monitor', () => { void triggers.monitorAiTargets(); });
+  onAiMonitorTick('refresh', () => { rt.notifyUi(); });
   return s;
 }

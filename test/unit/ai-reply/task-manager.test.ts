@@ -306,3 +306,36 @@ describe('the list', () => {
     assert.equal(h.m.discardAiTasks(() => true), 0);
   });
 });
+
+describe('an adviser task taken away', () => {
+  it('tells the floating window why, when it was still live; a reset and an ended task do not', () => {
+    const h = managerHarness();
+    const states: { taskId: string; phase: string; message: string }[] = [];
+    h.ports.sendDeepThoughtState = (st) => { states.push(st); };
+    const deep = (o: Partial<AiTask> = {}) => h.add({ kind: 'deep_thought', status: 'running', ...o });
+    const a = deep();
+    h.m.discardAiTasks((t) => t === a, 'center');
+    const b = deep({ status: 'listening' });
+    h.m.discardAiTasks((t) => t === b, 'cleared');
+    const c = deep({ status: 'queued' });
+    h.clock.now += 15 * 60 * 1000;
+    h.m.expireAiTasks();
+    const ended = deep({ status: 'inserted', insertedAt: h.clock.now });
+    h.m.discardAiTasks((t) => t === ended, 'center');
+    const plain = h.add({ status: 'running' });
+    h.m.discardAiTasks((t) => t === plain, 'center');
+    assert.deepEqual(states, [
+      { taskId: a.id, phase: 'cancelled', message: '已在回复任务中心取消' },
+      { taskId: b.id, phase: 'cancelled', message: '已在回复任务中心清空' },
+      { taskId: c.id, phase: 'cancelled', message: '等待超时，任务已取消' },
+    ]);
+    h.ui.lang = 'en';
+    const d = deep();
+    for (let i = 0; i < 30; i++) h.add({ status: 'queued' });
+    assert.deepEqual(states.at(-1), { taskId: d.id, phase: 'cancelled', message: 'Too many tasks; an older task was cancelled' });
+    states.length = 0;
+    deep();
+    h.m.resetAiAccountRuntime();
+    assert.deepEqual(states.map((x) => x.phase), ['idle'], 'the reset tells its own record only');
+  });
+});

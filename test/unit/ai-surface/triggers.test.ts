@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { CHORD_DEBOUNCE_MS, FORWARD_COMMAND_P_SCRIPT } from '../../../app/ai-surface/triggers';
 import { triggerTexts } from '../../../app/shell/texts/ai-triggers';
 import { ctx, triggerHarness } from './harness';
+import { computeBall } from '../../../app/ai-surface/ball-state';
 
 describe('the trigger', () => {
   it('gates: no sign-in, no profile, a running dictation, each told on the ball and nothing captured', async () => {
@@ -206,6 +207,43 @@ describe('the AI hotkey on macOS', () => {
     const g = triggerHarness('darwin');
     g.tr.finishAiHotkeyChord();
     assert.deepEqual(g.log, []);
+  });
+});
+
+describe('the ball is never silenced by an adviser task', () => {
+  it('the monitor never makes a ready or failed adviser task the shown one, and the hotkey\'s messages reach the ball meanwhile', async () => {
+    for (const status of ['error', 'ready'] as const) {
+      const h = triggerHarness('darwin');
+      const deep = h.add({ id: 'vorlin-deep-1', kind: 'deep_thought', status, error: status === 'error' ? '提交任务失败（HTTP 500）' : '', replyText: status === 'ready' ? '好' : '' });
+      const ordinary = h.add({ status: 'running', conversationName: '李四' });
+      // The finalize left the adviser task shown; the chat of both is in front.
+      h.m.setShownTaskId(deep.id);
+      await h.tr.monitorAiTargets();
+      assert.equal(h.m.shownTaskId(), ordinary.id, status);
+      h.m.setShownTaskId(deep.id);
+      h.m.discardAiTasks((t) => t === ordinary);
+      await h.tr.monitorAiTargets();
+      assert.notEqual(h.m.shownTaskId(), null, 'no ordinary task: the monitor reads nothing and changes nothing');
+      // The ordinary hotkey now: its reading message is on a ball that shows.
+      void h.tr.triggerAiReply();
+      await h.settle();
+      const reading = h.lastTransient()!.t!;
+      const b = computeBall({ tasks: h.m.tasks(), shownTaskId: h.m.shownTaskId(), deepThoughtCurrent: null, transient: reading, chordHeld: false, currentName: 'AI青柚', hotkeyLabel: 'F8', etaText: () => '' });
+      assert.deepEqual([b.visibility, b.record.title], ['show', 'AI青柚正在读取'], status);
+    }
+  });
+
+  it('a canned reply made at once announces itself after the trigger has cleared its own messages', async () => {
+    const h = triggerHarness('win32');
+    // One stream of ball messages, from the trigger and the task list alike.
+    h.managerPorts.setTransient = (t, ms) => { h.transients.push({ t, ms }); };
+    const run = h.tr.triggerAiReply();
+    await h.settle();
+    h.captures[0].resolve(ctx({ ocrText: '[左侧] 在吗', ocrConfidence: 0.95 }));
+    await run;
+    await h.settle();
+    const last = h.transients.at(-1)!;
+    assert.deepEqual([last.t?.state, last.t?.title, last.ms], ['ready', 'AI青柚回复已生成', 6000]);
   });
 });
 
