@@ -1,7 +1,7 @@
 // Cleaning of every string that goes to the reply service: some servers refuse
 // a whole request over one broken character of a window title.
 
-import { cutUnits } from '../shell/store/keys';
+import { cutUnits } from '../store/keys';
 
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F]/g;
 const utf8 = new TextEncoder();

@@ -2,8 +2,8 @@
 // up to three attempts with the same request id, then polled until the reply
 // is there; and the adviser's screenshot upload ahead of its job.
 import type { Lang } from '../bridge/records';
-import type { ConfigStore } from '../shell/store/config';
-import { cutUnits, readSettings } from '../shell/store/keys';
+import type { ConfigStore } from '../store/config';
+import { cutUnits, readSettings } from '../store/keys';
 import { adviserTexts } from '../shell/texts/adviser';
 import { aiTexts, ShownError, type AiTexts } from '../shell/texts/ai-reply';
 import { aiSanitizeApiValue, shownText } from './api-text';

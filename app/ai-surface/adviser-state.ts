@@ -2,12 +2,12 @@
 // status line.
 import { normalizeAiReplyName } from '../ai-reply';
 import type { AiTask } from '../ai-reply';
-import type { ConfigStore } from '../shell/store/config';
-import { cutUnits, readSettings } from '../shell/store/keys';
+import type { ConfigStore } from '../store/config';
+import { cutUnits, readSettings } from '../store/keys';
 import type { Lang } from '../bridge/records';
 import { adviserTexts } from '../shell/texts/adviser';
 
-export interface DeepThoughtRecord {
+export interface AdviserStateRecord {
   taskId: string;
   phase: string;
   basisText: string;
@@ -33,7 +33,7 @@ export function deepThoughtContextStatus(t: AiTask, lang: Lang = 'zh'): { text: 
   return { text: T.ctxReading, tone: 'neutral' };
 }
 
-export function deepThoughtRecord(t: AiTask, phase: string, message: string, cfg: ConfigStore, currentName: string, lang: Lang = 'zh'): DeepThoughtRecord {
+export function adviserStateRecord(t: AiTask, phase: string, message: string, cfg: ConfigStore, currentName: string, lang: Lang = 'zh'): AdviserStateRecord {
   const s = readSettings(cfg);
   const successes = s.deepThoughtSuccessCount;
   const avg = s.deepThoughtAvgMs ?? 0;

@@ -2,8 +2,8 @@
 
 import { plat } from '../platform';
 import type { WindowHandle } from '../platform/types';
-import { dlog } from '../shell/store/debug-log';
-import { ownBundleIds } from '../shell/store/settings';
+import { dlog } from '../store/debug-log';
+import { ownBundleIds } from '../store/settings';
 import { aiToolPath, execFilePromise, runAppleScript, runPowerShell } from '../automation/process';
 import { asFrontmostPipe } from './scripts-mac';
 import { isWindowHandleText, psForegroundHandle } from './scripts-win';

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { aiRuntime } from '../../app/ai-reply/runtime';
 import { coreAiSurface } from '../../app/wiring/ai-reply';
 import { sendConfig } from '../../app/wiring/dictation';
-import { updateConfig } from '../../app/shell/store/config';
+import { updateConfig } from '../../app/store/config';
 import { adviserTexts } from '../../app/shell/texts/adviser';
 import { always, REPLY_JOB, REPLY_JOBS, submits } from '../standins/site-adviser';
 import type { TestWindow } from '../platform';

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setPlatform } from '../../../app/platform';
 import { isOwnForeground } from '../../../app/delivery/foreground';
-import { buildSettings, ownBundleIds } from '../../../app/shell/store/settings';
+import { buildSettings, ownBundleIds } from '../../../app/store/settings';
 import { createTestPlatform } from '../../platform';
 
 const root = path.resolve(import.meta.dirname, '../../..');
