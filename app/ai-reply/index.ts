@@ -6,6 +6,7 @@ export { aiProfileReady, currentAiReplyNameOf } from './profile';
 export { normalizeAiReplyName } from './profile-values';
 export { aiParseDeepThoughtReply } from './remote-text';
 export { aiFailureText } from './failure-text';
+export { shownText } from './api-text';
 export { aiConversationIdentity, aiTaskConversationTurns, type ConversationIdentity } from './request-model';
 export type { AiTaskManager, TransientBall } from './task-manager';
 export { newAiTask } from './task-new';

@@ -4,13 +4,13 @@
 import { sameAiContext } from '../ai-context';
 import { hasReliableAiConversationName } from '../ai-context';
 import type { AiChatContext } from '../ai-context';
-import type { PasteAnswer } from '../ai-reply';
+import { shownText, type PasteAnswer } from '../ai-reply';
 import type { AiTaskManager, TransientBall } from '../ai-reply';
 import type { AiTask, AiTaskStatus } from '../ai-reply';
 import type { ForegroundWindow } from '../delivery';
 import type { Lang } from '../bridge/records';
 import { adviserTexts } from '../shell/texts/adviser';
-import { aiTexts } from '../shell/texts/ai-reply';
+import { aiTexts, ShownError } from '../shell/texts/ai-reply';
 import { triggerTexts } from '../shell/texts/ai-triggers';
 import { BALL_PICK_MAX, fit } from './ball-state';
 
@@ -135,8 +135,9 @@ export function createAiTriggers(ports: TriggerPorts) {
       // Only now: a canned reply is ready at once, and its message must not be cleared by the lines above.
       m.pumpAiTasks();
     } catch (e) {
-      const msg = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
-      ports.setTransient({ state: 'error', ...T.readFailed(name, msg) }, 6000);
+      // The capture fails with texts for the user; anything else is a fault whose words stay in the log.
+      if (!(e instanceof ShownError)) ports.log('[ai-reply] trigger failed:', e instanceof Error ? e.message : String(e));
+      ports.setTransient({ state: 'error', ...T.readFailed(name, e instanceof ShownError ? shownText(e.message) : '') }, 6000);
     } finally {
       aiTriggerBusy = false;
     }

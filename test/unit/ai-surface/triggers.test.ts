@@ -6,6 +6,7 @@ import { CHORD_DEBOUNCE_MS, FORWARD_COMMAND_P_SCRIPT } from '../../../app/ai-sur
 import { triggerTexts } from '../../../app/shell/texts/ai-triggers';
 import { ctx, triggerHarness } from './harness';
 import { computeBall } from '../../../app/ai-surface/ball-state';
+import { ShownError } from '../../../app/shell/texts/ai-reply';
 
 describe('the trigger', () => {
   it('gates: no sign-in, no profile, a running dictation, each told on the ball and nothing captured', async () => {
@@ -92,7 +93,9 @@ describe('the trigger', () => {
     h.captures[0].resolve(ctx({ ocrText: '' }));
     await p;
     assert.equal(h.transients[1].t?.subtitle, '将由视觉模型读取图片');
-    for (const [err, sub] of [[new Error('未能截取窗口'), '未能截取窗口'], [new Error(''), '请检查屏幕录制权限']] as const) {
+    // The capture's own texts are told; a process's own words never are.
+    for (const [err, sub] of [[new ShownError('未能截取窗口'), '未能截取窗口'], [new ShownError(''), '请检查屏幕录制权限'],
+      [new Error('C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe exited with 1'), '请检查屏幕录制权限']] as const) {
       const before = h.m.tasks().length;
       const q = h.tr.triggerAiReply();
       await h.settle();
