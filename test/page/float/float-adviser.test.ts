@@ -4,6 +4,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { startFloatHarness, type FloatHarness, type FloatPage } from './float-harness';
+import { adviserTexts } from '../../../app/shell/texts/adviser';
 
 const SHOTS = process.env.VORLIN_SHOTS;
 let h: FloatHarness;
@@ -153,10 +154,11 @@ describe('the adviser display', () => {
       await f.page.clock.pauseAt(Date.now() + 60000);
       // The core answers the end of the recording with a task it does not have: the wait ends at once.
       await follow(f, { deep: true, id: 'vorlin-deep-7', submitted: true });
-      await endAdviser(f, { ok: false, message: '参谋任务不存在' });
+      const gone = adviserTexts(lang).noTask;
+      await endAdviser(f, { ok: false, message: gone });
       await f.page.waitForFunction((w) => document.getElementById('deepstate')!.textContent === w, t.cancelled);
       let v = await view(f);
-      assert.deepEqual([v.stage, v.looks.includes('deepthinking'), v.actions, v.cancelUsable, v.deepActive], ['参谋任务不存在', false, false, true, false]);
+      assert.deepEqual([v.stage, v.looks.includes('deepthinking'), v.actions, v.cancelUsable, v.deepActive], [gone, false, false, true, false]);
       await shots(f, 'gone', lang);
 
       // Cleared in the reply centre while the user still dictates: the recording stays an adviser one, and its end says why.
