@@ -98,6 +98,8 @@ function showEnd(line: Line, stage: string): void {
   enterProcessing();
   for (const [look, on] of [['deepthinking', false], ['deepminimal', false], ['deepresult', true], ['pasted', true]] as const) setLook(look, on);
   $('deepactions').classList.remove('show');
+  // The processing look's own "checking the context" filler says nothing once the wait is over.
+  if ($('deepContextStatus').textContent === __T.procContext) setDeepContextStatus('', '');
   writeLine(line);
   setStage(stage);
 }
@@ -154,6 +156,7 @@ export function applyDeepThoughtState(s: Record<string, unknown> | null | undefi
   $('deeppaste').hidden = !ready;
   $('deepretry').hidden = phase !== 'error';
   $('deepcopy').hidden = !withButtons;
+  if (withButtons) resetCopyLabel();
   const line = stateLine(phase, message);
   if (line !== null) writeLine(line);
 
@@ -190,6 +193,15 @@ function fullReason(message: string): string {
   return cut.trim();
 }
 
+let copyRestore: ReturnType<typeof setTimeout> | null = null;
+
+/** The copy button's own label again: what it told of an earlier press is not news of a new outcome. */
+function resetCopyLabel(): void {
+  if (copyRestore !== null) clearTimeout(copyRestore);
+  copyRestore = null;
+  $('deepcopy').textContent = __T.deepCopy;
+}
+
 /** The task the buttons act on. */
 const taskId = (): string => boxTaskId || rec.deepTaskId;
 
@@ -223,12 +235,11 @@ export function initAdviserButtons(): void {
   act($('deepretry') as HTMLButtonElement, 'retry', () => __T.deepNotRetried);
   act($('deeppaste') as HTMLButtonElement, 'paste', () => __T.deepNotPasted);
   const copy = $('deepcopy') as HTMLButtonElement;
-  let restore: ReturnType<typeof setTimeout> | null = null;
   const tell = (ok: boolean, why: string) => {
     copy.textContent = ok ? __T.deepCopied : __T.deepNotCopied;
     if (!ok && why) setStage(why);
-    if (restore !== null) clearTimeout(restore);
-    restore = setTimeout(() => { copy.textContent = __T.deepCopy; }, 1200);
+    if (copyRestore !== null) clearTimeout(copyRestore);
+    copyRestore = setTimeout(resetCopyLabel, 1200);
   };
   copy.addEventListener('click', () => {
     const id = taskId();

@@ -8,6 +8,7 @@ import { onRequest, sendTo } from '../../../app/bridge/core';
 import { sanitizeAiTask } from '../../../app/ai-reply/task-rows';
 import { REPLY_JOBS_ENDPOINT } from '../../../app/ai-reply/jobs-client';
 import type { AiTask, AiTaskStatus } from '../../../app/ai-reply/task-types';
+import { adviserTexts } from '../../../app/shell/texts/adviser';
 import { task } from '../../unit/ai-reply/task-fixture';
 import { CJK, HOSTILE, SHOTS, host, ownText, pageOf, setup, shot, until } from '../reply-harness';
 
@@ -237,7 +238,7 @@ describe('the reply centre page', () => {
   });
 
   it('a refused action is told on its card', async () => {
-    const rows = rowsOf([task({ id: 'vorlin-deep-r', kind: 'deep_thought', status: 'error', voiceDraft: '就说不行', error: '失败了' })]);
+    const rows = rowsOf([task({ id: 'vorlin-deep-r', kind: 'deep_thought', status: 'error', voiceDraft: 'Tell them no', error: adviserTexts('en').unreachable })]);
     const { p, surface } = setup('win32', 'en', () => rows);
     onRequest('ai-reply-action', () => ({ ok: false, message: 'The original chat context is gone; go back to the chat and record again' }) as never);
     surface.openAiReplyCenter();
