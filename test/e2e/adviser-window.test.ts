@@ -25,6 +25,11 @@ const WORDS = {
   zh: { ready: '参谋建议', pasted: '已粘贴 · 未发送', unverified: '未确认粘贴结果 · 请核对', cancelled: '未填入 · 已取消', copied: '已复制', notCopied: '未复制', notFilled: '未填入' },
   en: { ready: 'Advice', pasted: 'Pasted · not sent', unverified: 'Paste not confirmed · please check', cancelled: 'Not filled in · cancelled', copied: 'Copied', notCopied: 'Not copied', notFilled: 'Not filled in' },
 } as const;
+// What the user dictates, in the language of the UI.
+const SAY = {
+  zh: { fine: '就说明天下午可以', ack: '回复收到', friday: '就说周五前答复', help: '帮我回一下', later: '回复他明天再说', never: '这句不该被贴出来', drop: '算了不回了' },
+  en: { fine: 'Say tomorrow works', ack: 'Say got it', friday: 'Answer by Friday', help: 'Help me reply', later: 'Tell him tomorrow', never: 'Never paste this', drop: 'Skip this one' },
+} as const;
 const phase = (s: unknown) => (s as { phase: string }).phase;
 /** The stand-in's own poll answer again, after a case made its jobs run on (a reset would forget the saved profile). */
 const pollsComplete = (r: DictationRig) => r.site.route('GET', REPLY_JOB, (q, s) => ({ body: { job_id: q.params.id, status: 'completed', reply: s.state.replyText } }));
@@ -53,6 +58,7 @@ for (const [lang, scale] of LOOKS) {
     let ai: AiRig;
     let page: Page;
     const W = WORDS[lang];
+    const S = SAY[lang];
     const A = adviserTexts(lang);
 
     before(async () => {
@@ -76,7 +82,8 @@ for (const [lang, scale] of LOOKS) {
     async function record(instruction: string, o: { whileDictating?: () => Promise<void>; waitFor?: string[] } = {}) {
       Object.assign(ai.front, { id: MAC_TARGET.id, name: MAC_TARGET.name });
       const from = r.win.sentOn('deep-thought-state').length;
-      const conn = r.nextConnection((c) => c.speak([instruction], { msPerUnit: 120 }));
+      // About one second of speech in either language, so the whole instruction is heard before the stop.
+      const conn = r.nextConnection((c) => c.speak([instruction], { msPerUnit: lang === 'en' ? 60 : 120 }));
       r.hotkey();
       const c = await conn;
       const start = r.win.sentOn('start-recording').at(-1) as { deepTaskId: string };
@@ -95,7 +102,7 @@ for (const [lang, scale] of LOOKS) {
     it('a confirmed paste says so in the window, with no clock left running', async () => {
       r.site.state.replyText = '可以，下午三点见。';
       r.field.value = '';
-      await record('就说明天下午可以', { waitFor: ['done'] });
+      await record(S.fine, { waitFor: ['done'] });
       const v = await look('the pasted line', (x) => x.state === W.pasted);
       assert.deepEqual([v.time, v.elapsed, v.buttons], [null, null, []]);
       assert.equal(r.field.value, '可以，下午三点见。');
@@ -104,7 +111,7 @@ for (const [lang, scale] of LOOKS) {
 
     it('a reply held for another window says why, and the paste button then pastes it', async () => {
       r.site.state.replyText = '好的，收到。';
-      await record('回复收到', { whileDictating: async () => { Object.assign(ai.front, { id: 'com.apple.Notes', name: 'Notes' }); }, waitFor: ['ready_elsewhere'] });
+      await record(S.ack, { whileDictating: async () => { Object.assign(ai.front, { id: 'com.apple.Notes', name: 'Notes' }); }, waitFor: ['ready_elsewhere'] });
       const v = await look('the reason on the window', (x) => x.stage === A.focusElsewhere);
       assert.deepEqual([v.state, v.buttons, v.time, v.footer], [W.ready, ['deeppaste', 'deepcopy'], null, true]);
       await shot('ready-elsewhere');
@@ -121,7 +128,7 @@ for (const [lang, scale] of LOOKS) {
       // The chat takes the key without the text reading back: the paste is not confirmed.
       r.p.execHandler = (file, args, opts) => (classify(file, args).kind === 'mac-paste' ? { code: 0, stdout: `${MAC_TARGET.id}\n`, stderr: '', timedOut: false } : base(file, args, opts));
       try {
-        await record('就说周五前答复', { waitFor: ['paste_unverified'] });
+        await record(S.friday, { waitFor: ['paste_unverified'] });
       } finally {
         r.p.execHandler = base;
       }
@@ -136,7 +143,7 @@ for (const [lang, scale] of LOOKS) {
 
     it('a failure before any reply: copy says it copied nothing and leaves the clipboard', async () => {
       r.site.once('POST', REPLY_JOBS, { status: 400, body: { error: { code: 'BAD', message: lang === 'en' ? 'the service refused this request' : '服务拒绝了这次请求' } } });
-      await record('帮我回一下', { waitFor: ['error'] });
+      await record(S.help, { waitFor: ['error'] });
       const v = await look('the error line', (x) => !!x.state?.startsWith(W.notFilled + ' · '));
       assert.deepEqual(v.buttons, ['deepretry', 'deepcopy']);
       await shot('error');
@@ -149,7 +156,7 @@ for (const [lang, scale] of LOOKS) {
     it('cancelled in the reply centre while the reply is made: the window says so and has a way out', async () => {
       always(r.site, 'GET', REPLY_JOB, { body: { status: 'running' } });
       try {
-        const id = await record('回复他明天再说', { waitFor: ['generating'] });
+        const id = await record(S.later, { waitFor: ['generating'] });
         await look('the processing look with its ✕', (x) => x.cancelUsable && !!x.elapsed);
         await shot('thinking');
         coreAiSurface().surface.openAiReplyCenter();
@@ -171,7 +178,7 @@ for (const [lang, scale] of LOOKS) {
       const centre = await until('the centre page', () => r.p.windows.find((w) => w.role === 'reply-center' && w.page) as TestWindow | undefined);
       centre.page!.once('dialog', (d) => { void d.accept(); });
       const jobs = submits(r.site).length;
-      await record('这句不该被贴出来', { whileDictating: () => centre.page!.click('#clear') });
+      await record(S.never, { whileDictating: () => centre.page!.click('#clear') });
       const v = await look('the cleared line', (x) => x.state === W.cancelled);
       assert.deepEqual([v.stage, v.elapsed], [A.clearedInCenter, null]);
       assert.equal(r.field.value, '', 'nothing pasted');
@@ -183,7 +190,7 @@ for (const [lang, scale] of LOOKS) {
     it('the ✕ of the processing look calls off the reply being made', async () => {
       always(r.site, 'GET', REPLY_JOB, { body: { status: 'running' } });
       try {
-        const id = await record('算了不回了', { waitFor: ['generating'] });
+        const id = await record(S.drop, { waitFor: ['generating'] });
         await look('the ✕', (x) => x.cancelUsable);
         // A press at the ✕, as the pointer gives it (the page takes it before any other handler).
         const b = (await page.locator('#btn-cancel').boundingBox())!;
