@@ -21,6 +21,8 @@ export interface CoreTexts {
   hkCustomCur: string;
   pttMenu: string;
   pttOff: string;
+  /** After the platform's preset hold key, the key a first start sets. */
+  pttDefault: string;
   pttCustom: string;
   pttCur: string;
   pttRegrant: string;
@@ -76,9 +78,13 @@ export interface CoreTexts {
   updReadyBody: string;
   updCheckFail: string;
   hkRecTitle: string;
+  /** The keys line of the recorder until a key is pressed. */
+  hkRecWait: string;
   hkRecHint: string;
   pttCapTitle: string;
+  /** The capture window's hint on macOS, and elsewhere (no ⌘ or ⌥ there, no Fn for programs to see). */
   pttCapHint: string;
+  pttCapHintWin: string;
   loginTitle: string;
   netErr: string;
   // formatters
@@ -87,6 +93,7 @@ export interface CoreTexts {
   trayRec: (hk: string) => string;
   trayTip: (hk: string) => string;
   pttOnBody: (k: string) => string;
+  pttMouseOnBody: (n: Num) => string;
   noteSaved: (n: string) => string;
   statAvg: (n: Num, c: Num) => string;
   statMax: (n: Num) => string;
@@ -96,6 +103,20 @@ export interface CoreTexts {
   snapAuto: (n: Num, f: string) => string;
   /** f: the name the unreadable snapshot was kept under, empty when it could not be moved. */
   snapBad: (f: string) => string;
+  /** Recovery without a recovery file: n characters on the clipboard; kept: the snapshot's new name, empty when it stays. */
+  snapAutoNoFile: (n: Num, kept: string) => string;
+  /** A snapshot write failed, and no earlier snapshot is on disk. */
+  snapSaveFailed: string;
+  /** A snapshot write failed; the earlier snapshot is on disk. */
+  snapSaveFailedKept: string;
+  /** A block could not be written to the notes file f (empty when none could be made). */
+  noteWriteFailed: (f: string) => string;
+  /** The end could not write the note; f: the file holding part of it, empty when none. */
+  noteNotSaved: (f: string) => string;
+  /** The end's final version failed, the file f holds every block as written during the meeting. */
+  noteKeptAsWritten: (f: string) => string;
+  /** A block cleaned up after its meeting's end went into that meeting's file f. */
+  noteLate: (f: string) => string;
   trayVer: (v: string) => string;
   trayUpdReady: (v: string) => string;
   upToDate: (v: string) => string;
@@ -114,7 +135,8 @@ const EN: CoreTexts = {
   hkCustom: 'Custom…',
   hkCustomCur: 'Custom: ',
   pttMenu: 'Push-to-talk',
-  pttOff: 'Off (default)',
+  pttOff: 'Off',
+  pttDefault: ' (default)',
   pttCustom: 'Choose hold key…',
   pttCur: 'Current: ',
   pttRegrant: 'Re-grant Input Monitoring (fixes broken hold-to-talk)',
@@ -170,9 +192,11 @@ const EN: CoreTexts = {
   updReadyBody: 'Click the tray icon to restart now, or it installs on next launch.',
   updCheckFail: 'Update check failed — will retry automatically.',
   hkRecTitle: 'Press your desired hotkey combo',
+  hkRecWait: 'Waiting for your keys…',
   hkRecHint: 'Must include Ctrl / Alt / Win(Cmd) or an F-key · Esc to cancel',
   pttCapTitle: 'Press the key you want to HOLD for talking',
   pttCapHint: 'Single keys OK (Right ⌘ / Right ⌥ / F-keys). Try Fn to see if it registers. Esc = cancel',
+  pttCapHintWin: 'Single keys OK (Left Alt / Right Alt / Right Ctrl / F-keys). Esc = cancel',
   loginTitle: 'Vorlin — Sign in',
   netErr: 'Network error — please retry',
   // formatters
@@ -182,6 +206,7 @@ const EN: CoreTexts = {
   trayRec: (hk) => (hk ? `🎙️ Dictate (${hk})` : '🎙️ Dictate (click here)'),
   trayTip: (hk) => (hk ? `Vorlin — ${hk} to dictate` : 'Vorlin — click to dictate'),
   pttOnBody: (k) => `Hold ${k} to talk, release to paste.`,
+  pttMouseOnBody: (n) => `Push-to-talk set to mouse button ${n} (hold to talk)`,
   noteSaved: (n) => `Note saved: ${n}`,
   statAvg: (n, c) => `💧 Avg fluff ${n}% (last ${c})`,
   statMax: (n) => `🌊 Most verbose ${n}%`,
@@ -189,6 +214,13 @@ const EN: CoreTexts = {
   statPct: (n) => `⚡ ${n}% faster than typing`,
   snapAuto: (n, f) => `Unsaved note (${n} chars) saved to notes folder${f ? `: ${f}` : ''} and copied to clipboard.`,
   snapBad: (f) => `The unsaved note of the last meeting could not be read${f ? `; it was kept as ${f} in the app data folder` : ''}.`,
+  snapAutoNoFile: (n, kept) => `The unsaved note of the last meeting (${n} chars) could not be written to the notes folder and was copied to the clipboard${kept ? `; its snapshot was kept as ${kept} in the app data folder` : '; the snapshot is kept for the next start'}.`,
+  snapSaveFailed: 'The meeting snapshot could not be written (disk full or not writable). The meeting goes on; please free some disk space.',
+  snapSaveFailedKept: 'The meeting snapshot could not be written (disk full or not writable); the previous one is kept. The meeting goes on; please free some disk space.',
+  noteWriteFailed: (f) => `The notes file could not be written (disk full or not writable)${f ? `: ${f}` : ''}. The meeting goes on and what was pasted stays; at the end the whole note is copied to the clipboard.`,
+  noteNotSaved: (f) => `The note could not be saved (disk full or not writable)${f ? `; ${f} holds only part of it` : ''}. The whole note is on the clipboard.`,
+  noteKeptAsWritten: (f) => `The final version of the note could not be written (disk full or not writable); ${f} keeps every block as written during the meeting. The whole note is on the clipboard.`,
+  noteLate: (f) => `A block cleaned up after the meeting ended was added to the note: ${f}`,
   trayVer: (v) => `${v} · Check for updates`,
   trayUpdReady: (v) => `Update ${v} ready · Restart to apply`,
   upToDate: (v) => `You're up to date (${v})`,
@@ -206,7 +238,8 @@ const ZH: CoreTexts = {
   hkCustom: '自定义…',
   hkCustomCur: '自定义: ',
   pttMenu: '按住说话',
-  pttOff: '关闭（默认）',
+  pttOff: '关闭',
+  pttDefault: '（默认）',
   pttCustom: '选择按住键…',
   pttCur: '当前: ',
   pttRegrant: '重新授权输入监控（按住说话失灵时点这）',
@@ -262,9 +295,11 @@ const ZH: CoreTexts = {
   updReadyBody: '点击托盘立即重启生效，或下次开机自动完成。',
   updCheckFail: '检查更新失败，稍后会自动重试。',
   hkRecTitle: '按下你想要的热键组合',
+  hkRecWait: '等待按键…',
   hkRecHint: '需包含 Ctrl / Alt / Win(Cmd) 修饰键或 F 键 · Esc 取消',
   pttCapTitle: '按下你想「按住说话」的那个键',
-  pttCapHint: '支持单键（右⌘ / 右⌥ / F键）；可以试试 Fn 看能否被识别。Esc 取消',
+  pttCapHint: '支持单键（右 ⌘ / 右 ⌥ / F键）；可以试试 Fn 看能否被识别。Esc 取消',
+  pttCapHintWin: '支持单键（左 Alt / 右 Alt / 右 Ctrl / F键）。Esc 取消',
   loginTitle: 'Vorlin — 登录',
   netErr: '网络错误，请重试',
   // formatters
@@ -274,6 +309,7 @@ const ZH: CoreTexts = {
   trayRec: (hk) => (hk ? `🎙️ 开始听写 (${hk})` : '🎙️ 开始听写（点这里）'),
   trayTip: (hk) => (hk ? `Vorlin — ${hk} 听写` : 'Vorlin — 点此听写'),
   pttOnBody: (k) => `按住 ${k} 说话，松手自动贴上。`,
+  pttMouseOnBody: (n) => `语音键已设为 鼠标键${n}（按住说话）`,
   noteSaved: (n) => `笔记已保存：${n}`,
   statAvg: (n, c) => `💧 平均水分 ${n}%（近${c}条）`,
   statMax: (n) => `🌊 最啰嗦的一条 ${n}%`,
@@ -281,6 +317,13 @@ const ZH: CoreTexts = {
   statPct: (n) => `⚡ 比打字省时 ${n}%`,
   snapAuto: (n, f) => `上次未保存的笔记（${n} 字）已存入笔记文件夹${f ? `：${f}` : ''}，并已复制到剪贴板。`,
   snapBad: (f) => `上次会议未保存的笔记无法读取${f ? `，已另存为应用数据文件夹中的 ${f}` : ''}。`,
+  snapAutoNoFile: (n, kept) => `上次未保存的笔记（${n} 字）无法写入笔记文件夹，已复制到剪贴板${kept ? `；原快照已另存为应用数据文件夹中的 ${kept}` : '；快照保留，下次启动时再试'}。`,
+  snapSaveFailed: '会议快照无法写入（磁盘已满或无法写入）。会议照常进行，请尽快腾出磁盘空间。',
+  snapSaveFailedKept: '会议快照无法写入（磁盘已满或无法写入），上一次的快照保留。会议照常进行，请尽快腾出磁盘空间。',
+  noteWriteFailed: (f) => `笔记文件无法写入（磁盘已满或无法写入）${f ? `：${f}` : ''}。会议照常进行，已粘贴的内容不受影响；会议结束时全文会复制到剪贴板。`,
+  noteNotSaved: (f) => `笔记未能保存（磁盘已满或无法写入）${f ? `，${f} 中只有部分内容` : ''}。全文已复制到剪贴板。`,
+  noteKeptAsWritten: (f) => `笔记的最终版本未能写入（磁盘已满或无法写入），${f} 保留了会议中逐段写入的全部内容。全文已复制到剪贴板。`,
+  noteLate: (f) => `会议结束后才整理完的一段已补入笔记：${f}`,
   trayVer: (v) => `${v} · 检查更新`,
   trayUpdReady: (v) => `新版 ${v} 已就绪 · 重启生效`,
   upToDate: (v) => `已是最新版（${v}）`,
