@@ -232,6 +232,20 @@ export interface LexiconTerm {
 /** A term as the lexicon window receives it. */
 export type LexiconTermView = LexiconTerm;
 
+/** Answer of `lex-list`: one page of the terms (most recently used first) with the whole list's size and counts. */
+export interface LexiconPageView {
+  settings: { memory_enabled?: boolean; industry?: string };
+  terms: LexiconTermView[];
+  industryCount: number;
+  /** All personal terms; absent in the failure form. */
+  total?: number;
+  /** Personal terms per category. */
+  counts?: Record<string, number>;
+  /** Index of the page's first term in the whole list. */
+  offset?: number;
+  error?: string;
+}
+
 // ---- pages that only show what the core sends them
 
 /** Payload of `update-progress`: the update window's bar and percentage, and its status line when one is given. */
