@@ -42,21 +42,22 @@ export async function storeText(s: LexiconStore, updatedAt: number, pause: Yield
   const terms = s.terms.slice();
   // Top-level keys sit at two spaces and strings hold no raw line break: this line is unique.
   const head = JSON.stringify({ ...s, updated_at: updatedAt, terms: [] }, null, 2);
-  const pieces: string[] = [];
+  const at = head.indexOf(EMPTY_LIST) + EMPTY_LIST.length - 2;
+  if (!terms.length) return head;
+  // Appended piece by piece: the engine keeps the parts linked, with no copy of the whole until it is used.
+  let text = head.slice(0, at) + '[\n';
   let started = performance.now();
   for (let i = 0; i < terms.length; i += TERMS_PER_PIECE) {
     // Inside a record as the store's list is, the terms come out at its depth: cut out what surrounds them.
-    const text = JSON.stringify({ terms: terms.slice(i, i + TERMS_PER_PIECE) }, null, 2);
-    pieces.push(text.slice(LIST_OPEN.length, -LIST_CLOSE.length));
+    const piece = JSON.stringify({ terms: terms.slice(i, i + TERMS_PER_PIECE) }, null, 2);
+    text += (i ? ',\n' : '') + piece.slice(LIST_OPEN.length, -LIST_CLOSE.length);
     if (performance.now() - started > SLICE_MS) {
       await pause();
       if (!alive()) return null;
       started = performance.now();
     }
   }
-  const list = pieces.length ? '[\n' + pieces.join(',\n') + '\n  ]' : '[]';
-  const at = head.indexOf(EMPTY_LIST) + EMPTY_LIST.length - 2;
-  return head.slice(0, at) + list + head.slice(at + 2);
+  return text + '\n  ]' + head.slice(at + 2);
 }
 
 let seq = 0;

@@ -4,8 +4,8 @@
 // A file that exists but can't be read is never replaced by the blank store:
 // it is moved aside before the first save.
 //
-// A small store is written at once, on the spot. A large one is written at
-// once too, but in slices off the caller's path (a save of 100 000 terms is
+// A small store is written at once, on the spot. A large one is written a
+// moment later in slices, off the caller's path (a save of 100 000 terms is
 // tens of megabytes); changes made meanwhile are written by the next round,
 // and anything still unwritten goes to disk before the program quits.
 
@@ -172,11 +172,19 @@ async function saveInSlices(round: number): Promise<boolean> {
   }
 }
 
+/**
+ * A moment before a sliced save begins: the window that made the change gets
+ * its answer and redraws first, and a burst of changes (several deletes) is
+ * written once.
+ */
+export const SLICED_SAVE_DELAY_MS = 250;
+
 function startSliced(): void {
   const round = epoch;
   background = (async () => {
     try {
-      while (await saveInSlices(round) && round === epoch && (unsaved || hitsUnsaved()));
+      await new Promise((r) => setTimeout(r, SLICED_SAVE_DELAY_MS));
+      while (round === epoch && await saveInSlices(round) && round === epoch && (unsaved || hitsUnsaved()));
     } finally {
       if (round === epoch) background = null;
     }

@@ -38,7 +38,7 @@ export function detectLang(text: unknown): LexLang {
 export function init(userData: string, appFolder: string): LexiconStore {
   const s = loadStore(userData, appFolder);
   _buildIndex(s, currentPack());
-  changed();
+  sortedOf = null;
   dlog('[memory] loaded', s.terms.length, 'terms,', currentPack().length, 'pack terms');
   return s;
 }
@@ -137,6 +137,7 @@ function putTerm(s: LexiconStore, request: unknown): LexiconTerm | undefined | R
     s.terms.push(term);
     map.set(surfaceKey(surface, lang), term);
     indexAddTerm(term);
+    listed(s, term);
     return term;
   }
   if (!Array.isArray(term.variants)) term.variants = [];
@@ -152,7 +153,6 @@ export function addTerm(request: unknown): LexiconTerm | undefined {
   const term = putTerm(s, request);
   if (isRefused(term)) throw new LexiconRefusal(term.code, term.message);
   if (!term) return undefined;
-  changed();
   persist();
   return term;
 }
@@ -167,10 +167,7 @@ function putOne(s: LexiconStore, r: unknown): BatchResult {
 
 function afterBatch(out: BatchResult[]): void {
   // What went in before a failure stays in, and on disk.
-  if (out.some((r) => 'term' in r && r.term)) {
-    changed();
-    persist();
-  }
+  if (out.some((r) => 'term' in r && r.term)) persist();
 }
 
 /** Adds many terms with one save. A request over a limit is refused alone; the others still go in. */
@@ -200,34 +197,67 @@ export async function addTermsInSlices(requests: readonly unknown[]): Promise<Ba
 export function removeTerm(id: unknown): boolean {
   const s = loaded();
   if (typeof id !== 'string') return false;
-  const gone = s.terms.filter((t) => t.id === id);
+  // In place: a copy of a hundred thousand terms per delete only feeds the collector.
+  const gone: LexiconTerm[] = [];
+  for (let i = s.terms.length - 1; i >= 0; i--) if (s.terms[i].id === id) gone.unshift(...s.terms.splice(i, 1));
   if (!gone.length) return false;
-  s.terms = s.terms.filter((t) => t.id !== id);
-  for (const t of gone) indexRemoveTerm(t);
-  bySurfaceOf = null;
-  changed();
+  const kept = s.terms;
+  const map = lookup(s);
+  for (const t of gone) {
+    indexRemoveTerm(t);
+    const k = surfaceKey(t.surface, t.lang);
+    if (map.get(k) !== t) continue;
+    map.delete(k);
+    const next = kept.find((x) => x.surface === t.surface && x.lang === t.lang);
+    if (next) map.set(k, next);
+  }
+  unlisted(s, gone);
   persist();
   return true;
 }
 
 // ---- listing: most recently used first, ties in store order
 
-let sortedOf: { store: LexiconStore; version: number; hits: number; terms: LexiconTerm[]; counts: Record<string, number> } | null = null;
-let version = 0;
+interface Listed { store: LexiconStore; hits: number; terms: LexiconTerm[]; counts: Record<string, number> }
+/** Kept along with every add and removal; made afresh after a replacement moved some term's last use. */
+let sortedOf: Listed | null = null;
+const usedOf = (t: LexiconTerm): number => Number(t.last_used) || 0;
+const catOf = (t: LexiconTerm): string => String(t.category);
 
-/** The listing's order and counts are made afresh after a change. */
-function changed(): void {
-  version++;
+function current(s: LexiconStore): Listed | null {
+  return sortedOf && sortedOf.store === s && sortedOf.hits === hitCount() ? sortedOf : null;
 }
 
-function sortedTerms(s: LexiconStore): { terms: LexiconTerm[]; counts: Record<string, number> } {
-  if (sortedOf && sortedOf.store === s && sortedOf.version === version && sortedOf.hits === hitCount()) return sortedOf;
-  const used = (t: LexiconTerm): number => Number(t.last_used) || 0;
-  const terms = s.terms.slice().sort((a, b) => used(b) - used(a));
+function sortedTerms(s: LexiconStore): Listed {
+  const have = current(s);
+  if (have) return have;
+  const terms = s.terms.slice().sort((a, b) => usedOf(b) - usedOf(a));
   const counts: Record<string, number> = {};
-  for (const t of terms) counts[String(t.category)] = (counts[String(t.category)] ?? 0) + 1;
-  sortedOf = { store: s, version, hits: hitCount(), terms, counts };
+  for (const t of terms) counts[catOf(t)] = (counts[catOf(t)] ?? 0) + 1;
+  sortedOf = { store: s, hits: hitCount(), terms, counts };
   return sortedOf;
+}
+
+/** A new term is the last of the store: never used, it sorts last. */
+function listed(s: LexiconStore, t: LexiconTerm): void {
+  const l = current(s);
+  if (!l) return;
+  const last = l.terms[l.terms.length - 1];
+  if (usedOf(t) !== 0 || (last && usedOf(last) < 0)) { sortedOf = null; return; }
+  l.terms.push(t);
+  l.counts[catOf(t)] = (l.counts[catOf(t)] ?? 0) + 1;
+}
+
+function unlisted(s: LexiconStore, gone: LexiconTerm[]): void {
+  const l = current(s);
+  if (!l) return;
+  for (const t of gone) {
+    const i = l.terms.indexOf(t);
+    if (i < 0) { sortedOf = null; return; }
+    l.terms.splice(i, 1);
+    l.counts[catOf(t)]--;
+    if (!l.counts[catOf(t)]) delete l.counts[catOf(t)];
+  }
 }
 
 /** The settings, the personal terms most recently used first, and the pack's size. */
