@@ -6,7 +6,7 @@ import type { AccountInfo, ErrorAnswer, Lang, LoginStatus, NetDiagResult, Permis
 import type { ChunkPasteStatus, ConfigMessage, ModeResult, PasteStatus, StartRecordingInfo, TaskSubmitted, TranscribedText } from './records';
 import type { MeetingSnapshot, NoteAppend, NoteFinalize } from './records';
 import type { AiReplyProfileView, AiTaskRow, DeepThoughtState, ReplyBallState, ResultRecord } from './records';
-import type { CaptureTexts, LexiconPageView, LexiconTermView, UpdateProgress } from './records';
+import type { CaptureTexts, LexiconPageView, LexiconTermView, UpdateProgress, UpdateViewTexts } from './records';
 
 export type Rec = Record<string, unknown>;
 
@@ -95,6 +95,7 @@ export interface EventChannels {
   'ai-reply-tasks-changed': AiTaskRow[];
   // pages without the bridge, which only show what they are sent
   'update-progress': UpdateProgress;
+  'update-texts': UpdateViewTexts;
   'ptt-capture-texts': CaptureTexts;
 }
 
@@ -215,6 +216,7 @@ export const BRIDGE_METHODS = {
  */
 export const VIEW_METHODS = {
   onUpdateProgress: event('update-progress'),
+  onUpdateTexts: event('update-texts'),
   onCaptureTexts: event('ptt-capture-texts'),
 } as const;
 

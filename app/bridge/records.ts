@@ -255,6 +255,27 @@ export interface UpdateProgress {
   status?: string;
 }
 
+/** Payload of `update-texts`: the update window's texts in the UI language and the user's own keys as keycaps. */
+export interface UpdateViewTexts {
+  lang: Lang;
+  docTitle: string;
+  slogan: string;
+  gain: string;
+  heading: string;
+  waiting: string;
+  remember: [string, string, string];
+  holdTitle: string;
+  holdText: string;
+  holdTag: string;
+  toggleTitle: string;
+  toggleText: string;
+  toggleTag: string;
+  /** The hold-to-talk key (or mouse button) as keycaps, or the "not set" text alone. */
+  holdKeys: string[];
+  /** The dictation hotkey as keycaps, or the "not set" text alone. */
+  toggleKeys: string[];
+}
+
 /** Payload of `ptt-capture-texts`: the hold-key capture window's three lines, in the language they are in. */
 export interface CaptureTexts {
   lang: Lang;

@@ -3,7 +3,7 @@
 // once the script's files are in place. The script runs under tsx in a child
 // process and gets the disk's folder as its first argument.
 
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,7 +23,10 @@ export interface SmallDiskOptions {
   files?: Record<string, string | Uint8Array>;
   /** Room left once the disk is filled; no filling when absent. */
   leaveKiB?: number;
-  /** The script's text (TypeScript); it imports the program's modules by absolute path (see `modulePath`). */
+  /**
+   * The script's text (TypeScript, an ES module). It loads the program's modules with `load(modulePath(…))`:
+   * the loader the program's own modules use, so they all share one instance of each.
+   */
   script: string;
   env?: Record<string, string>;
   timeoutMs?: number;
@@ -34,8 +37,11 @@ export function modulePath(rel: string): string {
   return path.join(ROOT, rel);
 }
 
-/** Null when this machine can't give a private mount namespace. */
-export function runOnSmallDisk(o: SmallDiskOptions): SmallDiskRun | null {
+/**
+ * Null when this machine can't give a private mount namespace. The child runs
+ * beside this process, so stand-in servers here keep answering it.
+ */
+export async function runOnSmallDisk(o: SmallDiskOptions): Promise<SmallDiskRun | null> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-small-disk-'));
   try {
     const disk = path.join(work, 'disk');
@@ -47,18 +53,26 @@ export function runOnSmallDisk(o: SmallDiskOptions): SmallDiskRun | null {
       fs.writeFileSync(path.join(seed, name), content);
     }
     const script = path.join(work, 'script.mts');
-    fs.writeFileSync(script, o.script);
+    fs.writeFileSync(script, `import { createRequire } from 'node:module';\nconst load = createRequire(import.meta.url);\n${o.script}`);
     const fill = o.leaveKiB === undefined ? 'true'
       : `(head -c ${o.sizeKiB * 1024} /dev/zero > "$1/filler" 2>/dev/null; true) && truncate -s -${o.leaveKiB * 1024} "$1/filler"`;
     const sh = `mount -t tmpfs -o size=${o.sizeKiB}k tmpfs "$1" && cp -a "$2/." "$1/" && ${fill} && exec "$3" --import tsx "$4" "$1"`;
-    const r = spawnSync('unshare', ['-rm', 'sh', '-c', sh, 'sh', disk, seed, process.execPath, script], {
+    const child = spawn('unshare', ['-rm', 'sh', '-c', sh, 'sh', disk, seed, process.execPath, script], {
       cwd: ROOT,
       env: { ...process.env, ...(o.env ?? {}) },
-      encoding: 'utf8',
-      timeout: o.timeoutMs ?? 60000,
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
-    if (r.error || (r.status !== 0 && /unshare|mount/.test(r.stderr) && !r.stdout)) return null;
-    return { status: r.status, stdout: r.stdout, stderr: r.stderr };
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (c: Buffer) => { stdout += c.toString('utf8'); });
+    child.stderr.on('data', (c: Buffer) => { stderr += c.toString('utf8'); });
+    const limit = setTimeout(() => child.kill('SIGKILL'), o.timeoutMs ?? 60000);
+    const status = await new Promise<number | null>((resolve) => {
+      child.once('error', () => resolve(-1));
+      child.once('close', (code) => resolve(code));
+    }).finally(() => clearTimeout(limit));
+    if (status === -1 || (status !== 0 && /unshare|mount/.test(stderr) && !stdout)) return null;
+    return { status, stdout, stderr };
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }

@@ -132,9 +132,9 @@ describe('a large store is written in slices', () => {
 const FULL_DISK_SCRIPT = `
 import fs from 'node:fs';
 import path from 'node:path';
-import { setPlatform } from ${JSON.stringify(modulePath('app/platform/index.ts'))};
-import { createTestPlatform } from ${JSON.stringify(modulePath('test/platform/index.ts'))};
-import { addTerm, init, whenSaved } from ${JSON.stringify(modulePath('app/memory/store.ts'))};
+const { setPlatform } = load(${JSON.stringify(modulePath('app/platform/index.ts'))});
+const { createTestPlatform } = load(${JSON.stringify(modulePath('test/platform/index.ts'))});
+const { addTerm, init, whenSaved } = load(${JSON.stringify(modulePath('app/memory/store.ts'))});
 const dir = process.argv[2];
 const p = createTestPlatform({ userData: dir, encryption: false });
 setPlatform(p);
@@ -156,10 +156,10 @@ process.stdout.write(JSON.stringify({ full, last: terms.slice(-2), entries: fs.r
 `;
 
 describe('a full disk', () => {
-  test('a sliced save that finds no room keeps the old file whole, leaves no temporary file, and the next change writes everything', (t) => {
+  test('a sliced save that finds no room keeps the old file whole, leaves no temporary file, and the next change writes everything', async (t) => {
     const text = storeOf(SYNC_SAVE_MAX_TERMS + 500);
     // Room for the old file and a new one once the filler is gone.
-    const run = runOnSmallDisk({ sizeKiB: Math.ceil((2 * text.length) / 1024) + 256, leaveKiB: 64, files: { 'lexicon.json': text }, script: FULL_DISK_SCRIPT });
+    const run = await runOnSmallDisk({ sizeKiB: Math.ceil((2 * text.length) / 1024) + 256, leaveKiB: 64, files: { 'lexicon.json': text }, script: FULL_DISK_SCRIPT });
     if (!run) { t.skip('no private mount namespace on this machine'); return; }
     assert.equal(run.status, 0, run.stderr);
     const saw = JSON.parse(run.stdout) as { full: { same: boolean; entries: string[]; errors: string[] }; last: string[]; entries: string[] };
