@@ -1,6 +1,7 @@
 // The sign-in gate between the ready sequence and the application, the
 // change of account in its fixed order, and the account channels.
 
+import crypto from 'node:crypto';
 import { onMessage, onRequest } from '../bridge/core';
 import { plat } from '../platform';
 import type { WindowHandle } from '../platform/types';
@@ -45,9 +46,15 @@ function P(): SigninPorts {
 
 /** A deep link may sign in, or switch the account, only this long after we opened the browser sign-in. */
 export const BROWSER_SIGNIN_WINDOW_MS = 10 * 60 * 1000;
+/** Browser sign-ins open at once (the button pressed again opens the browser again). */
+const MAX_OPEN_SIGNINS = 5;
 
-/** When this program last opened the browser sign-in, or 0 once a link has used it. */
-let browserSignInAt = 0;
+/**
+ * The one-time values of the browser sign-ins we opened. The site sends the
+ * value back in the link with the token; a link from anywhere else (another
+ * page, another program) has none that matches and signs no one in.
+ */
+let browserSignIns: { state: string; at: number }[] = [];
 /** The gate under way, which later callers join. */
 let gateRun: Promise<void> | null = null;
 let gateAgain = false;
@@ -174,7 +181,10 @@ export function isUsableToken(token: unknown): token is string {
   return typeof token === 'string' && token.length <= MAX_TOKEN_LENGTH && TOKEN_RE.test(token);
 }
 
-type LinkReading = { token: string } | { refused: 'no token' | 'not a vorlin link' | 'unusable token' };
+type LinkReading = { token: string; state: string } | { refused: 'no token' | 'not a vorlin link' | 'unusable token' };
+
+/** Our states are 32 base64url characters; anything else in a link is not one of them. */
+const STATE_RE = /^[A-Za-z0-9_-]{16,128}$/;
 
 /** What a link holds; the refusals name a kind only, never a part of the link. */
 function readDeepLink(url: unknown): LinkReading {
@@ -191,7 +201,8 @@ function readDeepLink(url: unknown): LinkReading {
   const token = parsed.searchParams.get('token') ?? '';
   if (!token) return { refused: 'no token' };
   if (parsed.protocol !== 'vorlin:') return { refused: 'not a vorlin link' };
-  return isUsableToken(token) ? { token } : { refused: 'unusable token' };
+  const state = parsed.searchParams.get('state') ?? '';
+  return isUsableToken(token) ? { token, state: STATE_RE.test(state) ? state : '' } : { refused: 'unusable token' };
 }
 
 /** The token of a `vorlin` link, or '' for a text that does not parse, has none, or holds one we refuse. */
@@ -200,8 +211,24 @@ export function deepLinkToken(url: string): string {
   return 'token' in r ? r.token : '';
 }
 
-function browserSignInOpen(now = Date.now()): boolean {
-  return browserSignInAt > 0 && now - browserSignInAt <= BROWSER_SIGNIN_WINDOW_MS;
+function openBrowserSignIn(): string {
+  const state = crypto.randomBytes(24).toString('base64url');
+  const now = Date.now();
+  browserSignIns = [...browserSignIns.filter((b) => now - b.at <= BROWSER_SIGNIN_WINDOW_MS), { state, at: now }].slice(-MAX_OPEN_SIGNINS);
+  return state;
+}
+
+/** Whether the link answers a browser sign-in we opened in the last 10 minutes; it uses them all up. */
+function takeBrowserSignIn(state: string, now = Date.now()): boolean {
+  const open = browserSignIns.filter((b) => now - b.at <= BROWSER_SIGNIN_WINDOW_MS);
+  const given = Buffer.from(state);
+  const match = state !== '' && open.some((b) => {
+    const mine = Buffer.from(b.state);
+    return mine.length === given.length && crypto.timingSafeEqual(mine, given);
+  });
+  // One sign-in per opening: once signed in, no other tab's link may switch the account.
+  if (match) browserSignIns = [];
+  return match;
 }
 
 /**
@@ -227,13 +254,12 @@ export async function handleAuthDeeplink(url: string): Promise<void> {
   }
   const token = link.token;
   if (token !== storedToken()) {
-    if (!browserSignInOpen()) {
-      dlog('[auth] deep link refused: no browser sign-in opened by us in the last 10 minutes; token length', token.length);
+    if (!takeBrowserSignIn(link.state)) {
+      dlog('[auth] deep link refused:', link.state ? 'its state answers no browser sign-in of ours from the last 10 minutes' : 'no state', '; token length', token.length);
       // At start-up the gate still has to run, as if there were no link.
       if (!gateEverStarted) await ensureAuthAndStart();
       return;
     }
-    browserSignInAt = 0; // one sign-in per opening of the browser
   }
   changeAccount(token);
   if (isLoginWindowOpen()) sendLoginStatus({ ok: true, msg: '✓' });
@@ -292,8 +318,7 @@ function openInBrowser(url: string): void {
 export function registerSigninChannels(p: SigninPorts): void {
   ports = p;
   onMessage('login-google', () => {
-    browserSignInAt = Date.now();
-    openInBrowser(googleSignInUrl());
+    openInBrowser(googleSignInUrl(openBrowserSignIn()));
   });
   onMessage('open-site', () => openInBrowser(APP_API_BASE()));
   onRequest('email-start', (email) => emailStartRequest(typeof email === 'string' ? email : ''));
@@ -312,7 +337,7 @@ export function registerSigninChannels(p: SigninPorts): void {
 /** For tests: back to the state of a fresh process. */
 export function _resetSigninForTests(): void {
   clearAsrKey();
-  browserSignInAt = 0;
+  browserSignIns = [];
   gateRun = null;
   gateAgain = false;
   gateEverStarted = false;
