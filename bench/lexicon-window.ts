@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { setPlatform } from '../app/platform';
 import { installBridge } from '../app/bridge/core';
-import { saveConfig } from '../app/shell/store/config';
+import { saveConfig } from '../app/store/config';
 import { setWindow } from '../app/shell/windows/registry';
 import { registerLexiconChannels } from '../app/memory/channels';
 import { openLexiconWindow } from '../app/memory/lexicon-window';

@@ -4,7 +4,7 @@
 
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { MAX_VARIANT_LENGTH, addTerms } from './store';
-import { dlog } from '../shell/store/debug-log';
+import { dlog } from '../store/debug-log';
 import type { TermRequest } from './types';
 
 export interface ExtractPorts {

@@ -12,8 +12,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { plat } from '../platform';
-import { dlog } from '../shell/store/debug-log';
-import { writeFileAtomic } from '../shell/store/files';
+import { dlog } from '../store/debug-log';
+import { writeFileAtomic } from '../store/files';
 import { registerReset } from '../shell/lifecycle';
 import { loadPackTerms } from './packs';
 import { hitsUnsaved, markHitsSaved } from './replace';

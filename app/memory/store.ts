@@ -9,7 +9,7 @@ import { _buildIndex, hitCount, indexAddTerm, indexExtendTerm, indexRemoveTerm, 
 import { currentPack, currentStore, isRecord, loadStore, loaded, needsSave, persist, reloadPack, saved, _resetStoreState } from './store-state';
 import { inSlices } from './store-file';
 import type { LexiconListing, LexiconStore, LexiconTerm, LexLang, TermRequest } from './types';
-import { dlog } from '../shell/store/debug-log';
+import { dlog } from '../store/debug-log';
 import { registerReset } from '../shell/lifecycle';
 
 export { DEFAULT_INDUSTRY, ENC_PREFIX, STORE_FILE, saveUnsaved, saved } from './store-state';

@@ -2,14 +2,14 @@
 // push-to-talk. The start-up calls come from here.
 
 import { plat } from '../platform';
-import { loadConfig, saveConfig } from '../shell/store/config';
-import { dlog } from '../shell/store/debug-log';
+import { loadConfig, saveConfig } from '../store/config';
+import { dlog } from '../store/debug-log';
 import { appLang, L } from '../shell/texts/lang';
-import { onSettingsChange, readSettings, type SettingKey } from '../shell/store/keys';
+import { onSettingsChange, readSettings, type SettingKey } from '../store/keys';
 import { UPDATE_TEXTS } from '../shell/texts/updates';
 import { registeredHotkeyLabel } from '../dictation/hotkeys';
 import type { Lang, UpdateViewTexts } from '../bridge/records';
-import { buildSettings, LOCAL_VERSION, UPDATE_CHECK_URL } from '../shell/store/settings';
+import { buildSettings, LOCAL_VERSION, UPDATE_CHECK_URL } from '../store/settings';
 import { buildTrayMenu } from '../shell/tray';
 import { cancelFadeHideWin, cancelVoiceTerminalHide } from '../shell/windows/float-fade';
 import { cancelHookReinstalls, pttLabelForNotice, setupPushToTalk, stopInputHook } from './ptt';

@@ -1,12 +1,11 @@
-// The lexicon page's texts in both languages, category names, source badges,
-// masking, and the texts built from the core's answers.
+// The lexicon page's texts in both languages, category names, source badges
+// and the texts built from the core's answers.
 
 export type LexLang = 'zh' | 'en';
 /** A paragraph of plain and emphasised pieces. */
 export type Rich = readonly (string | { b: string })[];
 
 export const CATS = ['person', 'company', 'brand', 'term', 'abbr'] as const;
-export const SENSITIVE = new Set(['person', 'company']);
 
 /** How the core names the categories in an extraction's counts. */
 const ZH_CAT: Readonly<Record<string, string>> = { person: '人名', company: '公司', brand: '品牌', term: '术语', abbr: '缩写' };
@@ -140,14 +139,6 @@ export function sourceBadge(source: unknown, lang: LexLang = 'zh'): string {
   return t.badgeManual;
 }
 
-/** Masked over code points: the first, a bullet for each inner one, and the last. */
-export function mask(text: string): string {
-  const cps = Array.from(text);
-  if (cps.length <= 1) return text;
-  if (cps.length === 2) return cps[0] + '•';
-  return cps[0] + '•'.repeat(cps.length - 2) + cps[cps.length - 1];
-}
-
 export interface TermLike { category?: unknown }
 
 /** The dimmed part of the count line from a count per category, in display order. */
@@ -194,41 +185,3 @@ export function refusalText(error: unknown, lang: LexLang = 'zh'): string {
   const r = I18N[lang].refused;
   return error === 'too_long' || error === 'too_many_variants' || error === 'full' ? r[error] : r.other;
 }
-
-/** Null bytes at the odd or even places of the first bytes: UTF-16 without its mark. */
-function utf16Guess(bytes: Uint8Array): 'utf-16le' | 'utf-16be' | null {
-  const n = Math.min(bytes.length, 4096) & ~1;
-  if (n < 4) return null;
-  let evenZero = 0;
-  let oddZero = 0;
-  for (let i = 0; i < n; i += 2) {
-    if (bytes[i] === 0) evenZero++;
-    if (bytes[i + 1] === 0) oddZero++;
-  }
-  const pairs = n / 2;
-  if (oddZero > pairs * 0.3 && evenZero < pairs * 0.05) return 'utf-16le';
-  if (evenZero > pairs * 0.3 && oddZero < pairs * 0.05) return 'utf-16be';
-  return null;
-}
-
-/**
- * A file's text: UTF-16 by its byte-order mark (or by its many null bytes),
- * UTF-8 when it is valid UTF-8, else GB18030 (tables saved by Chinese
- * spreadsheet programs).
- */
-export function decodeFileText(bytes: Uint8Array): string {
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes);
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes);
-  const guess = utf16Guess(bytes);
-  if (guess) return new TextDecoder(guess).decode(bytes);
-  try {
-    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(bytes);
-  } catch {
-    return new TextDecoder('gb18030').decode(bytes);
-  }
-}
-
-export const isLocalImport = (name: string): boolean => /\.(csv|vcf)$/i.test(name);
-
-/** The largest file the window reads. */
-export const MAX_FILE_BYTES = 20 * 1024 * 1024;

@@ -1,0 +1,408 @@
+// The lexicon window in headless Chromium over the real bridge and the real
+// store, with the speech stand-in behind the extraction. With VORLIN_SHOTS
+// set, every state is saved as a screenshot there, in both languages at UI
+// scales 1 and 1.4.
+import { describe, it, before, after, beforeEach } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { setPlatform } from '../../../app/platform';
+import { installBridge } from '../../../app/bridge/core';
+import { saveConfig } from '../../../app/store/config';
+import { _setDebugLog } from '../../../app/store/debug-log';
+import { registerLangChannels, setLang } from '../../../app/shell/texts/lang';
+import { liveWindow, setWindow } from '../../../app/shell/windows/registry';
+import { registerLexiconChannels } from '../../../app/memory/channels';
+import { registerLexiconImportChannels } from '../../../app/memory/import-channels';
+import { openLexiconWindow } from '../../../app/memory/lexicon-window';
+import { I18N } from '../../../app/renderer/lexicon/texts';
+import { langPorts, lexiconWindowPorts } from '../../../app/wiring';
+import { registerMemory } from '../../../app/wiring/memory';
+import { _resetLexicon, addTerm, init, listTerms, whenSaved } from '../../../app/memory/store';
+import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from '../../platform';
+import { startBrowser, type BrowserHost } from '../../platform/browser';
+import { startSpeech, type SpeechStandin } from '../../standins/speech';
+import { until } from '../../helpers/wait';
+
+const SHOTS = process.env.VORLIN_SHOTS;
+type Lang = 'zh' | 'en';
+let host: BrowserHost;
+let speech: SpeechStandin;
+let p: TestPlatform;
+let userData: string;
+let appDir: string;
+let trays = 0;
+let speechHost = '';
+
+const HOSTILE = '<img src=x onerror="window.__pwned=1">&amp;"\'';
+
+async function open(lang: Lang = 'zh', scale = 1): Promise<{ win: TestWindow; page: Page }> {
+  saveConfig({ uiScale: scale, lang });
+  openLexiconWindow(lexiconWindowPorts());
+  const win = p.find('lexicon')!;
+  const page = await until('the lexicon page', () => win.page);
+  const want = I18N[lang].indcount(0).replace(/0.*/, '');
+  await page.waitForFunction((w) => (document.getElementById('indcount')?.textContent ?? '').includes(w) && !!document.getElementById('stats')?.textContent, want);
+  return { win, page };
+}
+function close(win: TestWindow): void { if (!win.isDestroyed()) win.closeByUser(); }
+async function shot(page: Page, name: string, fullPage = true): Promise<void> {
+  if (!SHOTS) return;
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `lexicon-${name}.png`), fullPage });
+}
+const status = (page: Page) => page.evaluate(() => {
+  const s = document.getElementById('status')!;
+  return [s.textContent, s.className];
+});
+const rows = (page: Page) => page.evaluate(() => [...document.querySelectorAll('#rows .row:not(.pending)')].map((r) => ({
+  surface: r.querySelector('.surf')!.textContent,
+  muted: r.querySelector('.surf')!.classList.contains('muted'),
+  chips: [...r.querySelectorAll('.chip')].map((c) => c.textContent),
+  cat: r.querySelector('.cat')!.textContent,
+  badge: r.querySelector('.badge')!.textContent,
+})));
+const waitStatus = (page: Page, prefix: string) =>
+  page.waitForFunction((s) => document.getElementById('status')!.textContent!.startsWith(s), prefix);
+
+/** A plain lexicon.json of n people (masked in the list), most recently used first by their number. */
+function bigStore(n: number): void {
+  const terms = Array.from({ length: n }, (_, i) => ({
+    id: `t${i}`, surface: `Person ${i}`, lang: 'en', category: 'person', variants: [{ text: `Persn ${i}`, source: 'import' }],
+    weight: 50, confidence: 50, status: 'active', hit: 1, reject: 0, last_used: n - i, source: 'import', created_at: 1,
+  }));
+  fs.writeFileSync(path.join(userData, 'lexicon.json'), JSON.stringify({ version: 1, updated_at: 1, settings: { memory_enabled: true, industry: '' }, terms }));
+}
+
+before(async () => {
+  [host, speech] = await Promise.all([startBrowser(), startSpeech()]);
+  userData = tempDir('vorlin-lex-page-');
+  appDir = tempDir('vorlin-lex-app-');
+  fs.mkdirSync(path.join(appDir, 'industry-packs'));
+  fs.writeFileSync(path.join(appDir, 'industry-packs', 'cross_border_ecom.json'), JSON.stringify([{ surface: '亚马逊' }, { surface: 'Shopify' }, { surface: '独立站' }]));
+  p = createTestPlatform({ browser: host, userData, trustCa: [speech.tls.ca] });
+  setPlatform(p);
+  installBridge();
+  // The program's own wiring of the window's title and language, then the channels on this test's ports.
+  registerMemory();
+  registerLangChannels(langPorts());
+  speechHost = `127.0.0.1:${speech.port}`;
+  registerLexiconChannels({ rebuildTrayMenu: () => { trays++; } });
+  registerLexiconImportChannels({ http: (r) => p.http(r), speechHost: () => speechHost });
+});
+after(async () => {
+  _resetLexicon();
+  _setDebugLog(false);
+  await Promise.all([host.close(), speech.stop()]);
+  fs.rmSync(userData, { recursive: true, force: true });
+  fs.rmSync(appDir, { recursive: true, force: true });
+});
+beforeEach(() => {
+  _resetLexicon();
+  fs.rmSync(path.join(userData, 'lexicon.json'), { force: true });
+  init(userData, appDir);
+  speech.cleanup.reset();
+  speech.cleanup.requests.length = 0;
+  speechHost = `127.0.0.1:${speech.port}`;
+  // A failed test must not leave its window to the next one.
+  for (const w of p.windows.filter((x) => x.role === 'lexicon')) w.closeByUser();
+  setWindow('lexicon', null);
+});
+
+describe('lexicon window', () => {
+  for (const lang of ['zh', 'en'] as const) {
+    const T = I18N[lang];
+    for (const scale of [1, 1.4]) {
+      it(`${lang} @${scale}: fitted and zoomed, titled in its language; empty memory; a second open brings it forward`, async () => {
+        const { win, page } = await open(lang, scale);
+        assert.equal(win.opts.title, lang === 'zh' ? 'Vorlin · 智能记忆词库' : 'Vorlin · Smart Memory');
+        assert.equal(win.opts.resizable, true);
+        assert.equal(win.opts.backgroundColor, '#f7f9fc');
+        assert.equal(win.bounds.width, Math.round(660 * scale));
+        assert.equal(win.zoom, scale);
+        assert.equal(await page.title(), T.docTitle);
+        assert.equal(await page.evaluate(() => document.documentElement.lang), lang === 'zh' ? 'zh-CN' : 'en');
+        assert.equal(await page.textContent('#smartBtn'), T.smartBtn);
+        assert.equal(await page.getAttribute('#paste', 'placeholder'), T.pastePh);
+        openLexiconWindow(lexiconWindowPorts());
+        assert.equal(p.windows.filter((w) => w.role === 'lexicon').length, 1);
+        assert.equal(p.actions.at(-1)?.kind, 'window.focus');
+        assert.equal(await page.textContent('#stats'), T.stats(0));
+        assert.equal(await page.textContent('#indcount'), T.indcount(3));
+        assert.equal(await page.isVisible('#revealWrap'), false);
+        await shot(page, `${lang}-empty-closed@${scale}`);
+        await page.click('#mgBtn');
+        assert.equal(await page.textContent('#mgBtn'), T.collapse);
+        assert.equal(await page.isVisible('#revealWrap'), true);
+        assert.equal(await page.evaluate(() => document.querySelector('#rows .empty')!.innerHTML.split('<br>').length), 3);
+        await shot(page, `${lang}-empty-open@${scale}`);
+        close(win);
+        assert.equal(liveWindow('lexicon'), null);
+      });
+    }
+  }
+
+  it('a language switch from the tray turns the open window over at once, its title too', async () => {
+    addTerm({ surface: '王芳', category: 'person', variants: ['王方'], source: 'import' });
+    const { win, page } = await open('zh');
+    await page.click('#mgBtn');
+    await page.waitForSelector('#rows .row');
+    setLang('en');
+    await page.waitForFunction(() => document.documentElement.lang === 'en');
+    const T = I18N.en;
+    assert.equal(win.title, 'Vorlin · Smart Memory');
+    assert.equal(await page.title(), T.docTitle);
+    assert.equal(await page.textContent('#stats'), T.stats(1) + 'Person 1');
+    assert.deepEqual((await rows(page))[0], { surface: '王•', muted: true, chips: ['王•'], cat: 'Person', badge: T.badgeImport });
+    assert.equal(await page.textContent('#mgBtn'), T.collapse);
+    setLang('zh');
+    await page.waitForFunction(() => document.documentElement.lang === 'zh-CN');
+    assert.equal(win.title, 'Vorlin · 智能记忆词库');
+    assert.equal(await page.textContent('#stats'), '我的记忆 1 条人名1');
+    close(win);
+  });
+
+  it('masks people and companies per character until revealed; markup stays text', async () => {
+    addTerm({ surface: '王芳', category: 'person', variants: ['王方'] });
+    addTerm({ surface: '李', category: 'person' });
+    addTerm({ surface: '星河科技', category: 'company', source: 'import' });
+    addTerm({ surface: 'Shopify', category: 'brand', variants: ['秀铺飞'], source: 'correction' });
+    addTerm({ surface: HOSTILE, category: 'person', variants: ['<b>bold</b>'] });
+    addTerm({ surface: '😀表情人', category: 'person' });
+    addTerm({ surface: 'odd', category: '<i>cat</i>' });
+    addTerm({ surface: 'An unusually long brand name and one more word to wrap', category: 'brand', variants: ['an unusually long brand name and one more'] });
+    for (const lang of ['zh', 'en'] as const) {
+      for (const scale of [1, 1.4]) {
+        const { win, page } = await open(lang, scale);
+        assert.equal(await page.evaluate(() => document.getElementById('stats')!.textContent),
+          lang === 'zh' ? '我的记忆 8 条人名4 · 公司1 · 品牌2' : 'My memory: 8 entriesPerson 4 · Company 1 · Brand 2');
+        await page.click('#mgBtn');
+        await page.waitForSelector('#rows .row');
+        const masked = await rows(page);
+        const by = (s: string) => masked.find((r) => r.surface === s);
+        const cat = (c: string) => (lang === 'zh' ? { person: '人名', company: '公司', brand: '品牌' } : { person: 'Person', company: 'Company', brand: 'Brand' })[c];
+        assert.deepEqual(by('王•'), { surface: '王•', muted: true, chips: ['王•'], cat: cat('person'), badge: I18N[lang].badgeManual });
+        assert.deepEqual(by('李'), { surface: '李', muted: true, chips: [], cat: cat('person'), badge: I18N[lang].badgeManual });
+        assert.deepEqual(by('星••技'), { surface: '星••技', muted: true, chips: [], cat: cat('company'), badge: I18N[lang].badgeImport });
+        assert.deepEqual(by('Shopify'), { surface: 'Shopify', muted: false, chips: ['秀铺飞'], cat: cat('brand'), badge: I18N[lang].badgeLearned });
+        assert.ok(by('😀••人'), 'a four-code-point name with an emoji: first, two bullets, last');
+        assert.ok(by('<' + '•'.repeat(Array.from(HOSTILE).length - 2) + "'"));
+        assert.ok(masked.some((r) => r.cat === '<i>cat</i>'));
+        // A long English name wraps between words, never inside one.
+        await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+        await page.waitForFunction(() => [...document.querySelectorAll('#rows .surf')].some((e) => e.textContent!.startsWith('An unusually')));
+        const lines = await page.evaluate(() => {
+          const s = [...document.querySelectorAll('#rows .surf')].find((e) => e.textContent!.startsWith('An unusually'));
+          if (!s) return [...document.querySelectorAll('#rows .surf')].map((e) => e.textContent!);
+          const range = document.createRange();
+          const words: string[] = [];
+          const text = s.firstChild as Text;
+          let top = -1;
+          let line = '';
+          for (let i = 0; i < text.length; i++) {
+            range.setStart(text, i);
+            range.setEnd(text, i + 1);
+            const t = range.getBoundingClientRect().top;
+            if (top >= 0 && Math.abs(t - top) > 2) { words.push(line); line = ''; }
+            top = t;
+            line += text.data[i];
+          }
+          words.push(line);
+          return words;
+        });
+        assert.ok(lines.length >= 2, 'the long name wraps');
+        for (const l of lines.slice(0, -1)) assert.match(l, / $/, `line "${l}" ends between words`);
+        await shot(page, `${lang}-list-masked@${scale}`);
+        await page.check('#reveal');
+        const shown = await rows(page);
+        assert.ok(shown.some((r) => r.surface === HOSTILE && r.chips[0] === '<b>bold</b>' && !r.muted));
+        assert.equal(await page.evaluate(() => document.querySelectorAll('#rows img, #rows b, #rows i').length + ((window as unknown as { __pwned?: number }).__pwned ?? 0)), 0);
+        await shot(page, `${lang}-list-revealed@${scale}`);
+        close(win);
+      }
+    }
+  });
+
+  it('exact correction by Enter, its errors, a refusal that keeps the input, delete, the switch and the pack choice', async () => {
+    for (const lang of ['zh', 'en'] as const) {
+      const T = I18N[lang];
+      for (const scale of [1, 1.4]) {
+        const { win, page } = await open(lang, scale);
+        await page.click('#mAdd');
+        assert.deepEqual(await status(page), [T.needRight, 'error']);
+        await shot(page, `${lang}-correction-error@${scale}`);
+        // The core refuses a wrong form over 100 characters: nothing stored, nothing emptied.
+        const long = '错'.repeat(104);
+        await page.fill('#mWrong', long);
+        await page.fill('#mRight', '张三');
+        await page.click('#mAdd');
+        await page.waitForFunction(() => document.getElementById('status')!.classList.contains('error'));
+        assert.deepEqual(await status(page), [T.refused.too_long, 'error']);
+        assert.deepEqual([await page.inputValue('#mWrong'), await page.inputValue('#mRight')], [long, '张三']);
+        assert.equal(listTerms().terms.length, 0);
+        await shot(page, `${lang}-correction-refused@${scale}`);
+        await page.fill('#mWrong', '');
+        await page.fill('#mRight', '');
+        close(win);
+      }
+    }
+    const T = I18N.zh;
+    const { win, page } = await open('zh');
+    await page.fill('#mWrong', '  张为 ');
+    await page.press('#mWrong', 'Enter');
+    assert.equal(await page.evaluate(() => document.activeElement?.id), 'mRight');
+    await page.fill('#mRight', '张伟');
+    await page.press('#mRight', 'Enter');
+    await page.waitForFunction(() => document.getElementById('stats')!.textContent!.includes('1 条'));
+    assert.deepEqual(await status(page), ['已加入：张为 → 张伟', '']);
+    assert.equal(await page.inputValue('#mWrong'), '');
+    const t = listTerms().terms[0];
+    assert.deepEqual([t.surface, t.category, t.source, t.variants.map((v) => v.text)], ['张伟', 'person', 'manual', ['张为']]);
+    await shot(page, 'zh-correction-added@1');
+    await page.selectOption('#mCat', 'abbr');
+    await page.fill('#mRight', 'GMV');
+    await page.click('#mAdd');
+    await page.waitForFunction(() => document.getElementById('stats')!.textContent!.includes('2 条'));
+    assert.deepEqual(await status(page), ['已加入：GMV', '']);
+
+    await page.click('#mgBtn');
+    await page.locator('#rows .row', { hasText: 'GMV' }).locator('.del').click();
+    await page.waitForFunction(() => document.querySelectorAll('#rows .row').length === 1);
+    assert.equal(await page.getAttribute('#rows .del', 'title'), T.del);
+    assert.deepEqual(listTerms().terms.map((x) => x.surface), ['张伟']);
+
+    await page.click('.switch');
+    await page.waitForFunction(() => !(document.getElementById('enabled') as HTMLInputElement).checked);
+    await until('the switch stored', () => listTerms().settings.memory_enabled === false);
+    assert.equal(trays, 1, 'the tray menu follows the switch');
+    await page.selectOption('#industry', '');
+    await page.waitForFunction(() => document.getElementById('indcount')!.textContent === '行业包内置 0 词');
+    assert.equal(listTerms().settings.industry, '');
+    await shot(page, 'zh-switch-off-no-pack@1');
+    close(win);
+    const again = await open('zh');
+    assert.equal(await again.page.isChecked('#enabled'), false);
+    assert.equal(await again.page.inputValue('#industry'), '');
+    assert.equal(await again.page.isVisible('#list'), false, 'each opening starts with the list closed');
+    close(again.win);
+  });
+
+  it('AI extraction: empty text, success with counts, failures in words with the detail in the debug log', async () => {
+    _setDebugLog(true);
+    for (const lang of ['zh', 'en'] as const) {
+      const T = I18N[lang];
+      for (const scale of [1, 1.4]) {
+        speech.cleanup.reset();
+        speechHost = `127.0.0.1:${speech.port}`;
+        const { win, page } = await open(lang, scale);
+        await page.click('#smartBtn');
+        assert.deepEqual(await status(page), [T.needPaste, 'error']);
+        speech.cleanup.once('extract', { delayMs: 400, body: { terms: [{ w: '王芳', cat: 'person' }, { w: 'Shopify', cat: 'brand', alt: ['秀铺飞'] }] } });
+        await page.fill('#paste', '  会上王芳说 Shopify  ');
+        await page.click('#smartBtn');
+        assert.deepEqual(await status(page), [T.recognising, 'busy']);
+        assert.equal(await page.isDisabled('#smartBtn'), true);
+        await shot(page, `${lang}-smart-busy@${scale}`);
+        await waitStatus(page, T.added(0).replace(/0.*/, ''));
+        assert.deepEqual(await status(page), [lang === 'zh' ? '已加入 2 个（人名1 品牌1）' : 'Added 2 (Person 1, Brand 1)', '']);
+        assert.equal(await page.inputValue('#paste'), '');
+        assert.equal(await page.isEnabled('#smartBtn'), true);
+        await shot(page, `${lang}-smart-added@${scale}`);
+        speech.cleanup.once('extract', { status: 502, body: {} });
+        await page.fill('#paste', 'keep me');
+        await page.click('#smartBtn');
+        await waitStatus(page, T.failed);
+        assert.deepEqual(await status(page), [T.failed + T.failHttp('502'), 'error']);
+        assert.equal(await page.inputValue('#paste'), 'keep me');
+        // Nothing listens there: the user reads words, the debug log has the connection's error.
+        speechHost = '127.0.0.1:1';
+        await page.click('#smartBtn');
+        await page.waitForFunction((t) => document.getElementById('status')!.textContent === t, T.failed + T.failNet);
+        assert.equal(await page.isEnabled('#smartBtn'), true);
+        assert.doesNotMatch((await status(page))[0]!, /ECONNREFUSED|127\.0\.0\.1/);
+        await shot(page, `${lang}-smart-failed@${scale}`);
+        close(win);
+        _resetLexicon();
+        fs.rmSync(path.join(userData, 'lexicon.json'), { force: true });
+        init(userData, appDir);
+      }
+    }
+    const log = fs.readFileSync(path.join(userData, 'logs', 'vorlin-debug.log'), 'utf8');
+    assert.match(log, /\[memory\] term extraction failed: .*ECONNREFUSED/);
+    _setDebugLog(false);
+  });
+
+  it('imports a .vcf, a GB18030 .csv, a UTF-16 .csv and a .txt at once; one total with what was skipped or refused', async () => {
+    speech.cleanup.answer('extract', { body: { terms: [{ w: '独立站', cat: 'term' }] } });
+    for (const lang of ['zh', 'en'] as const) {
+      const T = I18N[lang];
+      for (const scale of [1, 1.4]) {
+        const { win, page } = await open(lang, scale);
+        const gbCsv = Buffer.concat([Buffer.from('name,company\n'), Buffer.from([0xd5, 0xc5, 0xce, 0xb0]), Buffer.from(',Acme\n'), Buffer.from('x'.repeat(104) + ',\n')]);
+        const utf16 = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('name\r\n李娜\r\n', 'utf16le')]);
+        await page.setInputFiles('#file', [
+          { name: 'contacts.vcf', mimeType: 'text/vcard', buffer: Buffer.from('BEGIN:VCARD\r\nFN;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:=E7=8E=8B=E8=8A=B3\r\nORG:ACME\\, Inc.;Sales\r\nEND:VCARD\r\n') },
+          { name: 'team.CSV', mimeType: 'text/csv', buffer: gbCsv },
+          { name: 'wide.csv', mimeType: 'text/csv', buffer: utf16 },
+          { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('我们做独立站') },
+          { name: 'huge.vcf', mimeType: 'text/vcard', buffer: Buffer.alloc(20 * 1024 * 1024 + 1, 0x41) },
+        ]);
+        await waitStatus(page, T.added(0).replace(/0.*/, ''));
+        assert.deepEqual(await status(page), [T.added(6) + T.skipped(1) + T.tooBig('huge.vcf'), '']);
+        assert.equal(speech.cleanup.requests.length, 1);
+        assert.equal((speech.cleanup.requests[0].json as { text: string }).text, '我们做独立站');
+        assert.deepEqual(listTerms().terms.map((t) => t.surface).sort(), ['ACME, Inc.', 'Acme', '张伟', '李娜', '独立站', '王芳'].sort());
+        assert.equal(await page.inputValue('#file'), '');
+        await page.click('#mgBtn');
+        await page.check('#reveal');
+        await shot(page, `${lang}-imported-revealed@${scale}`);
+        close(win);
+        speech.cleanup.requests.length = 0;
+        _resetLexicon();
+        fs.rmSync(path.join(userData, 'lexicon.json'), { force: true });
+        init(userData, appDir);
+      }
+    }
+  });
+
+  it('a hundred thousand terms: only the rows in view are drawn, scrolling brings the right ones, a delete and an add update the list', async () => {
+    _resetLexicon();
+    bigStore(100_000);
+    init(userData, appDir);
+    const { win, page } = await open('zh');
+    assert.equal(await page.textContent('#stats'), '我的记忆 100000 条人名100000');
+    await page.click('#mgBtn');
+    await page.check('#reveal');
+    await page.waitForFunction(() => document.querySelector('#rows .row:not(.pending) .surf')?.textContent === 'Person 0');
+    const drawn = await page.evaluate(() => document.querySelectorAll('#rows .row').length);
+    assert.ok(drawn > 5 && drawn < 80, `${drawn} rows drawn`);
+    // Halfway down the list: the rows there arrive and show.
+    await page.evaluate(() => {
+      const list = document.getElementById('rows')!;
+      window.scrollTo(0, list.getBoundingClientRect().top + window.scrollY + list.offsetHeight / 2);
+    });
+    await page.waitForFunction(() => {
+      const s = [...document.querySelectorAll('#rows .row:not(.pending) .surf')].map((e) => Number(e.textContent!.split(' ')[1]));
+      return s.length > 5 && s.every((n) => n > 40_000 && n < 60_000);
+    });
+    const mid = await rows(page);
+    const nums = mid.map((r) => Number(r.surface!.split(' ')[1]));
+    assert.deepEqual(nums, nums.map((_, i) => nums[0] + i), 'consecutive, in the listing order');
+    await shot(page, 'zh-big-list-middle@1', false);
+    // Deleting a row in view: it goes, the next one moves up, the count follows.
+    const victim = `Person ${nums[3]}`;
+    await page.locator('#rows .row', { hasText: new RegExp(`^${victim}P`) }).locator('.del').click();
+    await page.waitForFunction(() => document.getElementById('stats')!.textContent!.startsWith('我的记忆 99999 条'));
+    await page.waitForFunction((v) => ![...document.querySelectorAll('#rows .surf')].some((e) => e.textContent === v), victim);
+    const after = (await rows(page)).map((r) => r.surface);
+    assert.ok(after.includes(`Person ${nums[4]}`));
+    await page.fill('#mRight', 'Brand new');
+    await page.click('#mAdd');
+    await page.waitForFunction(() => document.getElementById('stats')!.textContent!.startsWith('我的记忆 100000 条'));
+    assert.equal(listTerms().terms.at(-1)?.surface, 'Brand new', 'unused, it sorts last');
+    close(win);
+    await whenSaved();
+  });
+});
+
