@@ -9,9 +9,11 @@ import { followLang } from '../shared/follow-lang';
 import { MAX_FILE_BYTES, decodeFileText, isLocalImport } from './files';
 import { SENSITIVE, mask } from './mask';
 import {
-  I18N, catName, countsText, extractionFailure, isLexLang, refusalText, smartAddedText, sourceBadge, type LexLang, type LexTexts, type Rich,
+  I18N, catName, countsText, extractionFailure, isLexLang, refusalText, smartAddedText, sourceBadge, type LexLang, type LexTexts,
 } from './texts';
 import { virtualList } from './virtual-list';
+import { $, button, el, input } from './dom';
+import { applyTexts } from './fixed-texts';
 
 interface TermRow { id?: unknown; surface?: unknown; category?: unknown; source?: unknown; variants?: unknown }
 type Listing = Awaited<ReturnType<typeof vorlin.lexList>>;
@@ -29,13 +31,6 @@ let pages = new Map<number, TermRow[]>();
 let asked = new Set<number>();
 let generation = 0;
 
-function $(id: string): HTMLElement {
-  const e = document.getElementById(id);
-  if (!e) throw new Error('lexicon page: no element #' + id);
-  return e;
-}
-const input = (id: string) => $(id) as HTMLInputElement;
-const button = (id: string) => $(id) as HTMLButtonElement;
 const T = (): LexTexts => I18N[LANG];
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -44,17 +39,6 @@ function setStatus(text: string, kind: 'plain' | 'error' | 'busy' = 'plain'): vo
   s.textContent = text;
   s.classList.toggle('error', kind === 'error');
   s.classList.toggle('busy', kind === 'busy');
-}
-
-function el(tag: string, cls: string, text?: string): HTMLElement {
-  const e = document.createElement(tag);
-  e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
-function rich(target: HTMLElement, parts: Rich): void {
-  target.replaceChildren(...parts.map((p) => (typeof p === 'string' ? document.createTextNode(p) : el('b', '', p.b))));
 }
 
 function variantTexts(v: unknown): string[] {
@@ -255,36 +239,12 @@ function toggleList(): void {
 
 // ---- language
 
-function applyTexts(): void {
-  const t = T();
-  document.documentElement.lang = LANG === 'zh' ? 'zh-CN' : 'en';
-  document.title = t.docTitle;
-  $('title').textContent = t.title;
-  rich($('lead'), t.lead);
-  rich($('safe'), t.safe);
-  $('enabledLabel').textContent = t.enabled;
-  $('industryLabel').textContent = t.industry;
-  $('packEcom').textContent = t.packEcom;
-  $('packNone').textContent = t.packNone;
-  ($('paste') as HTMLTextAreaElement).placeholder = t.pastePh;
-  button('smartBtn').textContent = t.smartBtn;
-  button('impBtn').textContent = t.impBtn;
-  rich($('tip1'), t.tip1);
-  rich($('tip2'), t.tip2);
-  $('fixHead').textContent = t.fixHead;
-  input('mWrong').placeholder = t.wrongPh;
-  input('mRight').placeholder = t.rightPh;
-  for (const o of ($('mCat') as HTMLSelectElement).options) o.textContent = catName(o.value, LANG);
-  button('mAdd').textContent = t.add;
-  $('fixHint').textContent = t.fixHint;
-  $('revealLabel').textContent = t.reveal;
-  button('mgBtn').textContent = listOpen ? t.collapse : t.manage;
-}
+const applyAll = () => applyTexts(T(), LANG, listOpen);
 
 function setLang(lang: unknown): void {
   if (!isLexLang(lang) || lang === LANG) return;
   LANG = lang;
-  applyTexts();
+  applyAll();
   // The rest follows on the next answer; what the core counted is redrawn now.
   drawStats();
   drawList();
@@ -292,7 +252,7 @@ function setLang(lang: unknown): void {
 }
 
 function init(): void {
-  applyTexts();
+  applyAll();
   button('smartBtn').addEventListener('click', () => { void smartAdd(); });
   button('mAdd').addEventListener('click', () => { void addCorrection(); });
   input('mWrong').addEventListener('keydown', (e) => { if (e.key === 'Enter') { e.preventDefault(); input('mRight').focus(); } });

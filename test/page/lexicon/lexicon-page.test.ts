@@ -1,114 +1,23 @@
 // The lexicon window in headless Chromium over the real bridge and the real
-// store, with the speech stand-in behind the extraction. With VORLIN_SHOTS
+// store, with the speech stand-in behind the extraction: opening, the
+// language, masking, corrections and the AI extraction. With VORLIN_SHOTS
 // set, every state is saved as a screenshot there, in both languages at UI
 // scales 1 and 1.4.
-import { describe, it, before, after, beforeEach } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import { setPlatform } from '../../../app/platform';
-import { installBridge } from '../../../app/bridge/core';
-import { saveConfig } from '../../../app/store/config';
 import { _setDebugLog } from '../../../app/store/debug-log';
-import { registerLangChannels, setLang } from '../../../app/shell/texts/lang';
-import { liveWindow, setWindow } from '../../../app/shell/windows/registry';
-import { registerLexiconChannels } from '../../../app/memory/channels';
-import { registerLexiconImportChannels } from '../../../app/memory/import-channels';
+import { setLang } from '../../../app/shell/texts/lang';
+import { liveWindow } from '../../../app/shell/windows/registry';
 import { openLexiconWindow } from '../../../app/memory/lexicon-window';
+import { lexiconWindowPorts } from '../../../app/wiring';
 import { I18N } from '../../../app/renderer/lexicon/texts';
-import { langPorts, lexiconWindowPorts } from '../../../app/wiring';
-import { registerMemory } from '../../../app/wiring/memory';
-import { _resetLexicon, addTerm, init, listTerms, whenSaved } from '../../../app/memory/store';
-import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from '../../platform';
-import { startBrowser, type BrowserHost } from '../../platform/browser';
-import { startSpeech, type SpeechStandin } from '../../standins/speech';
+import { _resetLexicon, addTerm, init, listTerms } from '../../../app/memory/store';
 import { until } from '../../helpers/wait';
+import { HOSTILE, close, open, rig, rows, shot, status, useLexiconRig, waitStatus } from './rig';
 
-const SHOTS = process.env.VORLIN_SHOTS;
-type Lang = 'zh' | 'en';
-let host: BrowserHost;
-let speech: SpeechStandin;
-let p: TestPlatform;
-let userData: string;
-let appDir: string;
-let trays = 0;
-let speechHost = '';
-
-const HOSTILE = '<img src=x onerror="window.__pwned=1">&amp;"\'';
-
-async function open(lang: Lang = 'zh', scale = 1): Promise<{ win: TestWindow; page: Page }> {
-  saveConfig({ uiScale: scale, lang });
-  openLexiconWindow(lexiconWindowPorts());
-  const win = p.find('lexicon')!;
-  const page = await until('the lexicon page', () => win.page);
-  const want = I18N[lang].indcount(0).replace(/0.*/, '');
-  await page.waitForFunction((w) => (document.getElementById('indcount')?.textContent ?? '').includes(w) && !!document.getElementById('stats')?.textContent, want);
-  return { win, page };
-}
-function close(win: TestWindow): void { if (!win.isDestroyed()) win.closeByUser(); }
-async function shot(page: Page, name: string, fullPage = true): Promise<void> {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `lexicon-${name}.png`), fullPage });
-}
-const status = (page: Page) => page.evaluate(() => {
-  const s = document.getElementById('status')!;
-  return [s.textContent, s.className];
-});
-const rows = (page: Page) => page.evaluate(() => [...document.querySelectorAll('#rows .row:not(.pending)')].map((r) => ({
-  surface: r.querySelector('.surf')!.textContent,
-  muted: r.querySelector('.surf')!.classList.contains('muted'),
-  chips: [...r.querySelectorAll('.chip')].map((c) => c.textContent),
-  cat: r.querySelector('.cat')!.textContent,
-  badge: r.querySelector('.badge')!.textContent,
-})));
-const waitStatus = (page: Page, prefix: string) =>
-  page.waitForFunction((s) => document.getElementById('status')!.textContent!.startsWith(s), prefix);
-
-/** A plain lexicon.json of n people (masked in the list), most recently used first by their number. */
-function bigStore(n: number): void {
-  const terms = Array.from({ length: n }, (_, i) => ({
-    id: `t${i}`, surface: `Person ${i}`, lang: 'en', category: 'person', variants: [{ text: `Persn ${i}`, source: 'import' }],
-    weight: 50, confidence: 50, status: 'active', hit: 1, reject: 0, last_used: n - i, source: 'import', created_at: 1,
-  }));
-  fs.writeFileSync(path.join(userData, 'lexicon.json'), JSON.stringify({ version: 1, updated_at: 1, settings: { memory_enabled: true, industry: '' }, terms }));
-}
-
-before(async () => {
-  [host, speech] = await Promise.all([startBrowser(), startSpeech()]);
-  userData = tempDir('vorlin-lex-page-');
-  appDir = tempDir('vorlin-lex-app-');
-  fs.mkdirSync(path.join(appDir, 'industry-packs'));
-  fs.writeFileSync(path.join(appDir, 'industry-packs', 'cross_border_ecom.json'), JSON.stringify([{ surface: '亚马逊' }, { surface: 'Shopify' }, { surface: '独立站' }]));
-  p = createTestPlatform({ browser: host, userData, trustCa: [speech.tls.ca] });
-  setPlatform(p);
-  installBridge();
-  // The program's own wiring of the window's title and language, then the channels on this test's ports.
-  registerMemory();
-  registerLangChannels(langPorts());
-  speechHost = `127.0.0.1:${speech.port}`;
-  registerLexiconChannels({ rebuildTrayMenu: () => { trays++; } });
-  registerLexiconImportChannels({ http: (r) => p.http(r), speechHost: () => speechHost });
-});
-after(async () => {
-  _resetLexicon();
-  _setDebugLog(false);
-  await Promise.all([host.close(), speech.stop()]);
-  fs.rmSync(userData, { recursive: true, force: true });
-  fs.rmSync(appDir, { recursive: true, force: true });
-});
-beforeEach(() => {
-  _resetLexicon();
-  fs.rmSync(path.join(userData, 'lexicon.json'), { force: true });
-  init(userData, appDir);
-  speech.cleanup.reset();
-  speech.cleanup.requests.length = 0;
-  speechHost = `127.0.0.1:${speech.port}`;
-  // A failed test must not leave its window to the next one.
-  for (const w of p.windows.filter((x) => x.role === 'lexicon')) w.closeByUser();
-  setWindow('lexicon', null);
-});
+useLexiconRig();
 
 describe('lexicon window', () => {
   for (const lang of ['zh', 'en'] as const) {
@@ -126,8 +35,8 @@ describe('lexicon window', () => {
         assert.equal(await page.textContent('#smartBtn'), T.smartBtn);
         assert.equal(await page.getAttribute('#paste', 'placeholder'), T.pastePh);
         openLexiconWindow(lexiconWindowPorts());
-        assert.equal(p.windows.filter((w) => w.role === 'lexicon').length, 1);
-        assert.equal(p.actions.at(-1)?.kind, 'window.focus');
+        assert.equal(rig.p.windows.filter((w) => w.role === 'lexicon').length, 1);
+        assert.equal(rig.p.actions.at(-1)?.kind, 'window.focus');
         assert.equal(await page.textContent('#stats'), T.stats(0));
         assert.equal(await page.textContent('#indcount'), T.indcount(3));
         assert.equal(await page.isVisible('#revealWrap'), false);
@@ -275,7 +184,7 @@ describe('lexicon window', () => {
     await page.click('.switch');
     await page.waitForFunction(() => !(document.getElementById('enabled') as HTMLInputElement).checked);
     await until('the switch stored', () => listTerms().settings.memory_enabled === false);
-    assert.equal(trays, 1, 'the tray menu follows the switch');
+    assert.equal(rig.trays, 1, 'the tray menu follows the switch');
     await page.selectOption('#industry', '');
     await page.waitForFunction(() => document.getElementById('indcount')!.textContent === '行业包内置 0 词');
     assert.equal(listTerms().settings.industry, '');
@@ -293,12 +202,12 @@ describe('lexicon window', () => {
     for (const lang of ['zh', 'en'] as const) {
       const T = I18N[lang];
       for (const scale of [1, 1.4]) {
-        speech.cleanup.reset();
-        speechHost = `127.0.0.1:${speech.port}`;
+        rig.speech.cleanup.reset();
+        rig.speechHost = `127.0.0.1:${rig.speech.port}`;
         const { win, page } = await open(lang, scale);
         await page.click('#smartBtn');
         assert.deepEqual(await status(page), [T.needPaste, 'error']);
-        speech.cleanup.once('extract', { delayMs: 400, body: { terms: [{ w: '王芳', cat: 'person' }, { w: 'Shopify', cat: 'brand', alt: ['秀铺飞'] }] } });
+        rig.speech.cleanup.once('extract', { delayMs: 400, body: { terms: [{ w: '王芳', cat: 'person' }, { w: 'Shopify', cat: 'brand', alt: ['秀铺飞'] }] } });
         await page.fill('#paste', '  会上王芳说 Shopify  ');
         await page.click('#smartBtn');
         assert.deepEqual(await status(page), [T.recognising, 'busy']);
@@ -309,14 +218,14 @@ describe('lexicon window', () => {
         assert.equal(await page.inputValue('#paste'), '');
         assert.equal(await page.isEnabled('#smartBtn'), true);
         await shot(page, `${lang}-smart-added@${scale}`);
-        speech.cleanup.once('extract', { status: 502, body: {} });
+        rig.speech.cleanup.once('extract', { status: 502, body: {} });
         await page.fill('#paste', 'keep me');
         await page.click('#smartBtn');
         await waitStatus(page, T.failed);
         assert.deepEqual(await status(page), [T.failed + T.failHttp('502'), 'error']);
         assert.equal(await page.inputValue('#paste'), 'keep me');
         // Nothing listens there: the user reads words, the debug log has the connection's error.
-        speechHost = '127.0.0.1:1';
+        rig.speechHost = '127.0.0.1:1';
         await page.click('#smartBtn');
         await page.waitForFunction((t) => document.getElementById('status')!.textContent === t, T.failed + T.failNet);
         assert.equal(await page.isEnabled('#smartBtn'), true);
@@ -324,85 +233,12 @@ describe('lexicon window', () => {
         await shot(page, `${lang}-smart-failed@${scale}`);
         close(win);
         _resetLexicon();
-        fs.rmSync(path.join(userData, 'lexicon.json'), { force: true });
-        init(userData, appDir);
+        fs.rmSync(path.join(rig.userData, 'lexicon.json'), { force: true });
+        init(rig.userData, rig.appDir);
       }
     }
-    const log = fs.readFileSync(path.join(userData, 'logs', 'vorlin-debug.log'), 'utf8');
+    const log = fs.readFileSync(path.join(rig.userData, 'logs', 'vorlin-debug.log'), 'utf8');
     assert.match(log, /\[memory\] term extraction failed: .*ECONNREFUSED/);
     _setDebugLog(false);
   });
-
-  it('imports a .vcf, a GB18030 .csv, a UTF-16 .csv and a .txt at once; one total with what was skipped or refused', async () => {
-    speech.cleanup.answer('extract', { body: { terms: [{ w: '独立站', cat: 'term' }] } });
-    for (const lang of ['zh', 'en'] as const) {
-      const T = I18N[lang];
-      for (const scale of [1, 1.4]) {
-        const { win, page } = await open(lang, scale);
-        const gbCsv = Buffer.concat([Buffer.from('name,company\n'), Buffer.from([0xd5, 0xc5, 0xce, 0xb0]), Buffer.from(',Acme\n'), Buffer.from('x'.repeat(104) + ',\n')]);
-        const utf16 = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('name\r\n李娜\r\n', 'utf16le')]);
-        await page.setInputFiles('#file', [
-          { name: 'contacts.vcf', mimeType: 'text/vcard', buffer: Buffer.from('BEGIN:VCARD\r\nFN;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:=E7=8E=8B=E8=8A=B3\r\nORG:ACME\\, Inc.;Sales\r\nEND:VCARD\r\n') },
-          { name: 'team.CSV', mimeType: 'text/csv', buffer: gbCsv },
-          { name: 'wide.csv', mimeType: 'text/csv', buffer: utf16 },
-          { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('我们做独立站') },
-          { name: 'huge.vcf', mimeType: 'text/vcard', buffer: Buffer.alloc(20 * 1024 * 1024 + 1, 0x41) },
-        ]);
-        await waitStatus(page, T.added(0).replace(/0.*/, ''));
-        assert.deepEqual(await status(page), [T.added(6) + T.skipped(1) + T.tooBig('huge.vcf'), '']);
-        assert.equal(speech.cleanup.requests.length, 1);
-        assert.equal((speech.cleanup.requests[0].json as { text: string }).text, '我们做独立站');
-        assert.deepEqual(listTerms().terms.map((t) => t.surface).sort(), ['ACME, Inc.', 'Acme', '张伟', '李娜', '独立站', '王芳'].sort());
-        assert.equal(await page.inputValue('#file'), '');
-        await page.click('#mgBtn');
-        await page.check('#reveal');
-        await shot(page, `${lang}-imported-revealed@${scale}`);
-        close(win);
-        speech.cleanup.requests.length = 0;
-        _resetLexicon();
-        fs.rmSync(path.join(userData, 'lexicon.json'), { force: true });
-        init(userData, appDir);
-      }
-    }
-  });
-
-  it('a hundred thousand terms: only the rows in view are drawn, scrolling brings the right ones, a delete and an add update the list', async () => {
-    _resetLexicon();
-    bigStore(100_000);
-    init(userData, appDir);
-    const { win, page } = await open('zh');
-    assert.equal(await page.textContent('#stats'), '我的记忆 100000 条人名100000');
-    await page.click('#mgBtn');
-    await page.check('#reveal');
-    await page.waitForFunction(() => document.querySelector('#rows .row:not(.pending) .surf')?.textContent === 'Person 0');
-    const drawn = await page.evaluate(() => document.querySelectorAll('#rows .row').length);
-    assert.ok(drawn > 5 && drawn < 80, `${drawn} rows drawn`);
-    // Halfway down the list: the rows there arrive and show.
-    await page.evaluate(() => {
-      const list = document.getElementById('rows')!;
-      window.scrollTo(0, list.getBoundingClientRect().top + window.scrollY + list.offsetHeight / 2);
-    });
-    await page.waitForFunction(() => {
-      const s = [...document.querySelectorAll('#rows .row:not(.pending) .surf')].map((e) => Number(e.textContent!.split(' ')[1]));
-      return s.length > 5 && s.every((n) => n > 40_000 && n < 60_000);
-    });
-    const mid = await rows(page);
-    const nums = mid.map((r) => Number(r.surface!.split(' ')[1]));
-    assert.deepEqual(nums, nums.map((_, i) => nums[0] + i), 'consecutive, in the listing order');
-    await shot(page, 'zh-big-list-middle@1', false);
-    // Deleting a row in view: it goes, the next one moves up, the count follows.
-    const victim = `Person ${nums[3]}`;
-    await page.locator('#rows .row', { hasText: new RegExp(`^${victim}P`) }).locator('.del').click();
-    await page.waitForFunction(() => document.getElementById('stats')!.textContent!.startsWith('我的记忆 99999 条'));
-    await page.waitForFunction((v) => ![...document.querySelectorAll('#rows .surf')].some((e) => e.textContent === v), victim);
-    const after = (await rows(page)).map((r) => r.surface);
-    assert.ok(after.includes(`Person ${nums[4]}`));
-    await page.fill('#mRight', 'Brand new');
-    await page.click('#mAdd');
-    await page.waitForFunction(() => document.getElementById('stats')!.textContent!.startsWith('我的记忆 100000 条'));
-    assert.equal(listTerms().terms.at(-1)?.surface, 'Brand new', 'unused, it sorts last');
-    close(win);
-    await whenSaved();
-  });
 });
-
