@@ -7,8 +7,9 @@ import { dlog } from '../store/debug-log';
 import { appLang, L } from '../shell/texts/lang';
 import { onSettingsChange, readSettings, type SettingKey } from '../store/keys';
 import { UPDATE_TEXTS } from '../shell/texts/updates';
+import { keyLabelIn } from '../shell/texts/key-names';
 import { registeredHotkeyLabel } from '../dictation/hotkeys';
-import type { Lang, UpdateViewTexts } from '../bridge/records';
+import type { UpdateViewTexts } from '../bridge/records';
 import { buildSettings, LOCAL_VERSION, UPDATE_CHECK_URL } from '../store/settings';
 import { buildTrayMenu } from '../shell/tray';
 import { cancelFadeHideWin, cancelVoiceTerminalHide } from '../shell/windows/float-fade';
@@ -39,11 +40,6 @@ function powershellExe(): string {
   return root + '\\System32\\WindowsPowerShell\\v1.0\\powershell.exe';
 }
 
-/** A key's name as the UI language writes it: "Left Alt" is "左 Alt" in Chinese. */
-function keyName(label: string, lang: Lang): string {
-  return lang === 'zh' ? label.replace(/^Left /, '左 ').replace(/^Right /, '右 ') : label;
-}
-
 /** The update page's texts in the UI language, with the user's own hold key and dictation hotkey. */
 export function updateViewTexts(): UpdateViewTexts {
   const lang = appLang();
@@ -51,13 +47,13 @@ export function updateViewTexts(): UpdateViewTexts {
   const s = readSettings();
   let hotkey = '';
   try { hotkey = registeredHotkeyLabel(); } catch { hotkey = ''; }
-  const hold = s.pttMouse ? mouseButton(s.pttMouse) : s.pttKey ? keyName(pttLabelForNotice(), lang) : '';
+  const hold = s.pttMouse ? mouseButton(s.pttMouse) : s.pttKey ? keyLabelIn(pttLabelForNotice(), lang) : '';
   return {
     lang,
     ...page,
     remember: [...page.remember],
     holdKeys: hold ? [hold] : [notSet],
-    toggleKeys: hotkey ? hotkey.split('+').map((k) => keyName(k, lang)) : [notSet],
+    toggleKeys: hotkey ? hotkey.split('+').map((k) => keyLabelIn(k, lang)) : [notSet],
   };
 }
 
