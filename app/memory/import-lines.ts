@@ -2,7 +2,10 @@
 // contact files and tables: a file of many megabytes is read in slices that
 // give the core's thread back between them.
 
-import { SLICE_MS, yieldToLoop, type Yield } from './store-file';
+import { SLICE_MS, SLICE_STEPS, yieldToLoop, type Yield } from './store-file';
+
+/** Lines of one slice at most (a line costs less than an added term). */
+const SLICE_LINES = 4 * SLICE_STEPS;
 
 const BREAK = /\r\n|\n|\r/g;
 
@@ -26,7 +29,7 @@ export async function eachLineInSlices(text: string, fn: (line: string) => void,
   for (let m = re.exec(text); m; m = re.exec(text)) {
     fn(text.slice(from, m.index));
     from = m.index + m[0].length;
-    if ((++n & 255) === 0 && performance.now() - started > sliceMs) {
+    if ((++n & 255) === 0 && (n % SLICE_LINES === 0 || performance.now() - started > sliceMs)) {
       await pause();
       started = performance.now();
     }

@@ -10,6 +10,8 @@ import type { LexiconStore } from './types';
 
 /** How long one slice may hold the thread. */
 export const SLICE_MS = 12;
+/** Steps of one slice at most, whatever the clock says: a slow step and a fast machine slice alike. */
+export const SLICE_STEPS = 1024;
 
 export type Yield = () => Promise<void>;
 
@@ -20,7 +22,7 @@ export async function inSlices<T>(items: readonly T[], step: (item: T, i: number
   let started = performance.now();
   for (let i = 0; i < items.length; i++) {
     step(items[i], i);
-    if ((i & 63) === 63 && performance.now() - started > sliceMs) {
+    if ((i & 63) === 63 && ((i & (SLICE_STEPS - 1)) === SLICE_STEPS - 1 || performance.now() - started > sliceMs)) {
       await pause();
       started = performance.now();
     }

@@ -170,7 +170,8 @@ describe('large and crafted files', () => {
     const real = Array.from({ length: 3000 }, (_, i) => `BEGIN:VCARD\r\nFN:Real ${i}\r\nEND:VCARD`).join('\r\n');
     const { value, turns } = await turnsDuring(lexImport({ content: crafted + real, filename: 'c.vcf' }));
     assert.deepEqual(value, { added: 3000, sample: ['Real 0', 'Real 1', 'Real 2', 'Real 3', 'Real 4', 'Real 5', 'Real 6', 'Real 7'], skipped: 1 });
-    assert.ok(turns >= 2, `the core turned ${turns} times during the import`);
+    // 72 000 lines and 3000 terms: the reading gives the thread back as well as the adding.
+    assert.ok(turns >= 10, `the core turned ${turns} times during the import`);
     // A soft-break line without a colon is an ordinary line.
     const noColon = 'BEGIN:VCARD\nX' + 'a='.repeat(50_000) + '\nFN:After\nEND:VCARD';
     assert.deepEqual(await lexImport({ content: noColon, filename: 'n.vcf' }), { added: 1, sample: ['After'] });
