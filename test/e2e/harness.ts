@@ -17,9 +17,6 @@ import { appStarted } from '../../app/shell/lifecycle';
 import { floatWindow } from '../../app/shell/windows/registry';
 import { startCore } from '../../app/wiring';
 import { resetCoreState } from '../helpers/core-state';
-import { stopHeartbeat } from '../../app/shell/single-instance';
-import { stopAiTaskMonitor } from '../../app/ai-reply/task-monitor';
-import { cancelFadeHideWin, cancelVoiceTerminalHide } from '../../app/shell/windows/float-fade';
 import { currentHotkey } from '../../app/dictation/hotkeys';
 import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from '../platform';
 import { startBrowser, type BrowserHost } from '../platform/browser';
@@ -94,19 +91,29 @@ export interface DictationRig {
   text(id: string): Promise<string>;
   hasLook(cls: string): Promise<boolean>;
   pasteStatuses(): unknown[];
-  /** Records every distinct text the elements show until stopped, as a user watching the window would see it. */
+  /** Has `fn` called with each page-to-core message of the floating page just before the core handles it. */
+  beforeCore(fn: ((channel: string, payload: unknown) => void) | null): void;
+  /**
+   * Records every distinct text the elements show until stopped, as a user watching the window would see it;
+   * the page notes each change itself, so a busy machine misses none.
+   */
   watch(ids: string[]): { seen: Record<string, string[]>; stop(): Promise<void> };
   close(): Promise<void>;
 }
 
 
 let current: DictationRig | null = null;
+let watches = 0;
 
 export interface RigOptions {
   os: OsName;
   /** Stored configuration next to the token; e.g. { polish: false }. */
   config?: ConfigStore;
   wav?: string;
+  /** A user-data folder of the caller's (kept at close), for a start after an earlier run. */
+  userData?: string;
+  /** The documents folder (the notes folder lives in it); beside the user-data folder when not given. */
+  documents?: string;
   /** Another input hook in place of the test platform's (the real one under Xvfb, say). */
   inputHook?: InputHook;
 }
@@ -130,17 +137,15 @@ function macInjectorRun(args: string[], p: TestPlatform, field: { value: string 
 }
 
 /** What a rig's start has opened so far, closed again when the start fails half-way. */
-interface Opened { sp?: SpeechStandin; site?: SiteStandin; host?: BrowserHost; userData?: string }
+interface Opened { sp?: SpeechStandin; site?: SiteStandin; host?: BrowserHost; userData?: string; keepUserData?: boolean }
 
 async function closeOpened(o: Opened): Promise<void> {
-  cancelVoiceTerminalHide();
-  cancelFadeHideWin();
-  stopHeartbeat();
-  stopAiTaskMonitor();
+  // The core's timers (welcome, fades, heartbeat, task monitor, update checks) stop with its state.
+  resetCoreState();
   if (o.host) await o.host.close();
   if (o.sp) await within(o.sp.stop(), 'the speech stand-in to stop').catch(() => undefined);
   if (o.site) await within(o.site.stop(), 'the site stand-in to stop').catch(() => undefined);
-  if (o.userData) fs.rmSync(o.userData, { recursive: true, force: true });
+  if (o.userData && !o.keepUserData) fs.rmSync(o.userData, { recursive: true, force: true });
 }
 
 export async function startDictationRig(o: RigOptions): Promise<DictationRig> {
@@ -160,10 +165,15 @@ async function bootRig(o: RigOptions, opened: Opened): Promise<DictationRig> {
   const sp = opened.sp = await startSpeech();
   const site = opened.site = await startSite();
   const host = opened.host = await startBrowser({ fakeAudioWav: wav, extraArgs: [`--ignore-certificate-errors-spki-list=${sp.tls.spki}`] });
-  const userData = opened.userData = tempDir(`vorlin-e2e-${o.os}-`);
-  const make = (ready: boolean) => createTestPlatform({
-    os: o.os, browser: host, userData, argv: ['Vorlin'], ready, locale: 'zh-CN', trustCa: [site.tls!.ca, sp.tls.ca],
-  });
+  const userData = opened.userData = o.userData ?? tempDir(`vorlin-e2e-${o.os}-`);
+  opened.keepUserData = o.userData !== undefined;
+  const make = (ready: boolean) => {
+    const made = createTestPlatform({
+      os: o.os, browser: host, userData, argv: ['Vorlin'], ready, locale: 'zh-CN', trustCa: [site.tls!.ca, sp.tls.ca],
+    });
+    if (o.documents) (made.paths as { documents: string }).documents = o.documents;
+    return made;
+  };
   // As an earlier run left it: signed in and past the first-run wizard (nothing is saved before ready).
   setPlatform(make(true));
   saveConfig({ appToken: APP_TOKEN, onboarded: true, ...(o.config ?? {}) });
@@ -172,11 +182,15 @@ async function bootRig(o: RigOptions, opened: Opened): Promise<DictationRig> {
   setPlatform(p);
 
   const messages: PageMessage[] = [];
+  let beforeCore: ((channel: string, payload: unknown) => void) | null = null;
   const set = p.setBridgeReceiver.bind(p);
   p.setBridgeReceiver = (r: BridgeReceiver) => {
     set({
       message(channel, payload, sender) {
-        if (sender === floatWindow()) messages.push({ channel, payload, at: performance.now() });
+        if (sender === floatWindow()) {
+          messages.push({ channel, payload, at: performance.now() });
+          beforeCore?.(channel, payload);
+        }
         r.message(channel, payload, sender);
       },
       request: (channel, payload, sender) => r.request(channel, payload, sender),
@@ -227,13 +241,15 @@ async function bootRig(o: RigOptions, opened: Opened): Promise<DictationRig> {
   const win = floatWindow() as unknown as TestWindow;
   await until('the floating page with its settings', () => win.page && win.sent.some((s) => s.channel === 'config'), 15000);
   await win.flushEvents();
-  // The welcome state follows 800 ms after the start; let it pass so each test starts from the same place.
-  await sleep(1000);
+  // The welcome state follows 800 ms after the start; let it come so each test starts from the same place.
+  await until('the welcome on the floating page', () => win.sentOn('welcome').length, 15000);
+  await win.flushEvents();
 
   let seen = sp.connections.length;
   const rig: DictationRig = {
     os: o.os, p, sp, site, host, win, messages, scripts, pastes, field,
     hotkey: () => p.fireShortcut(currentHotkey()),
+    beforeCore: (fn) => { beforeCore = fn; },
     on: (channel, from = 0) => messages.slice(from).filter((m) => m.channel === channel),
     async nextConnection(script) {
       const i = seen++;
@@ -249,28 +265,41 @@ async function bootRig(o: RigOptions, opened: Opened): Promise<DictationRig> {
     pasteStatuses: () => win.sentOn('paste-status'),
     watch(ids) {
       const seen: Record<string, string[]> = Object.fromEntries(ids.map((i) => [i, []]));
-      let on = true;
-      const loop = (async () => {
-        while (on) {
-          const read = win.page!.evaluate((list) => list.map((i) => document.getElementById(i)?.textContent ?? ''), ids);
-          const now = await within(read, `the texts of ${ids.map((i) => `#${i}`).join(', ')}`).catch(() => null);
-          if (now) ids.forEach((id, k) => { const l = seen[id]; if (l[l.length - 1] !== now[k]) l.push(now[k]); });
-          await sleep(15);
-        }
-      })();
-      return { seen, stop: async () => { on = false; await loop; } };
+      const key = `__vorlinWatch${++watches}`;
+      const what = ids.map((i) => `#${i}`).join(', ');
+      // Given as text: the page gets the watcher as written, without the helpers a build adds to named functions.
+      const started = within(win.page!.evaluate(`(() => {
+        const list = ${JSON.stringify(ids)};
+        const log = Object.fromEntries(list.map((i) => [i, []]));
+        const note = () => list.forEach((id) => {
+          const t = document.getElementById(id)?.textContent ?? '';
+          const l = log[id];
+          if (l[l.length - 1] !== t) l.push(t);
+        });
+        const obs = new MutationObserver(note);
+        obs.observe(document.documentElement, { subtree: true, childList: true, characterData: true });
+        note();
+        window[${JSON.stringify(key)}] = () => { obs.disconnect(); note(); return log; };
+      })()`), `the watch on ${what} to start`);
+      // A test that fails before it stops the watch hears of its own fault, not of this one.
+      started.catch(() => undefined);
+      return {
+        seen,
+        stop: async () => {
+          await started;
+          const log = await within(win.page!.evaluate(`window[${JSON.stringify(key)}]()`) as Promise<Record<string, string[]>>, `the texts seen on ${what}`);
+          for (const id of ids) seen[id].push(...log[id]);
+        },
+      };
     },
     async close() {
       if (current === rig) current = null;
-      cancelVoiceTerminalHide();
-      cancelFadeHideWin();
       try { p.unregisterAllShortcuts(); } catch { /* gone */ }
-      stopHeartbeat();
-      stopAiTaskMonitor();
+      resetCoreState();
       await host.close();
       await within(sp.stop(), 'the speech stand-in to stop');
       await within(site.stop(), 'the site stand-in to stop');
-      fs.rmSync(userData, { recursive: true, force: true });
+      if (!opened.keepUserData) fs.rmSync(userData, { recursive: true, force: true });
     },
   };
   current = rig;

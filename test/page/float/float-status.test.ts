@@ -7,18 +7,15 @@
 // With VORLIN_SHOTS set to a folder, every state is also saved as a screenshot there.
 
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { I18N, type PageLang, type Texts } from '../../../app/renderer/float/texts';
 import { startFloatHarness, type Answers, type FloatHarness, type FloatPage } from './float-harness';
+import { shot, SHOTS } from '../shots';
 
 let h: FloatHarness;
 before(async () => { h = await startFloatHarness(); });
 after(async () => { await h?.close(); });
-
-const SHOTS = process.env.VORLIN_SHOTS || '';
 
 interface FloatTest {
   shell: typeof import('../../../app/renderer/float/shell');
@@ -181,13 +178,14 @@ function chineseShown(p: Page, outside: string[]) {
   }, outside);
 }
 
-describe('every status, result and diagnosis text reads whole', () => {
+// One test per state and look, several at once: each opens a page of its own.
+describe('every status, result and diagnosis text reads whole', { concurrency: 6 }, () => {
   for (const locale of ['zh-CN', 'en-US']) {
     for (const scale of [1, 1.4]) {
-      test(`${langOf(locale)} at scale ${scale}`, async () => {
-        const t = I18N[langOf(locale)];
-        const problems: string[] = [];
-        for (const s of STATES) {
+      for (const s of STATES) {
+        test(`${langOf(locale)} at scale ${scale}: ${s.name}`, async () => {
+          const t = I18N[langOf(locale)];
+          const problems: string[] = [];
           const f = await open(locale, scale, s.answers);
           try {
             await s.set(f, t);
@@ -197,16 +195,15 @@ describe('every status, result and diagnosis text reads whole', () => {
             if (langOf(locale) === 'en') for (const c of await chineseShown(f.page, s.outside ?? [])) problems.push(`${s.name}: ${c}`);
             if (await bodyHas(f.page, 'processing')) assert.equal(await visible(f.page, 'btn-confirm'), false, `${s.name}: no ✓ once the text is handed over`);
             if (SHOTS) {
-              fs.mkdirSync(SHOTS, { recursive: true });
               await f.page.evaluate(() => { document.documentElement.style.background = '#5b6b7d'; });
-              await f.page.screenshot({ path: path.join(SHOTS, `${s.name}-${langOf(locale)}@${scale}.png`) });
+              await shot(f.page, `${s.name}-${langOf(locale)}@${scale}`);
             }
           } finally {
             await f.close();
           }
-        }
-        assert.deepEqual(problems, []);
-      });
+          assert.deepEqual(problems, []);
+        });
+      }
     }
   }
 });

@@ -207,16 +207,27 @@ describe('lexicon window', () => {
         const { win, page } = await open(lang, scale);
         await page.click('#smartBtn');
         assert.deepEqual(await status(page), [T.needPaste, 'error']);
-        rig.speech.cleanup.once('extract', { delayMs: 400, body: { terms: [{ w: '王芳', cat: 'person' }, { w: 'Shopify', cat: 'brand', alt: ['秀铺飞'] }] } });
+        // The extraction answers once the busy state has been seen.
+        let answer!: () => void;
+        const busySeen = new Promise<void>((ok) => { answer = ok; });
+        rig.speech.cleanup.once('extract', async () => {
+          await busySeen;
+          return { body: { terms: [{ w: '王芳', cat: 'person' }, { w: 'Shopify', cat: 'brand', alt: ['秀铺飞'] }] } };
+        });
         await page.fill('#paste', '  会上王芳说 Shopify  ');
         await page.click('#smartBtn');
-        assert.deepEqual(await status(page), [T.recognising, 'busy']);
-        assert.equal(await page.isDisabled('#smartBtn'), true);
-        await shot(page, `${lang}-smart-busy@${scale}`);
+        try {
+          assert.deepEqual(await status(page), [T.recognising, 'busy']);
+          assert.equal(await page.isDisabled('#smartBtn'), true);
+          await shot(page, `${lang}-smart-busy@${scale}`);
+        } finally {
+          answer();
+        }
         await waitStatus(page, T.added(0).replace(/0.*/, ''));
         assert.deepEqual(await status(page), [lang === 'zh' ? '已加入 2 个（人名1 品牌1）' : 'Added 2 (Person 1, Brand 1)', '']);
         assert.equal(await page.inputValue('#paste'), '');
         assert.equal(await page.isEnabled('#smartBtn'), true);
+        await page.waitForFunction((t) => document.getElementById('stats')!.textContent!.startsWith(t), T.stats(2));
         await shot(page, `${lang}-smart-added@${scale}`);
         rig.speech.cleanup.once('extract', { status: 502, body: {} });
         await page.fill('#paste', 'keep me');

@@ -23,8 +23,8 @@ import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from 
 import { startBrowser, type BrowserHost } from '../../platform/browser';
 import { startSpeech, type SpeechStandin } from '../../standins/speech';
 import { until } from '../../helpers/wait';
+import { shot as takeShot } from '../shots';
 
-const SHOTS = process.env.VORLIN_SHOTS;
 type Lang = 'zh' | 'en';
 let host: BrowserHost;
 
@@ -50,11 +50,7 @@ export async function open(lang: Lang = 'zh', scale = 1): Promise<{ win: TestWin
   return { win, page };
 }
 export function close(win: TestWindow): void { if (!win.isDestroyed()) win.closeByUser(); }
-export async function shot(page: Page, name: string, fullPage = true): Promise<void> {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `lexicon-${name}.png`), fullPage });
-}
+export const shot = (page: Page, name: string, fullPage = true) => takeShot(page, `lexicon/${name}`, { fullPage });
 export const status = (page: Page) => page.evaluate(() => {
   const s = document.getElementById('status')!;
   return [s.textContent, s.className];

@@ -17,10 +17,10 @@ import { updaterPorts, updateViewTexts, _resetUpdaterForTests } from '../../../a
 import { createTestPlatform, type TestPlatform } from '../../platform';
 import { startBrowser, type BrowserHost } from '../../platform/browser';
 import { until } from '../../helpers/wait';
+import { SHOTS, shot as takeShot } from '../shots';
 
 let host: BrowserHost;
 let p: TestPlatform;
-const SHOTS = process.env.VORLIN_SHOTS;
 
 before(async () => { host = await startBrowser(); });
 after(async () => { await host.close(); });
@@ -40,11 +40,10 @@ const caps = (w: { page: Page | null }, id: string) => w.page!.evaluate((i) => [
 async function shot(w: { page: Page | null }, name: string): Promise<void> {
   if (!SHOTS) return;
   const page = w.page!;
-  fs.mkdirSync(SHOTS, { recursive: true });
   for (const scale of [1, 1.4]) {
     await page.setViewportSize({ width: Math.round(600 * scale), height: Math.round(440 * scale) });
     await page.evaluate((z) => { document.documentElement.style.zoom = String(z); }, scale);
-    await page.screenshot({ path: `${SHOTS}/update-${name}@${scale}.png` });
+    await takeShot(page, `update/${name}@${scale}`);
   }
   await page.evaluate(() => { document.documentElement.style.zoom = '1'; });
   await page.setViewportSize({ width: 600, height: 440 });

@@ -50,7 +50,7 @@ interface Seen {
   notesReconnects: number;
 }
 
-function begin(o: { notes?: boolean; direct?: boolean; gunzip?: Gunzip; url?: string } = {}): Seen {
+function begin(o: { notes?: boolean; direct?: boolean; gunzip?: Gunzip; url?: string; now?: () => number } = {}): Seen {
   const seen: Seen = { status: [], previews: [], ends: 0, heartbeats: 0, dt: [], dtSentences: 0, dtReconnects: [], ingests: [], notesReconnects: 0 };
   const hooks: StreamHooks = {
     WebSocket: TestWs,
@@ -76,6 +76,7 @@ function begin(o: { notes?: boolean; direct?: boolean; gunzip?: Gunzip; url?: st
       letGoWs();
     },
     gunzip: o.gunzip,
+    now: o.now,
   };
   configureStream(hooks);
   stream.backendUrl = o.url ?? sp.wsUrl({ meeting: o.notes });
@@ -86,7 +87,7 @@ function begin(o: { notes?: boolean; direct?: boolean; gunzip?: Gunzip; url?: st
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function until(cond: () => boolean, ms = 3000): Promise<void> {
+async function until(cond: () => boolean, ms = 15000): Promise<void> {
   const t0 = Date.now();
   while (!cond()) {
     if (Date.now() - t0 > ms) throw new Error('timed out waiting');
@@ -236,6 +237,22 @@ describe('recognition stream client against the speech stand-in', () => {
     });
   }
 
+  it('notes mode counts its reconnects over the last hour: a drop every 5 minutes never ends a long meeting', async () => {
+    let clock = 0;
+    let drops = 0;
+    sp.onConnection((c) => {
+      clock += 5 * 60_000;
+      if (drops < 20) { drops++; c.close(4003, 'flaky wifi'); }
+    });
+    const seen = begin({ notes: true, now: () => clock });
+    await until(() => stream.reconnectCount === 20 && stream.ws?.readyState === 1);
+    await sleep(50);
+    assert.equal(seen.ends, 0, 'the meeting goes on');
+    const texts = seen.status.map((s) => s.text).filter((t) => t.startsWith('🔄'));
+    assert.equal(texts.length, 20);
+    assert.equal(texts[texts.length - 1], T.reconnecting(12, 15), 'the count is that of the last hour');
+  });
+
   it('records the close code and reason and does not reconnect once the user is finishing', async () => {
     const n = sp.connections.length;
     sp.onConnection((c) => c.atAudio(200, () => c.close(4001, 'quota exceeded')));
@@ -269,7 +286,7 @@ describe('recognition stream client against the speech stand-in', () => {
       ['\u26A0\uFE0F 45000081 · ' + '错'.repeat(80), '\u26A0\uFE0F 7 · x'],
     );
     assert.deepEqual(seen.previews, ['还在']);
-    await until(() => seen.status.at(-1)?.text === T.statN(2), 1500); // the tick takes the line back
+    await until(() => seen.status.at(-1)?.text === T.statN(2)); // the tick takes the line back
     assert.equal(seen.status.at(-1)?.tail, ' · ' + T.statConn);
   });
 
@@ -309,14 +326,23 @@ describe('recognition stream client against the speech stand-in', () => {
     await until(() => seen.previews.length === 3);
     assert.deepEqual(seen.previews, ['一', '一二', '一二三']);
 
-    delays.push(200);
+    // The next frame's decompression is held until the recording has been cancelled.
+    let arrived = false;
+    let release!: () => void;
+    const held = new Promise<void>((ok) => { release = ok; });
+    let decompressed: Promise<Uint8Array> | null = null;
+    const holding: Gunzip = (b) => {
+      arrived = true;
+      decompressed = held.then(() => gunzip(b));
+      return decompressed;
+    };
     sp.onConnection((c) => c.atAudio(0, () => c.sendSentence('迟到', true, { frame: { gzip: true } })));
-    const n = sp.connections.length;
-    const late = begin({ gunzip: slow });
-    await sp.connection(n);
-    await sleep(60); // the frame is in, its decompression is not
+    const late = begin({ gunzip: holding });
+    await until(() => arrived); // the frame is in, its decompression is not
     resetStream(); // the recording is cancelled meanwhile
-    await sleep(250);
+    release();
+    await decompressed;
+    await new Promise((ok) => setImmediate(ok));
     assert.deepEqual(late.previews, []);
   });
 
