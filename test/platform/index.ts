@@ -2,6 +2,7 @@
 // It records every OS action, lets a test fire OS events, and poses as
 // Windows or macOS so both branches of the core run here.
 
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
 import http from 'node:http';
@@ -128,14 +129,18 @@ function removeMadeDirs(): void {
 }
 
 /** Reversible stand-in for the OS string encryption, so tests can tell it was used. */
+// A fixed stream cipher at native speed: a lexicon of a hundred thousand terms is tens of megabytes.
+const FAKE_KEY = Buffer.alloc(16, 0x5a);
+const FAKE_IV = Buffer.alloc(16, 0);
 function fakeEncrypt(text: string): Uint8Array {
-  const b = Buffer.from(text, 'utf8');
-  return Buffer.concat([Buffer.from('ENC1'), b.map((x) => x ^ 0x5a)]);
+  const c = crypto.createCipheriv('aes-128-ctr', FAKE_KEY, FAKE_IV);
+  return Buffer.concat([Buffer.from('ENC1'), c.update(text, 'utf8'), c.final()]);
 }
 function fakeDecrypt(data: Uint8Array): string {
-  const b = Buffer.from(data);
+  const b = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
   if (b.subarray(0, 4).toString() !== 'ENC1') throw new Error('not ours');
-  return Buffer.from(b.subarray(4).map((x) => x ^ 0x5a)).toString('utf8');
+  const d = crypto.createDecipheriv('aes-128-ctr', FAKE_KEY, FAKE_IV);
+  return Buffer.concat([d.update(b.subarray(4)), d.final()]).toString('utf8');
 }
 
 export function createTestPlatform(o: TestPlatformOptions = {}): TestPlatform {
@@ -395,7 +400,9 @@ async function limitExec(answer: ExecResult | Promise<ExecResult>, timeoutMs: nu
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 function testHttp(req: HttpRequest, ca: string[]): Promise<HttpResponse> {
-  return new Promise((resolve, reject) => {
+  let onAbort: (() => void) | null = null;
+  // As the adapter: the listener goes with the request, since a task's signal outlives many.
+  return new Promise<HttpResponse>((resolve, reject) => {
     if (req.signal?.aborted) { reject(new HttpError('aborted', 'aborted')); return; }
     const url = new URL(req.url);
     const mod = url.protocol === 'https:' ? https : http;
@@ -406,7 +413,7 @@ function testHttp(req: HttpRequest, ca: string[]): Promise<HttpResponse> {
       ...(url.protocol === 'https:' && ca.length ? { ca } : {}),
     }, (res) => {
       // As the adapter: a redirect is refused, never followed, and a body past the cap is dropped.
-      if (REDIRECTS.has(res.statusCode ?? 0)) { clearTimeout(timer); r.destroy(); reject(new HttpError('network', 'redirect refused')); return; }
+      if (REDIRECTS.has(res.statusCode ?? 0)) { clearTimeout(timer); r.destroy(); reject(new HttpError('redirect', 'redirect refused')); return; }
       const cap = req.maxBytes ?? HTTP_BODY_CAP;
       if (Number(res.headers['content-length'] ?? 0) > cap) { clearTimeout(timer); r.destroy(); reject(new HttpError('too-large', `answer larger than ${cap} bytes`)); return; }
       const chunks: Buffer[] = [];
@@ -426,11 +433,12 @@ function testHttp(req: HttpRequest, ca: string[]): Promise<HttpResponse> {
       res.on('error', (e) => { clearTimeout(timer); reject(new HttpError('network', e.message)); });
     });
     const timer = req.timeoutMs ? setTimeout(() => { r.destroy(); reject(new HttpError('timeout', 'timed out')); }, req.timeoutMs) : undefined;
-    req.signal?.addEventListener('abort', () => { clearTimeout(timer); r.destroy(); reject(new HttpError('aborted', 'aborted')); });
+    onAbort = () => { clearTimeout(timer); r.destroy(); reject(new HttpError('aborted', 'aborted')); };
+    req.signal?.addEventListener('abort', onAbort, { once: true });
     r.on('error', (e) => { clearTimeout(timer); reject(new HttpError('network', e.message)); });
     if (body) r.write(body);
     r.end();
-  });
+  }).finally(() => { if (onAbort) req.signal?.removeEventListener('abort', onAbort); });
 }
 
 /** A streamed GET over Node's client; no redirect is followed. */
