@@ -6,10 +6,14 @@ import { decodeFrame, gunzip as platformGunzip } from './frame';
 import { queuePcm } from './queue';
 import { errorStatus, plainStatus, tickStatus } from './status';
 import { applyPlainResult, carryOverForReconnect, emptyTextState, plainCombinedText } from './text';
-import type { PcmFrame, StreamHooks, StreamState, WsCloseInfo, WsLike } from './stream-types';
+import { countSilentFrame, reconnectDelayMs, resetSilence, stopWait, waiting, waitThen } from './reconnect';
+import { stream } from './stream-state';
+import type { PcmFrame, StreamHooks, WsCloseInfo, WsLike } from './stream-types';
 import type { DecodeOutcome } from './types';
 
 export type { PcmFrame, StreamHooks, StreamState, WsCloseInfo, WsCtor, WsLike } from './stream-types';
+export { RECONNECT_DELAYS_MS, SILENCE_LIMIT_MS } from './reconnect';
+export { audioUnanswered, dropText, markSessionDone, markUserFinishing, setBackendUrl, setStreamActive, stream } from './stream-state';
 
 const CONNECTING = 0;
 const OPEN = 1;
@@ -19,31 +23,6 @@ export const RECONNECT_LIMIT_NOTES = 15;
 /** Notes mode counts its reconnects over the last hour, so flaky Wi-Fi does not end a long meeting. */
 export const RECONNECT_WINDOW_NOTES_MS = 3600_000;
 export const STATUS_TICK_MS = 500;
-/**
- * Waits before the reconnects of a recording, the last one for every later reconnect: a
- * server that restarts within a second or two is back before they are spent. Audio made
- * meanwhile waits in the queue.
- */
-export const RECONNECT_DELAYS_MS = [500, 1000, 2000];
-/** Audio flowing this long without any answer: the connection counts as dropped. */
-export const SILENCE_LIMIT_MS = 5000;
-/** The audio of one frame (3200 samples at 16 kHz). */
-const FRAME_MS = 200;
-
-export const stream: StreamState = {
-  ...emptyTextState(),
-  backendUrl: '',
-  ws: null,
-  pendingPcm: [],
-  reconnectCount: 0,
-  lastWsClose: null,
-  userFinishing: false,
-  sessionDone: false,
-  active: false,
-  connectTried: false,
-  everOpened: false,
-  unanswered: false,
-};
 
 const noop = (): void => {};
 let hooks: StreamHooks | null = null;
@@ -52,10 +31,6 @@ let statusTick: ReturnType<typeof setInterval> | null = null;
 let reconnectTimes: number[] = [];
 // Frames and closes are applied one at a time, in arrival order, after their decoding.
 let applyChain: Promise<void> = Promise.resolve();
-/** The wait before the next connection of a reconnect; frames are queued meanwhile. */
-let reconnectWait: (() => void) | null = null;
-/** The current connection's silence: frames made since its last answer (or its open), and how many of them were sent. */
-let silence: { frames: number; sent: number } | null = null;
 
 export function configureStream(h: StreamHooks): void {
   hooks = h;
@@ -160,23 +135,11 @@ function handleClose(conn: WsLike, info: WsCloseInfo): void {
   });
 }
 
-function delay(ms: number, fn: () => void): () => void {
-  const custom = wired().delay;
-  if (custom) return custom(ms, fn);
-  const t = setTimeout(fn, ms);
-  return () => clearTimeout(t);
-}
-
-function stopReconnectWait(): void {
-  reconnectWait?.();
-  reconnectWait = null;
-}
-
 /** Opens a connection at the current `backendUrl` and binds its handling. */
 export function openWs(): void {
   const h = wired();
-  stopReconnectWait();
-  silence = null;
+  stopWait();
+  resetSilence();
   stream.connectTried = true;
   let conn: WsLike;
   try {
@@ -196,7 +159,7 @@ export function openWs(): void {
     if (conn !== stream.ws) return;
     stream.everOpened = true;
     // The service's time to answer starts now, also for the audio queued until now.
-    silence = null;
+    resetSilence();
     if (conn.readyState === OPEN) flushQueue(conn);
     wired().setStatus(plainStatus(wired().texts().connected));
     stopStatusTick();
@@ -209,8 +172,8 @@ export function openWs(): void {
 
 /** Removes the current connection's handling and closes it; nothing of it is applied any more. */
 export function letGoWs(): void {
-  stopReconnectWait();
-  silence = null;
+  stopWait();
+  resetSilence();
   const conn = stream.ws;
   stream.ws = null;
   if (!conn) return;
@@ -240,11 +203,6 @@ export function resetStream(): void {
   stream.unanswered = false;
 }
 
-/** Whether speech of this recording went to the service, or waited for it, and was never answered. */
-export function audioUnanswered(): boolean {
-  return stream.unanswered || stream.pendingPcm.length > 0;
-}
-
 /** One post of the sample processor: its debug record, or one 6400-byte frame. */
 export function onPcmFrame(data: unknown): void {
   if (typeof data === 'object' && data !== null && (data as { debug?: unknown }).debug === true) {
@@ -258,7 +216,7 @@ export function onPcmFrame(data: unknown): void {
   const conn = stream.ws;
   if (!conn) {
     // Between two connections of a reconnect the audio waits for the next one.
-    if (reconnectWait) queue(data);
+    if (waiting()) queue(data);
     return;
   }
   if (conn.readyState === OPEN) {
@@ -283,14 +241,11 @@ function queue(data: PcmFrame): void {
  * waking from sleep) is not taken for a silent service.
  */
 function watchSilence(conn: WsLike): void {
-  const open = conn.readyState === OPEN;
-  if (!silence) silence = { frames: 0, sent: 0 };
-  silence.frames += 1;
-  if (open) silence.sent += 1;
-  if (silence.frames * FRAME_MS < SILENCE_LIMIT_MS || stream.userFinishing || stream.sessionDone) return;
+  const silent = countSilentFrame(conn.readyState === OPEN);
+  if (!silent || stream.userFinishing || stream.sessionDone) return;
   // What was sent to it is lost; what waited for it to open goes to the next connection.
-  if (silence.sent > 0) stream.unanswered = true;
-  log('[ws] no answer for ' + silence.frames * FRAME_MS + ' ms of audio (' + silence.sent + ' frames sent); dropped');
+  if (silent.sent > 0) stream.unanswered = true;
+  log('[ws] no answer for ' + silent.ms + ' ms of audio (' + silent.sent + ' frames sent); dropped');
   letGoWs();
   onWsClose(true);
 }
@@ -310,7 +265,7 @@ function onWsMessage(conn: WsLike, data: unknown): void {
     );
   else return;
   // Any answer shows the service is there, whatever the frame holds.
-  if (conn === stream.ws) silence = null;
+  if (conn === stream.ws) resetSilence();
   enqueueApply(async () => {
     const f = await decoded;
     if (conn !== stream.ws) return;
@@ -349,7 +304,7 @@ export function onWsClose(silent = false): void {
   const h = wired();
   const limit = reconnectLimit();
   if (!stream.active || stream.userFinishing || stream.sessionDone || reconnectsUsed() >= limit) {
-    stopReconnectWait();
+    stopWait();
     h.onStreamEnd?.();
     return;
   }
@@ -368,42 +323,12 @@ export function onWsClose(silent = false): void {
   const n = isNotes() ? reconnectTimes.length : stream.reconnectCount;
   const t = h.texts();
   h.setStatus(plainStatus(silent ? t.silentReconnecting(n, limit) : t.reconnecting(n, limit)));
-  const wait = RECONNECT_DELAYS_MS[Math.min(n, RECONNECT_DELAYS_MS.length) - 1];
+  const wait = reconnectDelayMs(n);
   log('[ws] reconnect ' + n + '/' + limit + ' in ' + wait + ' ms');
   letGoWs();
-  reconnectWait = delay(wait, () => {
-    reconnectWait = null;
+  waitThen(wait, () => {
     if (!stream.active || stream.userFinishing || stream.sessionDone) return;
     openWs();
-  });
+  }, h.delay);
 }
 
-// What the page's recording lifecycle may change of the stream; it writes no field itself.
-
-/** The recognition address of the next connection (from the settings message). */
-export function setBackendUrl(url: string): void {
-  stream.backendUrl = url;
-}
-
-/** A recording runs and its frames are sent, or not. */
-export function setStreamActive(on: boolean): void {
-  stream.active = on;
-}
-
-/** The user ended the recording (stop, confirm, length limit): the next close ends it, no reconnect. */
-export function markUserFinishing(): void {
-  stream.userFinishing = true;
-}
-
-/** The recording has ended; its text is handed over once. */
-export function markSessionDone(): void {
-  stream.sessionDone = true;
-}
-
-/** A cancelled recording: nothing of its text is kept. */
-export function dropText(): void {
-  stream.finalText = '';
-  stream.partialText = '';
-  stream.sessionBaseText = '';
-  stream.dtPrevRaw = '';
-}
