@@ -101,6 +101,7 @@ export interface DictationRig {
 
 
 let current: DictationRig | null = null;
+let watchSeq = 0;
 
 export interface RigOptions {
   os: OsName;
@@ -246,16 +247,38 @@ async function bootRig(o: RigOptions, opened: Opened): Promise<DictationRig> {
     pasteStatuses: () => win.sentOn('paste-status'),
     watch(ids) {
       const seen: Record<string, string[]> = Object.fromEntries(ids.map((i) => [i, []]));
-      let on = true;
-      const loop = (async () => {
-        while (on) {
-          const read = win.page!.evaluate((list) => list.map((i) => document.getElementById(i)?.textContent ?? ''), ids);
-          const now = await within(read, `the texts of ${ids.map((i) => `#${i}`).join(', ')}`).catch(() => null);
-          if (now) ids.forEach((id, k) => { const l = seen[id]; if (l[l.length - 1] !== now[k]) l.push(now[k]); });
-          await sleep(15);
-        }
-      })();
-      return { seen, stop: async () => { on = false; await loop; } };
+      // The page notes every change itself, so a text that shows only briefly is seen
+      // however slowly a loaded machine lets the test look.
+      const key = `__watch${++watchSeq}`;
+      const what = `the texts of ${ids.map((i) => `#${i}`).join(', ')}`;
+      // As a string: the page has none of the helpers the test runner's compiler adds to functions.
+      const installed = within(win.page!.evaluate(`(() => {
+        const list = ${JSON.stringify(ids)};
+        const log = [];
+        const last = new Map();
+        const read = () => {
+          for (const id of list) {
+            const t = document.getElementById(id)?.textContent ?? '';
+            if (last.get(id) !== t) { last.set(id, t); log.push([id, t]); }
+          }
+        };
+        read();
+        const mo = new MutationObserver(read);
+        mo.observe(document.documentElement, { subtree: true, childList: true, characterData: true });
+        window[${JSON.stringify(key)}] = { log, stop: () => { read(); mo.disconnect(); } };
+      })()`), what);
+      return {
+        seen,
+        stop: async () => {
+          await installed;
+          const log = await within(win.page!.evaluate((k) => {
+            const w = (window as unknown as Record<string, { log: [string, string][]; stop(): void }>)[k];
+            w.stop();
+            return w.log;
+          }, key), what);
+          for (const [id, t] of log) seen[id].push(t);
+        },
+      };
     },
     async close() {
       if (current === rig) current = null;

@@ -38,7 +38,16 @@ import * as segments from '../../app/renderer/notes/segments';
 import * as zone from '../../app/renderer/notes/zone';
 import * as stars from '../../app/renderer/notes/stars';
 import * as recording from '../../app/renderer/float/recording';
-window.__floatTest = { wave, shell, welcome, texts, page, end, processing, stream, recording, rec: recording.rec, notes: { meeting, segments, zone, stars } };
+import * as placeholder from '../../app/renderer/float/placeholder';
+import * as config from '../../app/renderer/float/config';
+import * as modeSwitch from '../../app/renderer/float/mode-switch';
+import * as adviser from '../../app/renderer/float/adviser';
+import * as connDiag from '../../app/renderer/float/conn-diag';
+import * as delivery from '../../app/renderer/float/delivery';
+window.__floatTest = {
+  wave, shell, welcome, texts, page, end, processing, stream, recording, rec: recording.rec, notes: { meeting, segments, zone, stars },
+  placeholder, config, modeSwitch, adviser, connDiag, delivery,
+};
 `;
 
 const BRIDGE_STUB = `
@@ -85,6 +94,8 @@ export interface OpenOptions {
   height?: number;
   scale?: number;
   clock?: boolean;
+  /** A script run in the page before its own (e.g. a microphone that refuses). */
+  init?: string;
 }
 
 export interface FloatPage {
@@ -158,6 +169,7 @@ export async function startFloatHarness(): Promise<FloatHarness> {
         await page.addInitScript((answers) => { (window as unknown as { __bridgeAnswers: Answers }).__bridgeAnswers = answers; },
           opts.answers ?? { 'get-lang': opts.locale?.startsWith('en') ? 'en' : 'zh' });
         await page.addInitScript({ content: bridgeScript });
+        if (opts.init) await page.addInitScript({ content: opts.init });
         await page.goto(url);
         await page.waitForFunction(() => document.getElementById('status')?.textContent !== '');
         return page;

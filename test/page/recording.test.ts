@@ -20,6 +20,8 @@ import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from 
 import { startBrowser, type BrowserHost } from '../platform/browser';
 import { startSpeech, type SpeechConn, type SpeechStandin } from '../standins/speech';
 import { toneProblems } from './tone';
+import { _setDebugLog } from '../../app/shell/store/debug-log';
+import { I18N } from '../../app/renderer/float/texts';
 
 // 441 Hz: a 200 ms frame holds 88.2 cycles, so a frame lost or doubled shifts the
 // phase of everything after it. The file is long enough that the fake device
@@ -318,7 +320,8 @@ describe('recording in the floating window', () => {
     await sendConfig();
   });
 
-  it('a microphone that fails after the stop shows its error, not "no content", then closes', async () => {
+  it('a microphone that fails after the stop shows its error in the page\'s words, not "no content", then closes; the detail is in the debug log', async () => {
+    _setDebugLog(true);
     // Another pickup mode releases the warm pipeline, so the start opens the device anew; it refuses late.
     await sendConfig({ micGain: 'far' });
     await win.page!.evaluate(() => {
@@ -331,13 +334,17 @@ describe('recording in the floating window', () => {
       await sleep(300);
       await stopRec();
       const shown = async () => pageText('stage');
+      const denied = [I18N.zh.micDenied, I18N.en.micDenied];
       const t0 = Date.now();
-      while (!/Permission denied$/.test(await shown()) && Date.now() - t0 < 6000) await sleep(50);
-      assert.match(await shown(), /^⚠️ (麦克风访问失败|Microphone error): Permission denied$/);
+      while (!denied.includes(await shown()) && Date.now() - t0 < 6000) await sleep(50);
+      assert.ok(denied.includes(await shown()), await shown());
       assert.deepEqual(got.slice(from).filter((g) => g.channel === 'transcribed'), [], 'the window stays while the error shows');
       await nextTranscribed(from);
       assert.equal((got.slice(from).find((g) => g.channel === 'transcribed')!.payload as { text: string }).text, '');
+      const log = fs.readFileSync(path.join(tmp, 'user', 'logs', 'vorlin-debug.log'), 'utf8');
+      assert.match(log, /\[float\] \[mic\] open failed: NotAllowedError: Permission denied/);
     } finally {
+      _setDebugLog(false);
       await win.page!.evaluate(() => { delete (navigator.mediaDevices as { getUserMedia?: unknown }).getUserMedia; });
       await sendConfig();
     }

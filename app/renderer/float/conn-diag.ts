@@ -7,7 +7,8 @@ import { stream } from '../recognition/stream';
 import { vorlin } from '../shared/bridge';
 import { isCurrent, onSuperseded, sendTranscribed, type Delivery } from './delivery';
 import { enterProcessing, setStage } from './processing';
-import { setStatus } from './shell';
+import { debugLog } from './debug-log';
+import { setLook, setStatus } from './shell';
 import { T } from './texts';
 
 export const DIAG_CLOSE_AFTER_ANSWER_MS = 6000;
@@ -32,11 +33,20 @@ export function diagnosisText(r: NetDiagResult): string {
   return T.diagOffline;
 }
 
+/** The stage line of a failed connection: its close code and what the code means, in the page's words. */
+export function connFailText(close: WsCloseInfo): string {
+  return T.connFail(close.code, T.closeWhy(Number(close.code)));
+}
+
 export function runConnFailDiagnosis(d: Delivery, close: WsCloseInfo): void {
   const session = d.session;
+  // The server's own reason is for the debug log; the window says it in the user's language.
+  debugLog('[ws] connection failed: code ' + close.code + (close.reason ? ' reason ' + close.reason : ''));
   enterProcessing();
-  setStage(T.connFail(close.code, close.reason || ''));
+  setStage(connFailText(close));
   setStatus(T.connFailHint);
+  // The window waits for the diagnosis, but the user may close it at any time.
+  setLook('pasted', true);
 
   let closed = false;
   const closeWindow = (): void => {
