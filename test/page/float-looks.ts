@@ -133,6 +133,8 @@ export const STATES: State[] = [
     });
     await f.fire('welcome', { sec: 20, hk: HK, icon, ptt: PTT });
   } },
+  // Long key names: the how-to wraps, and must do so between words.
+  { name: 'welcome-long-keys', closable: true, set: async (f) => { await f.fire('welcome', { sec: 5, hk: 'Ctrl+Option+Space', icon: '', ptt: 'Right Command' }); } },
   { name: 'welcome-paused', closable: true, set: async (f, t) => {
     await f.fire('welcome', { sec: 5, hk: '', icon: '', ptt: '' });
     await f.page.evaluate(() => { (window as unknown as { __floatTest: { page: { hover: boolean } } }).__floatTest.page.hover = true; });

@@ -16,7 +16,8 @@ export interface MeasureOptions {
 
 /** Latin words a Chinese text may hold: names, protocols and keys. */
 export const ZH_LATIN_OK = [
-  'Vorlin', 'AI', 'App', 'HTTPS', 'WS', 'DNS', 'hosts', 'Ctrl', 'Cmd', 'Alt', 'Option', 'Shift', 'Space', 'Win', 'Enter', 'Esc', 'Tab',
+  'Vorlin', 'AI', 'App', 'HTTPS', 'WS', 'DNS', 'hosts', 'Ctrl', 'Control', 'Cmd', 'Command', 'Alt', 'Option', 'Shift', 'Space', 'Win', 'Super', 'Fn',
+  'Enter', 'Esc', 'Tab',
   'V', 'S', 's', 'F1', 'F2', 'F3', 'F4', 'F5', 'F6', 'F7', 'F8', 'F9', 'F10', 'F11', 'F12',
 ];
 
@@ -127,6 +128,11 @@ export function measure(p: Page, o: MeasureOptions): Promise<string[]> {
           const words = (text.replace(/[\w-]+(\.[\w-]+)+/g, ' ').match(/[A-Za-z][A-Za-z0-9]*/g) ?? []).filter((w) => !latinOk.includes(w));
           if (words.length) problems.push(`${name(u)} shows English (${words.join(' ')}): "${text.slice(0, 60)}"`);
         }
+      }
+      // One count of one text: the direct-typing pill names its length once.
+      if (document.body.classList.contains('directtype')) {
+        const counts = Array.from(units.keys()).filter((u) => /\d+ ?(字|chars?)\b|\d+ ?字/.test(u.textContent ?? ''));
+        if (counts.length > 1) problems.push(`the count shows ${counts.length} times: ${counts.map((u) => `"${u.textContent}"`).join(', ')}`);
       }
       // Tooltips are texts too.
       for (const e of Array.from(panel.querySelectorAll<HTMLElement>('[title]'))) {
