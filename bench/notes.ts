@@ -3,7 +3,7 @@
 // combined text in the last 10 minutes against the first 10 (no growth with
 // the note's length), and one settle poll on a note of 100 000 characters.
 
-import { startFloatHarness } from '../test/page/float-harness';
+import { startFloatHarness } from '../test/page/float/float-harness';
 import { figure, note, type BenchLine, type Goal } from './goal';
 
 export const GOALS = {

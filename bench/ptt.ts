@@ -8,7 +8,7 @@
 import { sendConfig } from '../app/wiring';
 import { stopInputHook } from '../app/wiring/ptt';
 import { PTT_HOLD_MS, PTT_TAIL_MS } from '../app/dictation/ptt/keys';
-import { updateConfig } from '../app/shell/store/config';
+import { updateConfig } from '../app/store/config';
 import { startDictationRig, sleep, until, type DictationRig } from '../test/e2e/harness';
 import { figure, median, note, percentile, type BenchLine, type Goal } from './goal';
 

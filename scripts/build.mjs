@@ -1,9 +1,11 @@
-// Bundles the core, the preload and one script per page with esbuild, and
-// copies the pages' markup and styles next to their scripts.
+// Bundles the core, the preloads and the scripts each page names with
+// esbuild, and copies the pages' markup and styles next to their scripts:
+// dist/renderer holds every page flat, as <page>.html, .css and .js.
 import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fillPageCsp, pageBuildSettings } from './page-csp.mjs';
+import { pageAssets, rendererPages } from './pages.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const out = path.join(root, 'dist');
@@ -13,10 +15,14 @@ fs.mkdirSync(rendererOut, { recursive: true });
 
 const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', absWorkingDir: root };
 
-// Page scripts: every app/renderer/<page>.ts at the top level, and every worklet.
-const pageEntries = fs.readdirSync(rendererSrc)
-  .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'))
-  .map((f) => path.join(rendererSrc, f));
+const pages = rendererPages(rendererSrc).map((p) => ({ ...p, ...pageAssets(p) }));
+const pageEntries = pages.flatMap((p) => p.scripts);
+const outNames = new Map();
+for (const f of [...pageEntries, ...pages.flatMap((p) => [p.html, ...p.styles])]) {
+  const name = path.basename(f);
+  if (outNames.has(name) && outNames.get(name) !== f) throw new Error(`two pages' files are both dist/renderer/${name}: ${outNames.get(name)}, ${f}`);
+  outNames.set(name, f);
+}
 const worklets = [];
 (function walk(dir) {
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -36,9 +42,9 @@ await Promise.all([
 ]);
 
 const pageSettings = pageBuildSettings(JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')), process.env);
-for (const f of fs.readdirSync(rendererSrc)) {
-  if (f.endsWith('.html')) fs.writeFileSync(path.join(rendererOut, f), fillPageCsp(fs.readFileSync(path.join(rendererSrc, f), 'utf8'), pageSettings));
-  else if (/\.(css|png|svg|woff2?)$/.test(f)) fs.copyFileSync(path.join(rendererSrc, f), path.join(rendererOut, f));
+for (const p of pages) {
+  fs.writeFileSync(path.join(rendererOut, path.basename(p.html)), fillPageCsp(fs.readFileSync(p.html, 'utf8'), pageSettings));
+  for (const css of p.styles) fs.copyFileSync(css, path.join(rendererOut, path.basename(css)));
 }
 // Fixture pages of the page tests.
 const fixtures = path.join(root, 'test/fixtures/pages');

@@ -66,16 +66,39 @@ export function cycles(graph) {
 
 /** What a module of a folder may import, as paths under app/. */
 const LAYERS = [
-  { from: /^renderer\//, may: /^(renderer\/|bridge\/(channels|records|page)\.ts$)/, why: 'pages know only the bridge and their own folder' },
   { from: /^bridge\/records\.ts$/, may: /^$/, why: 'the bridge records import nothing' },
-  { from: /^bridge\//, may: /^(bridge\/|platform\/(index|types)\.ts$|shell\/store\/)/, why: 'the bridge knows no feature' },
+  { from: /^bridge\//, may: /^(bridge\/|platform\/(index|types)\.ts$|store\/)/, why: 'the bridge knows no feature' },
   { from: /^platform\//, may: /^(platform\/|bridge\/(channels|page)\.ts$)/, why: 'the platform knows no feature' },
   { from: /^automation\//, may: /^(automation\/|platform\/(index|types)\.ts$)/, why: 'the process runner knows no feature' },
-  { from: /^shell\/store\//, may: /^(shell\/store\/|platform\/(index|types)\.ts$)/, why: 'the store knows no feature' },
+  { from: /^store\//, may: /^(store\/|platform\/(index|types)\.ts$)/, why: 'the store knows no feature' },
 ];
 
-/** Top folders of app/ that are not features: the layers above, the entry, the wiring, the tray's image and what holds no code. */
-const NOT_FEATURES = new Set(['main.ts', 'wiring', 'shell', 'bridge', 'platform', 'automation', 'renderer', 'tray-icon', 'native', 'industry-packs']);
+/** The folders of the floating window's page; every other folder of app/renderer but shared/ is a page of its own. */
+const FLOAT_PAGE = new Set(['float', 'notes', 'audio', 'recognition']);
+const PAGE_BRIDGE = /^bridge\/(channels|records|page)\.ts$/;
+
+/** The page a module of app/renderer belongs to: a page folder, "index" for the floating page, or "shared". */
+function pageOf(rel) {
+  const parts = rel.split('/');
+  if (parts.length === 2 || FLOAT_PAGE.has(parts[1])) return 'index';
+  return parts[1];
+}
+
+/** Pages know the bridge's channel table, records and page object, the shared helpers and their own page. */
+function pageFault(from, to) {
+  if (PAGE_BRIDGE.test(to)) return null;
+  if (to.startsWith('renderer/')) {
+    const page = pageOf(to);
+    if (page === 'shared' || page === pageOf(from)) return null;
+  }
+  return 'pages know only the bridge and their own folder';
+}
+
+/** The top folders of the shell layer: the shell and the tray's image. */
+const SHELL = new Set(['shell', 'tray-icon']);
+
+/** Top folders of app/ that are not features: the entry, the wiring, the shell and the layers below it, the pages and what holds no code. */
+const NOT_FEATURES = new Set(['main.ts', 'wiring', ...SHELL, 'store', 'automation', 'bridge', 'platform', 'renderer', 'native', 'industry-packs']);
 
 /** The feature a module under app/ belongs to, or null. */
 function featureOf(rel) {
@@ -86,12 +109,13 @@ function featureOf(rel) {
 /** The rule an import from `from` to `to` (both relative to app/) breaks, or null. */
 export function importFault(from, to) {
   if (to.startsWith('..')) return 'a module of app/ imports only modules of app/';
+  if (from.startsWith('renderer/')) return pageFault(from, to);
   const rule = LAYERS.find((l) => l.from.test(from));
   if (rule && !rule.may.test(to)) return rule.why;
   if (to.startsWith('wiring/') && from !== 'main.ts' && !from.startsWith('wiring/')) return 'only app/main.ts imports the wiring';
   const fromFeature = featureOf(from);
   const toFeature = featureOf(to);
-  if (from.startsWith('shell/') && toFeature) return 'the shell never imports a feature';
+  if (SHELL.has(from.split('/')[0]) && toFeature) return 'the shell never imports a feature';
   if (fromFeature && toFeature && fromFeature !== toFeature && to !== `${toFeature}/index.ts`) {
     return 'a feature imports another feature only through its index.ts';
   }

@@ -1,7 +1,7 @@
 // Draws the tray icon (a white microphone filling a #1A9BE6 frame), the
 // 16 × 16 placeholder and the macOS menu-bar template, and prints them as
-// base64 PNG. Paste the icon into app/tray-icon/index.ts and the other two
-// into app/shell/tray/icon-images.ts when the drawing changes.
+// base64 PNG. Paste the three into app/tray-icon/images.ts when the drawing
+// changes.
 import zlib from 'node:zlib';
 
 const CRC = new Uint32Array(256).map((_, n) => {

@@ -1,5 +1,7 @@
-// The account epoch: every AI task carries the epoch current when it was made,
-// and one rotation on a change of account invalidates all older tasks at once.
+// The account fence of the AI reply assistant: every AI task carries the
+// account epoch current when it was made, and a change of account moves the
+// epoch on, which invalidates all older tasks at once, before the AI state is
+// put back.
 
 export interface AccountGuard {
   current(): number;
@@ -19,4 +21,15 @@ export function createAccountGuard(initial?: number): AccountGuard {
     owns: (task) => !!task && task.accountEpoch === epoch,
     rotate: () => ++epoch,
   };
+}
+
+/**
+ * A change of account: the epoch moves on first, so that nothing of the old
+ * account lands after it, then each step of the reset of the AI state runs
+ * in order; a step that fails is logged and does not stop the others.
+ */
+export function resetOnAccountChange(guard: AccountGuard, steps: readonly (() => void)[], log: (...parts: unknown[]) => void): void {
+  for (const step of [() => { guard.rotate(); }, ...steps]) {
+    try { step(); } catch (e) { log('[ai-reply] account reset step failed:', e instanceof Error ? e.name : 'error'); }
+  }
 }

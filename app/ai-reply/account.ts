@@ -1,6 +1,6 @@
 // The AI reply assistant's share of a change of account.
 
-import type { ConfigStore } from '../shell/store/config';
+import type { ConfigStore } from '../store/config';
 import { clearLocalAiReplyAccountData as clearProfileCopy } from './profile';
 import { aiRuntime } from './runtime';
 

@@ -1,8 +1,8 @@
 // Client of the site's reply proxy: one reply job per task run, submitted in
 // up to three attempts with the same request id, then polled until the reply
 // is there; and the adviser's screenshot upload ahead of its job.
-import type { ConfigStore } from '../shell/store/config';
-import { readSettings } from '../shell/store/keys';
+import type { ConfigStore } from '../store/config';
+import { readSettings } from '../store/keys';
 import { aiSanitizeApiValue } from './api-text';
 import { buildReplyJobRequest } from './job-request';
 import { isAdviserTask } from './prompt';

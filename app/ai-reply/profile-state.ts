@@ -1,6 +1,6 @@
 // What the rest of the program asks of the account's AI reply profile.
 
-import { readSettings } from '../shell/store/keys';
+import { readSettings } from '../store/keys';
 import { profileReadyIn } from './profile';
 
 /** The signed-in account's AI profile is configured and usable. */

@@ -1,7 +1,7 @@
 // The reply address and a typed TOKEN in normal form. The assistant's name and
 // the reply styles are settings: their lists and normal forms are the store's.
 
-import { normalizeAiReplyName, REPLY_STYLES, type ReplyStyle } from '../shell/store/keys';
+import { normalizeAiReplyName, REPLY_STYLES, type ReplyStyle } from '../store/keys';
 
 export { normalizeAiReplyName };
 

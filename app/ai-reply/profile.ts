@@ -1,8 +1,8 @@
 // The account's AI profile: the site holds it for every device of the account;
 // the core keeps a local copy of what may be shown (name, address, the last
 // four characters of the TOKEN, its history) and never the TOKEN itself.
-import type { ConfigStore } from '../shell/store/config';
-import { readSettings, SETTING_KEYS, writeSettings, type SettingKey, type Settings, type SettingsPatch } from '../shell/store/keys';
+import type { ConfigStore } from '../store/config';
+import { readSettings, SETTING_KEYS, writeSettings, type SettingKey, type Settings, type SettingsPatch } from '../store/keys';
 import { cleanTypedToken, normalizeAiReplyBaseUrl, normalizeAiReplyName } from './profile-values';
 import { siteRequest, type SitePorts } from './site-http';
 

@@ -1,8 +1,8 @@
 // Live check of the site's reply proxy, run from the command line: a profile
 // test and one test job under the signed-in account. The body claims forged
 // identities on purpose: the proxy must ignore them and use the account.
-import type { ConfigStore } from '../shell/store/config';
-import { readSettings } from '../shell/store/keys';
+import type { ConfigStore } from '../store/config';
+import { readSettings } from '../store/keys';
 import type { AiReplyProfile } from './profile';
 import { PROFILE_TEST_PATH } from './profile';
 import { aiRemoteJobId, aiRemoteStatus, isRec, type Rec } from './remote-text';

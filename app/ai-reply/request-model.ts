@@ -4,7 +4,7 @@
 import { hasReliableAiConversationName } from '../ai-context';
 import { normalizeAiDraftText } from '../delivery';
 import type { AiTask } from './task-types';
-import { SETTING_KEYS, type ReplyStyle } from '../shell/store/keys';
+import { SETTING_KEYS, type ReplyStyle } from '../store/keys';
 
 export interface Turn { role: 'self' | 'other'; text: string }
 

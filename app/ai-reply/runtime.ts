@@ -4,8 +4,8 @@ import type { Lang } from '../bridge/records';
 import { createAccountGuard } from '../ai-account-guard';
 import type { AiChatContext } from '../ai-context';
 import type { ForegroundWindow } from '../delivery';
-import type { ConfigStore } from '../shell/store/config';
-import { readSettings, writeSettings, type SettingsPatch } from '../shell/store/keys';
+import type { ConfigStore } from '../store/config';
+import { readSettings, writeSettings, type SettingsPatch } from '../store/keys';
 import { M18N, replyStyleName } from '../shell/texts/m18n';
 import { generateRemoteAiReply, prepareDeepThoughtRemoteContext, type JobsPorts } from './jobs-client';
 import {

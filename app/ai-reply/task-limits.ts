@@ -1,11 +1,11 @@
 // Time limits of AI tasks and the texts that count them down.
 import type { Lang } from '../bridge/records';
-import { DEFAULT_REPLY_MS, SETTING_KEYS } from '../shell/store/keys';
+import { DEFAULT_REPLY_MS, SETTING_KEYS } from '../store/keys';
 import type { AiTask, AiTaskStatus } from './task-types';
 
 export const AI_MAX_CONCURRENCY = 5;
 export const AI_TASK_GENERATION_TIMEOUT_MS = 5 * 60 * 1000;
-export const AI_DEEP_GENERATION_TIMEOUT_MS = 15 * 60 * 1000;
+export const AI_ADVISER_GENERATION_TIMEOUT_MS = 15 * 60 * 1000;
 export const AI_TASK_READY_TTL_MS = 10 * 60 * 1000;
 export const AI_TASK_TERMINAL_TTL_MS = 90 * 1000;
 export const AI_TASK_LIST_LIMIT = 30;
@@ -15,7 +15,7 @@ export const AI_MONITOR_TICK_MS = 1000;
 const GENERATING: ReadonlySet<AiTaskStatus> = new Set(['capturing', 'listening', 'queued', 'running']);
 export const isGenerating = (t: AiTask): boolean => GENERATING.has(t.status);
 
-export const generationLimit = (t: AiTask): number => (t.kind === 'deep_thought' ? AI_DEEP_GENERATION_TIMEOUT_MS : AI_TASK_GENERATION_TIMEOUT_MS);
+export const generationLimit = (t: AiTask): number => (t.kind === 'deep_thought' ? AI_ADVISER_GENERATION_TIMEOUT_MS : AI_TASK_GENERATION_TIMEOUT_MS);
 
 /** Whether the task has run out of time at `now`. */
 export function hasExpired(t: AiTask, now: number): boolean {

@@ -2,9 +2,9 @@
 // was made: the account fence, the run queue with its slots, the run of an
 // ordinary task, time-outs, discarding and the account reset.
 import type { Lang } from '../bridge/records';
-import type { AccountGuard } from '../ai-account-guard';
-import type { ConfigStore } from '../shell/store/config';
-import { readSettings, writeSettings } from '../shell/store/keys';
+import { resetOnAccountChange, type AccountGuard } from '../ai-account-guard';
+import type { ConfigStore } from '../store/config';
+import { readSettings, writeSettings } from '../store/keys';
 import { failureCode } from './site-http';
 import { normalizeAiReplyName } from './profile-values';
 import { aiConversationIdentity, aiIntentRoute, aiLocalFastReply, aiNeedsScreenshot, type ConversationIdentity } from './request-model';
@@ -223,17 +223,13 @@ export function createAiTaskManager(ports: TaskManagerPorts) {
   }
 
   function resetAiAccountRuntime(): void {
-    const steps: (() => void)[] = [
-      () => { ports.guard.rotate(); },
+    resetOnAccountChange(ports.guard, [
       () => { discardAiTasks(() => true); },
       () => { if (deepThoughtCurrent) { fire(deepThoughtCurrent.controller); fire(deepThoughtCurrent.contextController); } },
       () => { deepThoughtCurrent = null; shownTaskId = null; ports.clearDeferredPaste(); ports.setTransient(null, 0); },
       () => { ports.hideAiWindows(); },
       () => { ports.sendDeepThoughtState({ taskId: '', phase: 'idle', message: '' }); },
-    ];
-    for (const s of steps) {
-      try { s(); } catch (e) { ports.log('[ai-reply] account reset step failed:', e instanceof Error ? e.name : 'error'); }
-    }
+    ], ports.log);
   }
 
   /** The rows' source: the newest 30 tasks of the current account, newest first; none without a login token. */

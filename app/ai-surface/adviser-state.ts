@@ -2,10 +2,10 @@
 // status line.
 import { normalizeAiReplyName } from '../ai-reply';
 import type { AiTask } from '../ai-reply';
-import type { ConfigStore } from '../shell/store/config';
-import { readSettings } from '../shell/store/keys';
+import type { ConfigStore } from '../store/config';
+import { readSettings } from '../store/keys';
 
-export interface DeepThoughtRecord {
+export interface AdviserStateRecord {
   taskId: string;
   phase: string;
   basisText: string;
@@ -32,7 +32,7 @@ export function deepThoughtContextStatus(t: AiTask): { text: string; tone: strin
   return { text: '正在识别聊天上下文…', tone: 'neutral' };
 }
 
-export function deepThoughtRecord(t: AiTask, phase: string, message: string, cfg: ConfigStore, currentName: string): DeepThoughtRecord {
+export function adviserStateRecord(t: AiTask, phase: string, message: string, cfg: ConfigStore, currentName: string): AdviserStateRecord {
   const s = readSettings(cfg);
   const successes = s.deepThoughtSuccessCount;
   const avg = s.deepThoughtAvgMs ?? 0;

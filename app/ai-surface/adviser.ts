@@ -8,14 +8,14 @@ import type { AiTaskManager, TransientBall } from '../ai-reply';
 import { newAiTask } from '../ai-reply';
 import type { AiTask } from '../ai-reply';
 import type { ForegroundWindow, PasteOutcome } from '../delivery';
-import type { ConfigStore } from '../shell/store/config';
-import { readSettings, writeSettings } from '../shell/store/keys';
+import type { ConfigStore } from '../store/config';
+import { readSettings, writeSettings } from '../store/keys';
 import type { Lang } from '../bridge/records';
 import { adviserTexts } from '../shell/texts/adviser';
-import { deepThoughtRecord } from './adviser-state';
+import { adviserStateRecord } from './adviser-state';
 
 /** The intent reason the reply service gets with every adviser task (not shown to the user). */
-export const DEEP_INTENT_REASON = '用户正在口述内部思考与回复建议，由现有自动回复编排判断相关记忆';
+export const ADVISER_INTENT_REASON = '用户正在口述内部思考与回复建议，由现有自动回复编排判断相关记忆';
 
 export interface AdviserPorts {
   os: string;
@@ -68,7 +68,7 @@ export function createAdviser(ports: AdviserPorts) {
 
   function sendDeepThoughtState(task: AiTask, phase: string, message: string, extra: Extra = {}): void {
     try {
-      ports.sendToFloat({ ...deepThoughtRecord(task, phase, message, ports.loadConfig(), ports.currentName()), ...extra });
+      ports.sendToFloat({ ...adviserStateRecord(task, phase, message, ports.loadConfig(), ports.currentName()), ...extra });
     } catch (e) { ports.log('[deep-thought] state not sent:', errText(e)); }
   }
 
@@ -143,7 +143,7 @@ export function createAdviser(ports: AdviserPorts) {
     task.inputMode = 'vision';
     task.memoryMode = 'auto';
     task.intentType = 'deep_thought';
-    task.intentReason = DEEP_INTENT_REASON;
+    task.intentReason = ADVISER_INTENT_REASON;
     sendDeepThoughtState(task, 'context_ready', texts().contextReady(chatName(task)));
     ports.notifyUi(task);
     remotes.set(task, ports.prepareRemote(task).catch((e: unknown) => {

@@ -3,7 +3,7 @@
 
 import { plat } from '../platform';
 import type { WindowHandle } from '../platform/types';
-import { dlog } from '../shell/store/debug-log';
+import { dlog } from '../store/debug-log';
 import type { EventChannel, EventChannels, MessageChannel, MessageChannels, RequestChannel, RequestChannels } from './channels';
 import { PAGE_TO_CORE } from './channels';
 import { mayUse } from './access';

@@ -2,7 +2,7 @@
 
 import { onRequest } from '../bridge/core';
 import { plat } from '../platform';
-import { dlog } from '../shell/store/debug-log';
+import { dlog } from '../store/debug-log';
 
 const lf = (s: string): string => s.replace(/\r\n/g, '\n');
 

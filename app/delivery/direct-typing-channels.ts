@@ -6,7 +6,7 @@ import { inlineInjector } from '../inline-injector';
 import { createMacInjector } from '../mac-injector';
 import { plat } from '../platform';
 import type { WindowHandle } from '../platform/types';
-import { dlog } from '../shell/store/debug-log';
+import { dlog } from '../store/debug-log';
 import type { PasteStatus } from '../bridge/records';
 import { writeClipboardText } from './clipboard';
 import { createDirectTyping, type DirectTyping } from './direct-typing';

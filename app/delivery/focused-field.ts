@@ -2,7 +2,7 @@
 // used to confirm a paste after the fact and to read a chat draft.
 
 import { plat } from '../platform';
-import { dlog } from '../shell/store/debug-log';
+import { dlog } from '../store/debug-log';
 import { failureReason, runAppleScript, runPowerShell } from '../automation/process';
 import { asFocusedField } from './scripts-mac';
 import { psFocusedFieldProbe } from './scripts-win';

@@ -2,7 +2,7 @@
 
 import { plat } from '../platform';
 import type { WindowHandle } from '../platform/types';
-import { dlog } from '../shell/store/debug-log';
+import { dlog } from '../store/debug-log';
 import { aiToolPath, execFilePromise, runAppleScript, runPowerShell } from '../automation/process';
 import { asFrontmostPipe } from './scripts-mac';
 import { isWindowHandleText, psForegroundHandle } from './scripts-win';

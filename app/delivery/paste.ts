@@ -5,7 +5,7 @@
 
 import type { PasteStatus } from '../bridge/records';
 import { plat } from '../platform';
-import { dlog } from '../shell/store/debug-log';
+import { dlog } from '../store/debug-log';
 import {
   MSG_CLIPBOARD_FAILED, MSG_MAC_FOCUS_MOVED, MSG_MAC_NO_TARGET, MSG_MAC_TERMINAL, MSG_MAC_UNCONFIRMED, MSG_UNSUPPORTED,
   MSG_WIN_FAILED, MSG_WIN_NO_TARGET, MSG_WIN_SENT,

@@ -5,7 +5,7 @@
 
 import { plat } from '../platform';
 import type { WindowHandle } from '../platform/types';
-import { dlog } from '../shell/store/debug-log';
+import { dlog } from '../store/debug-log';
 import { isRemoteDesktopName } from './foreground';
 import { delayMs, execFailure, runAppleScript, runPowerShell } from '../automation/process';
 import { asActivateAndPaste, asFrontmostName, asFrontmostPipe, asRemoteActivateAndPaste } from './scripts-mac';
@@ -42,7 +42,7 @@ export function configureSavedTarget(p: SavedTargetPorts): void {
   ports = p;
 }
 
-function P(): SavedTargetPorts {
+function wired(): SavedTargetPorts {
   if (!ports) throw new Error('saved target used before configureSavedTarget');
   return ports;
 }
@@ -156,7 +156,7 @@ async function injectPasteMac(target: string): Promise<boolean> {
     } catch (e) {
       dlog('[paste] remote paste script failed:', (e as Error)?.message ?? String(e));
     }
-    try { plat().notify({ title: 'Vorlin', body: P().remoteNote() }); } catch { /* no notification service */ }
+    try { plat().notify({ title: 'Vorlin', body: wired().remoteNote() }); } catch { /* no notification service */ }
     // A remote paste is never verified.
     return false;
   }

@@ -4,8 +4,8 @@
 import { plat } from '../platform';
 import type { ConfigMessage } from '../bridge/records';
 import { appLang } from '../shell/texts/lang';
-import { readSettings } from '../shell/store/keys';
-import { BACKEND_WS_BASE, LOCAL_VERSION } from '../shell/store/settings';
+import { readSettings } from '../store/keys';
+import { BACKEND_WS_BASE, LOCAL_VERSION } from '../store/settings';
 import { asrKey } from '../shell/credential';
 import { aiReplyHotkeyLabel } from './hotkeys';
 import { resolveModes } from './modes';

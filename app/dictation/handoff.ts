@@ -13,7 +13,7 @@ import { sendWhenReady } from '../bridge/page-ready';
 import { clearSavedTarget, delayMs, pasteStatusOf, pasteTextAtCurrentEditable, writeClipboardText } from '../delivery';
 import { applyReplace, flush } from '../memory';
 import { plat } from '../platform';
-import { dlog } from '../shell/store/debug-log';
+import { dlog } from '../store/debug-log';
 import { armVoiceTerminalHide, cancelVoiceTerminalHide } from '../shell/windows/float-fade';
 import { floatWindow } from '../shell/windows/registry';
 import { L } from '../shell/texts/lang';

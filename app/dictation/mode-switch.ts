@@ -3,8 +3,8 @@
 // the running recording until the user has ended it; after that it is saved
 // for the next one.
 
-import type { ConfigStore } from '../shell/store/config';
-import { nextDensity, readSettings, writeSettings } from '../shell/store/keys';
+import type { ConfigStore } from '../store/config';
+import { nextDensity, readSettings, writeSettings } from '../store/keys';
 
 export interface ModeAnswer {
   appliesCurrentSession: boolean;
@@ -35,13 +35,13 @@ export interface ModeSwitchPorts {
   log(...parts: unknown[]): void;
 }
 
-export interface MeetingAnswer extends ModeAnswer {
+export interface NotesAnswer extends ModeAnswer {
   on: boolean;
   deepThought: boolean;
   appliesNextSession: boolean;
 }
 
-export type DeepThoughtAnswer =
+export type AdviserAnswer =
   | (ModeAnswer & { on: boolean; meeting: boolean; appliesNextSession: boolean })
   | { on: false; meeting: boolean; appliesNextSession: false; error: 'profile_not_configured' };
 
@@ -65,7 +65,7 @@ export function createModeSwitches(p: ModeSwitchPorts) {
     }
   }
 
-  function toggleMeeting(): MeetingAnswer {
+  function toggleMeeting(): NotesAnswer {
     guard('click-through', () => p.endClickThrough());
     const deferred = p.appliesNextSession();
     let on = false;
@@ -89,7 +89,7 @@ export function createModeSwitches(p: ModeSwitchPorts) {
   }
 
   /** Adviser mode to `want`, from the page's switch (a flip) or the tray (its new tick). */
-  function setDeepThought(want: boolean | 'flip'): DeepThoughtAnswer {
+  function setAdviser(want: boolean | 'flip'): AdviserAnswer {
     guard('click-through', () => p.endClickThrough());
     const deferred = p.appliesNextSession();
     const was = readSettings(p.readConfig());
@@ -125,9 +125,9 @@ export function createModeSwitches(p: ModeSwitchPorts) {
 
   return {
     toggleMeeting,
-    toggleDeepThought: () => setDeepThought('flip'),
+    toggleDeepThought: () => setAdviser('flip'),
     /** The tray's adviser entry: the same path as the page's switch. */
-    setDeepThoughtFromTray: (on: boolean) => setDeepThought(on),
+    setAdviserFromTray: (on: boolean) => setAdviser(on),
     cycleDensity,
   };
 }

@@ -3,7 +3,7 @@
 // direct typing exists only on Windows and macOS.
 
 import type { OsName } from '../platform/types';
-import type { Settings } from '../shell/store/keys';
+import type { Settings } from '../store/keys';
 
 export interface Modes {
   notes: boolean;

@@ -6,7 +6,7 @@
 import { sendWhenReady } from '../bridge/page-ready';
 import { delayMs, foregroundNow, isOwnForeground, savedForegroundHwnd, setSavedTarget, writeClipboardText } from '../delivery';
 import { plat } from '../platform';
-import { dlog } from '../shell/store/debug-log';
+import { dlog } from '../store/debug-log';
 import { floatWindow } from '../shell/windows/registry';
 import { prepareDictatedText } from './handoff';
 import { wiredDictationPorts } from './ports';

@@ -2,7 +2,7 @@
 
 import { powershellArgs, powershellPath } from '../automation/process';
 import { plat } from '../platform';
-import { dlog } from '../shell/store/debug-log';
+import { dlog } from '../store/debug-log';
 import { createInlineInjector, type InlineInjector } from './injector';
 
 export { createInlineInjector, KILL_AFTER_QUIT_MS, REPLACE_ANSWER_MS, type InlineInjector, type InjectorPorts, type InjectorProcess, type ReplaceResult } from './injector';

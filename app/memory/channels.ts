@@ -2,7 +2,7 @@
 // throwing, so nothing but a result record crosses the bridge.
 
 import { onRequest } from '../bridge/core';
-import { dlog } from '../shell/store/debug-log';
+import { dlog } from '../store/debug-log';
 import { addTerm, listTerms, removeTerm, setIndustry, setMemoryEnabled } from './store';
 
 export interface LexiconPorts {

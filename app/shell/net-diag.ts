@@ -7,9 +7,9 @@
 import { onRequest } from '../bridge/core';
 import { plat } from '../platform';
 import type { SecureDnsConfig } from '../platform/types';
-import { dlog } from './store/debug-log';
-import { updateSettings } from './store/keys';
-import { BACKEND_WS_BASE, buildSettings, UPDATE_CHECK_URL } from './store/settings';
+import { dlog } from '../store/debug-log';
+import { updateSettings } from '../store/keys';
+import { BACKEND_WS_BASE, buildSettings, UPDATE_CHECK_URL } from '../store/settings';
 import type { NetDiagResult } from '../bridge/records';
 import { registerReset } from './lifecycle';
 

@@ -6,8 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ExecOptions, ExecResult, OsName } from '../platform/types';
-import type { ConfigStore } from './store/config';
-import { writeSettings } from './store/keys';
+import type { ConfigStore } from '../store/config';
+import { writeSettings } from '../store/keys';
 import { psFileBytes, psLiteral } from '../automation/ps-literal';
 import { appleScriptLiteral } from '../automation/encoders';
 

@@ -4,9 +4,9 @@
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { plat } from '../platform';
-import { loadConfig, saveConfig } from './store/config';
-import { dlog } from './store/debug-log';
-import { buildSettings, LOCAL_VERSION } from './store/settings';
+import { loadConfig, saveConfig } from '../store/config';
+import { dlog } from '../store/debug-log';
+import { buildSettings, LOCAL_VERSION } from '../store/settings';
 import type { AutoLaunchPorts } from './os-integration';
 
 export function windowsPowerShell(): string {

@@ -3,9 +3,9 @@
 
 import { plat } from '../platform';
 import { onRequest } from '../bridge/core';
-import { updateSettings } from './store/keys';
+import { updateSettings } from '../store/keys';
 import { appLang } from './texts/lang';
-import { buildSettings } from './store/settings';
+import { buildSettings } from '../store/settings';
 import { clearHookEvidence, hookEvidence, noteHookEvent, onFirstHookEvent, setHookPermissionResult } from './input-evidence';
 import { createPermissions, type Permissions } from './permissions';
 

@@ -4,16 +4,16 @@
 import { onMessage, onRequest } from '../bridge/core';
 import { plat } from '../platform';
 import type { WindowHandle } from '../platform/types';
-import { updateConfig, type ConfigStore } from './store/config';
-import { dlog } from './store/debug-log';
-import { setting, updateSettings, writeSettings } from './store/keys';
+import { updateConfig, type ConfigStore } from '../store/config';
+import { dlog } from '../store/debug-log';
+import { setting, updateSettings, writeSettings } from '../store/keys';
 import { clearAsrKey, setAsrKey } from './credential';
 import { appStarted } from './lifecycle';
 import { positionHome, showWinTop } from './windows/float-window';
 import { floatWindow, liveWindow } from './windows/registry';
 import { L } from './texts/lang';
 import { closeLoginWin, isLoginWindowOpen, sendLoginStatus, showLoginWindow } from './windows/login-window';
-import { APP_API_BASE } from './store/settings';
+import { APP_API_BASE } from '../store/settings';
 import {
   emailPasswordRequest, emailStartRequest, emailVerifyRequest, failureText, fetchAccount, fetchCredential,
   googleSignInUrl, signOutAtSite, type Rec,
@@ -38,7 +38,7 @@ export interface SigninPorts {
 
 let ports: SigninPorts | null = null;
 
-function P(): SigninPorts {
+function wired(): SigninPorts {
   if (!ports) throw new Error('signin: ports not wired');
   return ports;
 }
@@ -74,9 +74,9 @@ function step(tag: string, fn: () => unknown): void {
 export function changeAccount(token: string): void {
   const before = storedToken();
   if (before && before !== token) {
-    step('[auth] AI reset failed:', P().resetAiAccountRuntime);
+    step('[auth] AI reset failed:', wired().resetAiAccountRuntime);
     updateConfig((cfg) => {
-      P().clearLocalAiReplyAccountData(cfg);
+      wired().clearLocalAiReplyAccountData(cfg);
       writeSettings(cfg, { appToken: token });
     });
   } else {
@@ -122,9 +122,9 @@ async function gateOnce(): Promise<void> {
   }
   if (out.kind === 'invalid') {
     dlog('[auth] token refused by the site');
-    step('[auth] AI reset failed:', P().resetAiAccountRuntime);
+    step('[auth] AI reset failed:', wired().resetAiAccountRuntime);
     updateConfig((cfg) => {
-      P().clearLocalAiReplyAccountData(cfg);
+      wired().clearLocalAiReplyAccountData(cfg);
       writeSettings(cfg, { appToken: undefined });
     });
     showLoginWindow();
@@ -137,7 +137,7 @@ async function gateOnce(): Promise<void> {
   }
   setAsrKey(out.key);
   try {
-    await P().syncAiReplyProfile();
+    await wired().syncAiReplyProfile();
   } catch (e) {
     dlog('[ai-profile] startup sync failed:', failureText(e));
   }
@@ -149,14 +149,14 @@ async function gateOnce(): Promise<void> {
     // Overlapping sign-ins must not open a second wizard or start twice.
     if (!handedOff) {
       handedOff = true;
-      if (!setting.onboarded()) P().showOnboarding();
-      else await P().startApp();
+      if (!setting.onboarded()) wired().showOnboarding();
+      else await wired().startApp();
     }
   } else if (floatWindow()) {
     const fw = floatWindow() as WindowHandle;
     step('[auth] placing the floating window failed:', positionHome);
     step('[auth] showing the floating window failed:', showWinTop);
-    step('[auth] config after sign-in failed:', () => P().sendConfig(fw));
+    step('[auth] config after sign-in failed:', () => wired().sendConfig(fw));
   }
   closeLoginWin();
 }
@@ -268,9 +268,9 @@ function takeSignInAnswer(answer: Rec): Rec {
 export async function accountLogout(): Promise<void> {
   const token = storedToken();
   if (token) await signOutAtSite(token);
-  step('[auth] AI reset failed:', P().resetAiAccountRuntime);
+  step('[auth] AI reset failed:', wired().resetAiAccountRuntime);
   updateConfig((cfg) => {
-    P().clearLocalAiReplyAccountData(cfg);
+    wired().clearLocalAiReplyAccountData(cfg);
     writeSettings(cfg, { appToken: undefined });
   });
   clearAsrKey();

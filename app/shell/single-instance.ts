@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { plat } from '../platform';
-import { dlog } from './store/debug-log';
-import { writeFileAtomic } from './store/files';
+import { dlog } from '../store/debug-log';
+import { writeFileAtomic } from '../store/files';
 import { registerReset } from './lifecycle';
 
 export const HEARTBEAT_STALE_MS = 12000;

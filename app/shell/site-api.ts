@@ -4,7 +4,7 @@
 
 import { plat } from '../platform';
 import { HttpError, type HttpResponse } from '../platform/types';
-import { APP_API_BASE } from './store/settings';
+import { APP_API_BASE } from '../store/settings';
 
 export const SITE_TIMEOUT_MS = 15000;
 

@@ -4,10 +4,10 @@
 
 import { plat } from '../platform';
 import { installBridge } from '../bridge/core';
-import { dlog } from './store/debug-log';
-import { isStored, setting, updateSettings } from './store/keys';
-import { migrateFormerUserData } from './store/migrate';
-import { buildSettings, LOCAL_VERSION } from './store/settings';
+import { dlog } from '../store/debug-log';
+import { isStored, setting, updateSettings } from '../store/keys';
+import { migrateFormerUserData } from '../store/migrate';
+import { buildSettings, LOCAL_VERSION } from '../store/settings';
 import { killStaleOldInstance, startHeartbeat } from './single-instance';
 import { appLang, L } from './texts/lang';
 import { enableDoH } from './net-diag';
@@ -54,7 +54,7 @@ export function configureStartup(p: StartupPorts): void {
   ports = p;
 }
 
-function P(): StartupPorts {
+function wired(): StartupPorts {
   if (!ports) throw new Error('startup: ports not wired');
   return ports;
 }
@@ -90,8 +90,8 @@ export async function loadCore(startupPorts: StartupPorts): Promise<boolean> {
   if (isWin()) step('[vorlin]', () => p.setAppUserModelId(buildSettings().appUserModelId));
 
   installBridge();
-  P().registerChannels();
-  P().startAiTaskMonitor();
+  wired().registerChannels();
+  wired().startAiTaskMonitor();
 
   setHoldsInstanceLock(p.requestSingleInstanceLock());
   if (!holdsInstanceLock()) {
@@ -118,7 +118,7 @@ export async function loadCore(startupPorts: StartupPorts): Promise<boolean> {
 
   p.onAppEvent('before-quit', beforeQuit);
   p.onAppEvent('will-quit', willQuit);
-  p.onAppEvent('activate', () => { if (appStarted() && isMac()) P().openSettingsWindow(); });
+  p.onAppEvent('activate', () => { if (appStarted() && isMac()) wired().openSettingsWindow(); });
   // Closing windows never quits the program.
   p.onAppEvent('window-all-closed', () => undefined);
   void p.whenReady().then(readySequence).catch((e: unknown) => dlog('[vorlin] ready sequence failed:', e instanceof Error ? e.message : String(e)));
@@ -162,12 +162,12 @@ function tokenOf(link: string | null | undefined): string {
 export async function readySequence(): Promise<void> {
   const p = plat();
   try {
-    P().initMemory(p.paths.userData, p.paths.appRoot);
+    wired().initMemory(p.paths.userData, p.paths.appRoot);
   } catch (e) {
     dlog('[memory] init failed:', e instanceof Error ? e.message : String(e));
   }
   if (p.argv.includes('--adviser-proxy-smoke')) {
-    try { await P().runAdviserProxySmoke(); } finally { p.quit(); }
+    try { await wired().runAdviserProxySmoke(); } finally { p.quit(); }
     return;
   }
   if (isMac() && (await macEnsureInApplications())) return;
@@ -199,7 +199,7 @@ async function runStartApp(): Promise<void> {
     const pending = setting.pendingUpdate();
     if (pending) {
       dlog('[updater] applying pending update on boot:', pending.version);
-      if (await P().handOverPendingUpdate()) return;
+      if (await wired().handOverPendingUpdate()) return;
     }
     if (appStarted()) return;
   }
@@ -217,11 +217,11 @@ async function runStartApp(): Promise<void> {
     if (!macAccessibilityOK()) setTimeout(() => step('[vorlin]', promptAccessibility), 1500);
   }
 
-  step('[updater]', () => P().scheduleUpdateChecks());
+  step('[updater]', () => wired().scheduleUpdateChecks());
   p.onResume(() => {
     // The updater knows when it last checked: it applies the wake rule itself.
-    step('[updater]', () => P().updateCheckAfterWake());
-    step('[ptt]', () => P().scheduleHookReinstall('resume'));
+    step('[updater]', () => wired().updateCheckAfterWake());
+    step('[ptt]', () => wired().scheduleHookReinstall('resume'));
   });
 
   if (setting.lastVer() !== LOCAL_VERSION) {
@@ -229,19 +229,19 @@ async function runStartApp(): Promise<void> {
     updateSettings({ lastVer: LOCAL_VERSION });
   }
 
-  step('[vorlin]', () => P().registerHotkeys(setting.hotkey()));
+  step('[vorlin]', () => wired().registerHotkeys(setting.hotkey()));
 
   if (!isStored('autoLaunch')) updateSettings({ autoLaunch: true });
   step('[autolaunch]', () => applyAutoLaunch(osIntegrationPorts(), setting.autoLaunch()));
 
-  step('[ptt]', () => P().setupPushToTalk());
+  step('[ptt]', () => wired().setupPushToTalk());
   step('[vorlin]', buildTrayMenu);
 
   step('[vorlin]', () => {
     const lang = appLang();
-    const pk = P().pttLabelForNotice();
+    const pk = wired().pttLabelForNotice();
     const t = L();
-    p.notify({ title: t.ready, body: t.readyBody(P().hotkeyLabel(), lang === 'zh' ? zhPttLabel(pk) : pk) });
+    p.notify({ title: t.ready, body: t.readyBody(wired().hotkeyLabel(), lang === 'zh' ? zhPttLabel(pk) : pk) });
   });
 
   setTimeout(() => step('[vorlin]', showWelcomeOnce), 800);
@@ -263,15 +263,15 @@ async function runStartApp(): Promise<void> {
     }, 1800);
   }
 
-  setTimeout(() => step('[meeting]', () => P().restoreMeetingSnapshot()), 2500);
+  setTimeout(() => step('[meeting]', () => wired().restoreMeetingSnapshot()), 2500);
 }
 
 function stopTransients(): void {
-  step('[ptt]', () => P().cancelHookReinstalls());
+  step('[ptt]', () => wired().cancelHookReinstalls());
   step('[vorlin]', cancelVoiceTerminalHide);
   step('[vorlin]', cancelFadeHideWin);
-  step('[ptt]', () => P().stopInputHook());
-  step('[vorlin]', () => P().stopInjector());
+  step('[ptt]', () => wired().stopInputHook());
+  step('[vorlin]', () => wired().stopInjector());
 }
 
 function beforeQuit(): void {

@@ -11,7 +11,7 @@ import type { HotkeyPorts } from '../dictation/hotkeys';
 import type { DictationPorts } from '../dictation/ports';
 import { noteStartSource } from '../dictation/recording-state';
 import { toggleRecording } from '../dictation/toggle';
-import { closeCancelledNote, dropSnapshotAfterDelivery } from '../meeting/channels';
+import { closeCancelledNote, dropSnapshotAfterDelivery } from '../notes/channels';
 import { showAccessibilityHelp } from '../shell/permissions-live';
 import { buildTrayMenu, hasTray } from '../shell/tray';
 import { coreAiSurface } from './ai-reply';

@@ -5,7 +5,7 @@ import { plat } from '../platform';
 import { registerLexiconChannels } from '../memory/channels';
 import { registerLexiconImportChannels } from '../memory/import-channels';
 import { openLexiconWindow, type LexiconWindowPorts } from '../memory/lexicon-window';
-import { buildSettings } from '../shell/store/settings';
+import { buildSettings } from '../store/settings';
 import { buildTrayMenu } from '../shell/tray';
 import { liveWindow, setWindow } from '../shell/windows/registry';
 import { scaledPagePorts } from './shell';

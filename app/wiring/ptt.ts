@@ -5,10 +5,10 @@
 import { plat } from '../platform';
 import { sendWhenReady } from '../bridge/page-ready';
 import { runPowerShell } from '../automation/process';
-import { loadConfig, updateConfig, type ConfigStore } from '../shell/store/config';
-import { dlog } from '../shell/store/debug-log';
+import { loadConfig, updateConfig, type ConfigStore } from '../store/config';
+import { dlog } from '../store/debug-log';
 import { appLang, L } from '../shell/texts/lang';
-import { readSettings, setting, updateSettings } from '../shell/store/keys';
+import { readSettings, setting, updateSettings } from '../store/keys';
 import { floatWindow } from '../shell/windows/registry';
 import { inlineInjector } from '../inline-injector';
 import { isRecording, noteStartSource } from '../dictation/recording-state';

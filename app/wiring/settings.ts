@@ -2,7 +2,7 @@
 // floating page's settings message. Both subscribe to the store's one change
 // notification here.
 
-import { onSettingsChange, type SettingKey } from '../shell/store/keys';
+import { onSettingsChange, type SettingKey } from '../store/keys';
 import { buildTrayMenu } from '../shell/tray';
 import { floatWindow } from '../shell/windows/registry';
 import { sendConfig } from './dictation';

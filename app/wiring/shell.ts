@@ -9,15 +9,15 @@ import { startApp } from '../shell/startup';
 import { buildTrayMenu } from '../shell/tray';
 import { floatWindow, liveWindow } from '../shell/windows/registry';
 import { plat } from '../platform';
-import { dlog } from '../shell/store/debug-log';
-import { trayImage } from '../shell/tray/icon';
+import { dlog } from '../store/debug-log';
+import { trayImage } from '../tray-icon';
 import { fittedWindowGeometry, getUiScale } from '../shell/windows/float-geometry';
 import type { ScaledPagePorts } from '../shell/windows/scaled-page';
 import { clearLocalAiReplyAccountData, resetAiAccountRuntime, syncAiReplyProfile } from '../ai-reply/account';
 import { registeredHotkeyLabel } from '../dictation/hotkeys';
 import { currentSession, isRecording } from '../dictation/recording-state';
 import { stopInjector } from '../inline-injector';
-import { showOnboarding } from '../onboarding/onboarding-window';
+import { showOnboarding } from '../onboarding/wizard/window';
 import { configMessage, sendConfig } from './dictation';
 import { startPttHook } from './ptt';
 

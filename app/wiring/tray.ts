@@ -13,23 +13,23 @@ import { aiReplyHotkeyLabel, currentHotkey, hkLabel, hotkeyCandidates, openHotke
 import { createModeSwitches, type ModeSwitches } from '../dictation/mode-switch';
 import { pttName } from '../dictation/ptt/keys';
 import { toggleRecording } from '../dictation/toggle';
-import { NOTES_DIR_NAME } from '../meeting/files';
-import { openSettingsWindow } from '../onboarding/settings-window';
+import { NOTES_DIR_NAME } from '../notes/files';
+import { openSettingsWindow } from '../onboarding/settings/window';
 import { verTag } from '../onboarding/updates/version';
 import { applyAutoLaunch } from '../shell/os-integration';
 import { osIntegrationPorts } from '../shell/os-ports';
 import { showInputMonitoringHelp } from '../shell/permissions-live';
-import { loadConfig, updateConfig, type ConfigStore } from '../shell/store/config';
-import { dlog } from '../shell/store/debug-log';
-import { patchOf, readSettings, updateSettings, type SettingKey } from '../shell/store/keys';
-import { LOCAL_VERSION } from '../shell/store/settings';
+import { loadConfig, updateConfig, type ConfigStore } from '../store/config';
+import { dlog } from '../store/debug-log';
+import { patchOf, readSettings, updateSettings, type SettingKey } from '../store/keys';
+import { LOCAL_VERSION } from '../store/settings';
 import { appLang, L, setLang, storedLang } from '../shell/texts/lang';
 import { buildTrayMenu, registerTray } from '../shell/tray';
 import { registerTrayChannels, type MicState } from '../shell/tray/channels';
-import { trayMenuBarIcon } from '../shell/tray/icon';
+import { trayMenuBarIcon } from '../tray-icon';
 import type { TraySnapshot } from '../shell/tray/menu-model';
 import { readStats } from '../shell/tray/stats';
-import type { TrayPorts } from '../shell/tray/tray';
+import type { TrayPorts } from '../shell/tray/menu';
 import { getUiScale, sizeFor } from '../shell/windows/float-geometry';
 import { setMainWindowBounds, setUiScale, showWinTop } from '../shell/windows/float-window';
 import { floatWindow } from '../shell/windows/registry';
@@ -153,7 +153,7 @@ function trayPorts(mic: MicState, modes: ModeSwitches): TrayPorts {
       restoreMinimizedNotes: () => { showWinTop(); setMeetingMinimized(false); },
       minimizedNotesRecording: () => isRecording() && recording().meetingMinimized,
       dictate: () => { noteStartSource('hk'); toggleRecording(); },
-      setDeepThought: (on) => { modes.setDeepThoughtFromTray(on); },
+      setAdviser: (on) => { modes.setAdviserFromTray(on); },
       aiReplyNow: () => { void coreAiSurface().triggers.triggerAiReply(''); },
       openReplyCenter: () => { coreAiSurface().surface.openAiReplyCenter(); },
       setReplyStyle: (style) => { updateSettings({ aiReplyStyle: style }); },

@@ -2,10 +2,10 @@
 // push-to-talk. The start-up calls come from here.
 
 import { plat } from '../platform';
-import { loadConfig, saveConfig } from '../shell/store/config';
-import { dlog } from '../shell/store/debug-log';
+import { loadConfig, saveConfig } from '../store/config';
+import { dlog } from '../store/debug-log';
 import { L } from '../shell/texts/lang';
-import { buildSettings, LOCAL_VERSION, UPDATE_CHECK_URL } from '../shell/store/settings';
+import { buildSettings, LOCAL_VERSION, UPDATE_CHECK_URL } from '../store/settings';
 import { buildTrayMenu } from '../shell/tray';
 import { cancelFadeHideWin, cancelVoiceTerminalHide } from '../shell/windows/float-fade';
 import { cancelHookReinstalls, setupPushToTalk, stopInputHook } from './ptt';

@@ -7,7 +7,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { aiRuntime } from '../../app/ai-reply/runtime';
-import { updateConfig } from '../../app/shell/store/config';
+import { updateConfig } from '../../app/store/config';
 import { submits } from '../standins/site-adviser';
 import { addAiToRig, type AiRig } from './ai-rig';
 import { MAC_TARGET, startDictationRig, until, type DictationRig } from './harness';

@@ -7,7 +7,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { OsName } from '../../app/platform/types';
 import { sendTo } from '../../app/bridge/core';
-import { updateConfig } from '../../app/shell/store/config';
+import { updateConfig } from '../../app/store/config';
 import { recording } from '../../app/dictation/recording-state';
 import { configMessage } from '../../app/wiring';
 import type { ScriptedAnswer } from '../standins/http';

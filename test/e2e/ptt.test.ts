@@ -8,7 +8,7 @@ import type { OsName } from '../../app/platform/types';
 import { stopInputHook } from '../../app/wiring/ptt';
 import fs from 'node:fs';
 import path from 'node:path';
-import { _setDebugLog } from '../../app/shell/store/debug-log';
+import { _setDebugLog } from '../../app/store/debug-log';
 import { recording } from '../../app/dictation/recording-state';
 import { startDictationRig, until, type DictationRig } from './harness';
 

@@ -2,8 +2,8 @@
 // window that takes the next key, and the start-up defaults and migrations.
 
 import { sendWhenReady, trackPage } from '../../bridge/page-ready';
-import type { ConfigStore } from '../../shell/store/config';
-import { readSettings, SETTING_KEYS, writeSettings, type SettingsPatch } from '../../shell/store/keys';
+import type { ConfigStore } from '../../store/config';
+import { readSettings, SETTING_KEYS, writeSettings, type SettingsPatch } from '../../store/keys';
 import type { CoreTexts } from '../../shell/texts/m18n';
 import type { Lang } from '../../bridge/records';
 import type { OsName, WindowHandle, WindowOptions } from '../../platform/types';

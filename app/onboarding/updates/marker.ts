@@ -3,8 +3,8 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ConfigStore } from '../../shell/store/config';
-import { readSettings, writeSettings } from '../../shell/store/keys';
+import type { ConfigStore } from '../../store/config';
+import { readSettings, writeSettings } from '../../store/keys';
 import { isNewer } from './version';
 
 export interface PendingUpdate {

@@ -11,7 +11,7 @@ import { chooseAsset, type UpdateManifest } from './manifest';
 import { downloadFile, fetchJson, sha256File, type DownloadPorts, type FetchPorts } from './download';
 import { cleanUpdatesDir, clearPendingUpdate, pendingUpdate, updatesDir, writeMarker, type MarkerPorts, type PendingUpdate } from './marker';
 import { isNewer, isVersionForm, verTag } from './version';
-import { readSettings, writeSettings } from '../../shell/store/keys';
+import { readSettings, writeSettings } from '../../store/keys';
 
 export interface UpdateTexts {
   upToDate(tag: string): string;

@@ -57,7 +57,7 @@ let disposers: (() => void)[] = [];
 
 const SUPERSEDED = 'mic-build-superseded';
 
-function e(): MicEnv {
+function micEnv(): MicEnv {
   if (!env) env = browserMicEnv();
   return env;
 }
@@ -125,7 +125,7 @@ function releaseIfUnfit(): void {
 export function ensureAudio(): Promise<WarmPipeline> {
   const key = currentKey();
   const dev = MIC_DEVICE;
-  const t = e().now();
+  const t = micEnv().now();
   if (warm && !warmStale && warm.mode === key && warm.dev === dev && t - warmLastFrameAt < REUSE_MAX_FRAME_AGE_MS) {
     warmLastUseAt = t;
     return Promise.resolve(warm);
@@ -153,10 +153,10 @@ function successor(seq: number): Promise<WarmPipeline> {
 
 async function buildPipeline(seq: number, key: string, dev: string): Promise<WarmPipeline> {
   const isCurrent = (): boolean => seq === buildSeq;
-  const opened = await openMicCapture(e(), key, dev, isCurrent);
+  const opened = await openMicCapture(micEnv(), key, dev, isCurrent);
   if (!opened) return successor(seq);
   const { stream, fallback } = opened;
-  const graph = await buildMicGraph(e(), stream, key, onProcessorMessage, isCurrent);
+  const graph = await buildMicGraph(micEnv(), stream, key, onProcessorMessage, isCurrent);
   if (!graph) return successor(seq);
   const track = stream.getAudioTracks()[0];
   const label = track?.label ?? '';
@@ -167,8 +167,8 @@ async function buildPipeline(seq: number, key: string, dev: string): Promise<War
     track.addEventListener('mute', stale);
   }
   warm = pipeline;
-  warmLastUseAt = warmLastFrameAt = e().now();
-  try { e().bridge()?.micEvent({ label, fallback }); } catch (err) { e().log('mic-event failed:', errName(err)); }
+  warmLastUseAt = warmLastFrameAt = micEnv().now();
+  try { micEnv().bridge()?.micEvent({ label, fallback }); } catch (err) { micEnv().log('mic-event failed:', errName(err)); }
   void micEnumerate();
   return pipeline;
 }
@@ -178,10 +178,10 @@ function isDebug(data: unknown): data is ProcessorDebug {
 }
 
 function onProcessorMessage(node: MicProcessorNode, data: unknown): void {
-  if (isDebug(data)) { e().log('processor rate', data.contextRate, 'ratio', data.ratio); return; }
+  if (isDebug(data)) { micEnv().log('processor rate', data.contextRate, 'ratio', data.ratio); return; }
   // Late frames of a processor that was let go are not ours any more.
   if (!warm || warm.node !== node || !(data instanceof ArrayBuffer)) return;
-  warmLastFrameAt = e().now();
+  warmLastFrameAt = micEnv().now();
   if (frameSink) frameSink(data);
 }
 
@@ -192,7 +192,7 @@ export function releaseAudio(): void {
   const w = warm;
   warm = null;
   if (!w) return;
-  teardownPipeline(e(), w);
+  teardownPipeline(micEnv(), w);
 }
 
 /**
@@ -235,7 +235,7 @@ export function stopCapture(): void {
   captureSeq++;
   capturing = false;
   frameSink = null;
-  warmLastUseAt = e().now();
+  warmLastUseAt = micEnv().now();
 }
 
 /**
@@ -244,7 +244,7 @@ export function stopCapture(): void {
  * waveform takes its analyser), or null when nothing was rebuilt.
  */
 export async function micSelfHeal(onRestart?: () => void): Promise<WarmPipeline | null> {
-  if (!capturing || !warm || audioRebuilding || e().now() - warmLastFrameAt <= HEAL_AFTER_SILENCE_MS) return null;
+  if (!capturing || !warm || audioRebuilding || micEnv().now() - warmLastFrameAt <= HEAL_AFTER_SILENCE_MS) return null;
   audioRebuilding = true;
   const mine = captureSeq;
   try {
@@ -252,7 +252,7 @@ export async function micSelfHeal(onRestart?: () => void): Promise<WarmPipeline 
     const p = await ensureAudio();
     return mine === captureSeq ? p : null;
   } catch (err) {
-    e().log('microphone rebuild failed:', errName(err));
+    micEnv().log('microphone rebuild failed:', errName(err));
     return null;
   } finally {
     audioRebuilding = false;
@@ -285,24 +285,24 @@ export function micPipelineState(): { warmStale: boolean; warmLastFrameAt: numbe
 
 /** Reports the input devices to the core, at most once per 800 ms. */
 export async function micEnumerate(): Promise<void> {
-  const t = e().now();
+  const t = micEnv().now();
   if (t - lastEnumerateAt < ENUMERATE_MIN_MS) return;
   lastEnumerateAt = t;
   let devices;
   try {
-    devices = await e().enumerateDevices();
+    devices = await micEnv().enumerateDevices();
   } catch (err) {
-    e().log('device listing failed:', errName(err));
+    micEnv().log('device listing failed:', errName(err));
     return;
   }
   // "default" and "communications" are the platform's pseudo-devices; the tray offers the default itself.
   const inputs = devices.filter((d) => d.kind === 'audioinput' && d.deviceId && d.deviceId !== 'default' && d.deviceId !== 'communications');
   const list = inputs.map((d, i) => ({ id: d.deviceId, label: d.label || `Mic ${i + 1}` }));
-  try { e().bridge()?.micDevices(list); } catch (err) { e().log('mic-devices failed:', errName(err)); }
+  try { micEnv().bridge()?.micDevices(list); } catch (err) { micEnv().log('mic-devices failed:', errName(err)); }
 }
 
 function keepWarmCheck(): void {
-  if (!capturing && warm && e().now() - warmLastUseAt > WARM_KEEP_MS) releaseAudio();
+  if (!capturing && warm && micEnv().now() - warmLastUseAt > WARM_KEEP_MS) releaseAudio();
 }
 
 function onDeviceChange(): void {

@@ -43,7 +43,7 @@ export function applyCurrentVoiceMode(m: ModeState): boolean {
   setLook('deepminimal', false);
   setLook('deepthinking', false);
   phModeChanged({ appliesToRecording: true, adviser: a });
-  setStatus(a ? __T.modeNowDeep : n ? __T.modeNowNotes : __T.modeNowPlain);
+  setStatus(a ? __T.modeNowAdviser : n ? __T.modeNowNotes : __T.modeNowPlain);
   return true;
 }
 
@@ -68,7 +68,7 @@ export function modeOf(r: ModeResult, which: 'meeting' | 'deep'): ModeState {
   };
 }
 
-async function onMeetingClick(): Promise<void> {
+async function onNotesClick(): Promise<void> {
   let r: ModeResult;
   try { r = await vorlin.toggleMeeting(); } catch { return; }
   const m = modeOf(r, 'meeting');
@@ -78,7 +78,7 @@ async function onMeetingClick(): Promise<void> {
   if (m.meeting) applyDeepThought(false);
 }
 
-async function onDeepThoughtClick(): Promise<void> {
+async function onAdviserClick(): Promise<void> {
   let r: ModeResult;
   try { r = await vorlin.toggleDeepThought(); } catch { return; }
   const m = modeOf(r, 'deep');
@@ -89,6 +89,6 @@ async function onDeepThoughtClick(): Promise<void> {
 }
 
 export function initModeSwitches(): void {
-  $('meetingBtn').addEventListener('click', () => { void onMeetingClick(); });
-  $('deepThoughtBtn').addEventListener('click', () => { void onDeepThoughtClick(); });
+  $('meetingBtn').addEventListener('click', () => { void onNotesClick(); });
+  $('deepThoughtBtn').addEventListener('click', () => { void onAdviserClick(); });
 }

@@ -105,7 +105,7 @@ export interface Texts {
   deepThought: string;
   deepIdle: string;
   // mode switches
-  modeNowDeep: string;
+  modeNowAdviser: string;
   modeNowNotes: string;
   modeNowPlain: string;
   modeNext: string;
@@ -261,7 +261,7 @@ const zh: Texts = {
   meetingTip: '笔记模式：长时间录音，AI 边听边整理成笔记，逐段写入文档',
   deepThought: '参谋模式',
   deepIdle: '待口述',
-  modeNowDeep: '本次按参谋模式处理',
+  modeNowAdviser: '本次按参谋模式处理',
   modeNowNotes: '本次按笔记模式处理',
   modeNowPlain: '本次按普通模式处理',
   modeNext: '模式已切换，下次录音生效',
@@ -383,7 +383,7 @@ const en: Texts = {
   meetingTip: 'Notes mode: long recordings, cleaned into notes as you speak and inserted block by block',
   deepThought: 'Adviser mode',
   deepIdle: 'Ready',
-  modeNowDeep: 'This recording: adviser mode',
+  modeNowAdviser: 'This recording: adviser mode',
   modeNowNotes: 'This recording: notes mode',
   modeNowPlain: 'This recording: plain mode',
   modeNext: 'Applies from the next recording',

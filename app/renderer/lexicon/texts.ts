@@ -1,9 +1,8 @@
-// The lexicon page's fixed pieces: category names, source badges, masking,
-// and the texts built from the core's answers.
+// The lexicon page's texts: category names, source badges and the texts
+// built from the core's answers.
 
 export const CATS = ['person', 'company', 'brand', 'term', 'abbr'] as const;
 export const CATNAME: Readonly<Record<string, string>> = { person: '人名', company: '公司', brand: '品牌', term: '术语', abbr: '缩写' };
-export const SENSITIVE = new Set(['person', 'company']);
 
 export const catName = (c: unknown): string => (typeof c === 'string' ? CATNAME[c] ?? c : '');
 
@@ -11,14 +10,6 @@ export function sourceBadge(source: unknown): string {
   if (source === 'import') return '已识别';
   if (source === 'correction') return '✨ 自动学';
   return '手动';
-}
-
-/** Masked over code points: the first, a bullet for each inner one, and the last. */
-export function mask(text: string): string {
-  const cps = Array.from(text);
-  if (cps.length <= 1) return text;
-  if (cps.length === 2) return cps[0] + '•';
-  return cps[0] + '•'.repeat(cps.length - 2) + cps[cps.length - 1];
 }
 
 export interface TermLike { category?: unknown }
@@ -40,14 +31,3 @@ export function smartAddedText(answer: { added?: unknown; dims?: unknown }): str
   const parts = Object.entries(dims).filter(([, n]) => typeof n === 'number' && n > 0).map(([k, n]) => `${k}${n as number}`);
   return '已加入 ' + added + ' 个' + (parts.length ? '（' + parts.join(' ') + '）' : '');
 }
-
-/** A file's text: UTF-8 when it is valid UTF-8, else GB18030 (tables saved by Chinese spreadsheet programs). */
-export function decodeFileText(bytes: Uint8Array): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(bytes);
-  } catch {
-    return new TextDecoder('gb18030').decode(bytes);
-  }
-}
-
-export const isLocalImport = (name: string): boolean => /\.(csv|vcf)$/i.test(name);

@@ -14,7 +14,7 @@ export const PROV_WIN_MS = 1000;
 /** A definite utterance ending within this of `covered` is already in the note. */
 export const SAME_END_MS = 200;
 /** A definite utterance starting this long before `covered` is a revision of committed audio. */
-export const DEEP_OVERLAP_MS = 1000;
+export const REVISION_OVERLAP_MS = 1000;
 /** New audio an utterance must bring past `covered` to count despite its deep start. */
 export const NEW_AUDIO_MS = 1000;
 export const TAIL_MAX = 300;
@@ -50,7 +50,7 @@ export function configureMeeting(p: MeetingPorts): void {
   ports = p;
 }
 
-function P(): MeetingPorts {
+function wired(): MeetingPorts {
   if (!ports) throw new Error('notes meeting used before configureMeeting');
   return ports;
 }
@@ -69,7 +69,7 @@ function freshRecord(covered: number): MeetingRecord {
 
 /** The note area followed by the caption, in place of the plain preview's content. */
 export function buildMeetingDOM(): void {
-  const pv = P().preview();
+  const pv = wired().preview();
   pv.textContent = '';
   plain?.stop();
   mDone = document.createElement('div');
@@ -102,7 +102,7 @@ export function dropMeeting(): void {
   mDone = null;
   mLive = null;
   mLiveText = null;
-  P().preview().textContent = '';
+  wired().preview().textContent = '';
 }
 
 export function provReset(): void {
@@ -133,7 +133,7 @@ export function meetScroll(): void {
   scrollPending = true;
   requestAnimationFrame(() => {
     scrollPending = false;
-    const pv = P().preview();
+    const pv = wired().preview();
     if (mDone && document.activeElement === mDone) return;
     pv.scrollTop = pv.scrollHeight;
   });
@@ -146,7 +146,7 @@ export function commitDelta(text: string, provisional: boolean): void {
   if (M.tail !== '') {
     const cut = overlapLen(M.tail, t);
     if (cut > 0) {
-      P().log('overlap cut', cut);
+      wired().log('overlap cut', cut);
       t = t.slice(cut);
       if (t === '') return;
     }
@@ -164,7 +164,7 @@ export function commitDelta(text: string, provisional: boolean): void {
   (M.turnEl as HTMLElement).appendChild(piece);
   if (provisional) M.provEls.push(piece);
   meetScroll();
-  try { P().afterCommit(); } catch (e) { P().log('after-commit step failed', e instanceof Error ? e.message : e); }
+  try { wired().afterCommit(); } catch (e) { wired().log('after-commit step failed', e instanceof Error ? e.message : e); }
 }
 
 export function provRewrite(n: string): boolean {
@@ -215,7 +215,7 @@ export function meetIngest(utterances: Utterance[], now: number): void {
       const start = typeof u.start_time === 'number' ? u.start_time : covered;
       const end = u.end_time;
       if (end <= covered + SAME_END_MS) continue;
-      if (start < covered - DEEP_OVERLAP_MS) {
+      if (start < covered - REVISION_OVERLAP_MS) {
         // A revision of committed audio, unless it was re-segmented to reach well past it.
         if (end <= covered + NEW_AUDIO_MS) continue;
         M.covered = end;

@@ -76,7 +76,7 @@ export function configureSegments(p: SegmentPorts): void {
   ports = p;
 }
 
-function P(): SegmentPorts {
+function wired(): SegmentPorts {
   if (!ports) throw new Error('notes segments used before configureSegments');
   return ports;
 }
@@ -103,7 +103,7 @@ export function segments(): SegmentState {
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 function guard(what: string, f: () => void): void {
-  try { f(); } catch (e) { P().log(what + ' failed', errText(e)); }
+  try { f(); } catch (e) { wired().log(what + ' failed', errText(e)); }
 }
 
 function isSent(el: Element): boolean {
@@ -135,9 +135,9 @@ export function czPendLen(p: Element): number {
 }
 
 export function czPendingPs(includeCurrent: boolean): HTMLElement[] {
-  const area = P().noteArea();
+  const area = wired().noteArea();
   if (!area) return [];
-  const cur = P().currentTurn();
+  const cur = wired().currentTurn();
   const out: HTMLElement[] = [];
   for (const c of Array.from(area.children) as HTMLElement[]) {
     if (isSent(c)) continue;
@@ -172,12 +172,12 @@ export function paragraphsText(ps: HTMLElement[]): string {
 }
 
 export async function czSubmit(reason: string, includeCurrent: boolean): Promise<void> {
-  if (!P().inMeeting() || CZ.busy || !P().polish()) return;
+  if (!wired().inMeeting() || CZ.busy || !wired().polish()) return;
   const ps = czPendingPs(includeCurrent);
   if (ps.length === 0) return;
-  CZ.lastGrow = P().now();
-  P().log('submit', reason, ps.length, 'paragraphs', czPendingLen(includeCurrent), 'units');
-  try { await czFlush(ps); } catch (e) { P().log('flush failed', errText(e)); }
+  CZ.lastGrow = wired().now();
+  wired().log('submit', reason, ps.length, 'paragraphs', czPendingLen(includeCurrent), 'units');
+  try { await czFlush(ps); } catch (e) { wired().log('flush failed', errText(e)); }
 }
 
 function blockRequest(cz: SegmentState, text: string): Json {
@@ -192,14 +192,14 @@ function blockRequest(cz: SegmentState, text: string): Json {
     heads: cz.heads.slice(-12),
     openq: cz.openQ.slice(-10),
     marks: cz.marks.slice(-12),
-    density: P().density(),
+    density: wired().density(),
   };
 }
 
 export function czTopic(text: string): Promise<string> {
-  const url = P().cleanupUrl();
+  const url = wired().cleanupUrl();
   if (!url) return Promise.resolve('');
-  return P().post(url, { text: text.slice(0, 1200), topic: true }, TOPIC_LIMIT_MS)
+  return wired().post(url, { text: text.slice(0, 1200), topic: true }, TOPIC_LIMIT_MS)
     .then((a) => (typeof a.text === 'string' ? a.text.trim() : ''), () => '');
 }
 
@@ -208,34 +208,34 @@ export function czFlush(ps: HTMLElement[]): Promise<void> {
   const cz = CZ;
   cz.busy = true;
   let text = '';
-  try { text = paragraphsText(ps); } catch (e) { P().log('block text failed', errText(e)); }
+  try { text = paragraphsText(ps); } catch (e) { wired().log('block text failed', errText(e)); }
   const sig = blockSignature(text);
   if (text === '' || sig === cz.lastSig) {
-    P().log('block refused: same text as the last one');
+    wired().log('block refused: same text as the last one');
     cz.busy = false;
     return Promise.resolve();
   }
   cz.lastSig = sig;
-  P().zoneBusy(true, P().texts().czBusy);
-  const cur = P().currentTurn();
+  wired().zoneBusy(true, wired().texts().czBusy);
+  const cur = wired().currentTurn();
   for (const p of ps) {
     if (!p.isConnected) continue;
     p.classList.add('done-sent');
-    if (p === cur) P().sealTurn();
-    try { unwrapPieces(p); } catch (e) { P().log('piece unwrap failed', errText(e)); }
+    if (p === cur) wired().sealTurn();
+    try { unwrapPieces(p); } catch (e) { wired().log('piece unwrap failed', errText(e)); }
   }
-  const t = localHm(P().date());
+  const t = localHm(wired().date());
   const id = ++cz.idx;
   cz.inflight = { id, t, md: text, raw: true, gone: false, pending: true };
-  guard('snapshot', () => P().snapNow());
+  guard('snapshot', () => wired().snapNow());
   if (!cz.headerDone && !cz.topicP) cz.topicP = czTopic(text);
   const done = (async () => {
     let answer: Json | null = null;
-    const url = P().cleanupUrl();
+    const url = wired().cleanupUrl();
     try {
-      if (url) answer = await P().post(url, blockRequest(cz, text), BLOCK_LIMIT_MS);
+      if (url) answer = await wired().post(url, blockRequest(cz, text), BLOCK_LIMIT_MS);
     } catch (e) {
-      P().log('block clean-up failed', errText(e));
+      wired().log('block clean-up failed', errText(e));
     }
     const cleaned = answer && typeof answer.text === 'string' ? answer.text : '';
     const answered = answer && Array.isArray(answer.answered) ? answer.answered.filter((x): x is number => typeof x === 'number') : [];
@@ -262,17 +262,17 @@ async function completeBlock(cz: SegmentState, id: number, t: string, submitted:
   });
   cz.blocks.push(block);
   cz.inflight = null;
-  if (mine) guard('render', () => P().render(block));
+  if (mine) guard('render', () => wired().render(block));
   cz.busy = false;
-  if (mine) guard('snapshot', () => P().snapNow());
+  if (mine) guard('snapshot', () => wired().snapNow());
   cz.fw += submitted.length;
   cz.cw += md.length;
   if (mine) {
-    const tx = P().texts();
+    const tx = wired().texts();
     const label = cz.fw > 0 ? tx.czWet(Math.max(0, Math.round((1 - cz.cw / cz.fw) * 100))) : tx.czTitle;
-    guard('zone', () => P().zoneBusy(false, label));
+    guard('zone', () => wired().zoneBusy(false, label));
   }
-  guard('note append', () => P().noteAppend(P().texts().czBlk(id, t) + '\n' + md + '\n', cz.meetingId));
+  guard('note append', () => wired().noteAppend(wired().texts().czBlk(id, t) + '\n' + md + '\n', cz.meetingId));
   await czPasteBlock(md, cz);
 }
 
@@ -285,9 +285,9 @@ export function czPasteBlock(text: string, cz: SegmentState = CZ): Promise<void>
     if (first) {
       const topic = cz.topicP ? await cz.topicP : '';
       cz.topicText = topic;
-      out = '会议纪要\n' + localStamp(P().date()) + '\n主题：' + (topic || '待补充') + '\n\n' + text;
+      out = '会议纪要\n' + localStamp(wired().date()) + '\n主题：' + (topic || '待补充') + '\n\n' + text;
     }
-    try { P().pasteChunk(out); } catch (e) { P().log('paste send failed', errText(e)); }
+    try { wired().pasteChunk(out); } catch (e) { wired().log('paste send failed', errText(e)); }
   });
   cz.pastes = job.catch(() => undefined);
   return cz.pastes;
@@ -295,7 +295,7 @@ export function czPasteBlock(text: string, cz: SegmentState = CZ): Promise<void>
 
 function pasteAfter(cz: SegmentState, text: string): Promise<void> {
   cz.pastes = cz.pastes.then(() => {
-    try { P().pasteChunk(text); } catch (e) { P().log('paste send failed', errText(e)); }
+    try { wired().pasteChunk(text); } catch (e) { wired().log('paste send failed', errText(e)); }
   });
   return cz.pastes;
 }
@@ -306,7 +306,7 @@ export function czPrefix(cz: SegmentState = CZ): string {
 }
 
 export function czJoin(t: string): string {
-  if (!P().inMeeting()) return t;
+  if (!wired().inMeeting()) return t;
   const pre = czPrefix();
   if (!pre) return t;
   if (!t) return pre;
@@ -321,18 +321,18 @@ export async function czFinishRemainder(): Promise<void> {
 }
 
 export async function czNoteFinish(allText: string, meetingId: string = CZ.meetingId): Promise<void> {
-  if (!P().inMeeting() || !allText) return;
-  const url = P().cleanupUrl();
+  if (!wired().inMeeting() || !allText) return;
+  const url = wired().cleanupUrl();
   let t = '';
   try {
     if (url) {
-      const a = await P().post(url, { text: allText.slice(0, 2000), title: true }, TITLE_LIMIT_MS);
+      const a = await wired().post(url, { text: allText.slice(0, 2000), title: true }, TITLE_LIMIT_MS);
       t = typeof a.text === 'string' ? a.text : '';
     }
   } catch (e) {
-    P().log('title request failed', errText(e));
+    wired().log('title request failed', errText(e));
   }
-  P().noteFinalize({ t, full: allText, meetingId });
+  wired().noteFinalize({ t, full: allText, meetingId });
 }
 
 export interface EndPorts {
@@ -350,7 +350,7 @@ export interface EndPorts {
 export async function endMeeting(e: EndPorts): Promise<void> {
   const cz = CZ;
   const step = async (what: string, f: () => unknown): Promise<void> => {
-    try { await f(); } catch (err) { P().log('end step failed', what, errText(err)); }
+    try { await f(); } catch (err) { wired().log('end step failed', what, errText(err)); }
   };
   // A block still being cleaned up is waited for whole (its own limit bounds
   // it), so that its paragraph reaches the file and the target before the rest.
@@ -360,7 +360,7 @@ export async function endMeeting(e: EndPorts): Promise<void> {
     await step('empty', () => e.endEmpty());
     return;
   }
-  if (P().polish()) {
+  if (wired().polish()) {
     await step('stage', () => e.setStage(e.texts().finishing));
     await step('remainder', () => czFinishRemainder());
     if (cz.openQ.length > 0) {

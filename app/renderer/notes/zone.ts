@@ -59,7 +59,7 @@ export function configureZone(p: ZonePorts): void {
   ports = p;
 }
 
-function P(): ZonePorts {
+function wired(): ZonePorts {
   if (!ports) throw new Error('notes zone used before configureZone');
   return ports;
 }
@@ -68,42 +68,42 @@ const errText = (e: unknown): string => (e instanceof Error ? e.message : String
 
 /** The zone and its bar at the start of a meeting. */
 export function setUpZone(): void {
-  const zone = P().el('czone');
+  const zone = wired().el('czone');
   zone.textContent = '';
   const ph = document.createElement('div');
   ph.className = 'czph';
-  ph.textContent = P().texts().czPh;
+  ph.textContent = wired().texts().czPh;
   zone.appendChild(ph);
-  const lbl = P().el('czlbl');
-  lbl.textContent = P().texts().czTitle;
-  lbl.title = P().texts().czTip;
-  P().el('czhd').classList.remove('busy');
-  P().el('cutall').textContent = P().texts().czCutAll;
-  P().el('wmin').title = P().texts().wminTip;
+  const lbl = wired().el('czlbl');
+  lbl.textContent = wired().texts().czTitle;
+  lbl.title = wired().texts().czTip;
+  wired().el('czhd').classList.remove('busy');
+  wired().el('cutall').textContent = wired().texts().czCutAll;
+  wired().el('wmin').title = wired().texts().wminTip;
   voice.speaking = null;
 }
 
 /** The bar's busy state and label (a block sent or back). */
 export function zoneBusy(on: boolean, label: string): void {
-  P().el('czhd').classList.toggle('busy', on);
-  P().el('czlbl').textContent = label;
+  wired().el('czhd').classList.toggle('busy', on);
+  wired().el('czlbl').textContent = label;
 }
 
 export type SubState = 'hidden' | 'busy' | 'offline' | 'settle' | 'idle' | 'count';
 
 export function czSubBtn(state: SubState, ratio = 0, sec?: number, byVoice = true): void {
-  const b = P().el('czsub') as HTMLButtonElement;
-  if (state === 'hidden' || !P().inMeeting()) {
+  const b = wired().el('czsub') as HTMLButtonElement;
+  if (state === 'hidden' || !wired().inMeeting()) {
     b.hidden = true;
     return;
   }
   b.hidden = false;
   if (!b.title) {
-    const tip = P().texts().czSubTip;
-    b.title = P().isMac() ? tip.replace('Alt+S', '右 Option 键') : tip;
+    const tip = wired().texts().czSubTip;
+    b.title = wired().isMac() ? tip.replace('Alt+S', '右 Option 键') : tip;
   }
   if (flashLock) return;
-  const t = P().texts();
+  const t = wired().texts();
   if (state !== 'count') b.classList.remove('notext');
   let pct = 0;
   switch (state) {
@@ -123,8 +123,8 @@ export function czSubBtn(state: SubState, ratio = 0, sec?: number, byVoice = tru
 }
 
 export function czSubFlash(kind: FlashKind): void {
-  const b = P().el('czsub') as HTMLButtonElement;
-  const t = P().texts();
+  const b = wired().el('czsub') as HTMLButtonElement;
+  const t = wired().texts();
   flashLock = true;
   b.classList.remove('ok', 'empty', 'fail');
   b.classList.add(kind);
@@ -139,7 +139,7 @@ export function czSubFlash(kind: FlashKind): void {
 
 /** One step of the submit clock. */
 export function czTick(): void {
-  const p = P();
+  const p = wired();
   // With clean-up off nothing is submitted: the note goes out whole at the end.
   if (!p.inMeeting() || !p.recordingActive() || !p.polish()) { czSubBtn('hidden'); return; }
   const s = p.seg();
@@ -162,13 +162,13 @@ export function czTick(): void {
 export function czTickStart(): void {
   if (ticking) return;
   ticking = setInterval(() => {
-    try { czTick(); } catch (e) { P().log('tick failed', errText(e)); }
+    try { czTick(); } catch (e) { wired().log('tick failed', errText(e)); }
   }, TICK_MS);
 }
 
 /** After every commit: new text restarts the pause; paragraphs made by hand may reach the size cap. */
 export function czMaybeChunk(ending: boolean): void {
-  const p = P();
+  const p = wired();
   if (!p.inMeeting()) return;
   p.seg().lastGrow = p.now();
   if (p.seg().busy || ending || !p.polish()) return;
@@ -211,7 +211,7 @@ export function czTypeNext(): void {
 }
 
 export function czRender(block: MeetingBlock): void {
-  const zone = P().el('czone');
+  const zone = wired().el('czone');
   const el = document.createElement('div');
   el.className = block.raw ? 'czb raw born' : 'czb born';
   el.dataset.id = String(block.id);
@@ -230,18 +230,18 @@ export function czRender(block: MeetingBlock): void {
 }
 
 export async function copyAllBlocks(): Promise<void> {
-  const all = P().seg().blocks.map((b) => b.md).join('\n\n');
+  const all = wired().seg().blocks.map((b) => b.md).join('\n\n');
   if (!all) return;
-  try { await P().copyText(all); } catch (e) { P().log('copy failed', errText(e)); }
-  const btn = P().el('cutall');
-  btn.textContent = P().texts().czCopied;
-  setTimeout(() => { btn.textContent = P().texts().czCutAll; }, 1600);
+  try { await wired().copyText(all); } catch (e) { wired().log('copy failed', errText(e)); }
+  const btn = wired().el('cutall');
+  btn.textContent = wired().texts().czCopied;
+  setTimeout(() => { btn.textContent = wired().texts().czCutAll; }, 1600);
 }
 
 export function densChip(): void {
-  const chip = P().el('denschip');
-  const d = P().density();
-  const t = P().texts();
+  const chip = wired().el('denschip');
+  const d = wired().density();
+  const t = wired().texts();
   chip.textContent = (t.densShort as Record<string, string | undefined>)[d] ?? d;
   chip.title = t.densTip;
 }
@@ -263,41 +263,41 @@ export function voiceLevel(bytes: ArrayLike<number>): number {
 }
 
 export function onVoiceFrame(bytes: ArrayLike<number>): void {
-  if (!P().inMeeting()) return;
+  if (!wired().inMeeting()) return;
   const v = voiceLevel(bytes);
   voice.v = v;
   voice.speaking = v > CZ_VOICE_THR;
-  if (voice.speaking) P().seg().lastVoice = P().now();
+  if (voice.speaking) wired().seg().lastVoice = wired().now();
 }
 
 /** The controls' events; once at page load, so a meeting begun by a switch has them too. */
 export function bindZone(onHotkey: (l: (src: string | undefined) => void) => void, onPaste: (l: (s: string) => void) => void): void {
   if (bound) return;
   bound = true;
-  P().el('czsub').addEventListener('click', (e) => {
+  wired().el('czsub').addEventListener('click', (e) => {
     e.preventDefault();
-    const p = P();
+    const p = wired();
     if (!p.inMeeting() || p.seg().busy) return;
     if (p.pendingLen(true) <= 0) { czSubFlash('empty'); return; }
     void p.submit('button', true);
   });
   onHotkey((src) => {
-    const p = P();
+    const p = wired();
     if (!p.inMeeting() || p.seg().busy || p.pendingLen(true) <= 0) return;
     void p.submit(src || 'hotkey', true);
   });
   onPaste((s) => {
     if (s === 'failed') {
-      P().log('paste failed: the focus may have left the target; the text is on the clipboard');
+      wired().log('paste failed: the focus may have left the target; the text is on the clipboard');
       czSubFlash('fail');
     } else if (s === 'done' || s === 'done-unverified') czSubFlash('ok');
   });
-  P().el('cutall').addEventListener('click', (e) => { e.preventDefault(); void copyAllBlocks(); });
-  P().el('denschip').addEventListener('click', (e) => {
+  wired().el('cutall').addEventListener('click', (e) => { e.preventDefault(); void copyAllBlocks(); });
+  wired().el('denschip').addEventListener('click', (e) => {
     e.preventDefault();
-    P().cycleDensity().then((d) => {
-      if (typeof d === 'string' && d) { P().setDensity(d); densChip(); }
-    }, (err: unknown) => P().log('density change failed', errText(err)));
+    wired().cycleDensity().then((d) => {
+      if (typeof d === 'string' && d) { wired().setDensity(d); densChip(); }
+    }, (err: unknown) => wired().log('density change failed', errText(err)));
   });
-  P().el('wmin').addEventListener('click', (e) => { e.preventDefault(); P().winMin(); });
+  wired().el('wmin').addEventListener('click', (e) => { e.preventDefault(); wired().winMin(); });
 }

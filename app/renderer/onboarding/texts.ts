@@ -107,9 +107,3 @@ export const I18N: Readonly<Record<WizLang, WizTexts>> = {
 
 export const isWizLang = (v: unknown): v is WizLang => v === 'en' || v === 'zh';
 export const langOfLocale = (locale: unknown): WizLang => (typeof locale === 'string' && locale.toLowerCase().startsWith('zh') ? 'zh' : 'en');
-
-/** The keycaps of a hotkey label: one per part, with the usual symbols. */
-export function keycaps(label: string): string[] {
-  const names: Record<string, string> = { Control: 'Ctrl', Meta: '⌘', Shift: '⇧' };
-  return label.split('+').map((k) => k.trim()).filter((k) => k !== '').map((k) => names[k] ?? k);
-}

@@ -40,25 +40,25 @@ export function configureStream(h: StreamHooks): void {
   hooks = h;
 }
 
-function H(): StreamHooks {
+function wired(): StreamHooks {
   if (!hooks) throw new Error('recognition stream used before configureStream');
   return hooks;
 }
 
 function log(line: string): void {
-  H().log?.(line);
+  wired().log?.(line);
 }
 
 function now(): number {
-  return (H().now ?? Date.now)();
+  return (wired().now ?? Date.now)();
 }
 
 function isNotes(): boolean {
-  return H().isNotes?.() ?? false;
+  return wired().isNotes?.() ?? false;
 }
 
 function isDirect(): boolean {
-  return !isNotes() && (H().isDirect?.() ?? false);
+  return !isNotes() && (wired().isDirect?.() ?? false);
 }
 
 export function reconnectLimit(): number {
@@ -67,7 +67,7 @@ export function reconnectLimit(): number {
 
 /** The recording's full text. */
 export function combinedText(): string {
-  if (isNotes()) return H().notesCombinedText?.() ?? '';
+  if (isNotes()) return wired().notesCombinedText?.() ?? '';
   return plainCombinedText(stream);
 }
 
@@ -78,7 +78,7 @@ export function stopStatusTick(): void {
 
 function runStatusTick(): void {
   if (!stream.active) return;
-  const h = H();
+  const h = wired();
   const t = h.texts();
   const chars = combinedText().length;
   const notes = isNotes();
@@ -131,7 +131,7 @@ function handleClose(conn: WsLike, info: WsCloseInfo): void {
 
 /** Opens a connection at the current `backendUrl` and binds its handling. */
 export function openWs(): void {
-  const h = H();
+  const h = wired();
   let conn: WsLike;
   try {
     conn = new h.WebSocket(stream.backendUrl);
@@ -149,7 +149,7 @@ export function openWs(): void {
   conn.onopen = () => {
     if (conn !== stream.ws) return;
     if (conn.readyState === OPEN) flushQueue(conn);
-    H().setStatus(plainStatus(H().texts().connected));
+    wired().setStatus(plainStatus(wired().texts().connected));
     stopStatusTick();
     statusTick = setInterval(runStatusTick, STATUS_TICK_MS);
   };
@@ -193,7 +193,7 @@ export function onPcmFrame(data: unknown): void {
     return;
   }
   if (!(data instanceof ArrayBuffer) && !ArrayBuffer.isView(data)) return;
-  H().onFrameHeartbeat?.(now());
+  wired().onFrameHeartbeat?.(now());
   if (!stream.active) return;
   const conn = stream.ws;
   if (!conn) return;
@@ -211,7 +211,7 @@ function onWsMessage(conn: WsLike, data: unknown): void {
     log('[ws] text message ignored (' + data.length + ' chars)');
     return;
   }
-  const gz = H().gunzip ?? platformGunzip;
+  const gz = wired().gunzip ?? platformGunzip;
   let decoded: Promise<DecodeOutcome>;
   if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) decoded = decodeFrame(data, gz);
   else if (typeof Blob !== 'undefined' && data instanceof Blob)
@@ -228,7 +228,7 @@ function onWsMessage(conn: WsLike, data: unknown): void {
 }
 
 function applyFrame(f: DecodeOutcome): void {
-  const h = H();
+  const h = wired();
   if (f.kind === 'drop') {
     log('[ws] frame dropped: ' + f.reason);
     return;
@@ -252,7 +252,7 @@ function applyFrame(f: DecodeOutcome): void {
 
 /** Every close of the current connection, and the end of the settle wait: reconnect or end. */
 export function onWsClose(): void {
-  const h = H();
+  const h = wired();
   const limit = reconnectLimit();
   if (!stream.active || stream.userFinishing || stream.sessionDone || stream.reconnectCount >= limit) {
     h.onStreamEnd?.();

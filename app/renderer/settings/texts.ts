@@ -1,5 +1,5 @@
-// The settings page's message table, English and Chinese, and its small
-// pure helpers.
+// The settings page's message table, English and Chinese, and the text of a
+// failed save.
 
 export type SetLang = 'en' | 'zh';
 
@@ -55,17 +55,6 @@ export const I18N: Readonly<Record<SetLang, SetTexts>> = { en, zh };
 export const isSetLang = (v: unknown): v is SetLang => v === 'en' || v === 'zh';
 export const langOfLocale = (l: unknown): SetLang => (typeof l === 'string' && l.toLowerCase().startsWith('zh') ? 'zh' : 'en');
 export const DEFAULT_NAME = 'AI青柚';
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** Local date as YYYY-MM-DD, with the time as HH:MM when asked; "—" for no value. */
-export function fmtDate(v: unknown, withTime: boolean): string {
-  if (v === undefined || v === null || v === '' || v === 0) return '—';
-  const d = new Date(v as string | number);
-  if (Number.isNaN(d.getTime())) return '—';
-  const date = `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-  return withTime ? `${date} ${two(d.getHours())}:${two(d.getMinutes())}` : date;
-}
 
 /**
  * The text of a failed save. A server code other than the named ones reads

@@ -5,8 +5,8 @@ import { onRequest } from '../../bridge/core';
 import { sendWhenReady } from '../../bridge/page-ready';
 import { plat } from '../../platform';
 import type { WindowHandle } from '../../platform/types';
-import { dlog } from '../store/debug-log';
-import { setting, updateSettings } from '../store/keys';
+import { dlog } from '../../store/debug-log';
+import { setting, updateSettings } from '../../store/keys';
 import { M18N, type CoreTexts } from './m18n';
 import type { Lang } from '../../bridge/records';
 

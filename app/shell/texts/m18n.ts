@@ -10,7 +10,7 @@
 // taken by `appLang()` when it is shown.
 
 import type { Lang } from '../../bridge/records';
-import type { ReplyStyle } from '../store/keys';
+import type { ReplyStyle } from '../../store/keys';
 
 type Num = number | string;
 

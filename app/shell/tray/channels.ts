@@ -2,8 +2,8 @@
 // use, and the statistics of each cleaned dictation. This module owns the
 // last reported microphone list and label.
 
-import type { ConfigStore } from '../store/config';
-import { readSettings, writeSettings } from '../store/keys';
+import type { ConfigStore } from '../../store/config';
+import { readSettings, writeSettings } from '../../store/keys';
 import { micLabel, normalizeMicDevices, sameMicDevices, type MicDevice } from './mic';
 import { addStat } from './stats';
 

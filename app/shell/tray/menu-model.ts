@@ -5,7 +5,7 @@
 import type { OsName } from '../../platform/types';
 import { replyStyleName, type CoreTexts } from '../texts/m18n';
 import type { InputStats, Lang } from '../../bridge/records';
-import { DENSITIES, NOTES_GAINS, PLAIN_GAINS, REPLY_STYLES, UI_SCALES, type ReplyStyle } from '../store/keys';
+import { DENSITIES, NOTES_GAINS, PLAIN_GAINS, REPLY_STYLES, UI_SCALES, type ReplyStyle } from '../../store/keys';
 import { averageFluff, savingPct, speedCpm } from './stats';
 import type { MicDevice } from './mic';
 
@@ -14,7 +14,7 @@ export type { ReplyStyle };
 export type TrayAction =
   | { type: 'resume' }
   | { type: 'dictate' }
-  | { type: 'deepThought'; on: boolean }
+  | { type: 'adviser'; on: boolean }
   | { type: 'aiReply' }
   | { type: 'replyTasks' }
   | { type: 'replyStyle'; style: ReplyStyle }
@@ -161,7 +161,7 @@ export function trayMenuTemplate(s: TraySnapshot, t: CoreTexts): TrayRow[] {
   rows.push({ kind: 'item', label: t.trayRec(s.hotkeyLabel), action: { type: 'dictate' } });
   if (s.profileReady) {
     const ticked = s.deepThought && !s.meeting;
-    rows.push(check(t.trayDeepThought, ticked, { type: 'deepThought', on: !ticked }));
+    rows.push(check(t.trayDeepThought, ticked, { type: 'adviser', on: !ticked }));
   }
   rows.push(
     { kind: 'item', label: zh ? `✨ ${s.aiName}回复当前聊天 (${s.aiReplyLabel})` : `✨ ${s.aiName} reply (${s.aiReplyLabel})`, action: { type: 'aiReply' } },

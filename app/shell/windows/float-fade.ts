@@ -6,9 +6,9 @@ import { plat } from '../../platform';
 import type { WindowHandle } from '../../platform/types';
 import { onMessage } from '../../bridge/core';
 import { sendWhenReady } from '../../bridge/page-ready';
-import { trayIconDataUrl } from '../tray/icon';
-import { dlog } from '../store/debug-log';
-import { readSettings, setting, updateSettings } from '../store/keys';
+import { trayIconDataUrl } from '../../tray-icon';
+import { dlog } from '../../store/debug-log';
+import { readSettings, setting, updateSettings } from '../../store/keys';
 import { positionHome, showWinTop } from './float-window';
 import { floatWindow } from './registry';
 import type { WelcomeInfo } from '../../bridge/records';
@@ -30,7 +30,7 @@ export interface FadePorts {
 
 let ports: FadePorts | null = null;
 
-function P(): FadePorts {
+function wired(): FadePorts {
   if (!ports) throw new Error('float-fade: ports not wired');
   return ports;
 }
@@ -66,7 +66,7 @@ export function cancelWelcomeFallback(): void {
 export function showWelcomeOnce(): void {
   const w = floatWindow();
   if (!live(w)) return;
-  if (P().isRecording()) {
+  if (wired().isRecording()) {
     dlog('[vorlin] welcome skipped: a recording runs');
     return;
   }
@@ -84,14 +84,14 @@ export function showWelcomeOnce(): void {
   let icon = '';
   try { icon = trayIconDataUrl() || ''; } catch { icon = ''; }
   let hk = '';
-  try { hk = P().hotkeyLabel(); } catch { hk = ''; }
+  try { hk = wired().hotkeyLabel(); } catch { hk = ''; }
   const ptt = cfg.pttKey !== 0 ? cfg.pttLabel : '';
   const info: WelcomeInfo = { sec, hk, icon, ptt };
   // A page still loading gets it once it listens.
   sendWhenReady(w, 'welcome', info);
 
   if (plat().os === 'darwin' && cfg.pttKey !== 0 && !cfg.pttAuthed) {
-    const startInputHook = P().startInputHook;
+    const startInputHook = wired().startInputHook;
     setTimeout(() => {
       try { startInputHook(); } catch (e) { dlog('[ptt] welcome hook start failed:', e instanceof Error ? e.message : String(e)); }
     }, MAC_WELCOME_HOOK_DELAY_MS);
@@ -101,7 +101,7 @@ export function showWelcomeOnce(): void {
   welcomeFallback = setTimeout(() => {
     welcomeFallback = null;
     const cur = floatWindow();
-    if (live(cur) && !P().isRecording() && cur.isVisible()) fadeHideWin();
+    if (live(cur) && !wired().isRecording() && cur.isVisible()) fadeHideWin();
   }, (sec + WELCOME_FALLBACK_EXTRA_SEC) * 1000);
 }
 
@@ -167,13 +167,13 @@ export function fadeHideWin(): void {
  * dictation returns false and touches neither the window nor the timer.
  */
 export function armVoiceTerminalHide(sessionId: number, delayMs?: unknown): boolean {
-  if (sessionId !== P().currentSession()) return false;
+  if (sessionId !== wired().currentSession()) return false;
   cancelVoiceTerminalHide();
   const d = Number(delayMs);
   const delay = Math.max(MIN_TERMINAL_HIDE_MS, Number.isFinite(d) ? d : 0);
   const t = setTimeout(() => {
     if (voiceTerminalHideTimer === t) voiceTerminalHideTimer = null;
-    if (sessionId !== P().currentSession() || !live(floatWindow()) || P().isRecording() || setting.meeting()) return;
+    if (sessionId !== wired().currentSession() || !live(floatWindow()) || wired().isRecording() || setting.meeting()) return;
     dlog(`[vorlin] terminal voice-window hide fallback session=${sessionId}`);
     fadeHideWin();
   }, delay);
@@ -189,7 +189,7 @@ export function cancelVoiceTerminalHide(): void {
 /** The page's soft hide: the end of the welcome, or after a delivery. Ignored while recording. */
 function onWelcomeDone(): void {
   cancelWelcomeFallback();
-  if (live(floatWindow()) && !P().isRecording()) fadeHideWin();
+  if (live(floatWindow()) && !wired().isRecording()) fadeHideWin();
 }
 
 /** For tests: no welcome, fade or fallback hide pending. */

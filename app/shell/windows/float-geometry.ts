@@ -5,7 +5,7 @@
 
 import { plat } from '../../platform';
 import type { Point, Rect } from '../../platform/types';
-import { setting, type UiScale } from '../store/keys';
+import { setting, type UiScale } from '../../store/keys';
 
 export const WINDOW_W = 440;
 export const WINDOW_H = 168;

@@ -8,8 +8,8 @@ import type { Rect, WindowHandle } from '../../platform/types';
 import { onMessage, sendTo } from '../../bridge/core';
 import { trackPage } from '../../bridge/page-ready';
 import type { ConfigMessage } from '../../bridge/records';
-import { dlog } from '../store/debug-log';
-import { setting, SETTING_KEYS, updateSettings } from '../store/keys';
+import { dlog } from '../../store/debug-log';
+import { setting, SETTING_KEYS, updateSettings } from '../../store/keys';
 import {
   capToWorkArea, defaultSize, fittedWindowGeometry, getUiScale, homePosition, nearCursorPosition, notesMaxHeight, num,
   sizeFor, workAreaOf, WIN_MAX_W, WIN_MIN_H, WIN_MIN_W, type FittedGeometry, type UiScale,
@@ -26,7 +26,7 @@ export interface FloatWindowPorts {
 
 let ports: FloatWindowPorts | null = null;
 
-function P(): FloatWindowPorts {
+function wired(): FloatWindowPorts {
   if (!ports) throw new Error('float-window: ports not wired');
   return ports;
 }
@@ -186,13 +186,13 @@ export function createWindow(): WindowHandle | null {
   w.on('did-finish-load', () => {
     quiet(() => w.setZoomFactor(getUiScale()));
     try {
-      sendTo(w, 'config', P().configMessage());
+      sendTo(w, 'config', wired().configMessage());
     } catch (e) {
       dlog('[vorlin] config message failed:', errText(e));
     }
   });
   w.on('closed', () => {
-    quiet(() => P().stopInjector());
+    quiet(() => wired().stopInjector());
     clickThrough = false;
     if (registeredWindow('float') === w) setWindow('float', null);
     if (sizeSaveTimer) { clearTimeout(sizeSaveTimer); sizeSaveTimer = null; }

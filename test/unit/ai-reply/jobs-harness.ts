@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { createTestPlatform, tempDir, type TestPlatform } from '../../platform';
 import { startSite, type SiteStandin } from '../../standins/site';
 import type { JobsPorts } from '../../../app/ai-reply/jobs-client';
-import type { ConfigStore } from '../../../app/shell/store/config';
+import type { ConfigStore } from '../../../app/store/config';
 
 export interface JobsHarness {
   site: SiteStandin;

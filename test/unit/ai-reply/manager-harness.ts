@@ -2,7 +2,7 @@
 import { createAccountGuard } from '../../../app/ai-account-guard';
 import { createAiTaskManager, type TaskManagerPorts, type TransientBall } from '../../../app/ai-reply/task-manager';
 import type { AiTask } from '../../../app/ai-reply/task-types';
-import type { ConfigStore } from '../../../app/shell/store/config';
+import type { ConfigStore } from '../../../app/store/config';
 import { task as makeTask } from './task-fixture';
 
 export interface Deferred { task: AiTask; resolve(v: string): void; reject(e: unknown): void }

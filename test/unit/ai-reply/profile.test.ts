@@ -6,7 +6,7 @@ import {
 } from '../../../app/ai-reply/profile';
 import { normalizeAiReplyBaseUrl, normalizeAiReplyName } from '../../../app/ai-reply/profile-values';
 import { runAdviserProxySmoke, type SmokePorts } from '../../../app/ai-reply/proxy-smoke';
-import type { ConfigStore } from '../../../app/shell/store/config';
+import type { ConfigStore } from '../../../app/store/config';
 import { createTestPlatform, tempDir, type TestPlatform } from '../../platform';
 import { startSite, type SiteStandin } from '../../standins/site';
 import { PROFILE, PROFILE_TEST, REPLY_JOB, REPLY_JOBS } from '../../standins/site-adviser';

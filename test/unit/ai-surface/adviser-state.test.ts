@@ -1,7 +1,7 @@
 // The adviser's context status line and state record.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { deepThoughtContextStatus, deepThoughtRecord } from '../../../app/ai-surface/adviser-state';
+import { deepThoughtContextStatus, adviserStateRecord } from '../../../app/ai-surface/adviser-state';
 import { task } from '../ai-reply/task-fixture';
 
 describe('the context status line', () => {
@@ -24,10 +24,10 @@ describe('the context status line', () => {
 
   it('the record: the estimate only after two successes, at least 1000 ms; the basis only once ready', () => {
     const t = task({ kind: 'deep_thought', status: 'running', basisText: 'b', voiceEndedAt: 5, assistantName: '' });
-    const r = deepThoughtRecord(t, 'generating', 'm', { deepThoughtSuccessCount: 1, deepThoughtAvgMs: 9000 }, 'AI青柚');
+    const r = adviserStateRecord(t, 'generating', 'm', { deepThoughtSuccessCount: 1, deepThoughtAvgMs: 9000 }, 'AI青柚');
     assert.deepEqual([r.estimateMs, r.basisText, r.assistantName, r.processingStartedAt, r.message], [0, '', 'AI青柚', 5, 'm']);
     t.status = 'ready';
-    const r2 = deepThoughtRecord(t, 'ready', '', { deepThoughtSuccessCount: 2, deepThoughtAvgMs: 300 }, 'AI青柚');
+    const r2 = adviserStateRecord(t, 'ready', '', { deepThoughtSuccessCount: 2, deepThoughtAvgMs: 300 }, 'AI青柚');
     assert.deepEqual([r2.estimateMs, r2.basisText], [1000, 'b']);
     assert.deepEqual(Object.keys(r2), ['taskId', 'phase', 'basisText', 'assistantName', 'processingStartedAt', 'estimateMs', 'contextStatusText', 'contextStatusTone', 'message']);
   });

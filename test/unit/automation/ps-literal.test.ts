@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { psLiteral } from '../../../app/automation/ps-literal';
 import { winWindowCaptureScript } from '../../../app/ai-context/capture-scripts';
 import { winHandOverScript } from '../../../app/onboarding/updates/win-script';
-import { HOSTILE, assigned, shape } from '../onboarding/ps-tokens';
+import { HOSTILE, assigned, shape } from './ps-tokens';
 
 const MORE = ['', "'", '\u2019', "''", '\u2018\u2018\u2018', "x'+'y", "'; & calc; '", '$(calc)', '`', 'tab\there', 'x'.repeat(5000) + "'"];
 

@@ -9,7 +9,7 @@ import type { BridgeReceiver, WindowHandle } from '../../../app/platform/types';
 import { installBridge, onMessage, onRequest, _resetBridgeHandlers } from '../../../app/bridge/core';
 import { CHANNEL_WINDOWS, mayUse } from '../../../app/bridge/access';
 import { PAGE_TO_CORE } from '../../../app/bridge/channels';
-import { _setDebugLog } from '../../../app/shell/store/debug-log';
+import { _setDebugLog } from '../../../app/store/debug-log';
 import { createTestPlatform, type TestPlatform } from '../../platform';
 
 let p: TestPlatform;

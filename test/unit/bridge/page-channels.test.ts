@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { importGraph } from '../../../scripts/check-imports.mjs';
+import { pageAssets, rendererPages } from '../../../scripts/pages.mjs';
 import { BRIDGE_METHODS } from '../../../app/bridge/channels';
 import { CHANNEL_WINDOWS, type WindowRole } from '../../../app/bridge/access';
 import type { PageName } from '../../../app/platform/types';
@@ -47,8 +48,9 @@ const methods = BRIDGE_METHODS as Record<string, { kind: string; channel: string
 
 /** Every module a page's scripts load: its entries named in the markup, and what they import. */
 function pageModules(page: PageName): Set<string> {
-  const html = fs.readFileSync(path.join(RENDERER, `${page}.html`), 'utf8');
-  const todo = [...html.matchAll(/<script[^>]*\bsrc="([^"]+)\.js"/g)].map((m) => path.join(RENDERER, `${m[1]}.ts`));
+  const found = rendererPages(RENDERER).find((p) => p.name === page);
+  assert.ok(found, `the page ${page} is in app/renderer`);
+  const todo = pageAssets(found).scripts;
   assert.ok(todo.length > 0, `${page}.html names its script`);
   const seen = new Set<string>();
   while (todo.length) {

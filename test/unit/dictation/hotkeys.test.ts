@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { setPlatform } from '../../../app/platform';
 import type { BridgeReceiver, OsName, WindowHandle } from '../../../app/platform/types';
 import { installBridge, _resetBridgeHandlers } from '../../../app/bridge/core';
-import { loadConfig, saveConfig } from '../../../app/shell/store/config';
+import { loadConfig, saveConfig } from '../../../app/store/config';
 import { hasTray, _setTrayForTests } from '../../../app/shell/tray';
 import { setWindow } from '../../../app/shell/windows/registry';
 import { setRecording } from '../../../app/dictation/recording-state';
@@ -14,7 +14,7 @@ import {
   isAiReplyHotkeyActive, onSubmitHotkey, openHotkeyRecorder, registerAiReplyHotkey, registerHotkey, registerHotkeyChannels,
   registerHotkeys, registeredHotkeyLabel, switchHotkey, type HotkeyPorts,
 } from '../../../app/dictation/hotkeys';
-import { recorderStep, type KeyPress } from '../../../app/renderer/hk-recorder';
+import { recorderStep, type KeyPress } from '../../../app/renderer/hk-recorder/keys';
 import { createTestPlatform, type TestPlatform, type TestWindow } from '../../platform';
 
 let p: TestPlatform;

@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { ConfigStore } from '../../../app/shell/store/config';
+import type { ConfigStore } from '../../../app/store/config';
 import { createModeSwitches, nextDensity } from '../../../app/dictation/mode-switch';
 
 function rig(o: { cfg?: ConfigStore; ready?: boolean; submitted?: boolean; recording?: boolean; mac?: boolean; win?: boolean } = {}) {
@@ -74,13 +74,13 @@ describe('mode switches', () => {
 
   it('the tray goes the same path: deferred during delivery, handed over while recording; a stale tick is cleared', () => {
     const deferred = rig({ ready: true, submitted: true });
-    deferred.m.setDeepThoughtFromTray(true);
+    deferred.m.setAdviserFromTray(true);
     assert.deepEqual(deferred.out, ['click-through off', 'pending', 'tray']);
     const running = rig({ ready: true, recording: true });
-    assert.equal(running.m.setDeepThoughtFromTray(true).appliesNextSession, false);
+    assert.equal(running.m.setAdviserFromTray(true).appliesNextSession, false);
     assert.ok(running.out.includes('hand-over dt=true meeting=false'));
     const stale = rig({ ready: false, cfg: { deepThought: true } });
-    stale.m.setDeepThoughtFromTray(true);
+    stale.m.setAdviserFromTray(true);
     assert.equal(stale.cfg().deepThought, false);
     assert.ok(stale.out.includes('not configured'));
   });

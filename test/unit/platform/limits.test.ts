@@ -13,7 +13,7 @@ import type { HttpRequest, Platform } from '../../../app/platform/types';
 import { EXEC_OUTPUT_CAP, HTTP_BODY_CAP, HttpError } from '../../../app/platform/types';
 import { cleanUpBundles } from '../../electron-fake/load';
 import { createTestPlatform } from '../../platform';
-import { adapterRig } from './adapter-rig';
+import { adapterRig } from './electron/adapter-rig';
 
 const MiB = 1024 * 1024;
 const hits = new Map<string, number>();

@@ -7,15 +7,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setPlatform } from '../../../app/platform';
 import type { OsName } from '../../../app/platform/types';
-import { loadConfig } from '../../../app/shell/store/config';
+import { loadConfig } from '../../../app/store/config';
 import { osIntegrationPorts } from '../../../app/shell/os-ports';
 import {
   aliasCleanupScript, applyAutoLaunch, ensureDesktopShortcutMac, ensureDesktopShortcutWin, makeAliasScript, OLD_RUN_VALUES,
   oldRunValuesCommand, registerWindowsApp, registryScript, runAppleScript, setAutoLaunch, shortcutScript, SHORTCUT_DESCRIPTION,
 } from '../../../app/shell/os-integration';
-import { LOCAL_VERSION } from '../../../app/shell/store/settings';
+import { LOCAL_VERSION } from '../../../app/store/settings';
 import { createTestPlatform, tempDir, type TestPlatform } from '../../platform';
-import { HOSTILE, assigned, shape } from '../onboarding/ps-tokens';
+import { HOSTILE, assigned, shape } from '../automation/ps-tokens';
 
 let dirs: string[] = [];
 afterEach(() => { for (const d of dirs) fs.rmSync(d, { recursive: true, force: true }); dirs = []; });

@@ -4,11 +4,11 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { setPlatform } from '../../../app/platform';
 import type { OsName } from '../../../app/platform/types';
-import { loadConfig } from '../../../app/shell/store/config';
+import { loadConfig } from '../../../app/store/config';
 import { clearHookEvidence } from '../../../app/shell/input-evidence';
 import { permissions } from '../../../app/shell/permissions-live';
 import { PANES } from '../../../app/shell/permissions';
-import { buildSettings } from '../../../app/shell/store/settings';
+import { buildSettings } from '../../../app/store/settings';
 import { createTestPlatform, type TestPlatform } from '../../platform';
 
 let p: TestPlatform;

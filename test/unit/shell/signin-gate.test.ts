@@ -6,10 +6,10 @@ import net from 'node:net';
 import { setPlatform } from '../../../app/platform';
 import type { BridgeReceiver, WindowHandle } from '../../../app/platform/types';
 import { installBridge, _resetBridgeHandlers } from '../../../app/bridge/core';
-import { loadConfig, saveConfig, type ConfigStore } from '../../../app/shell/store/config';
-import { _setDebugLog } from '../../../app/shell/store/debug-log';
+import { loadConfig, saveConfig, type ConfigStore } from '../../../app/store/config';
+import { _setDebugLog } from '../../../app/store/debug-log';
 import { registerLangChannels } from '../../../app/shell/texts/lang';
-import { _setBuildSettings } from '../../../app/shell/store/settings';
+import { _setBuildSettings } from '../../../app/store/settings';
 import { setUiScale } from '../../../app/shell/windows/float-window';
 import {
   asrKey, ensureAuthAndStart, handleAuthDeeplink, registerSigninChannels, _resetSigninForTests, type SigninPorts,

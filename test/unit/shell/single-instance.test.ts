@@ -2,7 +2,7 @@ import { describe, it, beforeEach, afterEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { _setDebugLog } from '../../../app/shell/store/debug-log';
+import { _setDebugLog } from '../../../app/store/debug-log';
 import { setPlatform } from '../../../app/platform';
 import {
   HEARTBEAT_FILE, HEARTBEAT_RECHECK_MS, KILL_GONE_POLL_MS, killStaleOldInstance, startHeartbeat, stopHeartbeat,

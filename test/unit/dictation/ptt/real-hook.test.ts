@@ -8,7 +8,7 @@ import type { InputHook, OsName } from '../../../../app/platform/types';
 import { setPlatform } from '../../../../app/platform';
 import { createUiohookInputHook } from '../../../../app/platform/uiohook';
 import { installBridge, _resetBridgeHandlers } from '../../../../app/bridge/core';
-import { saveConfig, type ConfigStore } from '../../../../app/shell/store/config';
+import { saveConfig, type ConfigStore } from '../../../../app/store/config';
 import { resetCoreState } from '../../../helpers/core-state';
 import { registerChannels } from '../../../../app/wiring';
 import { recording } from '../../../../app/dictation/recording-state';

@@ -2,7 +2,7 @@ import { afterEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import type { OsName } from '../../../../app/platform/types';
-import type { ConfigStore } from '../../../../app/shell/store/config';
+import type { ConfigStore } from '../../../../app/store/config';
 import { M18N } from '../../../../app/shell/texts/m18n';
 import { createPttMachine } from '../../../../app/dictation/ptt/machine';
 import { createPttHook } from '../../../../app/dictation/ptt/hook';

@@ -5,9 +5,9 @@ import type { MenuItem, OsName } from '../../../../app/platform/types';
 import { M18N } from '../../../../app/shell/texts/m18n';
 import type { Lang } from '../../../../app/bridge/records';
 import { trayMenuTemplate, trayTooltip, type TrayAction, type TrayRow, type TraySnapshot } from '../../../../app/shell/tray/menu-model';
-import { createTrayMenu, type TrayActionPorts } from '../../../../app/shell/tray/tray';
+import { createTrayMenu, type TrayActionPorts } from '../../../../app/shell/tray/menu';
 import { emptyStats } from '../../../../app/shell/tray/stats';
-import { trayMenuBarIcon } from '../../../../app/shell/tray/icon';
+import { trayMenuBarIcon } from '../../../../app/tray-icon';
 import { createTestPlatform, type TestPlatform } from '../../../platform';
 
 function snap(o: Partial<TraySnapshot> = {}): TraySnapshot {
@@ -120,7 +120,7 @@ function recordingPorts(calls: string[], minimized = false): TrayActionPorts {
   const rec = (name: string) => (...args: unknown[]) => { calls.push(args.length ? `${name} ${args.map((a) => JSON.stringify(a)).join(' ')}` : name); };
   return {
     restoreMinimizedNotes: rec('restore'), minimizedNotesRecording: () => minimized, dictate: rec('dictate'),
-    setDeepThought: rec('deepThought'), aiReplyNow: rec('aiReply'), openReplyCenter: rec('replyCenter'), setReplyStyle: rec('replyStyle'),
+    setAdviser: rec('deepThought'), aiReplyNow: rec('aiReply'), openReplyCenter: rec('replyCenter'), setReplyStyle: rec('replyStyle'),
     switchHotkey: rec('switchHotkey'), openHotkeyRecorder: rec('hotkeyRecorder'), setPttKey: rec('setPttKey'), openPttCapture: rec('pttCapture'),
     showInputMonitoringHelp: rec('inputHelp'), setMicDevice: rec('setMicDevice'), storeAndPush: rec('store'), notify: rec('notify'),
     resetNotesSize: rec('resetSize'), setAutoLaunch: rec('autoLaunch'), setUiScale: rec('uiScale'),

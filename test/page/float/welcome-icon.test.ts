@@ -1,0 +1,37 @@
+// The welcome shows the tray icon we ship, where its text names the tray.
+
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { trayIconDataUrl } from '../../../app/tray-icon';
+import { startFloatHarness, type FloatHarness } from './float-harness';
+
+let h: FloatHarness;
+before(async () => { h = await startFloatHarness(); });
+after(async () => { await h?.close(); });
+
+const SHOTS = '/tmp/vorlin-shots/welcome-icon';
+
+describe('welcome with the tray icon', () => {
+  test('the icon shows decoded at 16 × 16 inside the how-to, in both languages and at both scales', async () => {
+    fs.mkdirSync(SHOTS, { recursive: true });
+    for (const locale of ['zh-CN', 'en-US']) {
+      const lang = locale.startsWith('en') ? 'en' : 'zh';
+      for (const scale of [1, 1.4]) {
+        const f = await h.open({ locale, scale, answers: { 'get-lang': lang } });
+        try {
+          await f.fire('welcome', { sec: 20, hk: 'Ctrl+Space', icon: trayIconDataUrl(), ptt: 'Left Alt' });
+          await f.page.waitForFunction(() => (document.querySelector('#preview img.tray-icon') as HTMLImageElement | null)?.complete === true);
+          const img = await f.page.evaluate(() => {
+            const i = document.querySelector('#preview img.tray-icon') as HTMLImageElement;
+            const pv = document.getElementById('preview')!;
+            return { w: i.naturalWidth, h: i.naturalHeight, shown: i.getBoundingClientRect().width, fits: pv.scrollHeight <= pv.clientHeight };
+          });
+          assert.deepEqual(img, { w: 64, h: 64, shown: 16, fits: true }, `${lang} @${scale}`);
+          await f.page.screenshot({ path: path.join(SHOTS, `${lang}@${scale}.png`) });
+        } finally { await f.close(); }
+      }
+    }
+  });
+});

@@ -1,0 +1,148 @@
+// The wizard's window in the core, on the test platform posing as each OS:
+// its two messages, and the hotkey that only reports presses while it is open.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { afterEach, describe, test } from 'node:test';
+import { setPlatform } from '../../../../app/platform';
+import { installBridge, _resetBridgeHandlers } from '../../../../app/bridge/core';
+import { registerHotkeys, _resetHotkeys } from '../../../../app/dictation/hotkeys';
+import { saveConfig } from '../../../../app/store/config';
+import { markAppStarted, _resetLifecycleForTests } from '../../../../app/shell/lifecycle';
+import { liveWindow, setWindow } from '../../../../app/shell/windows/registry';
+import { registerOnboarding, showOnboarding, _resetOnboardingForTests, ACCESSIBILITY_HELP_DELAY_MS } from '../../../../app/onboarding/wizard/window';
+import { onboardingPorts, signinPorts } from '../../../../app/wiring';
+import { createTestPlatform, tempDir, type TestPlatform } from '../../../platform';
+import type { OsName } from '../../../../app/platform/types';
+import { loadConfig } from '../../../../app/store/config';
+import { _setBuildSettings } from '../../../../app/store/settings';
+import { ensureAuthAndStart, registerSigninChannels, _resetSigninForTests } from '../../../../app/shell/signin';
+import { startSite } from '../../../standins/site';
+
+import type { BridgeReceiver } from '../../../../app/platform/types';
+
+let p: TestPlatform;
+let starts = 0;
+let receiver: BridgeReceiver | null = null;
+
+function setup(os: OsName, accessibility = true): TestPlatform {
+  p = createTestPlatform({ os, userData: tempDir('vorlin-wizard-') });
+  p.accessibility = accessibility;
+  setPlatform(p);
+  p.setBridgeReceiver = (r) => { receiver = r; };
+  installBridge();
+  saveConfig({});
+  starts = 0;
+  _resetLifecycleForTests(); setWindow('onboarding', null); setWindow('login', null);
+  _resetHotkeys();
+  registerOnboarding({ ...onboardingPorts(), startApp: async () => { starts++; markAppStarted(); } });
+  return p;
+}
+
+afterEach(() => {
+  _resetOnboardingForTests();
+  _resetBridgeHandlers();
+  _resetLifecycleForTests(); setWindow('onboarding', null); setWindow('login', null);
+  fs.rmSync(p.paths.userData, { recursive: true, force: true });
+});
+
+/** A message from the wizard's page, through the core's receiver. */
+async function message(channel: 'onboarding-done' | 'open-taskbar-settings'): Promise<void> {
+  receiver!.message(channel, undefined, p.find('onboarding')!);
+  await new Promise((r) => setTimeout(r, 0));
+}
+
+describe('first-run wizard window', () => {
+  test('an unwired wizard fails loudly', () => {
+    _resetOnboardingForTests();
+    assert.throws(() => showOnboarding(), /not registered/);
+    p = createTestPlatform({ userData: tempDir('vorlin-wizard-') });
+  });
+
+  for (const [os, url] of [['win32', 'ms-settings:taskbar'], ['darwin', 'x-apple.systempreferences:'], ['linux', null]] as const) {
+    test(`${os}: the taskbar settings message opens ${url ?? 'nothing'} and the wizard stays open`, async () => {
+      setup(os);
+      showOnboarding();
+      await message('open-taskbar-settings');
+      await new Promise((r) => setTimeout(r, 10));
+      assert.deepEqual(p.of('shell.openExternal').map((a) => a.url), url ? [url] : []);
+      assert.equal(p.find('onboarding')!.isDestroyed(), false);
+    });
+  }
+
+  test('macOS without Accessibility: done closes, starts once, and opens the help 700 ms later', async () => {
+    setup('darwin', false);
+    showOnboarding();
+    const w = p.find('onboarding')!;
+    await message('onboarding-done');
+    assert.equal(w.isDestroyed(), true);
+    assert.equal(starts, 1);
+    assert.equal(p.dialogs.length, 0);
+    await new Promise((r) => setTimeout(r, ACCESSIBILITY_HELP_DELAY_MS + 150));
+    assert.equal(p.dialogs.length, 1);
+    assert.match(p.dialogs[0].title ?? '', /Accessibility|辅助功能/);
+  });
+
+  test('with Accessibility granted, or on Windows, no help follows', async () => {
+    for (const [os, acc] of [['darwin', true], ['win32', false]] as const) {
+      setup(os, acc);
+      showOnboarding();
+      await message('onboarding-done');
+      await new Promise((r) => setTimeout(r, ACCESSIBILITY_HELP_DELAY_MS + 100));
+      assert.equal(p.dialogs.length, 0, os);
+      fs.rmSync(p.paths.userData, { recursive: true, force: true });
+    }
+  });
+
+  test('the hotkey registered by the wizard and again by the start reports one press per press', () => {
+    setup('win32');
+    showOnboarding();
+    registerHotkeys(undefined);
+    const w = p.find('onboarding')!;
+    p.fireShortcut('Control+Space');
+    assert.equal(w.sentOn('hotkey-fired').length, 1);
+    assert.equal(p.of('shortcut.register').filter((a) => a.accel === 'Control+Space').length >= 1, true);
+    assert.equal([...p.shortcuts.keys()].filter((k) => k === 'Control+Space').length, 1);
+  });
+
+  test('a second call while open brings the wizard forward instead of opening another', () => {
+    setup('win32');
+    showOnboarding();
+    showOnboarding();
+    assert.equal(p.windows.filter((w) => w.role === 'onboarding').length, 1);
+    assert.equal(p.actions.at(-1)?.kind, 'window.focus');
+  });
+
+  test('a new user: the sign-in gate opens the wizard instead of starting; closing it starts once and it never reopens', async () => {
+    const site = await startSite();
+    try {
+      p = createTestPlatform({ os: 'win32', userData: tempDir('vorlin-wizard-'), trustCa: [site.tls!.ca] });
+      setPlatform(p);
+      installBridge();
+      _setBuildSettings({ siteOrigin: site.origin });
+      const sp = { ...signinPorts(), syncAiReplyProfile: async () => undefined, startApp: async (): Promise<void> => { throw new Error('the gate must not start a new user'); } };
+      registerSigninChannels(sp);
+      _resetSigninForTests();
+      _resetHotkeys();
+      _resetLifecycleForTests(); setWindow('onboarding', null); setWindow('login', null);
+      saveConfig({ appToken: 'test-app-token' });
+      starts = 0;
+      registerOnboarding({ ...onboardingPorts(), startApp: async () => { starts++; markAppStarted(); } });
+      await ensureAuthAndStart();
+      const w = p.find('onboarding');
+      assert.ok(w && !w.isDestroyed(), 'the wizard is open');
+      assert.equal(starts, 0);
+      w!.closeByUser();
+      assert.equal(loadConfig().onboarded, true);
+      assert.equal(starts, 1);
+      _resetSigninForTests();
+      _resetLifecycleForTests();
+      let gateStarts = 0;
+      sp.startApp = async () => { gateStarts++; };
+      await ensureAuthAndStart();
+      assert.equal(p.windows.filter((x) => x.role === 'onboarding').length, 0, 'onboarded: no second wizard');
+      assert.equal(gateStarts, 1);
+    } finally {
+      await site.stop();
+    }
+  });
+});
