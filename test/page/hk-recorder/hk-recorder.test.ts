@@ -1,5 +1,7 @@
 import { describe, it, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { setPlatform } from '../../../app/platform';
 import { installBridge, _resetBridgeHandlers } from '../../../app/bridge/core';
 import { loadConfig, saveConfig } from '../../../app/store/config';
@@ -8,6 +10,7 @@ import { _resetHotkeys, currentHotkey, openHotkeyRecorder, registerHotkeyChannel
 import { createTestPlatform, type TestPlatform, type TestWindow } from '../../platform';
 import { startBrowser, type BrowserHost } from '../../platform/browser';
 
+const SHOTS = process.env.VORLIN_SHOTS;
 let host: BrowserHost;
 let p: TestPlatform;
 
@@ -57,6 +60,25 @@ async function pressClosing(w: TestWindow, key: string): Promise<void> {
 const keysLine = (w: TestWindow) => w.page!.evaluate(() => document.getElementById('keys')!.textContent);
 
 describe('hotkey recorder page', () => {
+  // Pictures for a person to look at: both languages at UI scales 1 and 1.4.
+  it('is drawn in both languages at both scales', { skip: !SHOTS }, async () => {
+    fs.mkdirSync(SHOTS!, { recursive: true });
+    for (const lang of ['zh', 'en'] as const) {
+      saveConfig({ ...loadConfig(), lang });
+      const w = await openRecorder();
+      const page = w.page!;
+      const size = page.viewportSize()!;
+      await page.keyboard.down('Control');
+      for (const z of [1, 1.4]) {
+        await page.setViewportSize({ width: Math.round(size.width * z), height: Math.round(size.height * z) });
+        await page.evaluate((v) => { document.documentElement.style.zoom = String(v); }, z);
+        await page.screenshot({ path: path.join(SHOTS!, `hk-recorder-${lang}@${z}.png`) });
+      }
+      await page.keyboard.press('Escape');
+      await until(() => p.find('hk-recorder') === undefined, 'the recorder to close');
+    }
+  });
+
   it('shows its texts under its own policy and records Control+K after showing the held modifier', async () => {
     const w = await openRecorder();
     const page = w.page!;

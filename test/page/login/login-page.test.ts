@@ -69,6 +69,21 @@ async function openPage(lang: 'en' | 'zh'): Promise<void> {
   page = win.page;
 }
 
+const SHOTS = process.env.VORLIN_SHOTS;
+
+/** The page at UI scales 1 and 1.4, for a person to look at. */
+async function shots(lang: 'en' | 'zh'): Promise<void> {
+  const size = page.viewportSize()!;
+  fs.mkdirSync(SHOTS!, { recursive: true });
+  for (const z of [1, 1.4]) {
+    await page.setViewportSize({ width: Math.round(size.width * z), height: Math.round(size.height * z) });
+    await page.evaluate((v) => { document.documentElement.style.zoom = String(v); }, z);
+    await page.screenshot({ path: path.join(SHOTS!, `login-${lang}@${z}.png`) });
+  }
+  await page.evaluate(() => { document.documentElement.style.zoom = ''; });
+  await page.setViewportSize(size);
+}
+
 const text = (sel: string) => page.locator(sel).textContent();
 const status = async () => page.evaluate(() => {
   const s = document.getElementById('status')!;
@@ -131,6 +146,7 @@ for (const [lang, T] of [['en', EN], ['zh', ZH]] as const) {
       assert.match(csp ?? '', /default-src 'none'/);
       assert.match(csp ?? '', /script-src 'self'/);
       assert.ok(!/unsafe-inline|unsafe-eval/.test(csp ?? ''));
+      if (SHOTS) await shots(lang);
     });
 
     it('checks the form before asking anything', async () => {
