@@ -17,6 +17,7 @@ const benches: Bench[] = [
   ['updates', async () => (await import('./update-download')).benchUpdateDownload],
   ['direct typing', async () => (await import('./direct-typing')).benchDirectTyping],
   ['push-to-talk', async () => (await import('./ptt')).benchPtt],
+  ['push-to-talk alt menu', async () => (await import('./alt-menu')).benchAltMenu],
   ['notes', async () => (await import('./notes')).benchNotes],
 ];
 

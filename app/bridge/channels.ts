@@ -4,6 +4,7 @@
 
 import type { AccountInfo, ErrorAnswer, Lang, LoginStatus, NetDiagResult, PermissionStatus, StatAdd, WelcomeInfo } from './records';
 import type { ChunkPasteStatus, ConfigMessage, ModeResult, PasteStatus, StartRecordingInfo, TaskSubmitted, TranscribedText } from './records';
+import type { DtCancel, DtFinalText } from './records';
 import type { MeetingSnapshot, NoteAppend, NoteFinalize } from './records';
 import type { AiReplyProfileView, AiTaskRow, DeepThoughtState, ReplyBallState, ResultRecord } from './records';
 import type { CaptureTexts, LexiconTermView, UpdateProgress } from './records';
@@ -31,8 +32,8 @@ export interface MessageChannels {
   'note-rewrite': string;
   'paste-chunk': string;
   'dt-diff': { k: unknown; t: unknown };
-  'dt-final': string;
-  'dt-cancel': void;
+  'dt-final': DtFinalText;
+  'dt-cancel': DtCancel;
   'dt-hover': boolean;
   'deep-thought-cancel': { taskId: unknown; text: string };
   'login-google': void;
@@ -150,8 +151,8 @@ export const BRIDGE_METHODS = {
   onChunkPasted: event('chunk-paste'),
   onMeetingSubmit: event('meeting-submit'),
   dtDiff: message('dt-diff', (k: unknown, t: unknown) => ({ k, t })),
-  dtFinal: message('dt-final', (t: string) => t),
-  dtCancel: message('dt-cancel', none),
+  dtFinal: message('dt-final', (t: string, session?: number) => ({ text: t, session: typeof session === 'number' ? session : 0 })),
+  dtCancel: message('dt-cancel', (session?: number) => ({ session: typeof session === 'number' ? session : 0 })),
   dtHover: message('dt-hover', (h?: unknown) => !!h),
   deepThoughtFinalize: request('deep-thought-finalize', (taskId: unknown, t?: unknown, durationMs?: unknown) =>
     ({ taskId, text: text(t), durationMs: Number(durationMs) || 0 })),

@@ -123,6 +123,17 @@ export interface TranscribedText {
   session: number;
 }
 
+/** Payload of `dt-final`: a direct-typing recording's final text and the recording it belongs to (0: unknown). */
+export interface DtFinalText {
+  text: string;
+  session: number;
+}
+
+/** Payload of `dt-cancel`: the recording whose typed draft is to go (0: unknown). */
+export interface DtCancel {
+  session: number;
+}
+
 /** "not-copied": nothing was pasted and the clipboard could not be written either. */
 export type PasteStatus = 'pasting' | 'done' | 'done-unverified' | 'copied-only' | 'failed' | 'not-copied';
 

@@ -47,11 +47,12 @@ export function registerDirectTypingChannels(p: DirectTypingChannelPorts): Direc
     pasteAtFocus: pasteTextAtCurrentEditable,
     statusOf: pasteStatusOf,
     writeClipboard: writeClipboardText,
+    timer: (fn, ms) => { const t = setTimeout(fn, ms); t.unref?.(); return () => clearTimeout(t); },
     log: dlog,
   });
   onMessage('dt-diff', (d) => dt.onDiff(d));
   onMessage('dt-final', (t) => dt.onFinal(t).catch((e: unknown) => dlog('[inject] final failed:', (e as Error)?.message ?? String(e))));
-  onMessage('dt-cancel', () => dt.onCancel());
+  onMessage('dt-cancel', (c) => dt.onCancel(c));
   onMessage('dt-hover', (h) => dt.onHover(h));
   return dt;
 }

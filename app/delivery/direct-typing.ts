@@ -4,22 +4,32 @@
 // anything is tried, and when the injector is gone, refused the text or does
 // not exist, it is pasted the ordinary way; the page learns what happened.
 
-import type { PasteStatus } from '../bridge/records';
 import type { InjectorProcess, InlineInjector, ReplaceResult } from '../inline-injector';
 import type { MacInjector } from '../mac-injector';
 import type { OsName, WindowHandle } from '../platform/types';
+import { typeableText } from '../automation/typeable';
+import { cancelPayload, finalPayload } from './direct-typing-payloads';
+import { pasteAtFocus, pasteToSaved, type FinalStatus } from './direct-typing-fallback';
 import type { SavedTarget } from './saved-target';
 import type { PasteOutcome } from './types';
+
+export { cancelPayload, finalPayload } from './direct-typing-payloads';
+export { HIDE_AFTER_FAILED_MS, HIDE_AFTER_SENT_MS } from './direct-typing-fallback';
 
 export const HIDE_WHILE_DELIVERING_MS = 6500;
 export const HIDE_AFTER_MAC_MS = 3000;
 export const HIDE_AFTER_WIN_MS = 2600;
-export const HIDE_AFTER_SENT_MS = 3000;
-export const HIDE_AFTER_FAILED_MS = 5200;
 /** The Windows injector that served a finished recording ends this long after its replacement. */
 export const WIN_STOP_AFTER_FINAL_MS = 500;
+/**
+ * A recording that a newer one replaced and whose final text never came is
+ * forgotten after this long (the clean-up of a text of some 4 500 characters
+ * may take as long); a text that comes later still goes to the clipboard, with
+ * the paste-failed notice, so nothing is lost.
+ */
+export const FINISHING_LIMIT_MS = 180000;
 
-export type FinalStatus = Exclude<PasteStatus, 'pasting'>;
+export type { FinalStatus };
 
 export interface DirectTypingPorts {
   os: () => OsName;
@@ -44,6 +54,8 @@ export interface DirectTypingPorts {
   floatWindow: () => WindowHandle | null;
   passOn: () => boolean;
   setPassOn: (on: boolean) => void;
+  /** A timer that does not keep the program alive; returns its cancel. */
+  timer: (fn: () => void, ms: number) => () => void;
   log: (...parts: unknown[]) => void;
 }
 
@@ -53,8 +65,10 @@ export interface DirectTyping {
   /** The core's cancel: the injector stops, the counts are cleared. */
   end(): void;
   onDiff(payload: unknown): void;
+  /** The final text: a bare text, or { text, session } naming its recording. */
   onFinal(payload: unknown): Promise<void>;
-  onCancel(): void;
+  /** { session } names the recording; without it, the oldest one still finishing. */
+  onCancel(payload?: unknown): void;
   onHover(over: unknown): void;
   setDtPass(on: boolean): void;
   /** The running direct-typing recording's state. */
@@ -72,6 +86,8 @@ interface DtRecording {
   macCount: number;
   /** The saved target as this recording's changes used it. */
   target: SavedTarget | null;
+  /** While finishing: the cancel of its time limit. */
+  forget: (() => void) | null;
 }
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -83,8 +99,9 @@ function wholeNumber(v: unknown): number {
 
 export function createDirectTyping(ports: DirectTypingPorts): DirectTyping {
   let current: DtRecording | null = null;
-  // Earlier recordings whose final text has not come yet, oldest first; the
-  // page ends its recordings in the order they started.
+  // Earlier recordings whose final text has not come yet, oldest first. Their
+  // texts are matched by recording number; each is forgotten after a time
+  // limit, so one lost text never holds up the texts after it.
   const finishing: DtRecording[] = [];
 
   const live = (w: WindowHandle | null): w is WindowHandle => !!w && !w.isDestroyed();
@@ -93,23 +110,34 @@ export function createDirectTyping(ports: DirectTypingPorts): DirectTyping {
     try { f(); } catch (e) { ports.log('[inject]', what, 'failed:', errText(e)); }
   }
 
+  function unfinish(r: DtRecording): void {
+    const i = finishing.indexOf(r);
+    if (i >= 0) finishing.splice(i, 1);
+    r.forget?.();
+    r.forget = null;
+  }
+
   function begin(): void {
     const os = ports.os();
-    if (current) {
+    const prev = current;
+    if (prev) {
       // Its final text may still come; it will not type any more (a newer recording owns the keyboard now).
-      finishing.push(current);
-      quiet('detach', () => { ports.win.detach(); current?.proc?.stop(); });
+      finishing.push(prev);
+      prev.forget = ports.timer(() => {
+        prev.forget = null;
+        unfinish(prev);
+        ports.log('[inject] session', prev.session, 'sent no final text; forgotten');
+      }, FINISHING_LIMIT_MS);
+      quiet('detach', () => { if (prev.proc && ports.win.current() === prev.proc) ports.win.detach(); prev.proc?.stop(); });
     }
-    const r: DtRecording = { session: ports.sessionId(), proc: null, focused: false, macCount: 0, target: null };
+    const r: DtRecording = { session: ports.sessionId(), proc: null, focused: false, macCount: 0, target: null, forget: null };
     current = r;
+    // On macOS the new recording's runs queue behind any earlier ones still pending.
     if (os === 'win32') {
       quiet('start', () => {
         if (ports.win.start()) r.proc = ports.win.current();
         else ports.log('[inject] injector did not start');
       });
-    } else if (os === 'darwin' && finishing.length === 0) {
-      // With an earlier recording still finishing, its runs stay ahead of this one's.
-      quiet('reset', () => ports.mac.reset());
     }
   }
 
@@ -123,7 +151,7 @@ export function createDirectTyping(ports: DirectTypingPorts): DirectTyping {
     if (!r || r.session !== ports.sessionId()) return;
     const p = payload && typeof payload === 'object' ? payload as { k?: unknown; t?: unknown } : {};
     const k = Math.max(0, wholeNumber(p.k));
-    const t = typeof p.t === 'string' ? p.t : '';
+    const t = typeableText(typeof p.t === 'string' ? p.t : '');
     const os = ports.os();
     if (os === 'win32') {
       if (!r.proc) return;
@@ -135,92 +163,73 @@ export function createDirectTyping(ports: DirectTypingPorts): DirectTyping {
       r.proc.diff(k, t);
     } else if (os === 'darwin') {
       r.target = ports.target();
-      // Never more than the injector has confirmed typing in this recording.
-      const kk = Math.min(k, r.macCount);
-      ports.mac.diff(kk, r.target.appName, t).then((n) => {
-        r.macCount = Math.max(0, r.macCount - kk + n);
+      // Never more than the injector has confirmed typing in this recording,
+      // counted when the run comes: every earlier run has answered by then.
+      ports.mac.diff(() => Math.min(k, r.macCount), r.target.appName, t).then((d) => {
+        r.macCount = Math.max(0, r.macCount - d.deleted + d.pasted);
       }, (e: unknown) => ports.log('[inject] diff failed:', errText(e)));
     }
   }
 
-  /** Windows without a usable injector: activate-then-paste to the saved target. */
-  async function pasteToSaved(session: number, hwnd: string): Promise<void> {
-    let status: FinalStatus;
-    let hideMs: number;
-    try {
-      status = (await ports.injectPaste(hwnd)) ? 'done' : 'done-unverified';
-      hideMs = HIDE_AFTER_SENT_MS;
-    } catch (e) {
-      ports.log('[inject] fallback paste failed:', errText(e));
-      status = 'failed';
-      hideMs = HIDE_AFTER_FAILED_MS;
-      ports.notifyPasteFailed();
-    }
-    ports.sendStatus(status);
-    ports.armHide(session, hideMs);
-  }
-
-  /** No direct typing behind this text: the ordinary paste at the current focus. */
-  async function pasteAtFocus(session: number, text: string): Promise<void> {
-    let status: FinalStatus;
-    let hideMs: number;
-    try {
-      const o = await ports.pasteAtFocus(text);
-      status = ports.statusOf(o);
-      hideMs = o.attempted ? HIDE_AFTER_SENT_MS : HIDE_AFTER_FAILED_MS;
-    } catch (e) {
-      ports.log('[inject] paste at focus failed:', errText(e));
-      status = 'failed';
-      hideMs = HIDE_AFTER_FAILED_MS;
-      ports.notifyPasteFailed();
-    }
-    ports.sendStatus(status);
-    // A text that is neither pasted nor copied stays in the window until the user acts.
-    if (status !== 'not-copied') ports.armHide(session, hideMs);
-  }
-
-  /** The recording the final text belongs to, taken off the books. */
-  function ownerOfFinal(): DtRecording | null {
-    const r = finishing.shift() ?? current;
+  /**
+   * The recording a final text or cancel belongs to, taken off the books:
+   * the one it names, or without a number the oldest one still finishing.
+   * Null with `late` set: it names a recording that is gone.
+   */
+  function ownerOf(session: number): { r: DtRecording | null; late: boolean } {
+    let r: DtRecording | null;
+    if (session > 0) r = current?.session === session ? current : finishing.find((x) => x.session === session) ?? null;
+    else r = finishing[0] ?? current;
+    if (!r) return { r: null, late: session > 0 && session !== ports.sessionId() };
     if (r === current) current = null;
-    return r;
+    else unfinish(r);
+    // Its process serves it alone from now on: a recording that starts meanwhile gets its own.
+    if (r.proc && ports.win.current() === r.proc) quiet('detach', () => ports.win.detach());
+    return { r, late: false };
   }
 
   async function onFinal(payload: unknown): Promise<void> {
-    const text = ports.lexicon(typeof payload === 'string' ? payload : '');
+    const named = finalPayload(payload);
+    const text = typeableText(ports.lexicon(named.text));
     const clip = ports.lineEnds(text);
     const os = ports.os();
-    const r = ownerOfFinal();
-    const session = r ? r.session : ports.sessionId();
+    const { r, late } = ownerOf(named.session);
+    const session = r ? r.session : named.session || ports.sessionId();
     ports.log('[inject] final length', text.length, 'os', os, 'prepared', !!r);
 
-    if (r && r.session !== ports.sessionId()) {
+    if (late || (r && r.session !== ports.sessionId())) {
       // A newer recording runs: its target, window and flags stay untouched,
       // and no key goes out that could land in its text. The text is kept
-      // on the clipboard, and the user is told.
-      quiet('stop', () => r.proc?.stop());
-      ports.log('[inject] late final text of session', r.session, 'kept on the clipboard');
-      if (await ports.writeClipboard(clip)) ports.notifyPasteFailed();
+      // on the clipboard (on macOS between two of the newer recording's
+      // runs, never inside one), and the user is told.
+      quiet('stop', () => r?.proc?.stop());
+      ports.log('[inject] late final text of session', session, 'kept on the clipboard');
+      const copied = os === 'darwin' ? await ports.mac.copy(clip) : await ports.writeClipboard(clip);
+      if (copied) ports.notifyPasteFailed();
       return;
     }
     ports.armHide(session, HIDE_WHILE_DELIVERING_MS);
     const target = r?.target ?? ports.target();
     ports.clearTarget();
 
+    if (r && os === 'darwin') {
+      // Queued at once, behind this recording's diffs and ahead of any later
+      // recording's; its run puts the text on the clipboard first and reads
+      // the count only then, once every diff before it has answered.
+      const replaced = ports.mac.replace(text, target.appName, () => r.macCount);
+      ports.armHide(session, HIDE_AFTER_MAC_MS);
+      let done: 0 | 1 = 0;
+      try { done = await replaced; } catch (e) { ports.log('[inject] replace failed:', errText(e)); }
+      r.macCount = 0;
+      ports.sendStatus(done === 1 ? 'done' : 'done-unverified');
+      ports.armHide(session, HIDE_AFTER_MAC_MS);
+      return;
+    }
+
     // Whatever happens next, the user can paste it by hand.
     const onClipboard = await ports.writeClipboard(clip);
     if (!r || (os !== 'win32' && os !== 'darwin')) {
-      await pasteAtFocus(session, clip);
-      return;
-    }
-    if (os === 'darwin') {
-      ports.armHide(session, HIDE_AFTER_MAC_MS);
-      let done: 0 | 1 = 0;
-      try { done = await ports.mac.replace(text, target.appName, r.macCount); } catch (e) { ports.log('[inject] replace failed:', errText(e)); }
-      r.macCount = 0;
-      if (!onClipboard) ports.log('[inject] final text not on the clipboard');
-      ports.sendStatus(done === 1 ? 'done' : 'done-unverified');
-      ports.armHide(session, HIDE_AFTER_MAC_MS);
+      await pasteAtFocus(ports, session, clip);
       return;
     }
     let answer: ReplaceResult = 'gone';
@@ -238,7 +247,7 @@ export function createDirectTyping(ports: DirectTypingPorts): DirectTyping {
         ports.notifyPasteFailed();
         return;
       }
-      await pasteToSaved(session, target.hwnd);
+      await pasteToSaved(ports, session, target.hwnd);
       return;
     }
     ports.sendStatus(answer === 'ok' ? 'done' : 'done-unverified');
@@ -247,10 +256,9 @@ export function createDirectTyping(ports: DirectTypingPorts): DirectTyping {
     quiet('release', () => proc?.release(WIN_STOP_AFTER_FINAL_MS));
   }
 
-  function onCancel(): void {
-    const r = finishing.shift() ?? current;
+  function onCancel(payload?: unknown): void {
+    const { r } = ownerOf(cancelPayload(payload));
     if (!r) return;
-    if (r === current) current = null;
     if (r.session !== ports.sessionId()) {
       // An earlier recording's draft: a newer recording may have typed after it, so nothing is deleted.
       quiet('stop', () => r.proc?.stop());
@@ -258,9 +266,9 @@ export function createDirectTyping(ports: DirectTypingPorts): DirectTyping {
     }
     const os = ports.os();
     if (os === 'darwin') {
-      const n = r.macCount;
-      r.macCount = 0;
-      ports.mac.cancel((r.target ?? ports.target()).appName, n).catch((e: unknown) => ports.log('[inject] cancel failed:', errText(e)));
+      // Counted when the deletion runs, after the diffs queued before it have answered.
+      const count = (): number => { const n = r.macCount; r.macCount = 0; return n; };
+      ports.mac.cancel((r.target ?? ports.target()).appName, count).catch((e: unknown) => ports.log('[inject] cancel failed:', errText(e)));
     } else if (os === 'win32') {
       r.proc?.cancel();
       quiet('stop', () => r.proc?.stop());

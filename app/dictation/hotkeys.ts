@@ -267,7 +267,7 @@ export function openHotkeyRecorder(): void {
   });
   trackPage(w);
   const t = L();
-  w.loadPage('hk-recorder', { title: t.hkRecTitle, hint: t.hkRecHint, os: plat().os, lang: appLang() })
+  w.loadPage('hk-recorder', { title: t.hkRecTitle, wait: t.hkRecWait, hint: t.hkRecHint, os: plat().os, lang: appLang() })
     .catch((e: unknown) => dlog('[hotkey] recorder page', e instanceof Error ? e.message : String(e)));
 }
 

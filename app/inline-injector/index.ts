@@ -5,8 +5,8 @@ import { plat } from '../platform';
 import { dlog } from '../store/debug-log';
 import { createInlineInjector, type InlineInjector } from './injector';
 
-export { createInlineInjector, KILL_AFTER_QUIT_MS, REPLACE_ANSWER_MS, type InlineInjector, type InjectorPorts, type InjectorProcess, type ReplaceResult } from './injector';
-export { injectorScript, lines, READY, LOG_FILE, R_OK, R_SKIP, R_ERR, type InjectorCommand } from './script';
+export { ALT_ANSWER_MS, createInlineInjector, KILL_AFTER_QUIT_MS, REPLACE_ANSWER_MS, type AltUpResult, type InlineInjector, type InjectorPorts, type InjectorProcess, type ReplaceResult } from './injector';
+export { injectorScript, lines, READY, LOG_FILE, R_OK, R_SKIP, R_ERR, A_OK, A_SKIP, A_ERR, type InjectorCommand } from './script';
 
 /** The one injector of the core. */
 export const inlineInjector: InlineInjector = createInlineInjector({

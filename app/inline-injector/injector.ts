@@ -4,7 +4,7 @@
 // process itself holds the target window and the count it may delete.
 
 import type { ChildHandle, OsName, SpawnOptions } from '../platform/types';
-import { injectorScript, lines, READY, R_ERR, R_OK, R_SKIP, type InjectorCommand } from './script';
+import { A_ERR, A_OK, A_SKIP, injectorScript, lines, READY, R_ERR, R_OK, R_SKIP, type InjectorCommand } from './script';
 
 /** A process still running 600 ms after its quit line is killed. */
 export const KILL_AFTER_QUIT_MS = 600;
@@ -12,6 +12,12 @@ export const KILL_AFTER_QUIT_MS = 600;
 export const REPLACE_ANSWER_MS = 15000;
 
 export type ReplaceResult = 'ok' | 'skip' | 'error' | 'timeout' | 'gone';
+/** "ok": left Alt was down and is released now; "skip": it was already up, nothing was sent. */
+export type AltUpResult = ReplaceResult;
+/** How long the answer to an Alt release is awaited (the process may still be compiling). */
+export const ALT_ANSWER_MS = 3000;
+
+type Answer = (r: ReplaceResult) => void;
 
 export interface InjectorPorts {
   os: () => OsName;
@@ -29,7 +35,8 @@ interface Proc {
   /** Writes have failed or the input was closed: nothing more is sent. */
   closed: boolean;
   out: string;
-  answers: ((r: ReplaceResult) => void)[];
+  /** Waiting answers per command letter, oldest first: the process answers in order. */
+  answers: { R: Answer[]; A: Answer[] };
 }
 
 /** One injector process: the lines of one recording. */
@@ -39,7 +46,8 @@ export interface InjectorProcess {
   /** Sends the replacement and resolves with the injector's answer. */
   replace(text: string): Promise<ReplaceResult>;
   cancel(): boolean;
-  altUp(): boolean;
+  /** Asks for one left Alt release and resolves with whether it was sent. */
+  altUp(): Promise<AltUpResult>;
   /** Sends the quit line and closes the input; kills the process if it has not ended 600 ms later. */
   stop(): void;
   /** Stops the process after the delay. */
@@ -54,7 +62,7 @@ export interface InlineInjector {
   diff(k: unknown, text: string): boolean;
   replace(text: string): Promise<ReplaceResult>;
   cancel(): boolean;
-  altUp(): boolean;
+  altUp(): Promise<AltUpResult>;
   stop(): void;
   /** The current process stops serving new work now and is stopped after the delay; a later start gets a process of its own. */
   release(delayMs: number): void;
@@ -72,14 +80,19 @@ export function createInlineInjector(ports: InjectorPorts): InlineInjector {
   const handles = new WeakMap<Proc, InjectorProcess>();
 
   function settle(p: Proc, r: ReplaceResult): void {
-    const pending = p.answers.splice(0);
+    const pending = [...p.answers.R.splice(0), ...p.answers.A.splice(0)];
     for (const f of pending) f(r);
   }
 
+  const ANSWERS: Readonly<Record<string, ['R' | 'A', ReplaceResult]>> = {
+    [R_OK]: ['R', 'ok'], [R_SKIP]: ['R', 'skip'], [R_ERR]: ['R', 'error'],
+    [A_OK]: ['A', 'ok'], [A_SKIP]: ['A', 'skip'], [A_ERR]: ['A', 'error'],
+  };
+
   function onLine(p: Proc, line: string): void {
     if (line === READY) { p.ready = true; return; }
-    const r: ReplaceResult | null = line === R_OK ? 'ok' : line === R_SKIP ? 'skip' : line === R_ERR ? 'error' : null;
-    if (r) p.answers.shift()?.(r);
+    const a = ANSWERS[line];
+    if (a) p.answers[a[0]].shift()?.(a[1]);
   }
 
   function write(p: Proc | null, line: InjectorCommand): boolean {
@@ -106,22 +119,27 @@ export function createInlineInjector(ports: InjectorPorts): InlineInjector {
     }, KILL_AFTER_QUIT_MS);
   }
 
-  function replaceOn(p: Proc | null, text: string): Promise<ReplaceResult> {
-    if (!p || !write(p, lines.replace(text))) return Promise.resolve('gone');
+  /** Sends a line that the process answers, and resolves with its answer, 'timeout' or 'gone'. */
+  function ask(p: Proc | null, letter: 'R' | 'A', line: InjectorCommand, limitMs: number): Promise<ReplaceResult> {
+    if (!p || !write(p, line)) return Promise.resolve('gone');
+    const queue = p.answers[letter];
     return new Promise<ReplaceResult>((resolve) => {
       let done = false;
-      const timer = setTimeout(() => finish('timeout'), REPLACE_ANSWER_MS);
+      const timer = setTimeout(() => finish('timeout'), limitMs);
       function finish(r: ReplaceResult): void {
         if (done) return;
         done = true;
         clearTimeout(timer);
-        const i = p!.answers.indexOf(finish);
-        if (i >= 0) p!.answers.splice(i, 1);
+        const i = queue.indexOf(finish);
+        if (i >= 0) queue.splice(i, 1);
         resolve(r);
       }
-      p.answers.push(finish);
+      queue.push(finish);
     });
   }
+
+  const replaceOn = (p: Proc | null, text: string): Promise<ReplaceResult> => ask(p, 'R', lines.replace(text), REPLACE_ANSWER_MS);
+  const altUpOn = (p: Proc | null): Promise<AltUpResult> => ask(p, 'A', lines.altUp(), ALT_ANSWER_MS);
 
   function handleOf(p: Proc): InjectorProcess {
     let h = handles.get(p);
@@ -131,7 +149,7 @@ export function createInlineInjector(ports: InjectorPorts): InlineInjector {
       diff: (k, text) => write(p, lines.diff(k, typeof text === 'string' ? text : '')),
       replace: (text) => replaceOn(p, text),
       cancel: () => write(p, lines.cancel()),
-      altUp: () => write(p, lines.altUp()),
+      altUp: () => altUpOn(p),
       stop: () => quit(p),
       release(delayMs) {
         if (proc === p) proc = null;
@@ -153,7 +171,7 @@ export function createInlineInjector(ports: InjectorPorts): InlineInjector {
       ports.log('[inject] start failed:', (e as Error)?.message ?? String(e));
       return false;
     }
-    const p: Proc = { child, ready: false, exited: false, closed: false, out: '', answers: [] };
+    const p: Proc = { child, ready: false, exited: false, closed: false, out: '', answers: { R: [], A: [] } };
     proc = p;
     // Its error output is read and dropped, so that a full pipe never stalls it.
     child.onStderr(() => undefined);
@@ -184,7 +202,7 @@ export function createInlineInjector(ports: InjectorPorts): InlineInjector {
     diff: (k, text) => write(proc, lines.diff(k, typeof text === 'string' ? text : '')),
     replace: (text) => replaceOn(proc, text),
     cancel: () => write(proc, lines.cancel()),
-    altUp: () => write(proc, lines.altUp()),
+    altUp: () => altUpOn(proc),
     stop() { if (proc) quit(proc); },
     release(delayMs) { if (proc) handleOf(proc).release(delayMs); },
     isRunning: () => proc !== null,

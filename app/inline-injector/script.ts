@@ -3,6 +3,7 @@
 // lines as base64 of their UTF-8 bytes, handles and counts as digits only.
 
 import { isWindowHandleText } from '../automation/encoders';
+import { typeableText } from '../automation/typeable';
 
 export const READY = 'READY';
 export const LOG_FILE = 'vorlin-inj.log';
@@ -10,11 +11,17 @@ export const LOG_FILE = 'vorlin-inj.log';
 export const R_OK = 'R ok';
 export const R_SKIP = 'R skip';
 export const R_ERR = 'R err';
+/** Answers of an `A` line: left Alt released, Alt already up (nothing sent), or a failure. */
+export const A_OK = 'A ok';
+export const A_SKIP = 'A skip';
+export const A_ERR = 'A err';
 
 /** One input line of the injector, without its line feed. */
 export type InjectorCommand = string;
 
 export const b64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
+/** A text as it is typed: printable text and line feeds only, so the injector's count is of what it sent. */
+const typed = (text: string): string => b64(typeableText(text));
 
 const count = (k: unknown): number => {
   const n = Math.trunc(Number(k));
@@ -24,10 +31,10 @@ const count = (k: unknown): number => {
 export const lines = {
   /** A reset; with a handle, that window becomes the target and is brought to the front. */
   focus: (handle: string | null | undefined): InjectorCommand => `F${isWindowHandleText(handle) ? handle : ''}`,
-  type: (text: string): InjectorCommand => `T${b64(text)}`,
-  replace: (text: string): InjectorCommand => `R${b64(text)}`,
+  type: (text: string): InjectorCommand => `T${typed(text)}`,
+  replace: (text: string): InjectorCommand => `R${typed(text)}`,
   cancel: (): InjectorCommand => 'C',
-  diff: (k: unknown, text: string): InjectorCommand => `D${count(k)}|${text === '' ? '' : b64(text)}`,
+  diff: (k: unknown, text: string): InjectorCommand => `D${count(k)}|${typed(text)}`,
   altUp: (): InjectorCommand => 'A',
   quit: (): InjectorCommand => 'Q',
 };
@@ -45,6 +52,7 @@ public static class VLI {
   [DllImport("user32.dll", SetLastError = true)] static extern uint SendInput(uint n, INPUT[] inputs, int size);
   [DllImport("user32.dll")] static extern bool SetForegroundWindow(IntPtr h);
   [DllImport("user32.dll")] static extern IntPtr GetForegroundWindow();
+  [DllImport("user32.dll")] static extern short GetAsyncKeyState(int vk);
   static INPUT Key(ushort vk, ushort scan, uint flags) {
     INPUT i = new INPUT(); i.type = 1; i.U.ki.wVk = vk; i.U.ki.wScan = scan; i.U.ki.dwFlags = flags; return i;
   }
@@ -68,6 +76,7 @@ public static class VLI {
   }
   public static long Fg() { return GetForegroundWindow().ToInt64(); }
   public static void SetFg(long h) { SetForegroundWindow(new IntPtr(h)); }
+  public static bool AltDown() { return (GetAsyncKeyState(0x12) & 0x8000) != 0; }
   public static void AltUp() { List<INPUT> list = new List<INPUT>(); list.Add(Key(0xA4, 0, 2)); Send(list); }
 }
 `;
@@ -135,11 +144,14 @@ export function injectorScript(): string {
     `        } else { Log ('D SKIP fg=' + $fg + ' tgt=' + $target) }`,
     `      }`,
     `    } elseif ($c -ceq 'A') {`,
-    `      [VLI]::AltUp(); Log 'A alt-up neutralize'`,
+    // Only a held Alt is released: the answer tells push-to-talk whether a release is on its way.
+    `      if ([VLI]::AltDown()) { [VLI]::AltUp(); Log 'A alt-up neutralize'; Say '${A_OK}' }`,
+    `      else { Log 'A skip, Alt is up'; Say '${A_SKIP}' }`,
     `    }`,
     `  } catch {`,
     `    Log ('ERR ' + $_.Exception.Message)`,
     `    if ($c -ceq 'R') { Say '${R_ERR}' }`,
+    `    if ($c -ceq 'A') { Say '${A_ERR}' }`,
     `  }`,
     `}`,
   ].join('\r\n');

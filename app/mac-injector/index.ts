@@ -1,14 +1,21 @@
-// The macOS direct-typing injector: one short osascript run per operation,
-// strictly one after the other. Text goes only through the clipboard and
-// Cmd+V (synthetic keystrokes cannot type Chinese); deletion is Backspace.
-// Each run checks that the target process is frontmost and acts in the same
-// run, so focus cannot change between the check and the action.
+// The macOS direct-typing injector: short osascript runs, strictly one after
+// the other. Text goes only through the clipboard and Cmd+V (synthetic
+// keystrokes cannot type Chinese); deletion is Backspace. Each run checks
+// that the target process is frontmost and acts in the same run, so focus
+// cannot change between the check and the action.
 
 import { appleScriptValue } from '../automation/encoders';
+import { typeableText } from '../automation/typeable';
 
 export const MAC_RUN_TIMEOUT_MS = 8000;
 /** Backspace. */
 export const KEY_CODE_BACKSPACE = 51;
+/**
+ * Backspaces of one run. System Events takes a few milliseconds per key, so a
+ * run of this many stays far inside the run's time limit; a long draft is
+ * deleted in several runs.
+ */
+export const MAC_BACKSPACES_PER_RUN = 60;
 
 export interface MacClipboard {
   /** True when the clipboard holds the text afterwards. */
@@ -23,11 +30,22 @@ export interface MacInjectorPorts {
   log: (...parts: unknown[]) => void;
 }
 
+/** A count, or how to read it when the operation runs (after every earlier one has). */
+export type Count = unknown | (() => unknown);
+
+/** What one diff did in the target: units deleted and units pasted. */
+export interface MacDiffResult {
+  deleted: number;
+  pasted: number;
+}
+
 export interface MacInjector {
-  diff(k: unknown, targetName: string, text: string): Promise<number>;
-  replace(text: string, targetName: string, n: unknown): Promise<0 | 1>;
-  cancel(targetName: string, n: unknown): Promise<void>;
-  reset(): void;
+  diff(k: Count, targetName: string, text: string): Promise<MacDiffResult>;
+  /** The text goes on the clipboard first, whatever follows; then n units are deleted and it is pasted. */
+  replace(text: string, targetName: string, n: Count): Promise<0 | 1>;
+  cancel(targetName: string, n: Count): Promise<void>;
+  /** Puts a text on the clipboard between two runs, never inside one. True when it holds it. */
+  copy(text: string): Promise<boolean>;
 }
 
 /** Whole part of a finite count above 0, else 0. */
@@ -36,11 +54,13 @@ export function countOf(v: unknown): number {
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 }
 
+const readCount = (c: Count): number => countOf(typeof c === 'function' ? (c as () => unknown)() : c);
+
 /** The target name as a string literal whose value is exactly the name (control characters aside). */
 export const targetLiteral = (name: string): string => appleScriptValue(name);
 
-/** One guarded run: k Backspaces, then Cmd+V when paste, answering `answer`; "0" when the target is not in front. */
-export function guardedRun(targetName: string, k: number, paste: boolean, answer: number): string[] {
+/** One guarded run: k Backspaces, then Cmd+V when paste; "1" when it acted, "0" when the target is not in front. */
+export function guardedRun(targetName: string, k: number, paste: boolean): string[] {
   const out = [
     `set tgt to ${targetLiteral(targetName)}`,
     'tell application "System Events"',
@@ -52,11 +72,26 @@ export function guardedRun(targetName: string, k: number, paste: boolean, answer
   ];
   if (k > 0) out.push(`  repeat ${k} times`, `    key code ${KEY_CODE_BACKSPACE}`, '  end repeat');
   if (paste) out.push('  keystroke "v" using command down');
-  out.push(`  return "${answer}"`, 'end tell');
+  out.push('  return "1"', 'end tell');
   return out;
 }
 
+/** The runs of k Backspaces and an optional paste: each run at most the per-run backspaces, the paste in the last. */
+export function runPlan(k: number, paste: boolean): { back: number; paste: boolean }[] {
+  const plan: { back: number; paste: boolean }[] = [];
+  let left = k;
+  while (left > MAC_BACKSPACES_PER_RUN) {
+    plan.push({ back: MAC_BACKSPACES_PER_RUN, paste: false });
+    left -= MAC_BACKSPACES_PER_RUN;
+  }
+  if (left > 0 || paste) plan.push({ back: left, paste });
+  return plan;
+}
+
 export function createMacInjector(ports: MacInjectorPorts): MacInjector {
+  // One chain for every recording: two runs at once would paste each other's
+  // clipboard text, so a new recording's runs wait for the earlier ones (each
+  // bounded by the run's time limit).
   let chain: Promise<unknown> = Promise.resolve();
 
   function enqueue<T>(op: () => Promise<T>, failed: T): Promise<T> {
@@ -83,37 +118,48 @@ export function createMacInjector(ports: MacInjectorPorts): MacInjector {
     return c.write(text);
   }
 
+  /** Deletes k units and pastes what the clipboard holds, run by run; stops at the first run that did not act. */
+  async function act(what: string, targetName: string, k: number, paste: boolean): Promise<{ deleted: number; done: boolean }> {
+    let deleted = 0;
+    for (const step of runPlan(k, paste)) {
+      if ((await runOsa(guardedRun(targetName, step.back, step.paste))) !== '1') {
+        if (deleted > 0) ports.log('[inject]', what, 'stopped after', deleted, 'of', k, 'backspaces');
+        return { deleted, done: false };
+      }
+      deleted += step.back;
+    }
+    return { deleted, done: true };
+  }
+
   return {
     diff(k, targetName, text) {
-      const kk = countOf(k);
-      const t = typeof text === 'string' ? text : '';
-      return enqueue(async () => {
-        if (!targetName || !ports.clip()) return 0;
+      const t = typeableText(typeof text === 'string' ? text : '');
+      return enqueue(async (): Promise<MacDiffResult> => {
+        const kk = readCount(k);
+        if (!targetName || !ports.clip()) return { deleted: 0, pasted: 0 };
         // A paste without its text on the clipboard would insert whatever was there before.
-        if (t !== '' && !(await put(t))) return 0;
-        const out = await runOsa(guardedRun(targetName, kk, t !== '', t.length));
-        const n = Number(out);
-        return Number.isInteger(n) && n > 0 ? n : 0;
-      }, 0);
+        if (t !== '' && !(await put(t))) return { deleted: 0, pasted: 0 };
+        const r = await act('diff', targetName, kk, t !== '');
+        return { deleted: r.deleted, pasted: r.done ? t.length : 0 };
+      }, { deleted: 0, pasted: 0 });
     },
     replace(text, targetName, n) {
-      const nn = countOf(n);
-      const t = typeof text === 'string' ? text : '';
+      const t = typeableText(typeof text === 'string' ? text : '');
       return enqueue(async () => {
-        if (!targetName || !ports.clip()) return 0;
-        if (!(await put(t))) return 0;
-        return (await runOsa(guardedRun(targetName, nn, true, 1))) === '1' ? 1 : 0;
+        const nn = readCount(n);
+        if (!(await put(t)) || !targetName) return 0;
+        return (await act('replacement', targetName, nn, true)).done ? 1 : 0;
       }, 0 as 0 | 1);
     },
     cancel(targetName, n) {
-      const nn = countOf(n);
       return enqueue(async () => {
+        const nn = readCount(n);
         if (!targetName || nn === 0) return;
-        await runOsa(guardedRun(targetName, nn, false, 0));
+        await act('cancel', targetName, nn, false);
       }, undefined);
     },
-    reset() {
-      chain = Promise.resolve();
+    copy(text) {
+      return enqueue(() => put(typeof text === 'string' ? text : ''), false);
     },
   };
 }

@@ -14,6 +14,7 @@ export interface HookEvidence {
 
 let evidence: HookEvidence = { seen: false, lastAt: 0, result: null };
 let onFirst: (() => void) | null = null;
+let onCleared: (() => void) | null = null;
 
 /** What to do once at the very first event (store `pttAuthed`). */
 export function onFirstHookEvent(fn: () => void): void {
@@ -36,7 +37,13 @@ export function setHookPermissionResult(ok: boolean | null): void {
   evidence = { ...evidence, result: ok };
 }
 
+/** What else forgets the evidence with it (push-to-talk's own, and its wait for a first key). */
+export function onHookEvidenceCleared(fn: () => void): void {
+  onCleared = fn;
+}
+
 export function clearHookEvidence(): void {
   evidence = { seen: false, lastAt: 0, result: null };
+  try { onCleared?.(); } catch { /* the evidence is cleared either way */ }
 }
-registerReset(clearHookEvidence);
+registerReset(() => { evidence = { seen: false, lastAt: 0, result: null }; });

@@ -10,6 +10,7 @@ import { migrateFormerUserData } from '../store/migrate';
 import { buildSettings, LOCAL_VERSION } from '../store/settings';
 import { killStaleOldInstance, startHeartbeat } from './single-instance';
 import { appLang, L } from './texts/lang';
+import { keyLabelIn } from './texts/key-names';
 import { enableDoH } from './net-diag';
 import { closeLoginWin, ensureAuthAndStart, handleAuthDeeplink } from './signin';
 import { createWindow, showWinTop } from './windows/float-window';
@@ -180,10 +181,6 @@ export async function readySequence(): Promise<void> {
   else await ensureAuthAndStart();
 }
 
-function zhPttLabel(label: string): string {
-  return label.replace('Left ', '左 ').replace('Right ', '右 ');
-}
-
 export function startApp(): Promise<void> {
   if (appStarted()) return Promise.resolve();
   // Two callers during the pending-update check must not hand the package over twice.
@@ -241,7 +238,7 @@ async function runStartApp(): Promise<void> {
     const lang = appLang();
     const pk = wired().pttLabelForNotice();
     const t = L();
-    p.notify({ title: t.ready, body: t.readyBody(wired().hotkeyLabel(), lang === 'zh' ? zhPttLabel(pk) : pk) });
+    p.notify({ title: t.ready, body: t.readyBody(wired().hotkeyLabel(), keyLabelIn(pk, lang)) });
   });
 
   setTimeout(() => step('[vorlin]', showWelcomeOnce), 800);

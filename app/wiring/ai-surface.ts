@@ -143,7 +143,7 @@ export function createCoreAiSurface(rt: AiRuntime, capture: (o?: { identityOnly?
     log: dlog,
   });
   triggersRef = triggers;
-  hook = createChordHook({ beginChord: triggers.beginAiHotkeyChord, finishChord: triggers.finishAiHotkeyChord });
+  hook = createChordHook({ os: p.os, beginChord: triggers.beginAiHotkeyChord, finishChord: triggers.finishAiHotkeyChord });
   return { rt, surface, triggers, adviser, chordHook: hook };
 }
 

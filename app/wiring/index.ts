@@ -55,8 +55,8 @@ export function registerChannels(): void {
   registerToggleChannels(dictationPorts());
   registerNetDiagChannels();
   registerAiChannels(installAiRuntime(corePortsForAi(sendConfig)));
-  // The macOS reply chord listens on the input hook beside push-to-talk.
-  registerAiSurfaceChannels(coreAiSurface(), { addHookListener: (fn) => { plat().inputHook.onEvent(fn); } });
+  // The macOS reply chord listens on the input hook beside push-to-talk; elsewhere there is no chord.
+  registerAiSurfaceChannels(coreAiSurface(), { addHookListener: (fn) => { if (plat().os === 'darwin') plat().inputHook.onEvent(fn); } });
   registerPermissionChannels();
   registerDelivery();
   registerNotesChannels(notesPortsOfCore(buildTrayMenu));

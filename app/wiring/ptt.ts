@@ -4,7 +4,7 @@
 
 import { plat } from '../platform';
 import { sendWhenReady } from '../bridge/page-ready';
-import { runPowerShell } from '../automation/process';
+import { powershellArgs, powershellPath } from '../automation/process';
 import { loadConfig, updateConfig, type ConfigStore } from '../store/config';
 import { dlog } from '../store/debug-log';
 import { appLang, L } from '../shell/texts/lang';
@@ -15,19 +15,19 @@ import { isRecording, noteStartSource } from '../dictation/recording-state';
 import { buildTrayMenu } from '../shell/tray';
 import { isAiReplyHotkeyActive } from '../dictation/hotkeys';
 import { toggleRecording } from '../dictation/toggle';
-import { NEUTRALIZE_ALT_TIMEOUT_MS, psNeutralizeAltMenu } from '../dictation/ptt/alt-menu';
+import { createAltMenuHelper, type AltMenuHelper } from '../dictation/ptt/alt-menu';
 import { createPttHook, type PttHook } from '../dictation/ptt/hook';
 import { createPttKeyChoice, type PttKeyChoice } from '../dictation/ptt/key-choice';
-import { pttName } from '../dictation/ptt/keys';
-import { createPttMachine, systemClock, type PttMachine } from '../dictation/ptt/machine';
+import { isAltKey, pttName } from '../dictation/ptt/keys';
+import { createPttMachine, systemClock, type PttMachine, type PttState } from '../dictation/ptt/machine';
 import { registerReset } from '../shell/lifecycle';
+import { onHookEvidenceCleared } from '../shell/input-evidence';
 
-const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 function cfg(): ConfigStore {
   try { return loadConfig(); } catch { return {}; }
 }
 
-interface Ptt { machine: PttMachine; hook: PttHook; keys: PttKeyChoice }
+interface Ptt { machine: PttMachine; hook: PttHook; keys: PttKeyChoice; altMenu: AltMenuHelper }
 
 let ptt: Ptt | null = null;
 /** The platform push-to-talk was built on; a test that sets another one gets a fresh build. */
@@ -40,7 +40,21 @@ function build(): Ptt {
   // kept here, read again after each change push-to-talk makes, instead of
   // reading (and decrypting) the whole configuration on every key.
   let hold = { key: 0, button: 0 };
-  const readHold = () => { const s = readSettings(); hold = { key: s.pttKey, button: s.pttMouse }; };
+  const altMenu = createAltMenuHelper({
+    os,
+    spawn: (file, args, options) => p.spawn(file, args, options),
+    powershell: powershellPath,
+    powershellArgs,
+    timer: (fn, ms) => { const t = setTimeout(fn, ms); t.unref?.(); return () => clearTimeout(t); },
+    log: (...parts) => dlog(...parts),
+  });
+  const readHold = () => {
+    const s = readSettings();
+    hold = { key: s.pttKey, button: s.pttMouse };
+    // Warm while Alt is the hold key, so the dummy key beats a short tap's release.
+    if (isAltKey(hold.key)) altMenu.warm();
+    else altMenu.stop();
+  };
   readHold();
   const machine = createPttMachine({
     os,
@@ -56,11 +70,9 @@ function build(): Ptt {
     beginAiHotkeyChord: () => dlog('[ptt] reply chord: no AI reply receiver in this build'),
     finishAiHotkeyChord: () => undefined,
     sendMeetingSubmit: () => { sendWhenReady(floatWindow(), 'meeting-submit', 'optkey'); },
-    neutralizeAltMenu: () => {
-      void runPowerShell(psNeutralizeAltMenu(), NEUTRALIZE_ALT_TIMEOUT_MS).catch((e: unknown) => dlog('[ptt] alt menu', errText(e)));
-    },
+    neutralizeAltMenu: () => altMenu.press(),
     injectorRunning: () => inlineInjector.isRunning(),
-    injectorAltUp: () => { inlineInjector.altUp(); },
+    injectorAltUp: () => inlineInjector.altUp(),
     noteInputAuthed: () => { if (!setting.pttAuthed()) updateSettings({ pttAuthed: true }); },
     log: (...parts) => dlog(...parts),
   });
@@ -94,18 +106,27 @@ function build(): Ptt {
     createWindow: (o) => p.createWindow(o),
     log: (...parts) => dlog(...parts),
   });
-  return { machine, hook, keys };
+  return { machine, hook, keys, altMenu };
 }
 
 function the(): Ptt {
   if (!ptt || builtOn !== plat()) {
     // Only the hook of the old platform goes; its timers belong to a clock that may be gone.
     ptt?.hook.stopPttHookForReassert();
+    ptt?.altMenu.stop();
     ptt = build();
     builtOn = plat();
   }
   return ptt;
 }
+
+// The permission reset forgets every key event seen: push-to-talk waits for
+// a first one again and, on macOS, tells the user when none comes.
+onHookEvidenceCleared(() => {
+  if (!ptt) return;
+  ptt.machine.forgetSawEvent();
+  ptt.hook.restartPermissionProbe();
+});
 
 /** After a cancelled recording: the hold timers and flags start afresh. */
 export function resetPttAfterCancel(): void {
@@ -131,6 +152,7 @@ export function cancelHookReinstalls(): void {
 
 export function stopInputHook(): void {
   ptt?.hook.shutDown();
+  ptt?.altMenu.stop();
 }
 
 export function startPttHook(): boolean {
@@ -148,9 +170,15 @@ export function pttLabelForNotice(): string {
   return s.pttLabel || pttName(s.pttKey, plat().os);
 }
 
+/** The push-to-talk machine's state: hold, timers, chord and the evidence of key events. */
+export function pushToTalkState(): PttState {
+  return the().machine.state();
+}
+
 /** For tests: forget the built instance (its hook is stopped). */
 export function _resetPushToTalkForTests(): void {
   ptt?.hook.shutDown();
+  ptt?.altMenu.stop();
   ptt = null;
   builtOn = null;
 }

@@ -93,6 +93,7 @@ export function traySnapshot(mic: MicState): TraySnapshot {
     hotkeyLabel: registeredHotkeyLabel(),
     hotkeyCandidates: hotkeyCandidates().map((a) => ({ accelerator: a, label: hkLabel(a) })),
     pttKey: s.pttKey,
+    pttMouse: s.pttMouse,
     pttLabel: s.pttLabel,
     pttKeyName: pttName(s.pttKey, os),
     micDevices: mic.devices(),

@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { setPlatform } from '../../app/platform';
-import type { BridgeReceiver, ExecResult, OsName } from '../../app/platform/types';
+import type { BridgeReceiver, ExecResult, InputHook, OsName } from '../../app/platform/types';
 import { saveConfig, type ConfigStore } from '../../app/store/config';
 import { _setBuildSettings } from '../../app/store/settings';
 import { appStarted } from '../../app/shell/lifecycle';
@@ -108,6 +108,8 @@ export interface RigOptions {
   /** Stored configuration next to the token; e.g. { polish: false }. */
   config?: ConfigStore;
   wav?: string;
+  /** Another input hook in place of the test platform's (the real one under Xvfb, say). */
+  inputHook?: InputHook;
 }
 
 /**
@@ -167,6 +169,7 @@ async function bootRig(o: RigOptions, opened: Opened): Promise<DictationRig> {
   setPlatform(make(true));
   saveConfig({ appToken: APP_TOKEN, onboarded: true, ...(o.config ?? {}) });
   const p = make(false);
+  if (o.inputHook) (p as { inputHook: InputHook }).inputHook = o.inputHook;
   setPlatform(p);
 
   const messages: PageMessage[] = [];

@@ -1,7 +1,8 @@
 // Stands in for the injector's PowerShell: reads the same lines, answers the
 // same way, and types into a simulated desktop (a foreground handle and a
 // text buffer per window). Test-only lines start with "~": "~fg <handle>"
-// moves the focus, "~dump" prints the desktop as "STATE <json>".
+// moves the focus, "~dump" prints the desktop as "STATE <json>", "~alt down|up"
+// sets the logical state of Alt (down at first) that an `A` line looks at.
 // Environment: VORLIN_FAKE_DESKTOP (json {fg, windows}), VORLIN_FAKE_READY_MS
 // (delay before READY), VORLIN_FAKE_IGNORE_Q=1 (hangs on quit),
 // VORLIN_FAKE_EXIT_AFTER=n (exits after n command lines), VORLIN_FAKE_STDERR_KB
@@ -12,6 +13,7 @@ const env = process.env;
 const desk = JSON.parse(env.VORLIN_FAKE_DESKTOP || '{"fg":"100","windows":{"100":""}}');
 const windows = new Map(Object.entries(desk.windows || {}).map(([h, t]) => [String(h), String(t)]));
 let fg = String(desk.fg ?? '0');
+let altDown = desk.altDown !== false;
 let target = 0n;
 let typed = 0;
 let commands = 0;
@@ -28,6 +30,9 @@ function strictB64(b) {
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b) || b.length % 4 !== 0) throw new Error('bad base64');
   return dec(b);
 }
+// As an application takes Unicode key events: a backspace character deletes
+// one, other control characters insert nothing; the script counts each unit.
+const CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/;
 function type(s) {
   let n = 0;
   let out = buf(fg);
@@ -35,7 +40,8 @@ function type(s) {
     for (let i = 0; i < c.length; i++) {
       const u = c[i];
       if (u === '\r') continue;
-      out += u;
+      if (u === '\b') out = out.slice(0, -1);
+      else if (!CONTROL.test(u)) out += u;
       n++;
     }
   }
@@ -48,12 +54,13 @@ function back(n) {
   windows.set(fg, b.slice(0, Math.max(0, b.length - n)));
 }
 
-const dumpState = () => say('STATE ' + JSON.stringify({ fg, target: String(target), typed, windows: Object.fromEntries(windows), log }));
+const dumpState = () => say('STATE ' + JSON.stringify({ fg, target: String(target), typed, altDown, windows: Object.fromEntries(windows), log }));
 /** The desktop goes out with every exit, so a test sees it after a quit too. */
 function leave(code) { dumpState(); process.exit(code); }
 
 function run(line) {
   if (line.startsWith('~fg ')) { fg = line.slice(4).trim(); if (!windows.has(fg)) windows.set(fg, ''); return; }
+  if (line.startsWith('~alt ')) { altDown = line.slice(5).trim() === 'down'; return; }
   if (line === '~dump') {
     dumpState();
     return;
@@ -103,11 +110,13 @@ function run(line) {
         } else log.push('D SKIP');
       }
     } else if (c === 'A') {
-      log.push('A alt-up neutralize');
+      if (altDown) { altDown = false; log.push('A alt-up neutralize'); say('A ok'); }
+      else { log.push('A skip, Alt is up'); say('A skip'); }
     }
   } catch (e) {
     log.push('ERR ' + e.message);
     if (c === 'R') say('R err');
+    if (c === 'A') say('A err');
   }
   if (exitAfter > 0 && commands >= exitAfter) leave(3);
 }

@@ -27,6 +27,8 @@ export interface PttHook {
   clearPttPriorityTimers(): void;
   /** Before quit and update: re-installs cleared, hook stopped. */
   shutDown(): void;
+  /** macOS, with the hook running: the wait for a first key event starts again (after the permissions were reset). */
+  restartPermissionProbe(): void;
   running(): boolean;
 }
 
@@ -51,16 +53,20 @@ export function createPttHook(p: PttHookPorts): PttHook {
       return false;
     }
     detach = off;
-    if (p.os === 'darwin') {
-      if (permTimer !== null) p.clock.clearTimeout(permTimer);
-      permTimer = p.clock.setTimeout(() => {
-        permTimer = null;
-        if (!p.machine.state().sawEvent) {
-          try { p.notifyNoInputPermission(); } catch { /* notices are best effort */ }
-        }
-      }, MAC_PERMISSION_PROBE_MS, true);
-    }
+    armProbe();
     return true;
+  }
+
+  /** macOS: no key event within the probe's time means Input Monitoring is missing. */
+  function armProbe(): void {
+    if (p.os !== 'darwin') return;
+    if (permTimer !== null) p.clock.clearTimeout(permTimer);
+    permTimer = p.clock.setTimeout(() => {
+      permTimer = null;
+      if (!p.machine.state().sawEvent) {
+        try { p.notifyNoInputPermission(); } catch { /* notices are best effort */ }
+      }
+    }, MAC_PERMISSION_PROBE_MS, true);
   }
 
   function stopPttHookForReassert(): void {
@@ -113,5 +119,6 @@ export function createPttHook(p: PttHookPorts): PttHook {
       stopPttHookForReassert();
     },
     running: () => detach !== null,
+    restartPermissionProbe() { if (detach) armProbe(); },
   };
 }

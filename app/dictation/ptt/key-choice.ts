@@ -5,6 +5,7 @@ import { sendWhenReady, trackPage } from '../../bridge/page-ready';
 import type { ConfigStore } from '../../store/config';
 import { readSettings, SETTING_KEYS, writeSettings, type SettingsPatch } from '../../store/keys';
 import type { CoreTexts } from '../../shell/texts/m18n';
+import { keyLabelIn } from '../../shell/texts/key-names';
 import type { Lang } from '../../bridge/records';
 import type { OsName, WindowHandle, WindowOptions } from '../../platform/types';
 import { registerWindow } from '../../shell/windows/registry';
@@ -20,7 +21,7 @@ export interface PttKeyPorts {
   updateConfig(change: (cfg: ConfigStore) => void): void;
   rebuildTray(): void;
   notify(title: string, body: string): void;
-  texts(): Pick<CoreTexts, 'pttOnBody' | 'pttOffBody' | 'pttLoadFail' | 'pttCapTitle' | 'pttCapHint'>;
+  texts(): Pick<CoreTexts, 'pttOnBody' | 'pttMouseOnBody' | 'pttOffBody' | 'pttLoadFail' | 'pttCapTitle' | 'pttCapHint' | 'pttCapHintWin'>;
   lang(): Lang;
   createWindow(options: WindowOptions): WindowHandle;
   log(...parts: unknown[]): void;
@@ -81,7 +82,7 @@ export function createPttKeyChoice(p: PttKeyPorts): PttKeyChoice {
     }
     rebuild();
     const t = p.texts();
-    note(k ? t.pttOnBody(label) : t.pttOffBody);
+    note(k ? t.pttOnBody(keyLabelIn(label, p.lang())) : t.pttOffBody);
   }
 
   function setPttMouse(button: number): void {
@@ -90,7 +91,7 @@ export function createPttKeyChoice(p: PttKeyPorts): PttKeyChoice {
     p.hook.reassertPttPriority('mouse_key_changed');
     p.hook.schedulePttPriorityReassert('mouse_key_changed');
     rebuild();
-    note(`语音键已设为 鼠标键${b}（按住说话）`);
+    note(p.texts().pttMouseOnBody(b));
   }
 
   function closeCapture(): void {
@@ -126,7 +127,9 @@ export function createPttKeyChoice(p: PttKeyPorts): PttKeyChoice {
     // In the language of the moment it opens; it does not follow a later switch.
     const t = p.texts();
     const lang = p.lang();
-    sendWhenReady(w, 'ptt-capture-texts', { lang, title: t.pttCapTitle, hint: t.pttCapHint, mouse: CAPTURE_MOUSE_LINE[lang] });
+    // Right ⌘ and ⌥ are macOS keys; Windows has its own.
+    const hint = p.os === 'darwin' ? t.pttCapHint : t.pttCapHintWin;
+    sendWhenReady(w, 'ptt-capture-texts', { lang, title: t.pttCapTitle, hint, mouse: CAPTURE_MOUSE_LINE[lang] });
     w.loadPage('ptt-capture')
       .catch((e: unknown) => p.log('[ptt] capture page', e instanceof Error ? e.message : String(e)));
     p.machine.setCapture((code, button) => {

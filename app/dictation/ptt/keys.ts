@@ -24,6 +24,8 @@ export const MAC_RELEASE_DEBOUNCE_MS = 120;
 export const PTT_TAIL_MS = 700;
 export const MEET_SUBMIT_DEBOUNCE_MS = 800;
 export const SYNTH_ALT_UP_MS = 1500;
+/** The longest wait for the injector to say whether it released Alt (it may still be starting). */
+export const ALT_UP_ANSWER_MS = 3000;
 export const PTT_PRIORITY_REASSERT_DELAYS_MS: readonly number[] = [8000, 30000];
 export const MAC_PERMISSION_PROBE_MS = 15000;
 

@@ -4,29 +4,15 @@
 // so the same code runs on a fake clock in tests.
 
 import type { OsName } from '../../platform/types';
+import { createSynthAltUp, type AltUpAnswer } from './alt-up';
+import type { Clock, TimerId } from './clock';
 import {
   AI_REPLY_P_KEY, CAPTURABLE_BUTTONS, DUMMY_KEYS, isAltKey, KEY_ESCAPE, KEY_RIGHT_CMD, MAC_PTT_CHORD_WAIT_MS,
-  MAC_RELEASE_DEBOUNCE_MS, MEET_SUBMIT_DEBOUNCE_MS, MEETING_SUBMIT_KEY, PTT_HOLD_MS, PTT_TAIL_MS, SYNTH_ALT_UP_MS,
+  MAC_RELEASE_DEBOUNCE_MS, MEET_SUBMIT_DEBOUNCE_MS, MEETING_SUBMIT_KEY, PTT_HOLD_MS, PTT_TAIL_MS,
 } from './keys';
 
-export type TimerId = unknown;
-
-export interface Clock {
-  now(): number;
-  /** weak: the timer does not keep the program alive at quit. */
-  setTimeout(fn: () => void, ms: number, weak?: boolean): TimerId;
-  clearTimeout(id: TimerId): void;
-}
-
-export const systemClock: Clock = {
-  now: () => Date.now(),
-  setTimeout(fn, ms, weak) {
-    const t = setTimeout(fn, ms);
-    if (weak) t.unref?.();
-    return t;
-  },
-  clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
-};
+export { systemClock, type Clock, type TimerId } from './clock';
+export type { AltUpAnswer } from './alt-up';
 
 /** What a waiting key capture receives: a key code (0 for Escape) and, for a mouse button, the button. */
 export type CaptureCallback = (keycode: number, button?: number) => void;
@@ -54,8 +40,8 @@ export interface PttMachinePorts {
   neutralizeAltMenu(): void;
   /** Windows: the direct-typing injector runs. */
   injectorRunning(): boolean;
-  /** Windows: the injector releases Alt once, before any typed character. */
-  injectorAltUp(): void;
+  /** Windows: the injector releases left Alt once, before any typed character, if Alt is still down. */
+  injectorAltUp(): Promise<AltUpAnswer>;
   /** macOS: the first key event proves Input Monitoring works. */
   noteInputAuthed(): void;
   log(...parts: unknown[]): void;
@@ -109,10 +95,6 @@ export function createPttMachine(p: PttMachinePorts): PttMachine {
   let stopTimer: TimerId | null = null;
   let rightCmdDown = false;
   let aiChordActive = false;
-  let synthAltUpPending = false;
-  let synthAltUpTimer: TimerId | null = null;
-  /** A release of the hold key was taken for the injected Alt-up; cleared by any later press of it. */
-  let swallowedHoldUp = false;
   let sawEvent = false;
   let lastEventAt = 0;
   let inputPermissionResult: boolean | null = null;
@@ -143,29 +125,21 @@ export function createPttMachine(p: PttMachinePorts): PttMachine {
     toggle();
   }
 
+  const synthAltUp = createSynthAltUp({
+    clock: c,
+    injectorAltUp: () => p.injectorAltUp(),
+    holdKey: () => p.holdKey(),
+    holding: () => holding,
+    release: () => pttRelease(),
+  });
+
   function armSynthAltUp(): void {
     if (!win) return;
     let applies = false;
     try {
       applies = p.directType() && !p.meetingOn() && isAltKey(p.holdKey()) && p.injectorRunning();
     } catch { applies = false; }
-    if (!applies) return;
-    synthAltUpPending = true;
-    swallowedHoldUp = false;
-    if (synthAltUpTimer !== null) c.clearTimeout(synthAltUpTimer);
-    synthAltUpTimer = c.setTimeout(onSynthAltUpExpired, SYNTH_ALT_UP_MS);
-    guard('alt up', () => p.injectorAltUp());
-  }
-
-  function onSynthAltUpExpired(): void {
-    synthAltUpTimer = null;
-    synthAltUpPending = false;
-    // The swallowed release was the user's own and the injected one never
-    // came: the key is up, so the hold ends instead of recording on.
-    if (swallowedHoldUp) {
-      swallowedHoldUp = false;
-      if (holding) pttRelease();
-    }
+    if (applies) synthAltUp.arm();
   }
 
   function scheduleStart(): void {
@@ -239,7 +213,8 @@ export function createPttMachine(p: PttMachinePorts): PttMachine {
       }
       return;
     }
-    if (holding) { swallowedHoldUp = false; return; }
+    // The key is down again (a re-press or auto-repeat): a release taken before it is past.
+    if (holding) { synthAltUp.pressedAgain(); return; }
     holding = true;
     skipUp = false;
     if (stopTimer !== null) {
@@ -257,16 +232,7 @@ export function createPttMachine(p: PttMachinePorts): PttMachine {
   }
 
   function onKeyUp(k: number): void {
-    if (synthAltUpPending && isAltKey(k)) {
-      synthAltUpPending = false;
-      if (synthAltUpTimer !== null) { c.clearTimeout(synthAltUpTimer); synthAltUpTimer = null; }
-      if (holding && k === p.holdKey()) {
-        // Watch for the case where this was the user's release and the injected one never comes.
-        swallowedHoldUp = true;
-        synthAltUpTimer = c.setTimeout(onSynthAltUpExpired, SYNTH_ALT_UP_MS);
-      }
-      return;
-    }
+    if (synthAltUp.takeRelease(k)) return;
     if (mac && k === AI_REPLY_P_KEY && aiChordActive) {
       aiChordActive = false;
       guard('reply chord end', () => p.finishAiHotkeyChord());
@@ -285,11 +251,7 @@ export function createPttMachine(p: PttMachinePorts): PttMachine {
       cancelRelease();
       releaseTimer = c.setTimeout(() => { releaseTimer = null; pttRelease(); }, MAC_RELEASE_DEBOUNCE_MS);
     } else {
-      if (swallowedHoldUp) {
-        // The injected release came after all: the timer of the watch goes.
-        swallowedHoldUp = false;
-        if (synthAltUpTimer !== null) { c.clearTimeout(synthAltUpTimer); synthAltUpTimer = null; }
-      }
+      synthAltUp.releasedAgain();
       pttRelease();
     }
   }
@@ -344,13 +306,17 @@ export function createPttMachine(p: PttMachinePorts): PttMachine {
   }
 
   function resetPttAfterVoiceCancel(): void {
+    // A release still under debounce means the key is up already.
+    const held = holding && releaseTimer === null;
     cancelStart();
     cancelStop();
     cancelRelease();
     startDue = false;
-    holding = false;
     startedByHold = false;
-    skipUp = false;
+    // A key still held must be let go before it can start anything again:
+    // its auto-repeat changes nothing and its release does nothing.
+    holding = held;
+    skipUp = held;
   }
 
   return {
@@ -376,7 +342,7 @@ export function createPttMachine(p: PttMachinePorts): PttMachine {
       startPending: startTimer !== null,
       releasePending: releaseTimer !== null,
       stopPending: stopTimer !== null,
-      rightCmdDown, aiChordActive, synthAltUpPending, sawEvent, lastEventAt, inputPermissionResult,
+      rightCmdDown, aiChordActive, synthAltUpPending: synthAltUp.pending(), sawEvent, lastEventAt, inputPermissionResult,
       capturing: capture !== null,
     }),
   };

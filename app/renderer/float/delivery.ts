@@ -157,6 +157,6 @@ export function isCurrent(session: number): boolean {
 
 /** Hands a plain recording's final text to the core. */
 export function commitFor(d: Delivery, text: string): void {
-  if (d.direct && !d.notes) vorlin.dtFinal(text);
+  if (d.direct && !d.notes) vorlin.dtFinal(text, d.session);
   else sendTranscribed(d, text);
 }

@@ -61,13 +61,13 @@ export const MIC_FAIL_SHOW_MS = 5000;
 function endEmpty(d: Delivery, micError: string): void {
   if (!isCurrent(d.session)) {
     // A newer recording owns the window; this one only owes the core its empty text.
-    if (d.direct) vorlin.dtCancel();
+    if (d.direct) vorlin.dtCancel(d.session);
     else sendTranscribed(d, '');
     return;
   }
   stopVoiceProcessing();
   if (d.direct) {
-    vorlin.dtCancel();
+    vorlin.dtCancel(d.session);
     if (micError) setStageText(micFailureText(micError));
     return;
   }

@@ -329,7 +329,7 @@ export function cancel(): void {
   markSessionDone();
   stopSettle();
   if (page.deepActive) vorlin.deepThoughtCancel(rec.deepTaskId, combinedText());
-  else if (rec.dtActive && !rec.notes) vorlin.dtCancel();
+  else if (rec.dtActive && !rec.notes) vorlin.dtCancel(rec.session);
   dropText();
   dt = emptyDt();
   // Its later frames are not applied and its close changes nothing.
@@ -432,7 +432,7 @@ export function initRecording(notesMode: RecordingNotes): void {
     isNotes: () => rec.notes,
     isDirect: () => rec.dtActive,
     dtStreamLive,
-    dtOnSentence: () => dtOnSentence(dt),
+    dtOnSentence: () => dtOnSentence(dt, stream.sessionBaseText),
     dtOnReconnect: (committed) => dtOnReconnect(dt, committed),
     onStreamEnd,
     // The stream's lines (opens, closes, error frames) are the debug log's detail.

@@ -15,6 +15,9 @@ function init(): void {
   byId('title').textContent = q.get('title') ?? '';
   byId('hint').textContent = q.get('hint') ?? '';
   const keys = byId('keys');
+  // Until a key comes, the keys line says it waits for one: no empty band between the lines.
+  keys.textContent = q.get('wait') ?? '';
+  keys.classList.add('waiting');
   let done = false;
 
   window.addEventListener('keydown', (ev) => {
@@ -30,12 +33,13 @@ function init(): void {
         return;
       case 'wait':
       case 'refuse':
+        keys.classList.remove('waiting');
         keys.classList.toggle('refused', step.kind === 'refuse');
         keys.textContent = step.display;
         return;
       case 'accept':
         done = true;
-        keys.classList.remove('refused');
+        keys.classList.remove('refused', 'waiting');
         keys.textContent = step.accelerator;
         setTimeout(() => vorlin.hkRecorded(step.accelerator), SEND_DELAY_MS);
     }

@@ -21,6 +21,8 @@ export interface CoreTexts {
   hkCustomCur: string;
   pttMenu: string;
   pttOff: string;
+  /** After the platform's preset hold key, the key a first start sets. */
+  pttDefault: string;
   pttCustom: string;
   pttCur: string;
   pttRegrant: string;
@@ -76,9 +78,13 @@ export interface CoreTexts {
   updReadyBody: string;
   updCheckFail: string;
   hkRecTitle: string;
+  /** The keys line of the recorder until a key is pressed. */
+  hkRecWait: string;
   hkRecHint: string;
   pttCapTitle: string;
+  /** The capture window's hint on macOS, and elsewhere (no ⌘ or ⌥ there, no Fn for programs to see). */
   pttCapHint: string;
+  pttCapHintWin: string;
   loginTitle: string;
   netErr: string;
   // formatters
@@ -87,6 +93,7 @@ export interface CoreTexts {
   trayRec: (hk: string) => string;
   trayTip: (hk: string) => string;
   pttOnBody: (k: string) => string;
+  pttMouseOnBody: (n: Num) => string;
   noteSaved: (n: string) => string;
   statAvg: (n: Num, c: Num) => string;
   statMax: (n: Num) => string;
@@ -114,7 +121,8 @@ const EN: CoreTexts = {
   hkCustom: 'Custom…',
   hkCustomCur: 'Custom: ',
   pttMenu: 'Push-to-talk',
-  pttOff: 'Off (default)',
+  pttOff: 'Off',
+  pttDefault: ' (default)',
   pttCustom: 'Choose hold key…',
   pttCur: 'Current: ',
   pttRegrant: 'Re-grant Input Monitoring (fixes broken hold-to-talk)',
@@ -170,9 +178,11 @@ const EN: CoreTexts = {
   updReadyBody: 'Click the tray icon to restart now, or it installs on next launch.',
   updCheckFail: 'Update check failed — will retry automatically.',
   hkRecTitle: 'Press your desired hotkey combo',
+  hkRecWait: 'Waiting for your keys…',
   hkRecHint: 'Must include Ctrl / Alt / Win(Cmd) or an F-key · Esc to cancel',
   pttCapTitle: 'Press the key you want to HOLD for talking',
   pttCapHint: 'Single keys OK (Right ⌘ / Right ⌥ / F-keys). Try Fn to see if it registers. Esc = cancel',
+  pttCapHintWin: 'Single keys OK (Left Alt / Right Alt / Right Ctrl / F-keys). Esc = cancel',
   loginTitle: 'Vorlin — Sign in',
   netErr: 'Network error — please retry',
   // formatters
@@ -182,6 +192,7 @@ const EN: CoreTexts = {
   trayRec: (hk) => (hk ? `🎙️ Dictate (${hk})` : '🎙️ Dictate (click here)'),
   trayTip: (hk) => (hk ? `Vorlin — ${hk} to dictate` : 'Vorlin — click to dictate'),
   pttOnBody: (k) => `Hold ${k} to talk, release to paste.`,
+  pttMouseOnBody: (n) => `Push-to-talk set to mouse button ${n} (hold to talk)`,
   noteSaved: (n) => `Note saved: ${n}`,
   statAvg: (n, c) => `💧 Avg fluff ${n}% (last ${c})`,
   statMax: (n) => `🌊 Most verbose ${n}%`,
@@ -206,7 +217,8 @@ const ZH: CoreTexts = {
   hkCustom: '自定义…',
   hkCustomCur: '自定义: ',
   pttMenu: '按住说话',
-  pttOff: '关闭（默认）',
+  pttOff: '关闭',
+  pttDefault: '（默认）',
   pttCustom: '选择按住键…',
   pttCur: '当前: ',
   pttRegrant: '重新授权输入监控（按住说话失灵时点这）',
@@ -262,9 +274,11 @@ const ZH: CoreTexts = {
   updReadyBody: '点击托盘立即重启生效，或下次开机自动完成。',
   updCheckFail: '检查更新失败，稍后会自动重试。',
   hkRecTitle: '按下你想要的热键组合',
+  hkRecWait: '等待按键…',
   hkRecHint: '需包含 Ctrl / Alt / Win(Cmd) 修饰键或 F 键 · Esc 取消',
   pttCapTitle: '按下你想「按住说话」的那个键',
-  pttCapHint: '支持单键（右⌘ / 右⌥ / F键）；可以试试 Fn 看能否被识别。Esc 取消',
+  pttCapHint: '支持单键（右 ⌘ / 右 ⌥ / F键）；可以试试 Fn 看能否被识别。Esc 取消',
+  pttCapHintWin: '支持单键（左 Alt / 右 Alt / 右 Ctrl / F键）。Esc 取消',
   loginTitle: 'Vorlin — 登录',
   netErr: '网络错误，请重试',
   // formatters
@@ -274,6 +288,7 @@ const ZH: CoreTexts = {
   trayRec: (hk) => (hk ? `🎙️ 开始听写 (${hk})` : '🎙️ 开始听写（点这里）'),
   trayTip: (hk) => (hk ? `Vorlin — ${hk} 听写` : 'Vorlin — 点此听写'),
   pttOnBody: (k) => `按住 ${k} 说话，松手自动贴上。`,
+  pttMouseOnBody: (n) => `语音键已设为 鼠标键${n}（按住说话）`,
   noteSaved: (n) => `笔记已保存：${n}`,
   statAvg: (n, c) => `💧 平均水分 ${n}%（近${c}条）`,
   statMax: (n) => `🌊 最啰嗦的一条 ${n}%`,

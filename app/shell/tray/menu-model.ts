@@ -4,6 +4,7 @@
 
 import type { OsName } from '../../platform/types';
 import { replyStyleName, type CoreTexts } from '../texts/m18n';
+import { keyLabelIn } from '../texts/key-names';
 import type { InputStats, Lang } from '../../bridge/records';
 import { DENSITIES, NOTES_GAINS, PLAIN_GAINS, REPLY_STYLES, UI_SCALES, type ReplyStyle } from '../../store/keys';
 import { averageFluff, savingPct, speedCpm } from './stats';
@@ -62,6 +63,8 @@ export interface TraySnapshot {
   hotkeyLabel: string;
   hotkeyCandidates: { accelerator: string; label: string }[];
   pttKey: number;
+  /** Hold mouse button; 0 = none. At most one of it and `pttKey` is set. */
+  pttMouse: number;
   pttLabel: string;
   pttKeyName: string;
   micDevices: MicDevice[];
@@ -120,14 +123,15 @@ function hotkeyRows(s: TraySnapshot, t: CoreTexts): TrayRow[] {
 
 function pttRows(s: TraySnapshot, t: CoreTexts): TrayRow[] {
   const preset = presetPttKey(s.os);
+  const name = (label: string): string => keyLabelIn(label, s.lang);
   const rows: TrayRow[] = [
-    radio(t.pttOff, !s.pttKey, { type: 'pttKey', code: 0, label: '' }),
-    radio(preset.label, s.pttKey === preset.code, { type: 'pttKey', code: preset.code, label: preset.label }),
+    radio(t.pttOff, !s.pttKey && !s.pttMouse, { type: 'pttKey', code: 0, label: '' }),
+    // The preset is what a first start sets: it, not "off", is the default.
+    radio(name(preset.label) + t.pttDefault, s.pttKey === preset.code, { type: 'pttKey', code: preset.code, label: preset.label }),
   ];
-  if (s.pttKey && s.pttKey !== preset.code) {
-    // Shown, not chosen: it is the current key already.
-    rows.push(radio(t.pttCur + (s.pttLabel || s.pttKeyName), true));
-  }
+  // Shown, not chosen: it is the current key or button already.
+  if (s.pttKey && s.pttKey !== preset.code) rows.push(radio(t.pttCur + name(s.pttLabel || s.pttKeyName), true));
+  else if (!s.pttKey && s.pttMouse) rows.push(radio(t.pttCur + name(s.pttLabel || `鼠标键${s.pttMouse}`), true));
   rows.push(sep, { kind: 'item', label: t.pttCustom, action: { type: 'pttCustom' } });
   if (s.os === 'darwin') rows.push({ kind: 'item', label: t.pttRegrant, action: { type: 'pttRegrant' } });
   return rows;

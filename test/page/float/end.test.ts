@@ -362,7 +362,7 @@ test('direct typing: the cleaned text goes out as dt-final and the done text sho
       document.body.classList.add('directtype');
     });
     await end(p, LONG_RAW, 30000);
-    assert.deepEqual((await delivered(p, 'dt-final')).map((c) => c.payload), [LONG_CLEAN]);
+    assert.deepEqual((await delivered(p, 'dt-final')).map(textOf), [LONG_CLEAN]);
     assert.deepEqual(await calls(p, 'transcribed'), []);
     assert.equal(await text(p, 'stage'), zh.injectedPolished(LONG_CLEAN.slice(0, 30)));
     assert.equal(await bodyHas(p, 'dtpolish'), true);
@@ -384,7 +384,7 @@ test('direct typing: an unconfirmed or failed end says so instead of claiming th
         document.body.classList.add('directtype');
       });
       await end(p, '今天天气不错', 3000);
-      assert.deepEqual((await delivered(p, 'dt-final')).map((c) => c.payload), ['今天天气不错']);
+      assert.deepEqual((await delivered(p, 'dt-final')).map(textOf), ['今天天气不错']);
       await fire(p, 'paste-status', status);
       assert.equal(await text(p, 'stage'), want);
       assert.equal(await bodyHas(p, 'dtdone'), false);
@@ -463,7 +463,7 @@ describe('texts reach the core in the order the recordings were submitted', () =
       await newStart(p, 2);
       await end(p, '今天天气不错', 3000, 2);
       assert.deepEqual((await calls(p, 'transcribed')).map(textOf), ['今天天气不错']);
-      assert.deepEqual((await delivered(p, 'dt-final')).map((c) => c.payload), [LONG_CLEAN]);
+      assert.deepEqual((await delivered(p, 'dt-final')).map((c) => c.payload), [{ text: LONG_CLEAN, session: 1 }], 'named by its recording');
     });
   });
 

@@ -3,6 +3,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { setPlatform } from '../../../app/platform';
+import { M18N } from '../../../app/shell/texts/m18n';
+import { registerLangChannels, setLang } from '../../../app/shell/texts/lang';
+import { langPorts } from '../../../app/wiring';
 import { installBridge, _resetBridgeHandlers } from '../../../app/bridge/core';
 import { loadConfig, saveConfig } from '../../../app/store/config';
 import { resetCoreState } from '../../helpers/core-state';
@@ -10,7 +13,6 @@ import { _resetHotkeys, currentHotkey, openHotkeyRecorder, registerHotkeyChannel
 import { createTestPlatform, type TestPlatform, type TestWindow } from '../../platform';
 import { startBrowser, type BrowserHost } from '../../platform/browser';
 
-const SHOTS = process.env.VORLIN_SHOTS;
 let host: BrowserHost;
 let p: TestPlatform;
 
@@ -59,25 +61,39 @@ async function pressClosing(w: TestWindow, key: string): Promise<void> {
 
 const keysLine = (w: TestWindow) => w.page!.evaluate(() => document.getElementById('keys')!.textContent);
 
+const SHOTS = process.env.VORLIN_SHOTS ? path.join(process.env.VORLIN_SHOTS, 'hk-recorder') : '';
+
 describe('hotkey recorder page', () => {
-  // Pictures for a person to look at: both languages at UI scales 1 and 1.4.
-  it('is drawn in both languages at both scales', { skip: !SHOTS }, async () => {
-    fs.mkdirSync(SHOTS!, { recursive: true });
-    for (const lang of ['zh', 'en'] as const) {
-      saveConfig({ ...loadConfig(), lang });
+  for (const lang of ['en', 'zh'] as const) {
+    it(`${lang}: until a key comes, the keys line says it waits; the first key takes its place`, async () => {
+      registerLangChannels(langPorts());
+      setLang(lang);
       const w = await openRecorder();
       const page = w.page!;
-      const size = page.viewportSize()!;
-      await page.keyboard.down('Control');
-      for (const z of [1, 1.4]) {
-        await page.setViewportSize({ width: Math.round(size.width * z), height: Math.round(size.height * z) });
-        await page.evaluate((v) => { document.documentElement.style.zoom = String(v); }, z);
-        await page.screenshot({ path: path.join(SHOTS!, `hk-recorder-${lang}@${z}.png`) });
+      const t = M18N[lang];
+      const lines = () => page.evaluate(() => ['title', 'keys', 'hint'].map((id) => {
+        const e = document.getElementById(id)!;
+        const r = e.getBoundingClientRect();
+        return { text: e.textContent, waiting: e.classList.contains('waiting'), inside: r.left >= 0 && r.right <= innerWidth && e.scrollWidth <= e.clientWidth };
+      }));
+      assert.deepEqual(await lines(), [
+        { text: t.hkRecTitle, waiting: false, inside: true },
+        { text: t.hkRecWait, waiting: true, inside: true },
+        { text: t.hkRecHint, waiting: false, inside: true },
+      ]);
+      if (SHOTS) {
+        fs.mkdirSync(SHOTS, { recursive: true });
+        // A small window of its own size: it does not follow the UI scale.
+        await page.screenshot({ path: path.join(SHOTS, `${lang}-waiting.png`) });
       }
-      await page.keyboard.press('Escape');
+      await page.keyboard.down('Control');
+      assert.deepEqual((await lines())[1], { text: 'Control + ...', waiting: false, inside: true });
+      if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${lang}-held.png`) });
+      await page.keyboard.up('Control');
+      await pressClosing(w, 'Escape');
       await until(() => p.find('hk-recorder') === undefined, 'the recorder to close');
-    }
-  });
+    });
+  }
 
   it('shows its texts under its own policy and records Control+K after showing the held modifier', async () => {
     const w = await openRecorder();

@@ -1,5 +1,6 @@
 // The input hook's view of the macOS reply chord: key sequences and the
-// presses and releases they give.
+// presses and releases they give; on other systems the same keys (there the
+// right Windows key with P, the display switch) give nothing.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createChordHook, KEY_META_RIGHT, KEY_P } from '../../../app/ai-surface/chord-hook';
@@ -19,16 +20,19 @@ describe('the chord in the input hook', () => {
     { name: 'mouse events change nothing', events: [down(KEY_META_RIGHT), { type: 'mousedown', button: 1 }, down(KEY_P), { type: 'mouseup', button: 1 }, up(KEY_P)], calls: ['begin', 'finish'], rightDownAfter: true },
     { name: 'two chords with Command held', events: [down(KEY_META_RIGHT), down(KEY_P), up(KEY_P), down(KEY_P), up(KEY_P)], calls: ['begin', 'finish', 'begin', 'finish'], rightDownAfter: true },
   ];
-  for (const c of cases) {
-    it(c.name, () => {
-      const calls: string[] = [];
-      const hook = createChordHook({ beginChord: () => calls.push('begin'), finishChord: () => calls.push('finish') });
-      let sawRightDownAtBegin = true;
-      const h2 = createChordHook({ beginChord: () => { sawRightDownAtBegin = h2.rightCommandDown(); }, finishChord: () => undefined });
-      for (const e of c.events) { hook.onHookEvent(e); h2.onHookEvent(e); }
-      assert.deepEqual(calls, c.calls);
-      assert.equal(hook.rightCommandDown(), c.rightDownAfter);
-      assert.ok(sawRightDownAtBegin, 'the accelerator handler sees right Command down during the press');
-    });
+  for (const os of ['darwin', 'win32', 'linux'] as const) {
+    for (const c of cases) {
+      it(`${os}: ${c.name}`, () => {
+        const calls: string[] = [];
+        const hook = createChordHook({ os, beginChord: () => calls.push('begin'), finishChord: () => calls.push('finish') });
+        let sawRightDownAtBegin = true;
+        const h2 = createChordHook({ os, beginChord: () => { sawRightDownAtBegin = h2.rightCommandDown(); }, finishChord: () => undefined });
+        for (const e of c.events) { hook.onHookEvent(e); h2.onHookEvent(e); }
+        const mac = os === 'darwin';
+        assert.deepEqual(calls, mac ? c.calls : [], mac ? 'the chord as pressed' : 'no chord off macOS');
+        assert.equal(hook.rightCommandDown(), mac && c.rightDownAfter);
+        assert.ok(sawRightDownAtBegin, 'the accelerator handler sees right Command down during the press');
+      });
+    }
   }
 });

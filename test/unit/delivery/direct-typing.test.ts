@@ -1,10 +1,11 @@
 import { afterEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { createDirectTyping, type DirectTyping, type FinalStatus } from '../../../app/delivery/direct-typing';
+import { createDirectTyping, FINISHING_LIMIT_MS, type DirectTyping, type FinalStatus } from '../../../app/delivery/direct-typing';
 import { createMacInjector } from '../../../app/mac-injector';
 import type { OsName } from '../../../app/platform/types';
 import type { PasteOutcome } from '../../../app/delivery/types';
 import { pasteStatusOf } from '../../../app/delivery/paste';
+import { typeableText } from '../../../app/automation/typeable';
 import { createTestPlatform, type TestWindow } from '../../platform';
 import { injRig, waitFor, type InjRig } from '../inline-injector/rig';
 import { decodeAppleScriptString } from './fake-os';
@@ -21,9 +22,11 @@ interface Core {
   win: TestWindow;
   passOn: boolean;
   inj: InjRig | null;
-  mac: { front: string; buffers: Record<string, string>; clip: string; runs: number };
+  mac: { front: string; buffers: Record<string, string>; clip: string; runs: number; gated: boolean; gate: (() => void)[] };
   injectPasteAnswer: () => Promise<boolean>;
   session: number;
+  /** Timers the core set, run by the test. */
+  timers: { fn: () => void; ms: number; live: boolean }[];
 }
 
 let c: Core | null = null;
@@ -39,13 +42,16 @@ function core(os: OsName, o: { desktop?: { fg: string; windows: Record<string, s
     dt: null as unknown as DirectTyping,
     statuses: [], hides: [], clipboard: [], injectPastes: [], focusPastes: [], notes: 0,
     target: { hwnd: '100', appName: 'Notes' }, win, passOn: false, inj,
-    mac: { front: 'Notes', buffers: { Notes: '' }, clip: '', runs: 0 },
+    mac: { front: 'Notes', buffers: { Notes: '' }, clip: '', runs: 0, gated: false, gate: [] },
     injectPasteAnswer: async () => true,
     session: 7,
+    timers: [],
   };
   const mac = createMacInjector({
     run: async (lines) => {
       k.mac.runs++;
+      // A slow osascript: the run acts only when the test lets it.
+      if (k.mac.gated) await new Promise<void>((r) => k.mac.gate.push(r));
       const tgt = decodeAppleScriptString(lines[0]!.replace(/^set tgt to /, ''));
       if (tgt !== k.mac.front) return '0';
       const n = Number(/repeat ([0-9]+) times/.exec(lines.join('\n'))?.[1] ?? 0);
@@ -75,6 +81,7 @@ function core(os: OsName, o: { desktop?: { fg: string; windows: Record<string, s
     floatWindow: () => win,
     passOn: () => k.passOn,
     setPassOn: (on) => { k.passOn = on; },
+    timer: (fn, ms) => { const t = { fn, ms, live: true }; k.timers.push(t); return () => { t.live = false; }; },
     log: () => undefined,
   });
   c = k;
@@ -152,6 +159,8 @@ describe('direct typing on Windows, whole recordings against the fake injector',
     k.dt.begin();
     diff(k, 0, '草稿：abc');
     const p = k.inj!.last();
+    // Typed first, so what the cancel removes is there (and the process is up to leave its desktop).
+    assert.deepEqual((await k.inj!.dump(p)).windows, { '100': 'keep 草稿：abc' });
     k.dt.onCancel();
     assert.equal(k.inj!.inj.isRunning(), false);
     assert.deepEqual((await k.inj!.final(p)).windows, { '100': 'keep ' });
@@ -178,6 +187,8 @@ describe('direct typing on Windows, whole recordings against the fake injector',
     k.dt.begin();
     diff(k, 0, '草稿：old');
     const first = k.inj!.last();
+    // Up and typing before the newer recording stops it, so its desktop is there to read afterwards.
+    assert.deepEqual((await k.inj!.dump(first)).windows, { '100': '草稿：old' });
     k.session = 8;
     k.target.hwnd = '100';
     k.dt.begin();
@@ -192,8 +203,8 @@ describe('direct typing on Windows, whole recordings against the fake injector',
     assert.deepEqual((await k.inj!.final(k.inj!.children[1])).windows, { '100': 'new final' });
   });
 
-  it('hostile final texts reach the target unchanged', async () => {
-    const texts = [`'"‘’‚‛“”\`$(calc)%x%!y!`, 'a\nb', 'nul\u0000z', '😀🏳️‍🌈', '中文。', 'y'.repeat(100000)];
+  it('hostile final texts reach the target unchanged, control characters aside', async () => {
+    const texts = [`'"‘’‚‛“”\`$(calc)%x%!y!`, 'a\nb', 'nul\u0000z', 'bs\u0008\u007f\u0085x', '😀🏳️‍🌈', '中文。', 'y'.repeat(100000)];
     const k = core('win32', { desktop: { fg: '100', windows: { '100': '' } } });
     for (const t of texts) {
       k.target.hwnd = '100';
@@ -202,8 +213,9 @@ describe('direct typing on Windows, whole recordings against the fake injector',
       const p = k.inj!.last();
       await k.dt.onFinal(t);
       const d = await k.inj!.dump(p);
-      assert.ok(d.windows['100']!.endsWith(t), 'typed unchanged');
-      assert.equal(d.typed, t.length);
+      const sent = typeableText(t);
+      assert.ok(d.windows['100']!.endsWith(sent), 'typed unchanged');
+      assert.equal(d.typed, sent.length);
     }
     assert.deepEqual(k.statuses, texts.map(() => 'done'));
   });
@@ -235,7 +247,7 @@ describe('direct typing on macOS', () => {
     await k.dt.onFinal('ab xyz');
     assert.deepEqual(k.mac.buffers, { Notes: 'ab', Mail: 'mine' });
     assert.deepEqual(k.statuses, ['done-unverified']);
-    assert.equal(k.clipboard[0], 'ab xyz');
+    // Put there by the queue itself, so no pending paste can take it.
     assert.equal(k.mac.clip, 'ab xyz');
   });
 
@@ -248,6 +260,106 @@ describe('direct typing on macOS', () => {
     k.dt.onCancel();
     await waitFor(() => k.mac.buffers.Notes === 'keep', 'the cancel');
     assert.equal(k.dt.state().dtMacCount, 0);
+  });
+});
+
+describe('direct typing: recordings one after another', () => {
+  const final = (text: string, session: number) => ({ text, session });
+
+  it('Windows: a recording whose final text never comes holds up no later one, and is forgotten on its own', async () => {
+    const k = core('win32', { desktop: { fg: '100', windows: { '100': '' } } });
+    k.dt.begin();
+    diff(k, 0, '草稿：lost');
+    for (const session of [8, 9, 10]) {
+      k.session = session;
+      k.target.hwnd = '100';
+      k.dt.begin();
+      diff(k, 0, `草稿：r${session}`);
+      await k.dt.onFinal(final(`R${session}.`, session));
+    }
+    assert.deepEqual([k.statuses, k.notes], [['done', 'done', 'done'], 0], 'each final text replaced its own draft');
+    for (const [i, session] of [[1, 8], [2, 9], [3, 10]] as const) {
+      assert.deepEqual((await k.inj!.final(k.inj!.children[i])).windows, { '100': `R${session}.` });
+    }
+    const limits = k.timers.filter((t) => t.ms === FINISHING_LIMIT_MS);
+    assert.equal(limits.filter((t) => t.live).length, 1, 'only the silent recording waits, on a time limit');
+    for (const t of limits) if (t.live) t.fn();
+    // Its text, coming after all, touches nothing and stays on the clipboard.
+    await k.dt.onFinal(final('late', 7));
+    assert.deepEqual([k.statuses.length, k.notes, k.clipboard.at(-1)], [3, 1, 'late']);
+  });
+
+  it('Windows: a recording that starts while the last final text is being typed gets a process of its own', async () => {
+    const k = core('win32', { desktop: { fg: '100', windows: { '100': '' } }, readyMs: 200 });
+    k.dt.begin();
+    diff(k, 0, '草稿：one');
+    const finishing = k.dt.onFinal(final('One.', 7));
+    k.session = 8;
+    k.target.hwnd = '100';
+    k.dt.begin();
+    diff(k, 0, '草稿：two');
+    await finishing;
+    assert.equal(k.inj!.children.length, 2, 'the new recording did not share the finishing process');
+    assert.deepEqual((await k.inj!.final(k.inj!.children[0])).windows, { '100': 'One.' });
+    assert.equal(k.inj!.inj.isRunning(), true, 'the delayed stop left the new recording its process');
+    assert.deepEqual((await k.inj!.dump(k.inj!.children[1])).windows, { '100': '草稿：two' });
+    await k.dt.onFinal(final('Two.', 8));
+    assert.deepEqual((await k.inj!.final(k.inj!.children[1])).windows, { '100': 'Two.' });
+    assert.deepEqual(k.statuses, ['done', 'done']);
+  });
+
+  it('Windows: control characters in the draft never reach the user\'s text', async () => {
+    const k = core('win32', { desktop: { fg: '100', windows: { '100': 'Dear ' } } });
+    k.dt.begin();
+    diff(k, 0, '草稿：a\u0008\u0008b');
+    diff(k, 0, 'c\u0000\u007f');
+    const p = k.inj!.last();
+    assert.deepEqual((await k.inj!.dump(p)).windows, { '100': 'Dear 草稿：abc' });
+    await k.dt.onFinal(final('abc\u0000', 7));
+    assert.deepEqual((await k.inj!.final(p)).windows, { '100': 'Dear abc' });
+  });
+
+  it('macOS: with runs slower than the frames, the draft follows the page and the final text replaces all of it', async () => {
+    const k = core('darwin');
+    k.mac.buffers.Notes = 'Dear ';
+    k.mac.gated = true;
+    k.dt.begin();
+    // Frames as the page sends them, each while the runs before it still wait.
+    diff(k, 0, '草稿：一二');
+    diff(k, 1, '三');
+    diff(k, 1, '四');
+    const done = k.dt.onFinal(final('FINAL.', 7));
+    const seen: string[] = [];
+    while (k.statuses.length === 0) {
+      await waitFor(() => k.mac.gate.length > 0 || k.statuses.length > 0, 'the next run');
+      const open = k.mac.gate.shift();
+      if (!open) break;
+      open();
+      await new Promise((r) => setImmediate(r));
+      seen.push(k.mac.buffers.Notes!);
+    }
+    await done;
+    assert.deepEqual(seen.slice(0, 3), ['Dear 草稿：一二', 'Dear 草稿：一三', 'Dear 草稿：一四'], 'each frame deleted what the one before typed');
+    assert.equal(k.mac.buffers.Notes, 'Dear FINAL.');
+    assert.deepEqual(k.statuses, ['done']);
+  });
+
+  it('macOS: a recording that starts while the last replacement waits queues behind it', async () => {
+    const k = core('darwin');
+    k.mac.gated = true;
+    k.dt.begin();
+    diff(k, 0, '草稿：old');
+    const done = k.dt.onFinal(final('Old.', 7));
+    k.session = 8;
+    k.dt.begin();
+    diff(k, 0, '草稿：new');
+    while (k.mac.buffers.Notes !== 'Old.草稿：new') {
+      await waitFor(() => k.mac.gate.length > 0, 'the next run');
+      k.mac.gate.shift()!();
+      await new Promise((r) => setImmediate(r));
+    }
+    await done;
+    assert.deepEqual(k.statuses, ['done']);
   });
 });
 

@@ -260,7 +260,7 @@ describe('hotkey recorder window', () => {
       { w: o.width, h: o.height, r: o.resizable, min: o.minimizable, max: o.maximizable, full: o.fullscreenable, menu: o.menuBar, top: o.alwaysOnTop, title: o.title, bridge: o.bridge, dev: o.devTools },
       { w: 400, h: 190, r: false, min: false, max: false, full: false, menu: false, top: true, title: 'Vorlin', bridge: true, dev: false });
     assert.equal(w.loadedPage, 'hk-recorder');
-    assert.deepEqual(w.query, { title: '按下你想要的热键组合', hint: '需包含 Ctrl / Alt / Win(Cmd) 修饰键或 F 键 · Esc 取消', os: 'win32', lang: 'zh' });
+    assert.deepEqual(w.query, { title: '按下你想要的热键组合', wait: '等待按键…', hint: '需包含 Ctrl / Alt / Win(Cmd) 修饰键或 F 键 · Esc 取消', os: 'win32', lang: 'zh' });
     openHotkeyRecorder();
     assert.equal(p.of('window.create').length, 1);
     assert.ok(p.of('window.focus').length >= 1);

@@ -1,6 +1,7 @@
 import { afterEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { lines, injectorScript, KILL_AFTER_QUIT_MS } from '../../../app/inline-injector';
+import { typeableText } from '../../../app/automation/typeable';
 import { injRig, waitFor, type InjRig } from './rig';
 
 let r: InjRig | null = null;
@@ -63,9 +64,22 @@ describe('windows injector lines against the simulated desktop', () => {
     assert.deepEqual((await r.dump()).windows, { '100': 'b', '200': '' });
   });
 
-  it('hostile texts reach the target unchanged and never leave their line', async () => {
+  it('an Alt release is sent only while Alt is down, and the answer says which', async () => {
+    r = injRig({ desktop: { fg: '100', windows: { '100': '' } }, readyMs: 100 });
+    r.inj.start();
+    assert.equal(await r.inj.altUp(), 'ok', 'held: released');
+    assert.equal(await r.inj.altUp(), 'skip', 'already up: nothing sent');
+    r.last().line('~alt down');
+    const both = [r.inj.altUp(), r.inj.replace('x')];
+    assert.deepEqual(await Promise.all(both), ['ok', 'skip'], 'answers go to the command that asked');
+    assert.deepEqual((await r.dump()).log.filter((l) => l.startsWith('A ')), ['A alt-up neutralize', 'A skip, Alt is up', 'A alt-up neutralize']);
+    r.inj.stop();
+    assert.equal(await r.inj.altUp(), 'gone');
+  });
+
+  it('hostile texts reach the target unchanged, control characters aside, and never leave their line', async () => {
     const hostile = [
-      `'"‘’‚‛“”\`$(Remove-Item C:\\)%PATH%!x!`, 'line1\nline2', 'nul\u0000byte', '😀👍🏽 emoji', '中文，日本語、한국어',
+      `'"‘’‚‛“”\`$(Remove-Item C:\\)%PATH%!x!`, 'line1\nline2', 'nul\u0000byte', 'bs\u0008\u0008del\u007f\u009b', '😀👍🏽 emoji', '中文，日本語、한국어',
       "'; Q\nQ", 'x'.repeat(100000),
     ];
     r = injRig({ desktop: { fg: '100', windows: { '100': '' } } });
@@ -75,8 +89,9 @@ describe('windows injector lines against the simulated desktop', () => {
       r.inj.diff(0, t);
       assert.equal(await r.inj.replace(t), 'ok');
       const d = await r.dump();
-      assert.equal(d.windows['100'].endsWith(t), true);
-      assert.equal(d.typed, t.length);
+      const sent = typeableText(t);
+      assert.equal(d.windows['100'].endsWith(sent), true);
+      assert.equal(d.typed, sent.length, 'the count is of what was typed');
       r.inj.cancel();
     }
     for (const t of hostile) {
@@ -178,7 +193,8 @@ describe('windows injector script and lines', () => {
   it('the script is fixed text: compiled class, guards, quiet log, READY', () => {
     const s = injectorScript();
     for (const part of ['public static class VLI', 'SendInput', 'GetForegroundWindow', 'SetForegroundWindow', "Say 'READY'", 'vorlin-inj.log',
-      "WriteAllText($log, '')", "Log '=== injector start ==='", "Say 'R ok'", "Say 'R skip'", "[Console]::OutputEncoding = [System.Text.Encoding]::UTF8"]) {
+      "WriteAllText($log, '')", "Log '=== injector start ==='", "Say 'R ok'", "Say 'R skip'", "[Console]::OutputEncoding = [System.Text.Encoding]::UTF8",
+      'GetAsyncKeyState(0x12)', "if ([VLI]::AltDown()) { [VLI]::AltUp()", "Say 'A ok'", "Say 'A skip'"]) {
       assert.ok(s.includes(part), part);
     }
     // Command letters are compared case-sensitively.

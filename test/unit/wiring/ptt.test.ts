@@ -1,7 +1,7 @@
 // Push-to-talk as the program wires it, on the test platform's hook: the
 // toggle, the page's cancel, the macOS notes submit key.
 
-import { afterEach, describe, it } from 'node:test';
+import { afterEach, describe, it, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import type { BridgeReceiver, OsName } from '../../../app/platform/types';
@@ -13,16 +13,23 @@ import { registerChannels } from '../../../app/wiring';
 import { setRecording } from '../../../app/dictation/recording-state';
 import { createWindow } from '../../../app/shell/windows/float-window';
 import { cancelFadeHideWin, cancelVoiceTerminalHide } from '../../../app/shell/windows/float-fade';
-import { setupPushToTalk, stopInputHook } from '../../../app/wiring/ptt';
+import { cancelHookReinstalls, pushToTalkState, setupPushToTalk, stopInputHook } from '../../../app/wiring/ptt';
+import { permissions } from '../../../app/shell/permissions-live';
+import { M18N } from '../../../app/shell/texts/m18n';
 import { decodeWinScript } from '../delivery/fake-os';
 import { createTestPlatform, type TestPlatform, type TestWindow } from '../../platform';
+import { FakeChild } from '../../platform/child';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 let p: TestPlatform;
 let receiver: BridgeReceiver;
 
+let helperChildren: FakeChild[] = [];
+
 function wired(os: OsName, cfg: ConfigStore): TestWindow {
   p = createTestPlatform({ os });
+  helperChildren = [];
+  p.spawnHandler = (file, args) => { const c = new FakeChild(file, args); helperChildren.push(c); return c; };
   const set = p.setBridgeReceiver.bind(p);
   p.setBridgeReceiver = (r) => { receiver = r; set(r); };
   setPlatform(p);
@@ -60,9 +67,41 @@ describe('wired push-to-talk', () => {
     p.fireHook({ type: 'keyup', keycode: 56 });
     await sleep(900);
     assert.deepEqual([w.sentOn('start-recording').length, w.sentOn('stop-recording').length], [2, 1]);
-    const scripts = p.of('exec').map((a) => decodeWinScript(a.args as string[])).filter((t) => t.includes('keybd_event'));
-    assert.equal(scripts.length, 2, 'the Alt menu was neutralised at each press');
-    assert.match(scripts[0], /keybd_event\(0xE8, 0, 0,[^\n]*\n[^\n]*keybd_event\(0xE8, 0, 2,/);
+    // One warm helper neutralised the Alt menu at each press.
+    const helpers = helperChildren.filter((c) => decodeWinScript(c.args).includes('keybd_event(0xE8, 0, 0,'));
+    assert.equal(helpers.length, 1, 'one helper, started with the hold key');
+    assert.deepEqual(helpers[0]!.written, ['N\n', 'N\n'], 'one dummy key per press');
+    assert.equal(p.of('exec').filter((a) => decodeWinScript(a.args as string[]).includes('keybd_event')).length, 0, 'no cold script per press');
+  });
+
+  it('macOS: after the permission reset, no key event within 15 s brings the Input Monitoring notice again', async () => {
+    mock.timers.enable({ apis: ['setTimeout'] });
+    try {
+      wired('darwin', { pttKey: 3676, pttLabel: 'Right ⌘', pttAuthed: true });
+      // A re-install restarts the wait as well; none is due in this test.
+      cancelHookReinstalls();
+      const notices = () => p.notifications.filter((n) => n.title === M18N.en.pttPermTitle || n.title === M18N.zh.pttPermTitle).length;
+      p.fireHook({ type: 'keydown', keycode: 30 });
+      p.fireHook({ type: 'keyup', keycode: 30 });
+      mock.timers.tick(15000);
+      assert.equal(notices(), 0, 'a key came: the permission works');
+      const reset = permissions().reset();
+      // The reset's runs are answered at once; their time limits never come due.
+      for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+      assert.deepEqual(await reset, { ok: false, restartRequired: true });
+      assert.equal(pushToTalkState().sawEvent, false, 'the reset forgot the key event');
+      mock.timers.tick(14999);
+      assert.equal(notices(), 0);
+      mock.timers.tick(1);
+      assert.equal(notices(), 1, 'no key since the reset: the notice offers the help');
+      // A key after the next reset keeps the notice away.
+      void permissions().reset();
+      p.fireHook({ type: 'keydown', keycode: 30 });
+      mock.timers.tick(15000);
+      assert.equal(notices(), 1);
+    } finally {
+      mock.timers.reset();
+    }
   });
 
   it('macOS: right Option in a notes recording sends one submit to the floating window', async () => {

@@ -73,13 +73,15 @@ describe('the wired tray', () => {
       assert.equal(hasTray(), true);
       assert.equal(p.trays[0].image.template === true, os === 'darwin');
       assert.ok(menu().has('🎙️ Dictate (Ctrl+Space)'));
-      assert.ok(menu().has(`Push-to-talk > ${os === 'darwin' ? 'Right ⌘' : 'Left Alt'}`));
-      assert.equal(menu().get(`Push-to-talk > ${os === 'darwin' ? 'Right ⌘' : 'Left Alt'}`)?.checked, true, 'the start-up default hold key');
+      const preset = `Push-to-talk > ${os === 'darwin' ? 'Right ⌘' : 'Left Alt'} (default)`;
+      assert.ok(menu().has(preset));
+      assert.equal(menu().get(preset)?.checked, true, 'the start-up default hold key');
       assert.match(p.trays[0].tooltip, /^Vorlin — Ctrl\+Space to dictate$/);
       setLang('zh');
       buildTrayMenu();
       assert.ok(menu().has('🎙️ 开始听写 (Ctrl+Space)'));
       assert.ok(menu().has('退出'));
+      assert.equal(menu().get(`按住说话 > ${os === 'darwin' ? '右 ⌘' : '左 Alt'}（默认）`)?.checked, true, 'one name per key in Chinese');
       assert.ok(menu().has('✨ AI青柚回复当前聊天 (' + (os === 'darwin' ? '右 Cmd + P' : 'F8') + ')'));
       if (os === 'darwin') assert.ok(p.dockMenu && items(p.dockMenu).has('退出'));
       else assert.equal(p.dockMenu, null);
@@ -95,7 +97,7 @@ describe('the wired tray', () => {
     assert.equal(loadConfig().polish, false);
     assert.equal(w.sentOn('config').length, configsBefore + 2);
     assert.equal(menu().get('AI cleanup')!.checked, false, 'the tick follows');
-    menu().get('Push-to-talk > Off (default)')!.click!();
+    menu().get('Push-to-talk > Off')!.click!();
     assert.equal(loadConfig().pttKey, 0);
     assert.equal(p.notifications.at(-1)?.body, 'Push-to-talk off.');
     menu().get('Start at login')!.click!();

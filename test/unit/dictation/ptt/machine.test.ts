@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { OsName } from '../../../../app/platform/types';
-import { createPttMachine, type PttMachine } from '../../../../app/dictation/ptt/machine';
+import { createPttMachine, type AltUpAnswer, type PttMachine } from '../../../../app/dictation/ptt/machine';
 import { fakeClock, type FakeClock } from './fake-clock';
 
 interface Setup {
@@ -12,13 +12,19 @@ interface Setup {
   injector?: boolean;
 }
 
-interface World { m: PttMachine; clock: FakeClock; out: string[]; rec: { on: boolean }; t0: number }
+interface World { m: PttMachine; clock: FakeClock; out: string[]; rec: { on: boolean }; t0: number; answers: ((a: AltUpAnswer) => void)[] }
+
+/** The injector's answer as a thenable that settles when the test says, inside the same step. */
+function answerLater(answers: ((a: AltUpAnswer) => void)[]): Promise<AltUpAnswer> {
+  return { then(ok: (a: AltUpAnswer) => void) { answers.push(ok); } } as unknown as Promise<AltUpAnswer>;
+}
 
 function world(os: OsName, s: Setup = {}): World {
   const clock = fakeClock();
   const out: string[] = [];
   const rec = { on: false };
   const t0 = clock.now();
+  const answers: ((a: AltUpAnswer) => void)[] = [];
   const at = (what: string) => out.push(`${clock.now() - t0} ${what}`);
   let src = 'hk';
   const m = createPttMachine({
@@ -35,14 +41,17 @@ function world(os: OsName, s: Setup = {}): World {
     sendMeetingSubmit: () => at('submit'),
     neutralizeAltMenu: () => at('alt-menu'),
     injectorRunning: () => s.injector === true,
-    injectorAltUp: () => at('alt-up'),
+    injectorAltUp: () => { at('alt-up'); return answerLater(answers); },
     noteInputAuthed: () => at('authed'),
     log: () => undefined,
   });
-  return { m, clock, out, rec, t0 };
+  return { m, clock, out, rec, t0, answers };
 }
 
-/** "d56 w300 u56 w800": key down/up, mouse md/mu, wait, `hk` a hotkey toggle, `cancel` the page's cancel. */
+/**
+ * "d56 w300 u56 w800": key down/up, mouse md/mu, wait, `hk` a hotkey toggle, `cancel` the page's cancel,
+ * `aok` / `askip` / `agone` the injector's answer to the oldest Alt release asked for.
+ */
 function play(w: World, script: string): string[] {
   for (const tok of script.split(/\s+/).filter(Boolean)) {
     const n = Number(tok.replace(/^[a-z]+/, ''));
@@ -50,6 +59,7 @@ function play(w: World, script: string): string[] {
     else if (tok.startsWith('mu')) w.m.onMouseUp(n);
     else if (tok === 'hk') { w.rec.on = !w.rec.on; w.out.push(`${w.clock.now() - w.t0} hk-${w.rec.on ? 'start' : 'stop'}`); }
     else if (tok === 'cancel') { w.rec.on = false; w.m.resetPttAfterVoiceCancel(); }
+    else if (tok === 'aok' || tok === 'askip' || tok === 'agone') w.answers.shift()!(tok.slice(1) as AltUpAnswer);
     else if (tok[0] === 'd') w.m.onKeyDown(n);
     else if (tok[0] === 'u') w.m.onKeyUp(n);
     else if (tok[0] === 'w') w.clock.advance(n);
@@ -89,6 +99,12 @@ const CASES: Case[] = [
   { name: 'win: a cancel clears a pending start', os: 'win32', setup: { key: ALT }, script: 'd56 w100 cancel w500 u56 w1000',
     want: ['0 alt-menu'] },
   { name: 'win: no hold key set: keys do nothing', os: 'win32', setup: {}, script: 'd56 w1000 u56 w1000', want: [] },
+  { name: 'win: a cancel with the key still held: auto-repeat starts nothing, only a fresh press does', os: 'win32', setup: { key: ALT },
+    script: 'd56 w300 cancel d56 w100 d56 w500 u56 w100 d56 w300 u56 w700',
+    want: ['0 alt-menu', '220 start:ptt', '1000 alt-menu', '1220 start:ptt', '2000 stop'] },
+  { name: 'win dt: a cancel with the key held after the injected release: the real release does nothing', os: 'win32',
+    setup: { key: ALT, directType: true, injector: true }, script: 'd56 w220 u56 aok w300 cancel w1000 u56 w100 d56 w220 u56 aok w80 u56 w700',
+    want: ['0 alt-menu', '220 start:ptt', '220 alt-up', '1620 alt-menu', '1840 start:ptt', '1840 alt-up', '2620 stop'] },
 
   // Windows, direct typing with Alt: the injected Alt-up
   { name: 'win dt: injected Alt-up first is swallowed, the real release ends the hold', os: 'win32',
@@ -97,18 +113,36 @@ const CASES: Case[] = [
   { name: 'win dt: real release first is swallowed, the late injected one ends it', os: 'win32',
     setup: { key: ALT, directType: true, injector: true }, script: 'd56 w300 u56 w200 u56 w700',
     want: ['0 alt-menu', '220 start:ptt', '220 alt-up', '1200 stop'] },
-  { name: 'win dt: real release swallowed and no injected one ever: the hold ends when the flag expires', os: 'win32',
-    setup: { key: ALT, directType: true, injector: true }, script: 'd56 w300 u56 w1499 w1 w700',
-    want: ['0 alt-menu', '220 start:ptt', '220 alt-up', '2500 stop'] },
-  { name: 'win dt: a key still held (auto-repeat) after the swallowed release keeps recording past the flag', os: 'win32',
+  { name: 'win dt: the key held on after the injected release, no auto-repeat at all: the recording goes on', os: 'win32',
+    setup: { key: ALT, directType: true, injector: true }, script: 'd56 w220 u56 aok w5000 u56 w700',
+    want: ['0 alt-menu', '220 start:ptt', '220 alt-up', '5920 stop'] },
+  { name: 'win dt: a release taken before the injector found Alt already up was the user\'s: the hold ends', os: 'win32',
+    setup: { key: ALT, directType: true, injector: true }, script: 'd56 w300 u56 w200 askip w700',
+    want: ['0 alt-menu', '220 start:ptt', '220 alt-up', '1200 stop'] },
+  { name: 'win dt: the injector gone before it answered: the release taken was the user\'s', os: 'win32',
+    setup: { key: ALT, directType: true, injector: true }, script: 'd56 w300 u56 w100 agone w700',
+    want: ['0 alt-menu', '220 start:ptt', '220 alt-up', '1100 stop'] },
+  { name: 'win dt: no answer ever: the release taken ends the hold at the answer limit', os: 'win32',
+    setup: { key: ALT, directType: true, injector: true }, script: 'd56 w300 u56 w3000 w700',
+    want: ['0 alt-menu', '220 start:ptt', '220 alt-up', '3920 stop'] },
+  { name: 'win dt: a press after the release taken means the key is down: a late "Alt is up" ends nothing', os: 'win32',
+    setup: { key: ALT, directType: true, injector: true }, script: 'd56 w300 u56 w50 d56 askip w2000 u56 w700',
+    want: ['0 alt-menu', '220 start:ptt', '220 alt-up', '3050 stop'] },
+  { name: 'win dt: the answer before its release reaches the hook: the next release is the injected one', os: 'win32',
+    setup: { key: ALT, directType: true, injector: true }, script: 'd56 w230 aok w10 u56 w2000 u56 w700',
+    want: ['0 alt-menu', '220 start:ptt', '220 alt-up', '2940 stop'] },
+  { name: 'win dt: an answered release that never reaches the hook: the flag lapses after 1500 ms', os: 'win32',
+    setup: { key: ALT, directType: true, injector: true }, script: 'd56 w230 aok w1500 u56 w700',
+    want: ['0 alt-menu', '220 start:ptt', '220 alt-up', '2430 stop'] },
+  { name: 'win dt: a key still held (auto-repeat) after the swallowed release keeps recording', os: 'win32',
     setup: { key: ALT, directType: true, injector: true }, script: 'd56 w230 u56 w500 d56 w500 d56 w1000 d56 u56 w700',
     want: ['0 alt-menu', '220 start:ptt', '220 alt-up', '2930 stop'] },
-  { name: 'win dt: the flag lapses after 1500 ms with no release', os: 'win32',
-    setup: { key: ALT, directType: true, injector: true }, script: 'd56 w2000 u56 w700',
-    want: ['0 alt-menu', '220 start:ptt', '220 alt-up', '2700 stop'] },
   { name: 'win dt: a re-press in the tail releases the logical Alt again', os: 'win32',
-    setup: { key: ALT, directType: true, injector: true }, script: 'd56 w2000 u56 w300 d56 w10 u56 u56 w700',
+    setup: { key: ALT, directType: true, injector: true }, script: 'd56 w220 u56 aok w1780 u56 w300 d56 u56 aok w10 u56 w700',
     want: ['0 alt-menu', '220 start:ptt', '220 alt-up', '2300 alt-up', '3010 stop'] },
+  { name: 'win dt: right Alt as the hold key: its release is the user\'s, never the injected left Alt one', os: 'win32',
+    setup: { key: ROPT, directType: true, injector: true }, script: 'd3640 w300 u56 aok u3640 w700',
+    want: ['0 alt-menu', '220 start:ptt', '220 alt-up', '1000 stop'] },
   { name: 'win dt: no Alt-up without the injector', os: 'win32',
     setup: { key: ALT, directType: true, injector: false }, script: 'd56 w300 u56 w700',
     want: ['0 alt-menu', '220 start:ptt', '1000 stop'] },
@@ -138,6 +172,10 @@ const CASES: Case[] = [
   { name: 'mac: a re-press in the tail continues', os: 'darwin', setup: { key: RCMD },
     script: 'd3676 w400 u3676 w500 d3676 w400 u3676 w820', want: ['0 authed', '280 start:ptt', '2120 stop'] },
   { name: 'mac: P alone is no chord', os: 'darwin', setup: { key: RCMD }, script: 'd25 u25', want: ['0 authed'] },
+  { name: 'mac: a cancel with right Command held starts nothing until a fresh press', os: 'darwin', setup: { key: RCMD },
+    script: 'd3676 w300 cancel w1000 u3676 w200 d3676 w300 u3676 w820', want: ['0 authed', '280 start:ptt', '1780 start:ptt', '2620 stop'] },
+  { name: 'mac: a cancel while the release is debounced: the key is up, the next press starts', os: 'darwin', setup: { key: RCMD },
+    script: 'd3676 w300 u3676 w50 cancel w100 d3676 w300 u3676 w820', want: ['0 authed', '280 start:ptt', '730 start:ptt', '1570 stop'] },
 
   // macOS notes submit key
   { name: 'mac notes: right Option sends one submit per press, two presses 500 ms apart send one', os: 'darwin',
@@ -162,6 +200,8 @@ const CASES: Case[] = [
       script: 'md3 w300 mu3 w300 md3 w300 mu3 w700', want: ['220 start:ptt', '1600 stop'] },
     { name: `${os} mouse: a press during a hotkey recording stops it; its release does nothing`, os, setup: { button: 4 },
       script: 'hk md4 w300 mu4 w2000', want: ['0 hk-start', '0 stop'] },
+    { name: `${os} mouse: a cancel with the button held: its release does nothing, the next press starts`, os, setup: { button: 4 },
+      script: 'md4 w300 cancel w500 mu4 w100 md4 w300 mu4 w700', want: ['220 start:ptt', '1120 start:ptt', '1900 stop'] },
   ]),
 ];
 

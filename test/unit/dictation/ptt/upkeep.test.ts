@@ -13,7 +13,7 @@ import { fakeClock } from './fake-clock';
 const dirs: string[] = [];
 afterEach(() => { for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true }); });
 
-function rigOn(os: OsName, initial: ConfigStore = {}) {
+function rigOn(os: OsName, initial: ConfigStore = {}, lang: 'en' | 'zh' = 'en') {
   const p: TestPlatform = createTestPlatform({ os });
   dirs.push(p.paths.userData);
   const clock = fakeClock();
@@ -36,7 +36,7 @@ function rigOn(os: OsName, initial: ConfigStore = {}) {
     sendMeetingSubmit: () => undefined,
     neutralizeAltMenu: () => undefined,
     injectorRunning: () => false,
-    injectorAltUp: () => undefined,
+    injectorAltUp: async () => 'gone' as const,
     noteInputAuthed: () => { cfg.pttAuthed = true; },
     log: (...a) => logs.push(a.join(' ')),
   });
@@ -53,8 +53,8 @@ function rigOn(os: OsName, initial: ConfigStore = {}) {
     updateConfig: (change) => { const c = { ...cfg }; change(c); cfg = c; },
     rebuildTray: () => { rebuilt += 1; },
     notify: (title, body) => p.notify({ title, body }),
-    texts: () => M18N.en,
-    lang: () => 'en',
+    texts: () => M18N[lang],
+    lang: () => lang,
     createWindow: (o) => p.createWindow(o),
     log: (...a) => logs.push(a.join(' ')),
   });
@@ -158,13 +158,24 @@ describe('hold key choice', () => {
     assert.equal(r.p.notifications.at(-1)?.body, M18N.en.pttOffBody);
   });
 
-  it('setPttMouse stores the button, clears the key and labels it', () => {
-    const r = rigOn('win32', { pttKey: 56 });
-    r.hook.startPttHook();
-    r.keys.setPttMouse(5);
-    assert.deepEqual([r.cfg().pttKey, r.cfg().pttMouse, r.cfg().pttLabel], [0, 5, '鼠标键5']);
-    assert.equal(r.p.notifications.at(-1)?.body, '语音键已设为 鼠标键5（按住说话）');
-    assert.equal(r.p.of('hook.stop').length, 1);
+  it('setPttMouse stores the button, clears the key and labels it; the notice is in the UI language', () => {
+    for (const [lang, notice] of [['zh', '语音键已设为 鼠标键5（按住说话）'], ['en', 'Push-to-talk set to mouse button 5 (hold to talk)']] as const) {
+      const r = rigOn('win32', { pttKey: 56 }, lang);
+      r.hook.startPttHook();
+      r.keys.setPttMouse(5);
+      assert.deepEqual([r.cfg().pttKey, r.cfg().pttMouse, r.cfg().pttLabel], [0, 5, '鼠标键5']);
+      assert.equal(r.p.notifications.at(-1)?.body, notice);
+      assert.equal(r.p.of('hook.stop').length, 1);
+    }
+  });
+
+  it('setPttKey keeps the stored label and names the key in the UI language', () => {
+    for (const [lang, notice] of [['zh', '按住 左 Alt 说话，松手自动贴上。'], ['en', 'Hold Left Alt to talk, release to paste.']] as const) {
+      const r = rigOn('win32', { pttKey: 0 }, lang);
+      r.keys.setPttKey(56, 'Left Alt');
+      assert.equal(r.cfg().pttLabel, 'Left Alt');
+      assert.equal(r.p.notifications.at(-1)?.body, notice);
+    }
   });
 
   it('the capture window takes the next key, a side button, or Escape', () => {

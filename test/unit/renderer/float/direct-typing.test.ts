@@ -1,10 +1,10 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DT_DRAFT_PREFIX, DT_MAX_BACKSPACES, dtOnReconnect, dtOnSentence, dtStep, emptyDt, stablePart, type DtState } from '../../../../app/renderer/float/direct-typing';
+import { DT_DRAFT_PREFIX, DT_MAX_BACKSPACES, dtOnReconnect, dtOnSentence, dtStep, emptyDt, stablePart, typeableText, type DtState } from '../../../../app/renderer/float/direct-typing';
 import { applyPlainResult, carryOverForReconnect, dtEditDistNorm, emptyTextState, isSentenceChange, plainCombinedText } from '../../../../app/renderer/recognition/text';
 
 /** A target that applies diffs as the injector would: never more backspaces than typed. */
-function target(initial = ''): { buf: string; typed: number; apply(d: { k: number; t: string } | null): void } {
+function target(initial = ''): { buf: string; typed: number; apply(d: { k: number; t: string } | null): void; replace(text: string): void } {
   return {
     buf: initial,
     typed: 0,
@@ -14,30 +14,51 @@ function target(initial = ''): { buf: string; typed: number; apply(d: { k: numbe
       this.buf = this.buf.slice(0, this.buf.length - k) + d.t;
       this.typed += d.t.length - k;
     },
+    /** The final replacement: everything typed goes, the text comes in. */
+    replace(text) {
+      this.buf = this.buf.slice(0, this.buf.length - this.typed) + text;
+      this.typed = text.length;
+    },
   };
 }
 
-/** Runs frames through the recogniser's text state and the page's direct-typing step, as the frame handler does. */
-function record(frames: ([string, boolean] | 'reconnect')[], initial = 'user: '): { tgt: ReturnType<typeof target>; st: DtState; sent: ({ k: number; t: string } | null)[]; combined: string } {
+type Frame = [string, boolean] | 'reconnect';
+
+/**
+ * Runs frames through the recogniser's text state and the page's direct-typing
+ * step, as the frame handler does. After every frame the target holds exactly
+ * what the page believes it typed.
+ */
+function record(frames: Frame[], initial = 'user: '): { tgt: ReturnType<typeof target>; st: DtState; sent: ({ k: number; t: string } | null)[]; combined: string } {
   const text = emptyTextState();
   const st = emptyDt();
   const tgt = target(initial);
   const sent: ({ k: number; t: string } | null)[] = [];
-  for (const f of frames) {
+  frames.forEach((f, i) => {
     if (f === 'reconnect') {
       carryOverForReconnect(text);
       dtOnReconnect(st, text.sessionBaseText);
-      continue;
+      return;
     }
     const [t, definite] = f;
-    if (applyPlainResult(text, t, { text: t, definite, start_time: 0, end_time: 0 } as never)) dtOnSentence(st);
+    if (applyPlainResult(text, t, { text: t, definite, start_time: 0, end_time: 0 } as never)) dtOnSentence(st, text.sessionBaseText);
     const d = dtStep(st, text.sessionBaseText, t, definite);
     sent.push(d);
     // The page itself never asks for more backspaces than the recording typed (marker aside).
     if (d) assert.ok(d.k <= Math.max(0, tgt.typed - DT_DRAFT_PREFIX.length), `k ${d.k} > typed ${tgt.typed}`);
     tgt.apply(d);
-  }
+    const believed = st.marked ? initial + DT_DRAFT_PREFIX + st.typed : initial;
+    assert.equal(tgt.buf, believed, `after frame ${i} (${JSON.stringify(t)}) the target is what the page believes`);
+  });
   return { tgt, st, sent, combined: plainCombinedText(text) };
+}
+
+/** A sentence as a recogniser streams it: growing partials, then the definite whole. */
+function spoken(sentence: string, step: number): [string, boolean][] {
+  const out: [string, boolean][] = [];
+  for (let n = step; n < sentence.length; n += step) out.push([sentence.slice(0, n), false]);
+  out.push([sentence, true]);
+  return out;
 }
 
 describe('dtStreamLive step', () => {
@@ -55,28 +76,80 @@ describe('dtStreamLive step', () => {
 
   const cases: { name: string; st: DtState; base: string; cur: string; def: boolean; want: { k: number; t: string } | null; typed: string }[] = [
     { name: 'more than 12 backspaces skips the frame and keeps what is typed',
-      st: { typed: 'a'.repeat(20), committedLen: 0, hypA: '', hypB: '' }, base: '', cur: 'b'.repeat(20), def: true, want: null, typed: 'a'.repeat(20) },
+      st: { typed: 'a'.repeat(20), committedLen: 0, anchor: 0, hypA: '', hypB: '', marked: true }, base: '', cur: 'b'.repeat(20), def: true, want: null, typed: 'a'.repeat(20) },
     { name: 'exactly 12 backspaces are streamed',
-      st: { typed: 'x' + 'a'.repeat(12), committedLen: 0, hypA: '', hypB: '' }, base: '', cur: 'x' + 'b'.repeat(12), def: true, want: { k: 12, t: 'b'.repeat(12) }, typed: 'x' + 'b'.repeat(12) },
-    { name: 'the committed part is never backspaced into',
-      st: { typed: 'One. Tw', committedLen: 4, hypA: '', hypB: '' }, base: 'Uno.', cur: 'Two', def: true, want: { k: 3, t: ' Two' }, typed: 'Uno. Two' },
+      st: { typed: 'x' + 'a'.repeat(12), committedLen: 0, anchor: 0, hypA: '', hypB: '', marked: true }, base: '', cur: 'x' + 'b'.repeat(12), def: true, want: { k: 12, t: 'b'.repeat(12) }, typed: 'x' + 'b'.repeat(12) },
+    { name: 'the committed part is never backspaced into, even when it differs from the committed text',
+      st: { typed: 'One. Tw', committedLen: 4, anchor: 4, hypA: '', hypB: '', marked: true }, base: 'Uno.', cur: 'Two', def: true, want: { k: 0, t: 'o' }, typed: 'One. Two' },
     { name: 'nothing changes: nothing is sent',
-      st: { typed: 'ab', committedLen: 0, hypA: '', hypB: '' }, base: '', cur: 'ab', def: true, want: null, typed: 'ab' },
+      st: { typed: 'ab', committedLen: 0, anchor: 0, hypA: '', hypB: '', marked: true }, base: '', cur: 'ab', def: true, want: null, typed: 'ab' },
     { name: 'the stable prefix steps back before a low surrogate',
-      st: { typed: '', committedLen: 0, hypA: 'a😀', hypB: 'a😃' }, base: '', cur: 'a😀', def: false, want: { k: 0, t: DT_DRAFT_PREFIX + 'a' }, typed: 'a' },
+      st: { typed: '', committedLen: 0, anchor: 0, hypA: 'a😀', hypB: 'a😃', marked: false }, base: '', cur: 'a😀', def: false, want: { k: 0, t: DT_DRAFT_PREFIX + 'a' }, typed: 'a' },
     { name: 'the diff point steps back before a low surrogate',
-      st: { typed: 'a😀', committedLen: 0, hypA: '', hypB: '' }, base: '', cur: 'a😃', def: true, want: { k: 2, t: '😃' }, typed: 'a😃' },
-    { name: 'the committed sentences stand first, joined by a blank',
-      st: { typed: 'One.', committedLen: 4, hypA: '', hypB: '' }, base: 'One.', cur: 'Two', def: true, want: { k: 0, t: ' Two' }, typed: 'One. Two' },
+      st: { typed: 'a😀', committedLen: 0, anchor: 0, hypA: '', hypB: '', marked: true }, base: '', cur: 'a😃', def: true, want: { k: 2, t: '😃' }, typed: 'a😃' },
+    { name: 'Latin sentences are joined by a blank',
+      st: { typed: 'One.', committedLen: 4, anchor: 4, hypA: '', hypB: '', marked: true }, base: 'One.', cur: 'Two', def: true, want: { k: 0, t: ' Two' }, typed: 'One. Two' },
+    { name: 'Chinese sentences are joined without one',
+      st: { typed: '你好。', committedLen: 3, anchor: 3, hypA: '', hypB: '', marked: true }, base: '你好。', cur: '再见', def: true, want: { k: 0, t: '再见' }, typed: '你好。再见' },
+    { name: 'an empty frame changes nothing, not even the hypotheses',
+      st: { typed: 'Hello world', committedLen: 0, anchor: 0, hypA: 'Hello world', hypB: 'Hello wor', marked: true }, base: '', cur: '', def: false, want: null, typed: 'Hello world' },
+    { name: 'a typed text that emptied is not marked again',
+      st: { typed: '', committedLen: 0, anchor: 0, hypA: '', hypB: '', marked: true }, base: '', cur: 'ab', def: true, want: { k: 0, t: 'ab' }, typed: 'ab' },
+    { name: 'control characters are never typed; line feeds are',
+      st: { typed: 'a', committedLen: 0, anchor: 0, hypA: '', hypB: '', marked: true }, base: '', cur: 'a\u0008b\u0000c\u007f\u0085\td\r\ne\u001b', def: true, want: { k: 0, t: 'bcd\ne' }, typed: 'abcd\ne' },
   ];
   for (const c of cases) {
     it(c.name, () => {
       const st = { ...c.st };
       assert.deepEqual(dtStep(st, c.base, c.cur, c.def), c.want);
       assert.equal(st.typed, c.typed);
-      assert.equal(st.hypA, c.cur, 'the frame always moves the hypotheses on');
+      if (c.cur !== '') assert.equal(st.hypA, typeableText(c.cur), 'the frame moves the hypotheses on');
+      else assert.deepEqual([st.hypA, st.hypB], [c.st.hypA, c.st.hypB]);
     });
   }
+
+  it('typeableText keeps printable text, emoji and line feeds, and drops controls and lone surrogates', () => {
+    const table: [string, string][] = [
+      ['你好 world 😀', '你好 world 😀'],
+      ['a\nb', 'a\nb'],
+      ['a\r\nb\rc', 'a\nbc'],
+      ['\u0000\u0001\u0008\u0009\u000b\u000c\u001f\u007f\u0080\u009f', ''],
+      ['x\ud83dy\ude00z', 'xyz'],
+      ['\u200b\u00a0\u3000', '\u200b\u00a0\u3000'],
+    ];
+    for (const [input, want] of table) assert.equal(typeableText(input), want, JSON.stringify(input));
+  });
+
+  // Drafts as people dictate them: each sentence streams as growing partials
+  // and ends definite, the next one starts a new sentence for the recogniser.
+  const drafts: { name: string; sentences: string[]; step: number }[] = [
+    { name: 'one Chinese sentence', sentences: ['今天天气很好'], step: 1 },
+    { name: 'two Chinese sentences', sentences: ['今天天气很好', '我们去公园吧'], step: 1 },
+    { name: 'three Chinese sentences', sentences: ['今天天气很好', '我们去公园吧', '好的明天见'], step: 1 },
+    { name: 'four Chinese sentences with punctuation', sentences: ['今天天气很好。', '我们去公园吧！', '好的，明天见。', '记得带伞'], step: 2 },
+    { name: 'five Chinese sentences', sentences: ['第一件事是开会', '然后去吃午饭', '下午写报告', '晚上给妈妈打电话', '最后早点睡觉'], step: 1 },
+    { name: 'one English sentence', sentences: ['Hello world'], step: 2 },
+    { name: 'two English sentences', sentences: ['Hello world.', 'See you tomorrow'], step: 3 },
+    { name: 'three English sentences', sentences: ['Dear Anna', 'thanks for the notes', 'I will reply tonight'], step: 2 },
+    { name: 'five English sentences', sentences: ['First item', 'second point here', 'then a third one', 'fourth goes next', 'and the last'], step: 4 },
+    { name: 'Chinese and English mixed', sentences: ['我们用 Vorlin 开会', 'Meeting at 3pm', '好的没问题', 'See you there'], step: 2 },
+  ];
+  for (const d of drafts) {
+    it(`${d.name}: the target follows the page after every frame, and the final text is exact`, () => {
+      const frames = d.sentences.flatMap((s) => spoken(s, d.step));
+      const r = record(frames);
+      // Every sentence change was seen as one: the draft is the recording's own text.
+      assert.equal(r.st.typed, r.combined);
+      assert.equal(r.tgt.buf, 'user: ' + DT_DRAFT_PREFIX + r.combined);
+      r.tgt.replace(r.combined);
+      assert.equal(r.tgt.buf, 'user: ' + r.combined);
+    });
+  }
+
+  it('three Chinese sentences: no character goes missing at the second sentence change', () => {
+    const r = record(['今天天气很好', '我们去公园吧', '好的明天见'].flatMap((s) => spoken(s, 1)), '草稿前：');
+    assert.equal(r.tgt.buf, '草稿前：' + DT_DRAFT_PREFIX + '今天天气很好我们去公园吧好的明天见');
+  });
 
   it('after a sentence change the earlier sentence is never backspaced, even when the recogniser rewrites it', () => {
     const r = record([
@@ -86,29 +159,48 @@ describe('dtStreamLive step', () => {
     ]);
     assert.equal(r.st.committedLen, '今天天气很好'.length);
     assert.ok(r.sent.every((d) => !d || r.tgt.buf.startsWith('user: 草稿：今天天气很好')));
-    assert.equal(r.tgt.buf, 'user: 草稿：今天天气很好 我们出去走走吧');
+    assert.equal(r.tgt.buf, 'user: 草稿：今天天气很好我们出去走走吧');
   });
 
-  it('a reconnect commits everything so far; the next connection follows it', () => {
-    const r = record([['hello there', true], 'reconnect', ['next', true]]);
+  it('a rewrite too large to stream, then a sentence change: the target still matches and grows on', () => {
+    const r = record([
+      ['我们去北京玩吧然后吃烤鸭好不好', true],
+      ['我门去北京玩吧然后吃烤鸭好不好', true],
+      ['明天见', true],
+      ['明天见面', true],
+    ]);
+    assert.equal(r.sent[1], null, 'the rewrite was not streamed');
+    assert.equal(r.tgt.buf, 'user: 草稿：我们去北京玩吧然后吃烤鸭好不好明天见面');
+    r.tgt.replace(r.combined);
+    assert.equal(r.tgt.buf, 'user: ' + r.combined);
+  });
+
+  it('a reconnect commits everything so far; what was not typed yet follows, then the next connection', () => {
+    const r = record([['hello', false], ['hello the', false], ['hello there', false], 'reconnect', ['next', true]]);
     assert.equal(r.tgt.buf, 'user: 草稿：hello there next');
     assert.equal(r.combined, 'hello there next');
+  });
+
+  it('an empty frame in the middle of a sentence leaves the draft and its single marker alone', () => {
+    const r = record([['Hello world', true], ['', false], ['Hello world', true], ['Hello world again', true]]);
+    assert.equal(r.tgt.buf, 'user: 草稿：Hello world again');
   });
 
   it('never deletes more than the recording typed, whatever the frames', () => {
     let seed = 7;
     const rnd = (n: number): number => { seed = (seed * 1103515245 + 12345) & 0x7fffffff; return seed % n; };
-    const alphabet = ['a', 'b', '中', '文', '😀', ' '];
-    for (let run = 0; run < 50; run++) {
-      const frames: [string, boolean][] = [];
+    const alphabet = ['a', 'b', '中', '文', '😀', ' ', '.', '\u0008'];
+    for (let run = 0; run < 80; run++) {
+      const frames: Frame[] = [];
       let cur = '';
       for (let i = 0; i < 30; i++) {
         if (rnd(4) === 0) cur = cur.slice(0, rnd(cur.length + 1));
+        if (rnd(9) === 0) cur = '';
         cur += alphabet[rnd(alphabet.length)]!;
-        frames.push([cur, rnd(3) === 0]);
+        frames.push(rnd(15) === 0 ? 'reconnect' : [rnd(10) === 0 ? '' : cur, rnd(3) === 0]);
       }
       const r = record(frames, 'USER');
-      assert.ok(r.tgt.buf.startsWith('USER' + DT_DRAFT_PREFIX), 'user text and marker intact');
+      assert.ok(r.tgt.buf.startsWith('USER'), 'user text intact');
       for (const d of r.sent) if (d) assert.ok(d.k <= DT_MAX_BACKSPACES);
     }
   });
@@ -138,8 +230,8 @@ describe('edit distance and the sentence-change rule', () => {
   }
 
   it('stablePart keeps surrogate pairs whole', () => {
-    assert.equal(stablePart({ typed: '', committedLen: 0, hypA: '😀x', hypB: '😀y' }, '😀z', false), '😀');
-    assert.equal(stablePart({ typed: '', committedLen: 0, hypA: '😀', hypB: '😃' }, '😀', false), '');
+    assert.equal(stablePart({ ...emptyDt(), hypA: '😀x', hypB: '😀y' }, '😀z', false), '😀');
+    assert.equal(stablePart({ ...emptyDt(), hypA: '😀', hypB: '😃' }, '😀', false), '');
   });
 });
 

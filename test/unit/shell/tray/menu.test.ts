@@ -15,7 +15,7 @@ function snap(o: Partial<TraySnapshot> = {}): TraySnapshot {
     os: 'win32', lang: 'en', aiName: 'AI青柚', meetingMinimized: false, profileReady: false, meeting: false, deepThought: false,
     aiReplyLabel: 'F8', replyStyle: 'natural', activeHotkey: 'Control+Space', hotkeyLabel: 'Ctrl+Space',
     hotkeyCandidates: [{ accelerator: 'Control+Space', label: 'Ctrl+Space' }, { accelerator: 'Alt+Space', label: 'Alt+Space' }],
-    pttKey: 56, pttLabel: 'Left Alt', pttKeyName: 'Left Alt', micDevices: [], micInUse: '', micDeviceId: '', micDeviceLabel: '',
+    pttKey: 56, pttMouse: 0, pttLabel: 'Left Alt', pttKeyName: 'Left Alt', micDevices: [], micInUse: '', micDeviceId: '', micDeviceLabel: '',
     micGain: 'std', meetingMicGain: 'm25', speakerSplit: false, density: 'balanced', polish: true, directType: false, autoLaunch: true,
     uiScale: 1, stats: emptyStats(), storedLang: null, updateReadyTag: '', versionTag: 'v1',
     ...o,
@@ -84,10 +84,14 @@ describe('tray menu rows per state', () => {
       ['pickup, notes', { meeting: true, meetingMicGain: 'm4' }, 'Pickup distance', ['( ) 1.5 m · Huddle', '( ) 2 m', '( ) 2.5 m (default)', '( ) 3 m', '(o) 4 m · Large room']],
       ['hotkey, a candidate', {}, 'Hotkey', ['(o) Ctrl+Space', '( ) Alt+Space', '---', 'Custom…']],
       ['hotkey, a custom one', { activeHotkey: 'Control+K', hotkeyLabel: 'Ctrl+K' }, 'Hotkey', ['( ) Ctrl+Space', '( ) Alt+Space', '(o) Custom: Ctrl+K', '---', 'Custom…']],
-      ['push-to-talk, Windows preset', {}, 'Push-to-talk', ['( ) Off (default)', '(o) Left Alt', '---', 'Choose hold key…']],
-      ['push-to-talk, off', { pttKey: 0, pttLabel: '' }, 'Push-to-talk', ['(o) Off (default)', '( ) Left Alt', '---', 'Choose hold key…']],
+      ['push-to-talk, Windows preset: the default is marked', {}, 'Push-to-talk', ['( ) Off', '(o) Left Alt (default)', '---', 'Choose hold key…']],
+      ['push-to-talk, off', { pttKey: 0, pttLabel: '' }, 'Push-to-talk', ['(o) Off', '( ) Left Alt (default)', '---', 'Choose hold key…']],
       ['push-to-talk, macOS, another key', { os: 'darwin', pttKey: 101, pttLabel: '', pttKeyName: 'F18' }, 'Push-to-talk',
-        ['( ) Off (default)', '( ) Right ⌘', '(o) Current: F18', '---', 'Choose hold key…', 'Re-grant Input Monitoring (fixes broken hold-to-talk)']],
+        ['( ) Off', '( ) Right ⌘ (default)', '(o) Current: F18', '---', 'Choose hold key…', 'Re-grant Input Monitoring (fixes broken hold-to-talk)']],
+      ['push-to-talk, a mouse button: it is the current one, not off', { pttKey: 0, pttMouse: 4, pttLabel: '鼠标键4' }, 'Push-to-talk',
+        ['( ) Off', '( ) Left Alt (default)', '(o) Current: Mouse button 4', '---', 'Choose hold key…']],
+      ['push-to-talk, a mouse button without a stored label', { os: 'darwin', pttKey: 0, pttMouse: 3, pttLabel: '' }, 'Push-to-talk',
+        ['( ) Off', '( ) Right ⌘ (default)', '(o) Current: Mouse button 3', '---', 'Choose hold key…', 'Re-grant Input Monitoring (fixes broken hold-to-talk)']],
       ['microphones, in use and a gone choice', { micInUse: 'USB Mic', micDevices: [{ id: 'a', label: 'USB Mic' }], micDeviceId: 'b', micDeviceLabel: 'Old Mic' }, 'Microphone',
         ['In use: USB Mic', '---', '( ) System default', '( ) USB Mic', '(o) Old Mic (not connected)']],
       ['microphones, gone without a label', { micDeviceId: 'b' }, 'Microphone', ['( ) System default', '(o) ? (not connected)']],
@@ -105,6 +109,17 @@ describe('tray menu rows per state', () => {
         ['💧 Avg fluff 5% (last 1)', '🌊 Most verbose 0%', 'Speed ≈ 40 ch/min', '⚡ 0% faster than typing']],
     ];
     for (const [name, s, label, want] of subCases) assert.deepEqual(sub(trayMenuTemplate(snap(s), en), label), want, name);
+  });
+
+  it('the Chinese push-to-talk submenu names each key as the Chinese texts elsewhere do', () => {
+    const zh = M18N.zh;
+    const table: [Partial<TraySnapshot>, string[]][] = [
+      [{}, ['( ) 关闭', '(o) 左 Alt（默认）', '---', '选择按住键…']],
+      [{ pttKey: 3613, pttLabel: 'Right Ctrl' }, ['( ) 关闭', '( ) 左 Alt（默认）', '(o) 当前: 右 Ctrl', '---', '选择按住键…']],
+      [{ pttKey: 0, pttMouse: 5, pttLabel: '鼠标键5' }, ['( ) 关闭', '( ) 左 Alt（默认）', '(o) 当前: 鼠标键5', '---', '选择按住键…']],
+      [{ os: 'darwin', pttKey: 3640, pttLabel: 'Right ⌥' }, ['( ) 关闭', '( ) 右 ⌘（默认）', '(o) 当前: 右 ⌥', '---', '选择按住键…', zh.pttRegrant]],
+    ];
+    for (const [s, want] of table) assert.deepEqual(sub(trayMenuTemplate(snap({ lang: 'zh', ...s }), zh), zh.pttMenu), want, JSON.stringify(s));
   });
 
   it('the tooltip carries the average fluff only when there is one', () => {
@@ -184,7 +199,7 @@ describe('tray rendered through the platform', () => {
         [t.trayQuit]: 'quit',
       };
       if (os === 'darwin') want[`${t.pttMenu} > ${t.pttRegrant}`] = 'inputHelp';
-      else want[`${t.pttMenu} > Left Alt`] = 'setPttKey 56 "Left Alt"';
+      else want[`${t.pttMenu} > ${zh ? '左 Alt' : 'Left Alt'}${t.pttDefault}`] = 'setPttKey 56 "Left Alt"';
       for (const [label, call] of Object.entries(want)) {
         const it = items.find(([l]) => l === label);
         assert.ok(it, `item ${label} in ${items.map(([l]) => l).join(' | ')}`);
