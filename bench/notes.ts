@@ -17,10 +17,9 @@ export async function benchNotes(): Promise<BenchLine[]> {
   try {
     const fp = await h.open({ height: 905 });
     await fp.fire('config', { meeting: true, polish: true });
-    const r = await fp.page.evaluate(() => {
+    const r = await fp.page.evaluate(async () => {
       const F = (window as unknown as { __floatTest: { notes: { meeting: typeof import('../app/renderer/notes/meeting'); segments: typeof import('../app/renderer/notes/segments') } } }).__floatTest;
       const N = F.notes.meeting;
-      N.startMeeting(0);
       const words = '我们今天讨论预算人员安排设备采购下周计划客户反馈项目进度风险控制';
       let seed = 1;
       const rnd = () => { seed = (seed * 1664525 + 1013904223) >>> 0; return seed / 4294967296; };
@@ -29,40 +28,48 @@ export async function benchNotes(): Promise<BenchLine[]> {
       const WINDOW_MS = 10 * 60 * 1000;
       const ingest = { first: 0, firstN: 0, last: 0, lastN: 0 };
       const combined = { first: 0, firstN: 0, last: 0, lastN: 0 };
-      let audio = 0;
       let utterances = 0;
-      let nextSubmit = 60000;
-      const frame = (u: { text: string; definite: boolean; start_time?: number; end_time?: number }[], now: number) => {
+      const frame = async (u: { text: string; definite: boolean; start_time?: number; end_time?: number }[], now: number, measure: boolean) => {
         const t0 = performance.now();
         N.meetIngest(u, now);
         const t1 = performance.now();
         N.combinedText();
         const t2 = performance.now();
-        const bucket = now < WINDOW_MS ? 'first' : now >= MEETING_MS - WINDOW_MS ? 'last' : null;
+        const bucket = !measure ? null : now < WINDOW_MS ? 'first' : now >= MEETING_MS - WINDOW_MS ? 'last' : null;
         if (bucket) {
           ingest[bucket] += t1 - t0; ingest[`${bucket}N` as 'firstN'] += 1;
           combined[bucket] += t2 - t1; combined[`${bucket}N` as 'firstN'] += 1;
         }
+        // Frames come one task after another: the page delivers the note's change records in between.
+        await Promise.resolve();
       };
-      while (audio < MEETING_MS) {
-        const s = sentence();
-        const dur = 1800 + s.length * 40;
-        const start = audio;
-        // The words grow frame by frame (every 200 ms of audio), then the definite one and a second-pass rewrite.
-        const steps = Math.max(2, Math.floor(dur / 200));
-        for (let k = 1; k <= steps; k++) frame([{ text: s.slice(0, Math.ceil((s.length * k) / steps)), definite: false }], start + (dur * k) / steps);
-        audio += dur;
-        frame([{ text: s, definite: true, start_time: start, end_time: audio }], audio + 50);
-        frame([{ text: s.replace('。', '，'), definite: true, start_time: start, end_time: audio + 30 }], audio + 120);
-        utterances++;
-        if (audio >= nextSubmit) {
-          // A block goes out about every minute: its paragraph greys (as the submission leaves it) and speech opens a new one.
-          const cur = N.meeting()?.turnEl;
-          if (cur) { cur.classList.add('done-sent'); F.notes.segments.unwrapPieces(cur); }
-          N.sealTurn();
-          nextSubmit += 60000;
+      const replay = async (lengthMs: number, measure: boolean) => {
+        N.startMeeting(0);
+        let audio = 0;
+        let nextSubmit = 60000;
+        while (audio < lengthMs) {
+          const s = sentence();
+          const dur = 1800 + s.length * 40;
+          const start = audio;
+          // The words grow frame by frame (every 200 ms of audio), then the definite one and a second-pass rewrite.
+          const steps = Math.max(2, Math.floor(dur / 200));
+          for (let k = 1; k <= steps; k++) await frame([{ text: s.slice(0, Math.ceil((s.length * k) / steps)), definite: false }], start + (dur * k) / steps, measure);
+          audio += dur;
+          await frame([{ text: s, definite: true, start_time: start, end_time: audio }], audio + 50, measure);
+          await frame([{ text: s.replace('。', '，'), definite: true, start_time: start, end_time: audio + 30 }], audio + 120, measure);
+          if (measure) utterances++;
+          if (audio >= nextSubmit) {
+            // A block goes out about every minute: its paragraph greys (as the submission leaves it) and speech opens a new one.
+            const cur = N.meeting()?.turnEl;
+            if (cur) { cur.classList.add('done-sent'); F.notes.segments.unwrapPieces(cur); }
+            N.sealTurn();
+            nextSubmit += 60000;
+          }
         }
-      }
+      };
+      // A short meeting first, so that the first minutes measured are not the compiler's warm-up.
+      await replay(WINDOW_MS, false);
+      await replay(MEETING_MS, true);
       const noteChars = N.donePlain().length;
       // One settle poll: the note unchanged since the last read, and just after a commit.
       N.startMeeting(0);

@@ -60,6 +60,13 @@ async function pasteChunk(t: string): Promise<void> {
   await delayMs(CHUNK_GAP_MS);
 }
 
+/** Runs `job` once every chunk queued so far has been pasted, so it cannot disturb their clipboard work. */
+export function afterChunkPastes(job: () => unknown): void {
+  _pasteQ = _pasteQ
+    .then(async () => { await job(); })
+    .catch((e) => { dlog('[vorlin] job after the chunk pastes failed:', errText(e)); });
+}
+
 /** For tests: resolves once every chunk queued so far is done. */
 export function _chunksIdle(): Promise<void> {
   return _pasteQ;

@@ -9,7 +9,7 @@ import { createSnapshotStore, type SnapshotPorts, type SnapshotStore } from './s
 
 export interface NotesChannelPorts {
   notes: NotesPorts;
-  snapshot: Omit<SnapshotPorts, 'notesDir'>;
+  snapshot: Omit<SnapshotPorts, 'notesDir' | 'noteUnsafe'>;
   /** `win-min`: the floating window hides, the recording goes on, the tray offers to resume. */
   minimize: () => void;
   /** The saved notes density, and saving a new one. */
@@ -30,7 +30,9 @@ function wired(): NotesChannels {
 
 export function registerNotesChannels(ports: NotesChannelPorts): NotesChannels {
   const notes = createNotesStore(ports.notes);
-  const snapshot = createSnapshotStore({ ...ports.snapshot, notesDir: () => notes.dir() });
+  const snapshot = createSnapshotStore({ ...ports.snapshot, notesDir: () => notes.dir(), noteUnsafe: (id) => notes.unsafe(id) });
+  // A snapshot kept because its note failed to reach the file goes once the note is whole there.
+  notes.onSafe((id) => snapshot.noteSafe(id));
   onMessage('note-append', (t) => notes.append(t));
   onMessage('note-finalize', (f) => notes.finalize(f));
   onMessage('snap-save', (s) => snapshot.save(s));

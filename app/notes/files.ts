@@ -15,10 +15,29 @@ export function stamp(d: Date): string {
   return d.getFullYear() + p2(d.getMonth() + 1) + p2(d.getDate()) + '-' + p2(d.getHours()) + p2(d.getMinutes());
 }
 
-/** The title without path and shell characters or white space, at most 14 UTF-16 units. */
+/** Names Windows keeps for devices, with or without an extension ("CON", "nul.txt", "COM1"). */
+const RESERVED = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
+/** Control characters, and the marks that reorder text (a name that shows "gpj.exe" as "exe.jpg"). */
+const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069\ufeff]/g;
+
+/** At most `max` UTF-16 units, never ending inside a character (an emoji stays whole or goes). */
+export function cutUnits(s: string, max: number): string {
+  if (s.length <= max) return s;
+  const c = s.charCodeAt(max - 1);
+  return s.slice(0, c >= 0xd800 && c <= 0xdbff ? max - 1 : max);
+}
+
+/**
+ * The title as a file name that is safe on Windows and macOS: without path and shell
+ * characters, white space, control and reordering marks, leading dots (hidden files) or
+ * trailing dots; at most 14 UTF-16 units cut between characters; a device name of
+ * Windows gets a "_" after it.
+ */
 export function cleanTitle(t: unknown): string {
   const s = typeof t === 'string' ? t : '';
-  return s.replace(/[\\/:*?"<>|\s]/g, '').slice(0, TITLE_MAX);
+  let out = cutUnits(s.replace(/[\\/:*?"<>|\s]/g, '').replace(UNSAFE, '').replace(/^\.+/, ''), TITLE_MAX).replace(/\.+$/, '');
+  if (RESERVED.test(out)) out = cutUnits(out, TITLE_MAX - 1) + '_';
+  return out;
 }
 
 function exists(e: unknown): boolean {
@@ -26,10 +45,10 @@ function exists(e: unknown): boolean {
 }
 
 /** Candidate names: the wanted one, then "-" and a number of its own. */
-function* candidates(dir: string, base: string, firstSuffix: () => number): Generator<string> {
-  yield path.join(dir, base + '.md');
+function* candidates(dir: string, base: string, firstSuffix: () => number, ext = '.md'): Generator<string> {
+  yield path.join(dir, base + ext);
   let n = firstSuffix();
-  for (let i = 0; i < 1000; i++) yield path.join(dir, base + '-' + (n++ % 100000) + '.md');
+  for (let i = 0; i < 1000; i++) yield path.join(dir, base + '-' + (n++ % 100000) + ext);
 }
 
 /** Creates a new, empty file under the first free name; never opens an existing one. */
@@ -47,8 +66,8 @@ export function createExclusive(dir: string, base: string, now: () => number): s
 }
 
 /** Places `from` under a new name, never over an existing file (a link, else an exclusive copy, then the old name goes). */
-export function renameExclusive(from: string, dir: string, base: string, now: () => number): string {
-  for (const to of candidates(dir, base, now)) {
+export function renameExclusive(from: string, dir: string, base: string, now: () => number, ext = '.md'): string {
+  for (const to of candidates(dir, base, now, ext)) {
     if (to === from) return from;
     try {
       fs.linkSync(from, to);

@@ -5,7 +5,7 @@ import { initMicCapture } from './audio/mic-capture';
 import { configureEnd, initEnd, setStage } from './float/end';
 import { cleanupTimeLimitMs } from './float/cleanup-call';
 import { initResizeGrips } from './float/grips';
-import { applyLang, initLang } from './float/lang';
+import { applyLang, initLang, onLangApplied } from './float/lang';
 import { cfg, onConfig } from './float/config';
 import { initRecording, rec } from './float/recording';
 import { initNotes } from './notes/index';
@@ -60,6 +60,7 @@ function boot(): void {
     setStage,
     session: () => rec.session,
     endEmpty: () => { setStage(texts.__T.noContent); vorlin.transcribed('', rec.session); },
+    onLangApplied,
     log: (...a) => console.log('[notes]', ...a),
   });
   setWaveFrameHook(notes.voiceFrame);

@@ -7,6 +7,7 @@ import { setting, SETTING_KEYS, updateSettings } from '../store/keys';
 import { L } from '../shell/texts/lang';
 import { floatWindow } from '../shell/windows/registry';
 import { currentSession, setMeetingMinimized } from '../dictation/recording-state';
+import { afterChunkPastes } from '../dictation/paste-chunk';
 import type { NotesChannelPorts } from '../notes/channels';
 
 const notify = (body: string): void => plat().notify({ title: 'Vorlin', body });
@@ -18,6 +19,7 @@ export function notesPortsOfCore(rebuildTray: () => void): NotesChannelPorts {
       now: () => new Date(),
       notify,
       texts: () => L(),
+      keepOnClipboard: (t) => afterChunkPastes(() => plat().writeClipboardText(t)),
       log: dlog,
       session: currentSession,
     },

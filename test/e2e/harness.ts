@@ -94,6 +94,8 @@ export interface DictationRig {
   text(id: string): Promise<string>;
   hasLook(cls: string): Promise<boolean>;
   pasteStatuses(): unknown[];
+  /** Has `fn` called with each page-to-core message of the floating page just before the core handles it. */
+  beforeCore(fn: ((channel: string, payload: unknown) => void) | null): void;
   /** Records every distinct text the elements show until stopped, as a user watching the window would see it. */
   watch(ids: string[]): { seen: Record<string, string[]>; stop(): Promise<void> };
   close(): Promise<void>;
@@ -108,6 +110,10 @@ export interface RigOptions {
   /** Stored configuration next to the token; e.g. { polish: false }. */
   config?: ConfigStore;
   wav?: string;
+  /** A user-data folder of the caller's (kept at close), for a start after an earlier run. */
+  userData?: string;
+  /** The documents folder (the notes folder lives in it); beside the user-data folder when not given. */
+  documents?: string;
   /** Another input hook in place of the test platform's (the real one under Xvfb, say). */
   inputHook?: InputHook;
 }
@@ -131,7 +137,7 @@ function macInjectorRun(args: string[], p: TestPlatform, field: { value: string 
 }
 
 /** What a rig's start has opened so far, closed again when the start fails half-way. */
-interface Opened { sp?: SpeechStandin; site?: SiteStandin; host?: BrowserHost; userData?: string }
+interface Opened { sp?: SpeechStandin; site?: SiteStandin; host?: BrowserHost; userData?: string; keepUserData?: boolean }
 
 async function closeOpened(o: Opened): Promise<void> {
   cancelVoiceTerminalHide();
@@ -141,7 +147,7 @@ async function closeOpened(o: Opened): Promise<void> {
   if (o.host) await o.host.close();
   if (o.sp) await within(o.sp.stop(), 'the speech stand-in to stop').catch(() => undefined);
   if (o.site) await within(o.site.stop(), 'the site stand-in to stop').catch(() => undefined);
-  if (o.userData) fs.rmSync(o.userData, { recursive: true, force: true });
+  if (o.userData && !o.keepUserData) fs.rmSync(o.userData, { recursive: true, force: true });
 }
 
 export async function startDictationRig(o: RigOptions): Promise<DictationRig> {
@@ -161,10 +167,15 @@ async function bootRig(o: RigOptions, opened: Opened): Promise<DictationRig> {
   const sp = opened.sp = await startSpeech();
   const site = opened.site = await startSite();
   const host = opened.host = await startBrowser({ fakeAudioWav: wav, extraArgs: [`--ignore-certificate-errors-spki-list=${sp.tls.spki}`] });
-  const userData = opened.userData = tempDir(`vorlin-e2e-${o.os}-`);
-  const make = (ready: boolean) => createTestPlatform({
-    os: o.os, browser: host, userData, argv: ['Vorlin'], ready, locale: 'zh-CN', trustCa: [site.tls!.ca, sp.tls.ca],
-  });
+  const userData = opened.userData = o.userData ?? tempDir(`vorlin-e2e-${o.os}-`);
+  opened.keepUserData = o.userData !== undefined;
+  const make = (ready: boolean) => {
+    const made = createTestPlatform({
+      os: o.os, browser: host, userData, argv: ['Vorlin'], ready, locale: 'zh-CN', trustCa: [site.tls!.ca, sp.tls.ca],
+    });
+    if (o.documents) (made.paths as { documents: string }).documents = o.documents;
+    return made;
+  };
   // As an earlier run left it: signed in and past the first-run wizard (nothing is saved before ready).
   setPlatform(make(true));
   saveConfig({ appToken: APP_TOKEN, onboarded: true, ...(o.config ?? {}) });
@@ -173,11 +184,15 @@ async function bootRig(o: RigOptions, opened: Opened): Promise<DictationRig> {
   setPlatform(p);
 
   const messages: PageMessage[] = [];
+  let beforeCore: ((channel: string, payload: unknown) => void) | null = null;
   const set = p.setBridgeReceiver.bind(p);
   p.setBridgeReceiver = (r: BridgeReceiver) => {
     set({
       message(channel, payload, sender) {
-        if (sender === floatWindow()) messages.push({ channel, payload, at: performance.now() });
+        if (sender === floatWindow()) {
+          messages.push({ channel, payload, at: performance.now() });
+          beforeCore?.(channel, payload);
+        }
         r.message(channel, payload, sender);
       },
       request: (channel, payload, sender) => r.request(channel, payload, sender),
@@ -235,6 +250,7 @@ async function bootRig(o: RigOptions, opened: Opened): Promise<DictationRig> {
   const rig: DictationRig = {
     os: o.os, p, sp, site, host, win, messages, scripts, pastes, field,
     hotkey: () => p.fireShortcut(currentHotkey()),
+    beforeCore: (fn) => { beforeCore = fn; },
     on: (channel, from = 0) => messages.slice(from).filter((m) => m.channel === channel),
     async nextConnection(script) {
       const i = seen++;
@@ -293,7 +309,7 @@ async function bootRig(o: RigOptions, opened: Opened): Promise<DictationRig> {
       await host.close();
       await within(sp.stop(), 'the speech stand-in to stop');
       await within(site.stop(), 'the site stand-in to stop');
-      fs.rmSync(userData, { recursive: true, force: true });
+      if (!opened.keepUserData) fs.rmSync(userData, { recursive: true, force: true });
     },
   };
   current = rig;

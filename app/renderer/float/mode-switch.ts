@@ -32,6 +32,8 @@ export function applyCurrentVoiceMode(m: ModeState): boolean {
   const n = m.meeting;
   const a = m.deepThought && !n;
   // Into notes mode the text so far becomes the note; out of it the note becomes the text.
+  // The notes look comes first, so that the meeting set up by the switch finds it (the star band starts only in it).
+  if (n && !rec.notes) applyMeeting(true);
   if (n !== rec.notes) notesModeSwitched(n);
   page.deepActive = a;
   rec.deepTaskId = a ? m.deepTaskId : '';

@@ -11,6 +11,7 @@ import {
   resetStream, setStreamActive, stopStatusTick, stream,
 } from '../recognition/stream';
 import type { StatusLine } from '../recognition/status';
+import { carryNoteIntoDictation, joinSentences } from '../recognition/text';
 import type { WsLike } from '../recognition/stream';
 import type { StreamHooks } from '../recognition/stream-types';
 import { vorlin } from '../shared/bridge';
@@ -26,6 +27,7 @@ import { dtOnReconnect, dtOnSentence, dtStep, emptyDt } from './direct-typing';
 import { __T, locKey } from './texts';
 import { startWave, stopWave } from './waveform';
 import { cancelWelcome } from './welcome';
+import { bindVoiceCancel, cancelAsking, disarmCancel } from './cancel-button';
 
 const CONNECTING = 0;
 const OPEN = 1;
@@ -34,7 +36,6 @@ const SETTLE_QUIET_MS = 400;
 const SETTLE_CAP_MS = 800;
 const NOTES_SETTLE_QUIET_MS = 2500;
 const NOTES_SETTLE_CAP_MS = 12000;
-const CANCEL_LOCK_MS = 500;
 /** How long the end of an empty recording waits for a microphone that is still opening. */
 const MIC_OPEN_WAIT_MS = 3000;
 
@@ -84,6 +85,8 @@ function setActive(on: boolean): void {
 }
 
 function showStatusLine(line: StatusLine): void {
+  // The question of a first ✕ stays until it is answered or runs out.
+  if (cancelAsking()) return;
   // One line; the tail sits at its end, so the ellipsis cuts it first.
   setStatus(line.text + line.tail);
   if (line.tail) {
@@ -109,6 +112,7 @@ function str(v: unknown): string {
 /** The core's `start-recording`. */
 export function start(info: Partial<StartRecordingInfo> | null | undefined): void {
   if (stream.active) return;
+  disarmCancel();
   // An earlier recording still waiting for its text to settle ends now with the
   // text it has, so that text is delivered rather than lost to this start.
   endSettleNow();
@@ -225,6 +229,7 @@ function tick(session: number): void {
 /** The core's `stop-recording`, the confirm button and the length limit. */
 export function finish(): void {
   if (!stream.active) return;
+  disarmCancel();
   markUserFinishing();
   rec.voiceTaskSubmitted = true;
   vorlin.voiceTaskSubmitted({ deepThought: page.deepActive, meeting: rec.notes, session: rec.session });
@@ -355,35 +360,15 @@ export function cleanup(): void {
   vorlin.recordingState('off');
 }
 
-/**
- * The ✕ button. Pointer-down as well as click, because a non-activating window
- * can swallow the click while a push-to-talk key is held; both are caught
- * before any other handler, and a second request within 500 ms is ignored.
- */
-export function bindVoiceCancel(): void {
-  let lockedUntil = 0;
-  const onPress = (e: Event): void => {
-    const target = e.target as Element | null;
-    if (!target || typeof target.closest !== 'function' || !target.closest('#btn-cancel')) return;
-    e.preventDefault();
-    e.stopImmediatePropagation();
-    // While the text is being processed the ✕ waits for the delivery result.
-    if (hasLook('processing') && !hasLook('pasted')) return;
-    const now = Date.now();
-    if (now < lockedUntil) return;
-    lockedUntil = now + CANCEL_LOCK_MS;
-    cancel();
-  };
-  window.addEventListener('pointerdown', onPress, true);
-  window.addEventListener('click', onPress, true);
-}
-
 /** What a recording needs of notes mode (../notes). */
 export interface RecordingNotes {
   streamHooks: Partial<StreamHooks>;
+  /** Unsubmitted units of the running meeting's note. */
+  unsubmitted: () => number;
   onRecordingStart: (notes: boolean) => void;
   enterDuringRecording: (o: { lastDefEnd: number; soFar: string; liveText: string }) => void;
-  leaveMeetingForCurrentVoice: () => string;
+  /** The note as committed text and the sentence still being recognised. */
+  leaveMeetingForCurrentVoice: () => { base: string; current: string };
 }
 
 let notesPart: RecordingNotes | null = null;
@@ -406,16 +391,16 @@ export function notesModeSwitched(on: boolean): void {
     rec.notes = true;
     notes().enterDuringRecording({
       lastDefEnd: stream.lastDefEnd,
-      soFar: (stream.sessionBaseText + ' ' + fin).trim(),
+      soFar: joinSentences(stream.sessionBaseText.trim(), fin.trim()),
       liveText: latest.length > fin.length ? latest.slice(fin.length) : '',
     });
   } else if (!on && rec.notes) {
-    const text = notes().leaveMeetingForCurrentVoice();
+    // The note becomes the text so far: a later sentence follows it, and the sentence
+    // still being recognised goes on as the current one, so nothing of it is doubled.
+    const { base, current } = notes().leaveMeetingForCurrentVoice();
     rec.notes = false;
-    stream.sessionBaseText = '';
-    stream.partialText = '';
-    stream.finalText = text;
-    setPreview(text);
+    carryNoteIntoDictation(stream, base, current);
+    setPreview(combinedText());
   }
 }
 
@@ -438,7 +423,7 @@ export function initRecording(notesMode: RecordingNotes): void {
     // The stream's lines (opens, closes, error frames) are the debug log's detail.
     log: (line) => debugLog('[rec] ' + line),
   });
-  bindVoiceCancel();
+  bindVoiceCancel({ cancel, unsubmitted: () => (stream.active && rec.notes ? notes().unsubmitted() : 0) });
   $('btn-confirm').addEventListener('click', (e) => {
     e.preventDefault();
     finish();

@@ -22,7 +22,7 @@ export function $(id: string): HTMLElement {
 /** Visual states, as classes on the page body; several combine. */
 export type Look =
   | 'welcome' | 'processing' | 'voiceprocessing' | 'pasted' | 'notcopied' | 'meeting'
-  | 'directtype' | 'dtpolish' | 'dtdone'
+  | 'directtype' | 'dtpolish' | 'dtdone' | 'cancelarm'
   | 'deepthought' | 'deepresult' | 'deepminimal' | 'deepthinking';
 
 export function setLook(look: Look, on: boolean): void {

@@ -132,6 +132,9 @@ export interface Texts {
   czSubTip: string;
   czBlk: (i: Num, t: string) => string;
   wminTip: string;
+  // notes mode: the macOS submit key, the ✕ that would discard a meeting
+  czSubKeyMac: string;
+  cancelArm: (n: Num) => string;
 }
 
 type CloseWhy = Readonly<Partial<Record<number, string>>>;
@@ -289,6 +292,8 @@ const zh: Texts = {
   czSubTip: '点一下：把已说的内容整理好写入文档\n停顿 10 秒会自动写入一次\n快捷键 Alt+S',
   czBlk: (_i, t) => '✦ ' + t,
   wminTip: '最小化到托盘 · 录音继续',
+  czSubKeyMac: '右 Option 键',
+  cancelArm: (n) => '再按一次 ✕ 放弃本场笔记（' + n + ' 字未写入）',
 };
 
 const en: Texts = {
@@ -410,6 +415,8 @@ const en: Texts = {
   czSubTip: 'Tap: clean up what you said and insert it into your document\nAuto-writes after 10s of silence\nShortcut: Alt+S',
   czBlk: (_i, t) => '✦ ' + t,
   wminTip: 'Minimize to tray · recording continues',
+  czSubKeyMac: 'Right Option',
+  cancelArm: (n) => 'Press ✕ again to discard this meeting (' + n + ' chars not inserted)',
 };
 
 export const I18N: Readonly<Record<PageLang, Readonly<Texts>>> = { zh, en };

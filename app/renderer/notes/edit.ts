@@ -36,7 +36,10 @@ export function initNoteSelectionBubble(p: EditPorts): void {
     const r = selectionInNote(p);
     if (!r) return;
     const mark = document.createElement('mark');
-    mark.appendChild(r.extractContents());
+    const part = r.extractContents();
+    // Copies of split pieces are the user's marked text now, not the recogniser's provisional text.
+    for (const el of Array.from(part.querySelectorAll('.prov'))) el.classList.remove('prov');
+    mark.appendChild(part);
     r.insertNode(mark);
     window.getSelection()?.removeAllRanges();
     bub.hidden = true;

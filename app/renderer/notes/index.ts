@@ -7,16 +7,18 @@ import type { MeetingSnapshot } from '../../bridge/records';
 import type { StreamHooks } from '../recognition/stream-types';
 import type { Utterance } from '../recognition/types';
 import { initNoteSelectionBubble } from './edit';
+import { endMeeting } from './ending';
 import {
-  combinedText, commitLiveAtEnd, configureMeeting, doneMarkdown, dropMeeting, leaveMeeting,
-  meeting, meetingReconnect, meetIngest, noteArea, renderCaption, sealTurn, seedMeeting, startMeeting,
+  combinedText, commitLiveAtEnd, configureMeeting, doneMarkdown, dropMeeting,
+  flushNoteChanges, meeting, meetingReconnect, meetIngest, noteArea, onNoteChange, pendingUnits, renderCaption, sealTurn, startMeeting,
 } from './meeting';
 import {
-  configureSegments, czJoin, czPendingLen, czSubmit, endMeeting, resetSegments, segments, type Json,
+  configureSegments, czJoin, czPendingLen, czSubmit, noteGrew, resetSegments, segments, type Json,
 } from './segments';
 import { addDriftGlyphs, czFxInit } from './stars';
+import { leaveMeeting, seedMeeting, type LeftNote } from './switching';
 import {
-  bindZone, configureZone, czMaybeChunk, czRender, czTickStart, densChip, onVoiceFrame, setUpZone, voice, zoneBusy,
+  bindZone, configureZone, czMaybeChunk, czRender, czTickStart, densChip, onVoiceFrame, refreshZoneTexts, setUpZone, voice, zoneBusy,
   type ZoneTexts,
 } from './zone';
 
@@ -48,6 +50,8 @@ export interface NotesPagePorts {
   setStage: (text: string) => void;
   /** The ending of a recording that recognised nothing. */
   endEmpty: () => void;
+  /** Runs the given refresh after every live switch of the page language. */
+  onLangApplied: (fn: () => void) => void;
   log: (...parts: unknown[]) => void;
   fetch?: typeof fetch;
   rand?: () => number;
@@ -61,10 +65,12 @@ export interface NotesPage {
   /** The end of a notes recording, after the transcript has settled. */
   endNotes: () => Promise<void>;
   enterDuringRecording: (o: { lastDefEnd: number; soFar: string; liveText: string }) => void;
-  leaveMeetingForCurrentVoice: () => string;
+  leaveMeetingForCurrentVoice: () => LeftNote;
   /** The waveform's per-frame reader (the voice detector). */
   voiceFrame: (a: { getByteTimeDomainData?(b: Uint8Array<ArrayBuffer>): void }) => void;
   inMeeting: () => boolean;
+  /** Unsubmitted units of the running meeting's note; 0 outside a meeting. */
+  unsubmitted: () => number;
 }
 
 /** POST of a JSON body with a time limit; the answer is read as JSON whatever its status. */
@@ -109,24 +115,51 @@ export function initNotes(p: NotesPagePorts): NotesPage {
     }, REWRITE_AFTER_MS);
   });
 
+  let snapTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The meeting has been handed over: the core has deleted its snapshot, and none may come back. */
+  let snapsOver = false;
+
+  function stopSnapshots(): void {
+    snapsOver = true;
+    if (snapTimer) clearTimeout(snapTimer);
+    snapTimer = null;
+  }
+
+  /** A snapshot now, or, within 5 s of the last one, once those 5 s are over. */
   function czSnap(force: boolean): void {
-    if (!inMeeting()) return;
+    if (!inMeeting() || snapsOver) return;
     const now = Date.now();
-    if (!force && now - lastSnap < SNAP_EVERY_MS) return;
+    if (!force && now - lastSnap < SNAP_EVERY_MS) {
+      // The change is not dropped: it goes with the trailing write at the end of the 5 s.
+      if (!snapTimer) snapTimer = setTimeout(() => { snapTimer = null; czSnap(false); }, lastSnap + SNAP_EVERY_MS - now);
+      return;
+    }
+    if (snapTimer) clearTimeout(snapTimer);
+    snapTimer = null;
     lastSnap = now;
+    // The changes this snapshot holds are taken now, so that they do not ask for another one.
+    snapping = true;
+    try { flushNoteChanges(); } finally { snapping = false; }
     const cz = segments();
     const snap: MeetingSnapshot = {
       live: doneMarkdown(),
-      blocks: cz.inflight ? [...cz.blocks, cz.inflight] : [...cz.blocks],
+      blocks: [...cz.blocks, ...cz.inflight],
       at: now,
       meetingId: cz.meetingId,
     };
     try { p.bridge.snapSave(snap); } catch { /* the next snapshot tries again */ }
   }
+  let snapping = false;
+  // Typing, deleting, marking and bold change the note as commits do.
+  onNoteChange(() => {
+    if (snapping) return;
+    try { czSnap(false); } catch (e) { p.log('snapshot failed', e); }
+  });
 
   configureMeeting({
     preview: () => p.el('preview'),
     afterCommit: () => {
+      noteGrew();
       try { czMaybeChunk(ending); } catch (e) { p.log('submit check failed', e); }
       try { czSnap(false); } catch (e) { p.log('snapshot failed', e); }
     },
@@ -136,6 +169,7 @@ export function initNotes(p: NotesPagePorts): NotesPage {
     noteArea,
     inMeeting,
     currentTurn: () => meeting()?.turnEl ?? null,
+    pendingUnits,
     sealTurn,
     polish: p.polish,
     density: p.density,
@@ -180,15 +214,34 @@ export function initNotes(p: NotesPagePorts): NotesPage {
     inMeeting,
   });
   czTickStart();
-  // The chip follows every settings message, after the page has taken its values.
-  p.bridge.onConfig(() => queueMicrotask(() => { try { densChip(); } catch (e) { p.log('density chip failed', e); } }));
+  // A live switch of the language reaches the zone, its bar and the chip at once.
+  p.onLangApplied(() => { if (p.el('czlbl').textContent) refreshZoneTexts(); });
+  // The chip follows every settings message, after the page has taken its values; outside a
+  // meeting the notes look shows the zone's hint (the welcome, a switch while idle).
+  p.bridge.onConfig(() => queueMicrotask(() => {
+    try {
+      densChip();
+      if (document.body.classList.contains('meeting') && !inMeeting() && !p.el('czlbl').textContent) {
+        setUpZone();
+        decorate();
+      }
+    } catch (e) { p.log('density chip failed', e); }
+  }));
 
   function setUp(): void {
     rewriteAfterEnd = false;
     resetSegments();
+    stopSnapshots();
+    snapsOver = false;
     lastSnap = 0;
     ending = false;
     setUpZone();
+    decorate();
+    densChip();
+  }
+
+  /** The drift glyphs in the emptied zone and the star band of the bar. */
+  function decorate(): void {
     addDriftGlyphs(p.el('czone'), rand);
     czFxInit({
       header: () => p.el('czhd'),
@@ -197,7 +250,6 @@ export function initNotes(p: NotesPagePorts): NotesPage {
       raf: (f) => requestAnimationFrame(f),
       rand,
     });
-    densChip();
   }
 
   return {
@@ -222,12 +274,15 @@ export function initNotes(p: NotesPagePorts): NotesPage {
       ending = true;
       const polish = p.polish();
       await endMeeting({
+        polish: p.polish,
+        noteAppend: (t, id) => p.bridge.noteAppend(t, id),
+        log: (...a) => p.log(...a),
         commitLive: commitLiveAtEnd,
         markdown: doneMarkdown,
         setStage: p.setStage,
         texts: p.texts,
-        transcribed: (t) => p.bridge.transcribed(t, p.session()),
-        endEmpty: p.endEmpty,
+        transcribed: (t) => { stopSnapshots(); p.bridge.transcribed(t, p.session()); },
+        endEmpty: () => { stopSnapshots(); p.endEmpty(); },
         wait: (ms) => new Promise((ok) => setTimeout(ok, ms)),
       });
       if (!polish && inMeeting()) rewriteAfterEnd = true;
@@ -246,5 +301,6 @@ export function initNotes(p: NotesPagePorts): NotesPage {
       onVoiceFrame(b);
     },
     inMeeting,
+    unsubmitted: () => (inMeeting() ? czPendingLen(true) : 0),
   };
 }

@@ -7,8 +7,14 @@
 // cumulative text would go wrong.
 
 import type { Utterance } from '../recognition/types';
-import { commonPrefixLen, overlapLen, stripAutoSpk } from './text';
-import { createPlainCache, type PlainCache } from './plain';
+import {
+  buildNoteArea, donePlain, dropNoteArea, meetScroll, noteArea, renderMeetingLive, unsubmittedUnits,
+} from './area';
+import { commonPrefixLen, fromWordStart, joinGap, overlapLen, stripAutoSpk } from './text';
+
+export {
+  doneMarkdown, donePlain, flushNoteChanges, meetScroll, noteArea, onNoteChange, renderMeetingLive,
+} from './area';
 
 export const PROV_WIN_MS = 1000;
 /** A definite utterance ending within this of `covered` is already in the note. */
@@ -28,6 +34,8 @@ export interface MeetingRecord {
   provEls: HTMLElement[];
   ph: { t: number; text: string }[];
   tail: string;
+  /** A reconnect happened and the new connection has committed nothing new yet: its text may repeat the note's end. */
+  replay: boolean;
 }
 
 export interface MeetingPorts {
@@ -40,11 +48,6 @@ export interface MeetingPorts {
 
 let ports: MeetingPorts | null = null;
 let M: MeetingRecord | null = null;
-let mDone: HTMLElement | null = null;
-let mLive: HTMLElement | null = null;
-let mLiveText: HTMLElement | null = null;
-let plain: PlainCache | null = null;
-let renders = 0;
 
 export function configureMeeting(p: MeetingPorts): void {
   ports = p;
@@ -59,33 +62,18 @@ export function meeting(): MeetingRecord | null {
   return M;
 }
 
-export function noteArea(): HTMLElement | null {
-  return mDone;
-}
-
 function freshRecord(covered: number): MeetingRecord {
-  return { covered, live: '', turnEl: null, newTurn: true, prov: '', provEls: [], ph: [], tail: '' };
+  return { covered, live: '', turnEl: null, newTurn: true, prov: '', provEls: [], ph: [], tail: '', replay: false };
 }
 
 /** The note area followed by the caption, in place of the plain preview's content. */
 export function buildMeetingDOM(): void {
-  const pv = wired().preview();
-  pv.textContent = '';
-  plain?.stop();
-  mDone = document.createElement('div');
-  mDone.id = 'mDone';
-  mDone.contentEditable = 'true';
-  mDone.spellcheck = false;
-  mLive = document.createElement('div');
-  mLive.id = 'mLive';
-  const vp = document.createElement('div');
-  vp.className = 'm-live-viewport';
-  mLiveText = document.createElement('div');
-  mLiveText.id = 'mLiveText';
-  vp.appendChild(mLiveText);
-  mLive.appendChild(vp);
-  pv.append(mDone, mLive);
-  plain = createPlainCache(mDone);
+  buildNoteArea(wired().preview());
+}
+
+/** Unsubmitted units of the note; with `includeCurrent` false, those outside the current paragraph. */
+export function pendingUnits(includeCurrent: boolean): number {
+  return unsubmittedUnits(includeCurrent ? null : M?.turnEl ?? null);
 }
 
 /** A new meeting: at the start of a notes recording, or a switch into notes mode (from `covered`). */
@@ -97,12 +85,7 @@ export function startMeeting(covered = 0): void {
 /** Ordinary dictation: no meeting, an empty preview. */
 export function dropMeeting(): void {
   M = null;
-  plain?.stop();
-  plain = null;
-  mDone = null;
-  mLive = null;
-  mLiveText = null;
-  wired().preview().textContent = '';
+  dropNoteArea(wired().preview());
 }
 
 export function provReset(): void {
@@ -110,6 +93,23 @@ export function provReset(): void {
   M.prov = '';
   M.provEls = [];
   M.ph = [];
+}
+
+/** What the machine wrote into each provisional piece. */
+const machineText = new WeakMap<HTMLElement, string>();
+
+/** The piece holds exactly the text the machine gave it: the user has not typed, marked or cut inside it. */
+function untouched(el: HTMLElement): boolean {
+  const want = machineText.get(el);
+  const c = el.firstChild;
+  return want !== undefined && el.childNodes.length === 1 && c !== null && c.nodeType === Node.TEXT_NODE && c.nodeValue === want;
+}
+
+/** Every provisional piece is still in the note as the machine wrote it. */
+export function provPiecesIntact(): boolean {
+  const area = noteArea();
+  if (!M || !area) return false;
+  return M.provEls.every((el) => el.isConnected && area.contains(el) && untouched(el));
 }
 
 function finalisePieces(): void {
@@ -122,28 +122,22 @@ function keepTail(t: string): string {
 }
 
 function paragraphGone(p: HTMLElement | null): boolean {
-  return !p || !mDone || p.parentNode !== mDone;
+  const area = noteArea();
+  return !p || !area || p.parentNode !== area;
 }
 
-let scrollPending = false;
-
-/** Scrolls the note to its bottom at the next frame (one layout per frame, however many commits), unless the user is editing. */
-export function meetScroll(): void {
-  if (scrollPending) return;
-  scrollPending = true;
-  requestAnimationFrame(() => {
-    scrollPending = false;
-    const pv = wired().preview();
-    if (mDone && document.activeElement === mDone) return;
-    pv.scrollTop = pv.scrollHeight;
-  });
-}
-
-export function commitDelta(text: string, provisional: boolean): void {
-  if (!M || !mDone) return;
+/**
+ * Appends text to the note. `startsUtterance` false continues the utterance of the
+ * previous piece (its provisional start): no separator goes between the two.
+ */
+export function commitDelta(text: string, provisional: boolean, startsUtterance = true): void {
+  const area = noteArea();
+  if (!M || !area) return;
   let t = stripAutoSpk(text);
   if (t === '') return;
-  if (M.tail !== '') {
+  if (M.replay && M.tail !== '') {
+    // Only a new connection recognises again what is already in the note; the same words
+    // said anew by the next speaker are new speech and stay.
     const cut = overlapLen(M.tail, t);
     if (cut > 0) {
       wired().log('overlap cut', cut);
@@ -151,10 +145,14 @@ export function commitDelta(text: string, provisional: boolean): void {
       if (t === '') return;
     }
   }
+  M.replay = false;
+  const newParagraph = M.newTurn || paragraphGone(M.turnEl);
+  // Words of languages written with blanks get one between two utterances, as in dictation.
+  if (startsUtterance && !newParagraph && M.tail !== '') t = joinGap(M.tail, t) + t;
   M.tail = keepTail(M.tail + t);
-  if (M.newTurn || paragraphGone(M.turnEl)) {
+  if (newParagraph) {
     const p = document.createElement('p');
-    mDone.appendChild(p);
+    area.appendChild(p);
     M.turnEl = p;
     M.newTurn = false;
   }
@@ -162,17 +160,26 @@ export function commitDelta(text: string, provisional: boolean): void {
   piece.className = provisional ? 'fi prov' : 'fi';
   piece.textContent = t;
   (M.turnEl as HTMLElement).appendChild(piece);
-  if (provisional) M.provEls.push(piece);
+  if (provisional) {
+    M.provEls.push(piece);
+    machineText.set(piece, t);
+  }
   meetScroll();
   try { wired().afterCommit(); } catch (e) { wired().log('after-commit step failed', e instanceof Error ? e.message : e); }
 }
 
 export function provRewrite(n: string): boolean {
-  if (!M || !mDone) return false;
-  const els = M.provEls.filter((el) => el.isConnected && mDone?.contains(el));
-  if (els.length === 0) return false;
+  if (!M || !noteArea()) return false;
+  const els = M.provEls;
+  if (els.length === 0 || !els.some((el) => el.isConnected)) return false;
   if (els.some((el) => el.closest('.done-sent'))) return false;
-  els[0].textContent = n;
+  // What the user typed into, marked in or deleted from the provisional text is theirs:
+  // the recogniser's revision never overwrites it (the definite text then only adds its rest).
+  if (!provPiecesIntact()) return false;
+  // The blank that joined the utterance to the text before it stays in front.
+  const lead = /^\s*/.exec(machineText.get(els[0]) ?? '')?.[0] ?? '';
+  els[0].textContent = lead + n;
+  machineText.set(els[0], lead + n);
   for (const el of els.slice(1)) el.remove();
   M.provEls = [els[0]];
   const old = M.prov.length;
@@ -184,11 +191,11 @@ export function provSettle(d: string): void {
   if (!M) return;
   const p = M.prov;
   if (p === '') commitDelta(d, false);
-  else if (d.startsWith(p)) commitDelta(d.slice(p.length), false);
+  else if (d.startsWith(p)) commitDelta(d.slice(p.length), false, false);
   else {
     const c = commonPrefixLen(d, p);
     if (c < p.length / 2) commitDelta(d, false);
-    else if (!provRewrite(d)) commitDelta(d.slice(p.length), false);
+    else if (!provRewrite(d)) commitDelta(d.slice(p.length), false, false);
   }
   finalisePieces();
   provReset();
@@ -252,7 +259,7 @@ export function meetIngest(utterances: Utterance[], now: number): void {
     if (stable > M.prov.length) {
       const add = liveText.slice(M.prov.length, stable);
       const prefix = liveText.slice(0, stable);
-      commitDelta(add, true);
+      commitDelta(add, true, M.prov === '');
       if (M) M.prov = prefix;
     }
   }
@@ -261,53 +268,16 @@ export function meetIngest(utterances: Utterance[], now: number): void {
 
 export function meetingRollingLive(): string {
   if (!M) return '';
-  return M.tail.slice(-TAIL_MAX) + M.live;
-}
-
-export function renderMeetingLive(text: string): void {
-  if (!mLive || !mLiveText) return;
-  mLiveText.textContent = text;
-  mLive.classList.toggle('has-text', text !== '');
-  const n = ++renders;
-  // After the next layout the two-line viewport has its final height.
-  requestAnimationFrame(() => {
-    if (n === renders && text !== '') meetScroll();
-  });
+  let tail = M.tail.slice(-TAIL_MAX);
+  if (tail.length === TAIL_MAX) tail = fromWordStart(tail);
+  // The live words continue the provisional start when there is one, else they begin an utterance.
+  const gap = M.prov === '' ? joinGap(tail, M.live) : '';
+  return tail + gap + M.live;
 }
 
 /** The caption of the current state. */
 export function renderCaption(): void {
   renderMeetingLive(meetingRollingLive());
-}
-
-function mdOf(n: Node): string {
-  if (n.nodeType === Node.TEXT_NODE) return n.nodeValue ?? '';
-  if (n.nodeType !== Node.ELEMENT_NODE) return '';
-  const el = n as HTMLElement;
-  if (el.classList.contains('done-sent')) return '';
-  const tag = el.tagName;
-  if (tag === 'BR') return '\n';
-  let inner = '';
-  for (const c of Array.from(el.childNodes)) inner += mdOf(c);
-  if (tag === 'MARK') return '⭐**' + inner + '**';
-  if (tag === 'B' || tag === 'STRONG') return '**' + inner + '**';
-  return inner;
-}
-
-/** The note as Markdown, submitted paragraphs left out. */
-export function doneMarkdown(): string {
-  if (!mDone) return '';
-  const out: string[] = [];
-  for (const c of Array.from(mDone.childNodes)) {
-    const t = c.nodeType === Node.TEXT_NODE ? (c.nodeValue ?? '').trim() : mdOf(c).trim();
-    if (t) out.push(t);
-  }
-  return out.join('\n');
-}
-
-/** The note's visible text, trimmed. */
-export function donePlain(): string {
-  return plain ? plain.trimmed() : '';
 }
 
 /** What the end's settle wait compares: the note, then the live tail. */
@@ -324,9 +294,11 @@ export function combinedText(): string {
 export function meetingReconnect(): void {
   if (!M) return;
   const live = M.live;
-  if (live) commitDelta(live, false);
+  if (live) commitDelta(live, false, M.prov === '');
   if (!M) return;
   M.covered = 0;
+  // The new connection's first words may be the last ones of this connection again.
+  M.replay = true;
   M.live = '';
   provReset();
   renderCaption();
@@ -337,29 +309,10 @@ export function commitLiveAtEnd(): void {
   if (!M) return;
   const live = M.live;
   M.live = '';
-  if (live) commitDelta(live, false);
+  if (live) commitDelta(live, false, M.prov === '');
   finalisePieces();
   provReset();
   renderMeetingLive('');
-}
-
-/** A switch into notes mode during a recording, once the meeting is set up from `lastDefEnd`: the text so far. */
-export function seedMeeting(o: { soFar: string; liveText: string }): void {
-  if (!M) return;
-  const so = o.soFar.trim();
-  if (so) commitDelta(so, false);
-  const live = stripAutoSpk(o.liveText);
-  if (M && live) {
-    M.live = live;
-    renderCaption();
-  }
-}
-
-/** The switch out of notes mode during a recording: the whole note becomes the dictation's text. */
-export function leaveMeeting(): string {
-  const t = combinedText();
-  dropMeeting();
-  return t;
 }
 
 /** The current paragraph is sealed: later speech opens a new one. */

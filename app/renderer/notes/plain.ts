@@ -4,11 +4,12 @@
 // walked again (the mutation records say which), and the text of the
 // paragraphs before the first changed one is reused as it stands.
 
+import { changedTops, type NoteWatch } from './watch';
+
 export interface PlainCache {
   text(): string;
   /** The text trimmed, without copying a long text whose ends need no trimming. */
   trimmed(): string;
-  stop(): void;
 }
 
 function textOf(n: Node): string {
@@ -20,7 +21,7 @@ function textOf(n: Node): string {
   return s;
 }
 
-export function createPlainCache(root: HTMLElement): PlainCache {
+export function createPlainCache(root: HTMLElement, watch: NoteWatch): PlainCache {
   const per = new Map<Node, string>();
   let parts: Node[] = [];
   /** Joined text of parts[0 .. prefixN), each followed by a line feed. */
@@ -28,27 +29,18 @@ export function createPlainCache(root: HTMLElement): PlainCache {
   let prefixN = 0;
   let joined = '';
   let structure = true;
+  let changed = true;
   const dirty = new Set<Node>();
-  const obs = new MutationObserver(() => undefined);
-  obs.observe(root, { subtree: true, childList: true, characterData: true });
-
-  function topOf(n: Node | null): Node | null {
-    let x = n;
-    while (x && x.parentNode !== root) x = x.parentNode;
-    return x;
-  }
+  // Every record counts, whether the page delivered it or the read below asked for it.
+  watch.listen((recs) => {
+    changed = true;
+    if (changedTops(root, recs, dirty)) structure = true;
+  });
 
   function take(): boolean {
-    const recs = obs.takeRecords();
-    if (recs.length === 0 && !structure && dirty.size === 0) return false;
-    for (const r of recs) {
-      if (r.target === root) structure = true;
-      else {
-        const t = topOf(r.target);
-        if (t) dirty.add(t);
-        else structure = true;
-      }
-    }
+    watch.flush();
+    if (!changed) return false;
+    changed = false;
     return true;
   }
 
@@ -65,9 +57,21 @@ export function createPlainCache(root: HTMLElement): PlainCache {
         if (same < per.size) for (const k of Array.from(per.keys())) if (k.parentNode !== root) per.delete(k);
         structure = false;
       }
-      for (let i = 0; i < parts.length; i++) {
-        const n = parts[i];
-        if (dirty.has(n) || !per.has(n)) {
+      if (firstChanged < parts.length) {
+        // Children came or went: every paragraph not measured yet is.
+        for (let i = 0; i < parts.length; i++) {
+          const n = parts[i];
+          if (dirty.has(n) || !per.has(n)) {
+            per.set(n, textOf(n));
+            if (i < firstChanged) firstChanged = i;
+          }
+        }
+      } else {
+        // Only the changed paragraphs are walked; the growing one is the last, found at once.
+        const last = parts.length - 1;
+        for (const n of dirty) {
+          const i = n === parts[last] ? last : parts.indexOf(n);
+          if (i < 0) continue;
           per.set(n, textOf(n));
           if (i < firstChanged) firstChanged = i;
         }
@@ -96,6 +100,5 @@ export function createPlainCache(root: HTMLElement): PlainCache {
       if (head !== undefined && !/\s/.test(head) && !/\s/.test(tail)) return t;
       return t.trim();
     },
-    stop() { obs.disconnect(); },
   };
 }

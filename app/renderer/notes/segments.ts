@@ -8,14 +8,15 @@ import type { MeetingBlock } from '../../bridge/records';
 import {
   blockSignature, czHeads, czMarks, czOpenQ, indentBlock, localHm, localStamp, pairQuestion, type OpenQuestion,
 } from './text';
+import { paragraphsText, unwrapPieces } from './markdown';
+import { pendLen } from './pending';
+
+export { paragraphsText, unwrapPieces } from './markdown';
 
 export const BLOCK_LIMIT_MS = 90000;
 export const TOPIC_LIMIT_MS = 6000;
 /** The title only names the file; a hung request must not hold the note's end. */
 export const TITLE_LIMIT_MS = 15000;
-export const QUESTIONS_GAP_MS = 900;
-export const CLOSING_GAP_MS = 700;
-export const CLOSING_LINE = '\n（以上为本场逐字记录，请据此整理成会议纪要）';
 
 export interface SegmentState {
   meetingId: string;
@@ -34,10 +35,14 @@ export interface SegmentState {
   lastVoice: number;
   fw: number;
   cw: number;
-  /** The block in flight, kept for the snapshot until it is cleaned. */
-  inflight: MeetingBlock | null;
-  /** Completes when the block in flight has been processed and its paste handed over. */
-  inflightDone: Promise<void> | null;
+  /** The blocks in flight, kept for the snapshot until they are cleaned. */
+  inflight: MeetingBlock[];
+  /** Commits into the note so far: the same text again after new speech is said anew, not a repeat. */
+  grown: number;
+  /** `grown` at the last submission. */
+  sigGrown: number;
+  /** The meeting has been handed over: what completes later stays with it and its file. */
+  ended: boolean;
   /** The pastes of this meeting, in submission order. */
   pastes: Promise<void>;
 }
@@ -49,6 +54,8 @@ export interface SegmentPorts {
   /** A meeting record exists (notes mode). */
   inMeeting: () => boolean;
   currentTurn: () => HTMLElement | null;
+  /** Unsubmitted units of the note, the current paragraph included or not. */
+  pendingUnits: (includeCurrent: boolean) => number;
   sealTurn: () => void;
   polish: () => boolean;
   density: () => string;
@@ -59,7 +66,8 @@ export interface SegmentPorts {
   noteAppend: (text: string, meetingId: string) => void;
   noteFinalize: (f: { t: string; full: string; meetingId: string }) => void;
   render: (block: MeetingBlock) => void;
-  zoneBusy: (on: boolean, label: string) => void;
+  /** The bar's busy state, and its label (asked again when the language changes). */
+  zoneBusy: (on: boolean, label: () => string) => void;
   /** A snapshot now, the throttle cleared. */
   snapNow: () => void;
   texts: () => { czBusy: string; czTitle: string; czWet: (n: number) => string; czBlk: (i: number, t: string) => string };
@@ -85,7 +93,7 @@ function fresh(meetingId: string): SegmentState {
   return {
     meetingId, blocks: [], idx: 0, busy: false, lastGrow: 0, headerDone: false, topicP: null, topicText: '',
     heads: [], lastSig: '', openQ: [], qid: 0, marks: [], lastVoice: 0, fw: 0, cw: 0,
-    inflight: null, inflightDone: null, pastes: Promise.resolve(),
+    inflight: [], grown: 0, sigGrown: -1, ended: false, pastes: Promise.resolve(),
   };
 }
 
@@ -110,28 +118,8 @@ function isSent(el: Element): boolean {
   return el.classList.contains('done-sent');
 }
 
-function sentLen(p: Element): number {
-  let n = 0;
-  for (const el of Array.from(p.querySelectorAll('.done-sent'))) {
-    // Nested submitted parts count once, through their outermost.
-    if (el.parentElement?.closest('.done-sent') && p.contains(el.parentElement.closest('.done-sent'))) continue;
-    n += (el.textContent ?? '').length;
-  }
-  return n;
-}
-
-/**
- * A submitted paragraph is never rewritten, so its committed pieces can become
- * plain text (the user's marks and bold stay): a long meeting then keeps one
- * text node per paragraph instead of hundreds of elements.
- */
-export function unwrapPieces(p: HTMLElement): void {
-  for (const el of Array.from(p.querySelectorAll('span.fi'))) el.replaceWith(...Array.from(el.childNodes));
-  p.normalize();
-}
-
 export function czPendLen(p: Element): number {
-  return Math.max(0, (p.textContent ?? '').length - sentLen(p));
+  return pendLen(p);
 }
 
 export function czPendingPs(includeCurrent: boolean): HTMLElement[] {
@@ -142,33 +130,14 @@ export function czPendingPs(includeCurrent: boolean): HTMLElement[] {
   for (const c of Array.from(area.children) as HTMLElement[]) {
     if (isSent(c)) continue;
     if (c === cur && !includeCurrent) continue;
-    if (czPendLen(c) > 0) out.push(c);
+    if (pendLen(c) > 0) out.push(c);
   }
   return out;
 }
 
+/** The sum over `czPendingPs`, kept up to date without walking the note. */
 export function czPendingLen(includeCurrent: boolean): number {
-  let n = 0;
-  for (const p of czPendingPs(includeCurrent)) n += czPendLen(p);
-  return n;
-}
-
-function blockTextOf(n: Node): string {
-  if (n.nodeType === Node.TEXT_NODE) return n.nodeValue ?? '';
-  if (n.nodeType !== Node.ELEMENT_NODE) return '';
-  const el = n as HTMLElement;
-  if (isSent(el)) return '';
-  if (el.tagName === 'BR') return '';
-  let inner = '';
-  for (const c of Array.from(el.childNodes)) inner += blockTextOf(c);
-  if (el.tagName === 'MARK') return '⭐**' + inner + '**';
-  if (el.tagName === 'B' || el.tagName === 'STRONG') return '**' + inner + '**';
-  return inner;
-}
-
-/** The text a list of paragraphs submits as one block. */
-export function paragraphsText(ps: HTMLElement[]): string {
-  return ps.map((p) => blockTextOf(p).trim()).filter((t) => t !== '').join('\n');
+  return wired().pendingUnits(includeCurrent);
 }
 
 export async function czSubmit(reason: string, includeCurrent: boolean): Promise<void> {
@@ -210,13 +179,16 @@ export function czFlush(ps: HTMLElement[]): Promise<void> {
   let text = '';
   try { text = paragraphsText(ps); } catch (e) { wired().log('block text failed', errText(e)); }
   const sig = blockSignature(text);
-  if (text === '' || sig === cz.lastSig) {
+  // The same text with nothing said since is a trigger firing again or a lost mark;
+  // after new speech it is what the speakers said once more, and it goes.
+  if (text === '' || (sig === cz.lastSig && cz.grown === cz.sigGrown)) {
     wired().log('block refused: same text as the last one');
     cz.busy = false;
     return Promise.resolve();
   }
   cz.lastSig = sig;
-  wired().zoneBusy(true, wired().texts().czBusy);
+  cz.sigGrown = cz.grown;
+  wired().zoneBusy(true, () => wired().texts().czBusy);
   const cur = wired().currentTurn();
   for (const p of ps) {
     if (!p.isConnected) continue;
@@ -226,7 +198,8 @@ export function czFlush(ps: HTMLElement[]): Promise<void> {
   }
   const t = localHm(wired().date());
   const id = ++cz.idx;
-  cz.inflight = { id, t, md: text, raw: true, gone: false, pending: true };
+  const sent: MeetingBlock = { id, t, md: text, raw: true, gone: false, pending: true };
+  cz.inflight.push(sent);
   guard('snapshot', () => wired().snapNow());
   if (!cz.headerDone && !cz.topicP) cz.topicP = czTopic(text);
   const done = (async () => {
@@ -239,10 +212,10 @@ export function czFlush(ps: HTMLElement[]): Promise<void> {
     }
     const cleaned = answer && typeof answer.text === 'string' ? answer.text : '';
     const answered = answer && Array.isArray(answer.answered) ? answer.answered.filter((x): x is number => typeof x === 'number') : [];
+    cz.inflight = cz.inflight.filter((b) => b !== sent);
     if (cleaned.trim() !== '') await completeBlock(cz, id, t, text, cleaned, false, answered);
     else await completeBlock(cz, id, t, text, text, true, []);
   })();
-  cz.inflightDone = done;
   return done;
 }
 
@@ -261,18 +234,24 @@ async function completeBlock(cz: SegmentState, id: number, t: string, submitted:
     cz.openQ = left.slice(-20);
   });
   cz.blocks.push(block);
-  cz.inflight = null;
   if (mine) guard('render', () => wired().render(block));
   cz.busy = false;
-  if (mine) guard('snapshot', () => wired().snapNow());
+  if (mine && !cz.ended) guard('snapshot', () => wired().snapNow());
   cz.fw += submitted.length;
   cz.cw += md.length;
   if (mine) {
-    const tx = wired().texts();
-    const label = cz.fw > 0 ? tx.czWet(Math.max(0, Math.round((1 - cz.cw / cz.fw) * 100))) : tx.czTitle;
+    const fw = cz.fw;
+    const cw = cz.cw;
+    const label = (): string => {
+      const tx = wired().texts();
+      return fw > 0 ? tx.czWet(Math.max(0, Math.round((1 - cw / fw) * 100))) : tx.czTitle;
+    };
     guard('zone', () => wired().zoneBusy(false, label));
   }
   guard('note append', () => wired().noteAppend(wired().texts().czBlk(id, t) + '\n' + md + '\n', cz.meetingId));
+  // A block of a meeting that a newer one has replaced goes to its own file only, never
+  // into the newer meeting's document.
+  if (!mine) { wired().log('late block of an earlier meeting: filed, not pasted'); return; }
   await czPasteBlock(md, cz);
 }
 
@@ -293,7 +272,8 @@ export function czPasteBlock(text: string, cz: SegmentState = CZ): Promise<void>
   return cz.pastes;
 }
 
-function pasteAfter(cz: SegmentState, text: string): Promise<void> {
+/** Pastes a text after the meeting's earlier pastes. */
+export function pasteAfter(cz: SegmentState, text: string): Promise<void> {
   cz.pastes = cz.pastes.then(() => {
     try { wired().pasteChunk(text); } catch (e) { wired().log('paste send failed', errText(e)); }
   });
@@ -301,6 +281,11 @@ function pasteAfter(cz: SegmentState, text: string): Promise<void> {
 }
 
 /** The `md` of every block, joined by a blank line. */
+/** A commit went into the note. */
+export function noteGrew(): void {
+  CZ.grown++;
+}
+
 export function czPrefix(cz: SegmentState = CZ): string {
   return cz.blocks.map((b) => b.md).join('\n\n');
 }
@@ -313,7 +298,7 @@ export function czJoin(t: string): string {
   return pre + '\n\n' + t;
 }
 
-/** Every remaining paragraph as one block, the current one included. */
+/** Every remaining paragraph as one block, the current one included (also beside a block still in flight). */
 export async function czFinishRemainder(): Promise<void> {
   const ps = czPendingPs(true);
   if (ps.length === 0) return;
@@ -333,49 +318,4 @@ export async function czNoteFinish(allText: string, meetingId: string = CZ.meeti
     wired().log('title request failed', errText(e));
   }
   wired().noteFinalize({ t, full: allText, meetingId });
-}
-
-export interface EndPorts {
-  commitLive: () => void;
-  markdown: () => string;
-  setStage: (text: string) => void;
-  texts: () => { finishing: string; injected: (t: string) => string };
-  transcribed: (text: string) => void;
-  /** The empty ending of a recording that recognised nothing. */
-  endEmpty: () => void;
-  wait: (ms: number) => Promise<void>;
-}
-
-/** The end of a meeting, after the transcript has settled. */
-export async function endMeeting(e: EndPorts): Promise<void> {
-  const cz = CZ;
-  const step = async (what: string, f: () => unknown): Promise<void> => {
-    try { await f(); } catch (err) { wired().log('end step failed', what, errText(err)); }
-  };
-  // A block still being cleaned up is waited for whole (its own limit bounds
-  // it), so that its paragraph reaches the file and the target before the rest.
-  if (cz.busy && cz.inflightDone) await step('in flight', () => cz.inflightDone);
-  await step('live', () => e.commitLive());
-  if (czPendingLen(true) === 0 && cz.blocks.length === 0) {
-    await step('empty', () => e.endEmpty());
-    return;
-  }
-  if (wired().polish()) {
-    await step('stage', () => e.setStage(e.texts().finishing));
-    await step('remainder', () => czFinishRemainder());
-    if (cz.openQ.length > 0) {
-      const list = cz.openQ.map((q, i) => (i + 1) + '. ' + q.q).join('\n');
-      await step('questions', () => pasteAfter(cz, '\n待跟进问题\n' + list));
-      await e.wait(QUESTIONS_GAP_MS);
-    }
-    await step('closing', () => pasteAfter(cz, CLOSING_LINE));
-    await e.wait(CLOSING_GAP_MS);
-    await step('finalize', () => czNoteFinish(czPrefix(cz), cz.meetingId));
-    await step('transcribed', () => e.transcribed(''));
-    return;
-  }
-  const md = e.markdown();
-  await step('stage', () => e.setStage(e.texts().injected(md.slice(0, 30))));
-  await step('transcribed', () => e.transcribed(md));
-  await step('finalize', () => czNoteFinish(czJoin(md), cz.meetingId));
 }

@@ -2,6 +2,8 @@
 // and what the page reads out of a cleaned block (questions, sub-headings,
 // key phrases). No page state, so they run in Node as well.
 
+import { joinSentences } from '../recognition/text';
+
 export { commonPrefixLen } from '../recognition/text';
 
 /** Longest overlap cut at a reconnect; shorter repeats (对对对) stay. */
@@ -112,3 +114,21 @@ export function localHm(d: Date): string {
 }
 
 export const DENSITIES = ['full', 'balanced', 'digest'] as const;
+
+/** The separator that the sentence-join rule puts between two pieces: a blank or nothing. */
+export function joinGap(before: string, after: string): string {
+  if (before === '' || after === '' || /\s$/.test(before) || /^\s/.test(after)) return '';
+  const a = before.slice(-2);
+  const b = after.slice(0, 2);
+  return joinSentences(a, b).length > a.length + b.length ? ' ' : '';
+}
+
+/** A text cut from a longer one, starting at a whole word (and never inside a character). */
+export function fromWordStart(t: string): string {
+  let s = t;
+  const c = s.charCodeAt(0);
+  if (c >= 0xdc00 && c <= 0xdfff) s = s.slice(1);
+  if (!/^[\p{Script=Latin}\p{Nd}]/u.test(s)) return s;
+  const i = s.search(/\s/);
+  return i >= 0 ? s.slice(i + 1) : s;
+}

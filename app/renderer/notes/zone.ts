@@ -3,7 +3,8 @@
 // the triggers of the one submit action (button, hotkey, pause).
 
 import type { MeetingBlock } from '../../bridge/records';
-import { DENSITIES, markRuns } from './text';
+import { DENSITIES } from './text';
+import { renderBlock } from './typewriter';
 
 export const CZ_IDLE_MS = 10000;
 export const CZ_NOTEXT_MS = 20000;
@@ -11,8 +12,6 @@ export const CZ_SETTLE_MS = 2500;
 export const CZ_VOICE_THR = 30;
 export const CZ_CAP_CHARS = 1500;
 export const TICK_MS = 500;
-export const TYPE_STEP_MS = 30;
-export const BORN_MS = 700;
 const FLASH_MS = { ok: 1800, empty: 1400, fail: 3000 } as const;
 export type FlashKind = keyof typeof FLASH_MS;
 
@@ -21,6 +20,8 @@ export interface ZoneTexts {
   densShort: { full: string; balanced: string; digest: string }; densTip: string;
   czSubIdle: string; czSubBusy: string; czSubHint: string; czSubOk: string; czSubFail: string;
   czSubEmpty: string; czSubOffline: string; czSubSettle: string; czSubTip: string; wminTip: string;
+  /** The macOS submit key's name in the tooltip, in place of Alt+S. */
+  czSubKeyMac: string;
 }
 
 export interface ZoneState { busy: boolean; lastGrow: number; lastVoice: number; blocks: MeetingBlock[] }
@@ -48,10 +49,9 @@ export interface ZonePorts {
 
 let ports: ZonePorts | null = null;
 let flashLock = false;
+let flashTimer: ReturnType<typeof setTimeout> | null = null;
 let ticking: ReturnType<typeof setInterval> | null = null;
 let bound = false;
-const queue: { body: HTMLElement; text: string; cur: HTMLElement; zone: HTMLElement }[] = [];
-let typing = false;
 /** The last level reading, for the status line. */
 export const voice = { v: 0, thr: CZ_VOICE_THR, speaking: null as boolean | null };
 
@@ -66,6 +66,10 @@ function wired(): ZonePorts {
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
+/** The zone label as it stands, asked again when the language changes. */
+let label: () => string = () => wired().texts().czTitle;
+let copiedShown = false;
+
 /** The zone and its bar at the start of a meeting. */
 export function setUpZone(): void {
   const zone = wired().el('czone');
@@ -74,19 +78,57 @@ export function setUpZone(): void {
   ph.className = 'czph';
   ph.textContent = wired().texts().czPh;
   zone.appendChild(ph);
-  const lbl = wired().el('czlbl');
-  lbl.textContent = wired().texts().czTitle;
-  lbl.title = wired().texts().czTip;
+  label = () => wired().texts().czTitle;
   wired().el('czhd').classList.remove('busy');
-  wired().el('cutall').textContent = wired().texts().czCutAll;
-  wired().el('wmin').title = wired().texts().wminTip;
+  copiedShown = false;
+  refreshZoneTexts();
+  setZoneHeight();
   voice.speaking = null;
 }
 
 /** The bar's busy state and label (a block sent or back). */
-export function zoneBusy(on: boolean, label: string): void {
+export function zoneBusy(on: boolean, text: () => string): void {
   wired().el('czhd').classList.toggle('busy', on);
-  wired().el('czlbl').textContent = label;
+  label = text;
+  showLabel(text());
+}
+
+/** The label's text; its squeeze figure ("💧…") wraps as one piece, never leaving the drop alone at a line's end. */
+function showLabel(text: string): void {
+  const lbl = wired().el('czlbl');
+  const at = text.indexOf('💧');
+  if (at <= 0) { lbl.textContent = text; return; }
+  const figure = document.createElement('span');
+  figure.className = 'czfig';
+  figure.textContent = text.slice(at);
+  lbl.replaceChildren(text.slice(0, at), figure);
+}
+
+/** Every text of the zone and its bar in the current language (at set-up and after a switch). */
+export function refreshZoneTexts(): void {
+  const t = wired().texts();
+  wired().el('czone').querySelector('.czph')?.replaceChildren(t.czPh);
+  const lbl = wired().el('czlbl');
+  showLabel(label());
+  lbl.title = t.czTip;
+  wired().el('cutall').textContent = copiedShown ? t.czCopied : t.czCutAll;
+  wired().el('wmin').title = t.wminTip;
+  const b = wired().el('czsub') as HTMLButtonElement;
+  b.title = submitTip(t);
+  const flash = b.dataset.flash as FlashKind | undefined;
+  if (flash) b.textContent = flashText(t, flash);
+  densChip();
+}
+
+/** The submit tooltip; on macOS the submit key is the right Option key. */
+function submitTip(t: ZoneTexts): string {
+  return wired().isMac() ? t.czSubTip.replace('Alt+S', t.czSubKeyMac) : t.czSubTip;
+}
+
+/** The drift glyphs rise through the zone's whole height. */
+export function setZoneHeight(): void {
+  const zone = wired().el('czone');
+  zone.style.setProperty('--zone-h', (zone.clientHeight + 12) + 'px');
 }
 
 export type SubState = 'hidden' | 'busy' | 'offline' | 'settle' | 'idle' | 'count';
@@ -98,10 +140,7 @@ export function czSubBtn(state: SubState, ratio = 0, sec?: number, byVoice = tru
     return;
   }
   b.hidden = false;
-  if (!b.title) {
-    const tip = wired().texts().czSubTip;
-    b.title = wired().isMac() ? tip.replace('Alt+S', '右 Option 键') : tip;
-  }
+  if (!b.title) b.title = submitTip(wired().texts());
   if (flashLock) return;
   const t = wired().texts();
   if (state !== 'count') b.classList.remove('notext');
@@ -125,16 +164,25 @@ export function czSubBtn(state: SubState, ratio = 0, sec?: number, byVoice = tru
 export function czSubFlash(kind: FlashKind): void {
   const b = wired().el('czsub') as HTMLButtonElement;
   const t = wired().texts();
+  // A new flash takes over: the earlier one's timer must not end this one early.
+  if (flashTimer) clearTimeout(flashTimer);
   flashLock = true;
   b.classList.remove('ok', 'empty', 'fail');
   b.classList.add(kind);
-  b.textContent = kind === 'ok' ? t.czSubOk : kind === 'empty' ? t.czSubEmpty : t.czSubFail;
+  b.dataset.flash = kind;
+  b.textContent = flashText(t, kind);
   b.disabled = true;
-  setTimeout(() => {
+  flashTimer = setTimeout(() => {
+    flashTimer = null;
     flashLock = false;
+    delete b.dataset.flash;
     b.classList.remove(kind);
     b.disabled = false;
   }, FLASH_MS[kind]);
+}
+
+function flashText(t: ZoneTexts, kind: FlashKind): string {
+  return kind === 'ok' ? t.czSubOk : kind === 'empty' ? t.czSubEmpty : t.czSubFail;
 }
 
 /** One step of the submit clock. */
@@ -175,58 +223,9 @@ export function czMaybeChunk(ending: boolean): void {
   if (p.pendingLen(false) >= CZ_CAP_CHARS) void p.submit('cap' + CZ_CAP_CHARS, false);
 }
 
-export function czApplyMark(body: HTMLElement, text: string): void {
-  if (!text.includes('**')) return;
-  body.textContent = '';
-  for (const r of markRuns(text)) {
-    if (r.mark === 'none') { body.appendChild(document.createTextNode(r.text)); continue; }
-    const b = document.createElement('b');
-    b.className = r.mark === 'star' ? 'hi star' : 'hi';
-    b.textContent = r.text;
-    body.appendChild(b);
-  }
-}
-
-export function czTypeNext(): void {
-  if (typing) return;
-  const job = queue.shift();
-  if (!job) return;
-  typing = true;
-  const node = document.createTextNode('');
-  job.body.insertBefore(node, job.cur);
-  job.zone.style.scrollBehavior = 'auto';
-  let shown = 0;
-  const timer = setInterval(() => {
-    shown = Math.min(job.text.length, shown + (queue.length > 0 ? 4 : 2));
-    node.nodeValue = job.text.slice(0, shown);
-    job.zone.scrollTop = job.zone.scrollHeight;
-    if (shown < job.text.length) return;
-    clearInterval(timer);
-    job.cur.remove();
-    czApplyMark(job.body, job.text);
-    job.zone.style.scrollBehavior = '';
-    typing = false;
-    czTypeNext();
-  }, TYPE_STEP_MS);
-}
-
+/** Shows a block in the zone, typed in after the blocks before it. */
 export function czRender(block: MeetingBlock): void {
-  const zone = wired().el('czone');
-  const el = document.createElement('div');
-  el.className = block.raw ? 'czb raw born' : 'czb born';
-  el.dataset.id = String(block.id);
-  const body = document.createElement('div');
-  body.className = 'czbody';
-  const cur = document.createElement('span');
-  cur.className = 'czcur';
-  body.appendChild(cur);
-  el.appendChild(body);
-  setTimeout(() => el.classList.remove('born'), BORN_MS);
-  zone.querySelector('.czph')?.remove();
-  zone.appendChild(el);
-  queue.push({ body, text: block.md, cur, zone });
-  czTypeNext();
-  zone.scrollTop = zone.scrollHeight;
+  renderBlock(wired().el('czone'), block);
 }
 
 export async function copyAllBlocks(): Promise<void> {
@@ -234,8 +233,9 @@ export async function copyAllBlocks(): Promise<void> {
   if (!all) return;
   try { await wired().copyText(all); } catch (e) { wired().log('copy failed', errText(e)); }
   const btn = wired().el('cutall');
+  copiedShown = true;
   btn.textContent = wired().texts().czCopied;
-  setTimeout(() => { btn.textContent = wired().texts().czCutAll; }, 1600);
+  setTimeout(() => { copiedShown = false; btn.textContent = wired().texts().czCutAll; }, 1600);
 }
 
 export function densChip(): void {
@@ -300,4 +300,5 @@ export function bindZone(onHotkey: (l: (src: string | undefined) => void) => voi
     }, (err: unknown) => wired().log('density change failed', errText(err)));
   });
   wired().el('wmin').addEventListener('click', (e) => { e.preventDefault(); wired().winMin(); });
+  new ResizeObserver(() => setZoneHeight()).observe(wired().el('czone'));
 }

@@ -16,6 +16,8 @@ const OPEN = 1;
 
 export const RECONNECT_LIMIT_PLAIN = 3;
 export const RECONNECT_LIMIT_NOTES = 15;
+/** Notes mode counts its reconnects over the last hour, so flaky Wi-Fi does not end a long meeting. */
+export const RECONNECT_WINDOW_NOTES_MS = 3600_000;
 export const STATUS_TICK_MS = 500;
 
 export const stream: StreamState = {
@@ -33,6 +35,8 @@ export const stream: StreamState = {
 const noop = (): void => {};
 let hooks: StreamHooks | null = null;
 let statusTick: ReturnType<typeof setInterval> | null = null;
+/** Times of the running recording's reconnects (notes mode reads those of the last hour). */
+let reconnectTimes: number[] = [];
 // Frames and closes are applied one at a time, in arrival order, after their decoding.
 let applyChain: Promise<void> = Promise.resolve();
 
@@ -63,6 +67,14 @@ function isDirect(): boolean {
 
 export function reconnectLimit(): number {
   return isNotes() ? RECONNECT_LIMIT_NOTES : RECONNECT_LIMIT_PLAIN;
+}
+
+/** Reconnects that count against the limit: all of them, or in notes mode those of the last hour. */
+function reconnectsUsed(): number {
+  if (!isNotes()) return stream.reconnectCount;
+  const t = now();
+  reconnectTimes = reconnectTimes.filter((x) => t - x < RECONNECT_WINDOW_NOTES_MS);
+  return reconnectTimes.length;
 }
 
 /** The recording's full text. */
@@ -180,6 +192,7 @@ export function resetStream(): void {
   Object.assign(stream, emptyTextState());
   stream.pendingPcm = [];
   stream.reconnectCount = 0;
+  reconnectTimes = [];
   stream.lastWsClose = null;
   stream.userFinishing = false;
   stream.sessionDone = false;
@@ -254,11 +267,12 @@ function applyFrame(f: DecodeOutcome): void {
 export function onWsClose(): void {
   const h = wired();
   const limit = reconnectLimit();
-  if (!stream.active || stream.userFinishing || stream.sessionDone || stream.reconnectCount >= limit) {
+  if (!stream.active || stream.userFinishing || stream.sessionDone || reconnectsUsed() >= limit) {
     h.onStreamEnd?.();
     return;
   }
   stream.reconnectCount += 1;
+  reconnectTimes.push(now());
   if (isNotes()) {
     h.notesOnReconnect?.();
     stream.finalText = '';
@@ -269,7 +283,7 @@ export function onWsClose(): void {
     if (isDirect()) h.dtOnReconnect?.(stream.sessionBaseText);
   }
   stream.pendingPcm = [];
-  h.setStatus(plainStatus(h.texts().reconnecting(stream.reconnectCount, limit)));
+  h.setStatus(plainStatus(h.texts().reconnecting(isNotes() ? reconnectTimes.length : stream.reconnectCount, limit)));
   log('[ws] reconnect ' + stream.reconnectCount + '/' + limit);
   openWs();
 }

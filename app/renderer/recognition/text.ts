@@ -302,3 +302,14 @@ export function carryOverForReconnect(st: TextState): void {
   st.partialText = '';
   st.lastDefEnd = 0;
 }
+
+/**
+ * A recording that leaves notes mode: the note is the committed text, and the sentence
+ * still being recognised is the current one, which the next frames revise or commit.
+ */
+export function carryNoteIntoDictation(st: TextState, note: string, current: string): void {
+  st.sessionBaseText = note.trim();
+  st.finalText = '';
+  st.partialText = current;
+  st.dtPrevRaw = current;
+}

@@ -103,6 +103,20 @@ export interface CoreTexts {
   snapAuto: (n: Num, f: string) => string;
   /** f: the name the unreadable snapshot was kept under, empty when it could not be moved. */
   snapBad: (f: string) => string;
+  /** Recovery without a recovery file: n characters on the clipboard; kept: the snapshot's new name, empty when it stays. */
+  snapAutoNoFile: (n: Num, kept: string) => string;
+  /** A snapshot write failed, and no earlier snapshot is on disk. */
+  snapSaveFailed: string;
+  /** A snapshot write failed; the earlier snapshot is on disk. */
+  snapSaveFailedKept: string;
+  /** A block could not be written to the notes file f (empty when none could be made). */
+  noteWriteFailed: (f: string) => string;
+  /** The end could not write the note; f: the file holding part of it, empty when none. */
+  noteNotSaved: (f: string) => string;
+  /** The end's final version failed, the file f holds every block as written during the meeting. */
+  noteKeptAsWritten: (f: string) => string;
+  /** A block cleaned up after its meeting's end went into that meeting's file f. */
+  noteLate: (f: string) => string;
   trayVer: (v: string) => string;
   trayUpdReady: (v: string) => string;
   upToDate: (v: string) => string;
@@ -200,6 +214,13 @@ const EN: CoreTexts = {
   statPct: (n) => `⚡ ${n}% faster than typing`,
   snapAuto: (n, f) => `Unsaved note (${n} chars) saved to notes folder${f ? `: ${f}` : ''} and copied to clipboard.`,
   snapBad: (f) => `The unsaved note of the last meeting could not be read${f ? `; it was kept as ${f} in the app data folder` : ''}.`,
+  snapAutoNoFile: (n, kept) => `The unsaved note of the last meeting (${n} chars) could not be written to the notes folder and was copied to the clipboard${kept ? `; its snapshot was kept as ${kept} in the app data folder` : '; the snapshot is kept for the next start'}.`,
+  snapSaveFailed: 'The meeting snapshot could not be written (disk full or not writable). The meeting goes on; please free some disk space.',
+  snapSaveFailedKept: 'The meeting snapshot could not be written (disk full or not writable); the previous one is kept. The meeting goes on; please free some disk space.',
+  noteWriteFailed: (f) => `The notes file could not be written (disk full or not writable)${f ? `: ${f}` : ''}. The meeting goes on and what was pasted stays; at the end the whole note is copied to the clipboard.`,
+  noteNotSaved: (f) => `The note could not be saved (disk full or not writable)${f ? `; ${f} holds only part of it` : ''}. The whole note is on the clipboard.`,
+  noteKeptAsWritten: (f) => `The final version of the note could not be written (disk full or not writable); ${f} keeps every block as written during the meeting. The whole note is on the clipboard.`,
+  noteLate: (f) => `A block cleaned up after the meeting ended was added to the note: ${f}`,
   trayVer: (v) => `${v} · Check for updates`,
   trayUpdReady: (v) => `Update ${v} ready · Restart to apply`,
   upToDate: (v) => `You're up to date (${v})`,
@@ -296,6 +317,13 @@ const ZH: CoreTexts = {
   statPct: (n) => `⚡ 比打字省时 ${n}%`,
   snapAuto: (n, f) => `上次未保存的笔记（${n} 字）已存入笔记文件夹${f ? `：${f}` : ''}，并已复制到剪贴板。`,
   snapBad: (f) => `上次会议未保存的笔记无法读取${f ? `，已另存为应用数据文件夹中的 ${f}` : ''}。`,
+  snapAutoNoFile: (n, kept) => `上次未保存的笔记（${n} 字）无法写入笔记文件夹，已复制到剪贴板${kept ? `；原快照已另存为应用数据文件夹中的 ${kept}` : '；快照保留，下次启动时再试'}。`,
+  snapSaveFailed: '会议快照无法写入（磁盘已满或无法写入）。会议照常进行，请尽快腾出磁盘空间。',
+  snapSaveFailedKept: '会议快照无法写入（磁盘已满或无法写入），上一次的快照保留。会议照常进行，请尽快腾出磁盘空间。',
+  noteWriteFailed: (f) => `笔记文件无法写入（磁盘已满或无法写入）${f ? `：${f}` : ''}。会议照常进行，已粘贴的内容不受影响；会议结束时全文会复制到剪贴板。`,
+  noteNotSaved: (f) => `笔记未能保存（磁盘已满或无法写入）${f ? `，${f} 中只有部分内容` : ''}。全文已复制到剪贴板。`,
+  noteKeptAsWritten: (f) => `笔记的最终版本未能写入（磁盘已满或无法写入），${f} 保留了会议中逐段写入的全部内容。全文已复制到剪贴板。`,
+  noteLate: (f) => `会议结束后才整理完的一段已补入笔记：${f}`,
   trayVer: (v) => `${v} · 检查更新`,
   trayUpdReady: (v) => `新版 ${v} 已就绪 · 重启生效`,
   upToDate: (v) => `已是最新版（${v}）`,

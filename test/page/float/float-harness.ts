@@ -32,9 +32,11 @@ import * as texts from '../../../app/renderer/float/texts';
 import * as end from '../../../app/renderer/float/end';
 import * as processing from '../../../app/renderer/float/processing';
 import { stream } from '../../../app/renderer/recognition/stream';
+import * as recText from '../../../app/renderer/recognition/text';
 import { page } from '../../../app/renderer/float/state';
 import * as meeting from '../../../app/renderer/notes/meeting';
 import * as segments from '../../../app/renderer/notes/segments';
+import * as ending from '../../../app/renderer/notes/ending';
 import * as zone from '../../../app/renderer/notes/zone';
 import * as stars from '../../../app/renderer/notes/stars';
 import * as recording from '../../../app/renderer/float/recording';
@@ -45,7 +47,7 @@ import * as adviser from '../../../app/renderer/float/adviser';
 import * as connDiag from '../../../app/renderer/float/conn-diag';
 import * as delivery from '../../../app/renderer/float/delivery';
 window.__floatTest = {
-  wave, shell, welcome, texts, page, end, processing, stream, recording, rec: recording.rec, notes: { meeting, segments, zone, stars },
+  wave, shell, welcome, texts, page, end, processing, stream, recText, recording, rec: recording.rec, notes: { meeting, segments, ending, zone, stars },
   placeholder, config, modeSwitch, adviser, connDiag, delivery,
 };
 `;

@@ -113,8 +113,11 @@ const REFUSING_MIC = `
 `;
 
 const notes = (f: FloatPage, t: Texts, o: { wet: number; sub: string; status: string; tail?: boolean }) => looks(f, ['meeting'], {
-  time: '12:31 / 120:00', hk: HK, czlbl: t.czWet(o.wet), cutall: t.czCutAll, czsub: o.sub, denschip: t.densShort.balanced,
-}).then(() => (o.tail ? tick(f, o.status, ' · ' + t.statConn) : status(f, o.status))).then(() => f.page.evaluate((blocks) => {
+  time: '12:31 / 120:00', hk: HK, cutall: t.czCutAll, czsub: o.sub, denschip: t.densShort.balanced,
+}).then(() => f.page.evaluate((label) => {
+  // The zone writes its label itself: the squeeze figure is one piece of it.
+  (window as unknown as { __floatTest: { notes: { zone: { zoneBusy(on: boolean, t: () => string): void } } } }).__floatTest.notes.zone.zoneBusy(false, () => label);
+}, t.czWet(o.wet))).then(() => (o.tail ? tick(f, o.status, ' · ' + t.statConn) : status(f, o.status))).then(() => f.page.evaluate((blocks) => {
   document.getElementById('czsub')!.hidden = false;
   document.getElementById('meetingBtn')!.classList.add('on');
   const z = document.getElementById('czone')!;

@@ -13,8 +13,12 @@ type Step =
   | { t: number; u: U[] }
   | { reconnect: true }
   | { remove: string }
-  | { seal: true };
-interface Trace { name: string; steps: Step[]; expect: string; paragraphs?: number }
+  | { seal: true }
+  /** The user types at the very end of the note (where a press beside it puts the caret). */
+  | { typeAtEnd: string }
+  /** The user marks a key point with the ⭐ bubble: from piece i offset a to piece j offset b. */
+  | { mark: [number, number, number, number] };
+interface Trace { name: string; steps: Step[]; expect: string; paragraphs?: number; md?: string }
 
 const live = (text: string): U => ({ text, definite: false });
 const def = (text: string, start: number | undefined, end: number | undefined): U =>
@@ -143,6 +147,76 @@ const TRACES: Trace[] = [
     paragraphs: 2,
   },
   {
+    name: 'a sentence repeated word for word by the next speaker stays',
+    steps: [
+      { t: 0, u: [def('我同意这个方案。', 0, 1500)] },
+      { t: 100, u: [def('我同意这个方案。', 1500, 3000)] },
+    ],
+    expect: '我同意这个方案。我同意这个方案。',
+  },
+  {
+    name: 'a reconnect whose first words repeat the note only cuts that repeat, later repeats stay',
+    steps: [
+      { t: 0, u: [def('我们先看第一季度的预算', 0, 2000)] },
+      { reconnect: true },
+      { t: 100, u: [def('第一季度的预算然后是人员', 0, 1500)] },
+      { t: 200, u: [def('第一季度的预算', 1500, 2500)] },
+    ],
+    expect: '我们先看第一季度的预算然后是人员第一季度的预算',
+  },
+  {
+    name: 'typing at the end of the provisional text survives the recogniser\'s revision',
+    steps: [
+      { t: 0, u: [live('一二三四五六')] },
+      { t: 1000, u: [live('一二三四五六')] },
+      { typeAtEnd: '（我的补充）' },
+      { t: 1100, u: [live('一二三四5六')] },
+      { t: 1300, u: [def('一二三四5六七', 0, 1200)] },
+    ],
+    expect: '一二三四五六（我的补充）七',
+  },
+  {
+    name: 'a ⭐ on provisional text stays through the revision',
+    steps: [
+      { t: 0, u: [live('一二三四五六')] },
+      { t: 1000, u: [live('一二三四五六')] },
+      { mark: [0, 2, 0, 4] },
+      { t: 1300, u: [def('一二三四5六七', 0, 1200)] },
+    ],
+    expect: '一二三四五六七',
+    md: '一二⭐**三四**五六七',
+  },
+  {
+    name: 'a ⭐ across committed and provisional text doubles no word',
+    steps: [
+      { t: 0, u: [def('开场白。', 0, 500), live('一二三四五六')] },
+      { t: 1000, u: [live('一二三四五六')] },
+      { mark: [0, 2, 1, 3] },
+      { t: 1300, u: [def('一二三四5六七', 500, 1200)] },
+    ],
+    expect: '开场白。一二三四五六七',
+    md: '开场⭐**白。一二三**四五六七',
+  },
+  {
+    name: 'English utterances join with a blank, the pieces of one utterance without',
+    steps: [
+      { t: 0, u: [def('We will review the budget for next quarter', 0, 2000)] },
+      { t: 100, u: [live('Second item')] },
+      { t: 1100, u: [live('Second item is')] },
+      { t: 1400, u: [def('Second item is hiring.', 2000, 4000)] },
+      { t: 1500, u: [def('3 new roles', 4000, 5000)] },
+    ],
+    expect: 'We will review the budget for next quarter Second item is hiring. 3 new roles',
+  },
+  {
+    name: 'Chinese utterances and a Latin word inside them join without a blank',
+    steps: [
+      { t: 0, u: [def('我们用Excel做预算。', 0, 2000)] },
+      { t: 100, u: [def('下周发给大家', 2000, 3000)] },
+    ],
+    expect: '我们用Excel做预算。下周发给大家',
+  },
+  {
     name: 're-segmented speech that starts deep in committed audio still commits its new part',
     steps: [
       { t: 0, u: [def('然后我们讨论了预算', 0, 3000)] },
@@ -156,7 +230,7 @@ const TRACES: Trace[] = [
 let h: FloatHarness;
 let fp: FloatPage;
 
-async function replay(tr: Trace): Promise<{ plain: string; provLeft: number; paragraphs: number; caption: string }> {
+async function replay(tr: Trace): Promise<{ plain: string; md: string; provLeft: number; paragraphs: number; caption: string }> {
   return fp.page.evaluate((steps) => {
     const N = (window as unknown as { __floatTest: { notes: { meeting: typeof import('../../../app/renderer/notes/meeting') } } }).__floatTest.notes.meeting;
     N.startMeeting(0);
@@ -164,11 +238,28 @@ async function replay(tr: Trace): Promise<{ plain: string; provLeft: number; par
       if ('u' in s) { N.meetIngest(s.u, s.t); N.renderCaption(); }
       else if ('reconnect' in s) N.meetingReconnect();
       else if ('seal' in s) N.sealTurn();
-      else document.querySelectorAll(s.remove).forEach((e) => e.remove());
+      else if ('typeAtEnd' in s) {
+        // What typing does with the caret at the end of the note: the text joins the last text node.
+        const walk = document.createTreeWalker(document.getElementById('mDone') as HTMLElement, NodeFilter.SHOW_TEXT);
+        let last: Text | null = null;
+        for (let n = walk.nextNode(); n; n = walk.nextNode()) last = n as Text;
+        if (last) last.appendData(s.typeAtEnd);
+      } else if ('mark' in s) {
+        const pieces = Array.from(document.querySelectorAll('#mDone .fi'));
+        const [i, a, j, b] = s.mark;
+        const r = document.createRange();
+        r.setStart(pieces[i].firstChild as Text, a);
+        r.setEnd(pieces[j].firstChild as Text, b);
+        const sel = window.getSelection() as Selection;
+        sel.removeAllRanges();
+        sel.addRange(r);
+        (document.getElementById('bmark') as HTMLElement).click();
+      } else document.querySelectorAll(s.remove).forEach((e) => e.remove());
     }
     N.commitLiveAtEnd();
     return {
       plain: N.donePlain(),
+      md: N.doneMarkdown(),
       provLeft: document.querySelectorAll('#mDone .prov').length,
       paragraphs: document.querySelectorAll('#mDone > p').length,
       caption: document.getElementById('mLiveText')?.textContent ?? '',
@@ -194,6 +285,7 @@ describe('notes mode: frame traces against the real note area', () => {
       assert.equal(r.provLeft, 0, 'no piece stays provisional after the end');
       assert.equal(r.caption, '', 'the caption is emptied at the end');
       if (tr.paragraphs !== undefined) assert.equal(r.paragraphs, tr.paragraphs);
+      if (tr.md !== undefined) assert.equal(r.md, tr.md);
     });
   }
 
@@ -211,6 +303,23 @@ describe('notes mode: frame traces against the real note area', () => {
     assert.equal(r.caption, '开场。一二三四五六七八');
     assert.equal(r.has, true);
     assert.equal(r.combined, '开场。一二三四五六\n七八');
+  });
+
+  it('an English caption starts at a whole word and joins the live words with a blank', async () => {
+    const r = await fp.page.evaluate(() => {
+      const N = (window as unknown as { __floatTest: { notes: { meeting: typeof import('../../../app/renderer/notes/meeting') } } }).__floatTest.notes.meeting;
+      N.startMeeting(0);
+      let c = 0;
+      for (let i = 0; i < 12; i++) { N.meetIngest([{ text: 'sentence number ' + i + ' of the meeting', definite: true, start_time: c, end_time: c + 900 }], 0); c += 1000; }
+      N.meetIngest([{ text: 'and then', definite: false }], 0);
+      return { caption: N.meetingRollingLive(), tail: N.meeting()?.tail ?? '' };
+    });
+    assert.equal(r.tail.length, 300);
+    const body = r.caption.slice(0, r.caption.length - ' and then'.length);
+    assert.ok(r.tail.endsWith(body), 'the caption is the tail\'s end');
+    const at = r.tail.length - body.length;
+    assert.ok(at > 0 && r.tail[at - 1] === ' ', 'the caption starts at a whole word: ' + r.caption.slice(0, 30));
+    assert.match(r.caption, / of the meeting and then$/);
   });
 
   it('a provisional piece inside a submitted paragraph is never rewritten', async () => {
@@ -257,28 +366,73 @@ describe('notes mode: frame traces against the real note area', () => {
     assert.equal(r.now, 0, 'the user editing keeps the scroll position');
   });
 
-  it('switching into notes mode during a dictation commits the text so far once; switching out hands the note back', async () => {
-    const r = await fp.page.evaluate(() => {
-      const F = (window as unknown as { __floatTest: Record<string, any> }).__floatTest;
-      const N = F.notes.meeting;
-      N.dropMeeting();
-      Object.assign(F.stream, { active: true, sessionDone: false, userFinishing: false, sessionBaseText: '第一句。', finalText: '第二句。', partialText: '第二句。第三', lastDefEnd: 4000 });
-      F.recording.rec.notes = false;
-      F.recording.notesModeSwitched(true);
-      const afterIn = { note: N.donePlain(), live: N.meeting()?.live, covered: N.meeting()?.covered };
-      // The recogniser repeats the committed sentence, then goes on.
-      N.meetIngest([{ text: '第二句。', definite: true, start_time: 2000, end_time: 4100 }, { text: '第三句', definite: false }], 0);
-      N.meetIngest([{ text: '第三句。', definite: true, start_time: 4000, end_time: 6000 }], 100);
-      const noteIn = N.donePlain();
-      F.recording.notesModeSwitched(false);
-      const out = { finalText: F.stream.finalText, base: F.stream.sessionBaseText, notes: F.recording.rec.notes, preview: document.getElementById('preview')?.textContent };
-      F.stream.active = false;
-      return { afterIn, noteIn, out };
+  // Switches mid-recording: the dictation so far goes into the note once, and the note
+  // comes back as the dictation's committed text, joined by the one sentence-join rule.
+  const SWITCHES: {
+    name: string;
+    plain: { sessionBaseText: string; finalText: string; partialText: string; lastDefEnd: number };
+    notes: U[][];
+    after: { text: string; u: U }[];
+    expect: { noteIn: string; live: string; final: string };
+  }[] = [
+    {
+      name: 'Chinese: no blank at either join, the repeated definite is skipped, later plain speech follows the note',
+      plain: { sessionBaseText: '第一句。', finalText: '第二句。', partialText: '第二句。第三', lastDefEnd: 4000 },
+      notes: [
+        [def('第二句。', 2000, 4100), live('第三句')],
+        [def('第三句。', 4000, 6000)],
+      ],
+      after: [{ text: '第四句。', u: def('第四句。', 6000, 8000) }],
+      expect: { noteIn: '第一句。第二句。', live: '第三', final: '第一句。第二句。第三句。第四句。' },
+    },
+    {
+      name: 'English: a blank between sentences at both joins',
+      plain: { sessionBaseText: 'Hello there.', finalText: 'Next point', partialText: '', lastDefEnd: 1500 },
+      notes: [[def('is the budget.', 1500, 3000)]],
+      after: [{ text: 'Then hiring.', u: def('Then hiring.', 3000, 4500) }],
+      expect: { noteIn: 'Hello there. Next point', live: '', final: 'Hello there. Next point is the budget. Then hiring.' },
+    },
+    {
+      name: 'the sentence still being recognised at the switch goes on once, not twice',
+      plain: { sessionBaseText: '', finalText: '', partialText: '', lastDefEnd: 0 },
+      notes: [
+        [def('开场白。', 0, 800), live('我们明天开会')],
+        [live('我们明天开会讨论')],
+      ],
+      after: [
+        { text: '我们明天开会讨论预算', u: live('我们明天开会讨论预算') },
+        { text: '我们明天开会讨论预算。', u: def('我们明天开会讨论预算。', 800, 3000) },
+      ],
+      expect: { noteIn: '', live: '', final: '开场白。我们明天开会讨论预算。' },
+    },
+  ];
+
+  for (const c of SWITCHES) {
+    it('switching notes mode during a dictation: ' + c.name, async () => {
+      const r = await fp.page.evaluate((c) => {
+        const F = (window as unknown as { __floatTest: Record<string, any> }).__floatTest;
+        const N = F.notes.meeting;
+        N.dropMeeting();
+        Object.assign(F.stream, { active: true, sessionDone: false, userFinishing: false, dtPrevRaw: '', ...c.plain });
+        F.recording.rec.notes = false;
+        F.recording.notesModeSwitched(true);
+        const afterIn = { note: N.donePlain(), live: N.meeting()?.live, covered: N.meeting()?.covered };
+        // The frames in notes mode, one second apart: the live words settle provisionally.
+        c.notes.forEach((u: U[], i: number) => N.meetIngest(u, 1000 * i));
+        F.recording.notesModeSwitched(false);
+        const out = { notes: F.recording.rec.notes, meeting: N.meeting() !== null };
+        for (const f of c.after) F.recText.applyPlainResult(F.stream, f.text, f.u);
+        const final = F.recText.plainCombinedText(F.stream);
+        F.stream.active = false;
+        return { afterIn, out, final };
+      }, c);
+      assert.equal(r.afterIn.note, c.expect.noteIn);
+      assert.equal(r.afterIn.live, c.expect.live);
+      assert.equal(r.afterIn.covered, c.plain.lastDefEnd);
+      assert.deepEqual(r.out, { notes: false, meeting: false });
+      assert.equal(r.final, c.expect.final);
     });
-    assert.deepEqual(r.afterIn, { note: '第一句。 第二句。', live: '第三', covered: 4000 });
-    assert.equal(r.noteIn, '第一句。 第二句。第三句。');
-    assert.deepEqual(r.out, { finalText: '第一句。 第二句。第三句。', base: '', notes: false, preview: '第一句。 第二句。第三句。' });
-  });
+  }
 
   it('editing aids: the ⭐ bubble marks a selection, Ctrl+B bolds it, a press beside the note puts the caret at its end', async () => {
     await fp.page.evaluate(() => {

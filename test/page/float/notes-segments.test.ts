@@ -71,6 +71,8 @@ describe('notes mode: blocks and the clean-up zone', () => {
   after(async () => { await h.close(); });
   beforeEach(async () => {
     fp = await h.open({ height: 700, clock: true, answers: { 'get-lang': 'zh', 'cycle-density': 'digest', 'copy-text': undefined } });
+    // The page's time moves only when a test says so, however long a busy machine takes between steps.
+    await fp.page.clock.pauseAt(await fp.page.evaluate(() => Date.now() + 1000));
     await fp.fire('config', { meeting: true, polish: true, backendUrl: 'wss://speech.test/api/ws-asr?key=k' });
     await setUp();
   });
@@ -201,7 +203,8 @@ describe('notes mode: blocks and the clean-up zone', () => {
     await say('最后一段');
     await fp.page.evaluate(() => {
       const F = (window as unknown as { __floatTest: Record<string, any> }).__floatTest;
-      void F.notes.segments.endMeeting({
+      void F.notes.ending.endMeeting({
+        polish: () => true, noteAppend: () => undefined, log: () => undefined,
         commitLive: () => undefined, markdown: () => '', setStage: () => undefined,
         texts: () => ({ finishing: 'f', injected: (t: string) => t }),
         transcribed: (t: string) => (window as unknown as { vorlin: { transcribed(t: string): void } }).vorlin.transcribed(t),

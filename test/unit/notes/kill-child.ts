@@ -9,11 +9,14 @@ import { createSnapshotStore } from '../../../app/notes/snapshot';
 const [ud, docs, seedArg] = process.argv.slice(2);
 let seed = Number(seedArg) >>> 0;
 const rand = () => { seed = (seed * 1664525 + 1013904223) >>> 0; return seed / 4294967296; };
-const T = { noteSaved: (n: string) => n, snapAuto: (n: number, f: string) => n + f, snapBad: (f: string) => f };
-const notes = createNotesStore({ documentsDir: () => docs, now: () => new Date(), notify: () => undefined, texts: () => T, log: () => undefined, session: () => 1 });
+const say = (...a: unknown[]) => a.join(':');
+const T = { noteSaved: say, noteWriteFailed: say, noteNotSaved: say, noteKeptAsWritten: say, noteLate: say, snapAuto: say, snapAutoNoFile: say, snapSaveFailed: 'failed', snapSaveFailedKept: 'failed', snapBad: say };
+const notes = createNotesStore({
+  documentsDir: () => docs, now: () => new Date(), notify: () => undefined, texts: () => T, keepOnClipboard: () => undefined, log: () => undefined, session: () => 1,
+});
 const snap = createSnapshotStore({
   userDataDir: () => ud, notesDir: () => notes.dir(), now: () => new Date(), session: () => 1,
-  writeClipboard: async () => undefined, notify: () => undefined, texts: () => T, log: () => undefined,
+  writeClipboard: async () => undefined, notify: () => undefined, texts: () => T, log: () => undefined, noteUnsafe: () => false,
 });
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -12,6 +12,7 @@ import { NOTES_DIR_NAME } from '../../../app/notes/files';
 import { createSnapshotStore } from '../../../app/notes/snapshot';
 
 const child = path.join(import.meta.dirname, 'kill-child.ts');
+const say = (...a: unknown[]) => a.join(':');
 
 async function runAndKill(ud: string, docs: string, seed: number, afterLines: number): Promise<number> {
   const c = spawn(process.execPath, ['--import', 'tsx', child, ud, docs, String(seed)], { stdio: ['ignore', 'pipe', 'inherit'] });
@@ -49,7 +50,7 @@ it('a meeting killed at random moments is restored with every committed paragrap
       const snap = createSnapshotStore({
         userDataDir: () => ud, notesDir: () => path.join(docs, NOTES_DIR_NAME), now: () => new Date(), session: () => 1,
         writeClipboard: async (t) => { clip = t; }, notify: () => undefined,
-        texts: () => ({ snapAuto: (n: number, f: string) => n + f, snapBad: (f: string) => f }), log: () => undefined,
+        texts: () => ({ snapAuto: say, snapAutoNoFile: say, snapSaveFailed: 'failed', snapSaveFailedKept: 'failed', snapBad: say }), log: () => undefined, noteUnsafe: () => false,
       });
       await snap.restore();
       const rec = fs.readdirSync(path.join(docs, NOTES_DIR_NAME)).filter((f) => f.startsWith('恢复-'));

@@ -23,7 +23,14 @@ const logs: unknown[][] = [];
 
 const T = {
   noteSaved: (n: string) => 'saved:' + n,
-  snapAuto: (n: number, f: string) => 'auto:' + n + ':' + f,
+  noteWriteFailed: (f: string) => 'write-failed:' + f,
+  noteNotSaved: (f: string) => 'not-saved:' + f,
+  noteKeptAsWritten: (f: string) => 'kept-as-written:' + f,
+  noteLate: (f: string) => 'late:' + f,
+  snapAuto: (n: number | string, f: string) => 'auto:' + n + ':' + f,
+  snapAutoNoFile: (n: number | string, kept: string) => 'auto-no-file:' + n + ':' + kept,
+  snapSaveFailed: 'snap-failed:false',
+  snapSaveFailedKept: 'snap-failed:true',
   snapBad: (f: string) => 'bad:' + f,
 };
 
@@ -43,13 +50,14 @@ beforeEach(() => {
   session = 1;
   notes = createNotesStore({
     documentsDir: () => docs, now: () => new Date(clock), notify: (b) => notified.push(b), texts: () => T,
-    log: (...a) => logs.push(a), session: () => session,
+    keepOnClipboard: (t) => { clip = t; }, log: (...a) => logs.push(a), session: () => session,
   });
   snap = createSnapshotStore({
     userDataDir: () => ud, notesDir: () => notes.dir(), now: () => new Date(clock), session: () => session,
     writeClipboard: async (t) => { if (clipFails) throw new Error('busy'); clip = t; },
-    notify: (b) => notified.push(b), texts: () => T, log: (...a) => logs.push(a),
+    notify: (b) => notified.push(b), texts: () => T, log: (...a) => logs.push(a), noteUnsafe: (id) => notes.unsafe(id),
   });
+  notes.onSafe((id) => snap.noteSafe(id));
 });
 
 afterEach(() => {
@@ -82,8 +90,25 @@ describe('notes files', () => {
       ['   ', ''],
       [undefined, ''],
       [42, ''],
+      // Device names of Windows, in any case, with or without an extension.
+      ['CON', 'CON_'],
+      ['nul', 'nul_'],
+      ['COM1', 'COM1_'],
+      ['AUX', 'AUX_'],
+      ['lpt9.txt', 'lpt9.txt_'],
+      ['CONSOLE', 'CONSOLE'],
+      // Cut between characters: the emoji at units 13-14 stays whole, one at 14-15 goes whole.
+      ['一二三四五六七八九十一二🎉尾', '一二三四五六七八九十一二🎉'],
+      ['一二三四五六七八九十一二三🎉', '一二三四五六七八九十一二三'],
+      // Control characters and the marks that reorder what a name shows.
+      ['季度\u0001总结\u001f', '季度总结'],
+      ['报告\u202Egpj.exe', '报告gpj.exe'],
+      ['\u2066隔离\u2069\u200f', '隔离'],
+      // A leading dot would hide the file on macOS; trailing dots vanish on Windows.
+      ['..隐藏', '隐藏'],
+      ['结尾...', '结尾'],
     ];
-    for (const [t, want] of table) assert.equal(cleanTitle(t), want, String(t));
+    for (const [t, want] of table) assert.equal(cleanTitle(t), want, JSON.stringify(t));
   });
 
   it('an empty title keeps the time-stamped name and still notifies', () => {
@@ -144,6 +169,17 @@ describe('notes files', () => {
     assert.equal(read('笔记-20261226-0905.md'), '整场笔记');
     notes.rewrite('整场笔记，改过');
     assert.equal(read('笔记-20261226-0905.md'), '整场笔记，改过');
+    // An edit that cannot be written is told once and kept on the clipboard.
+    const blocker = path.join(dir(), '笔记-20261226-0905.md');
+    const saved = read('笔记-20261226-0905.md');
+    fs.rmSync(blocker);
+    fs.mkdirSync(path.join(blocker, 'x'), { recursive: true });
+    notes.rewrite('又改了一次');
+    notes.rewrite('又改了两次');
+    assert.equal(clip, '又改了两次');
+    assert.deepEqual(notified.slice(1), ['not-saved:笔记-20261226-0905.md']);
+    fs.rmSync(blocker, { recursive: true });
+    fs.writeFileSync(blocker, saved);
     notes.finalize({ t: 'x', full: '', meetingId: 'none' });
     assert.equal(files().length, 1, 'no note and no text: nothing happens');
   });
@@ -154,6 +190,7 @@ describe('notes files', () => {
     notes.append({ meetingId: 'A', text: block('09:06', 'A2') });
     assert.deepEqual(files(), ['甲会.md']);
     assert.equal(read('甲会.md'), 'A1\n\n' + block('09:06', 'A2') + '\n');
+    assert.deepEqual(notified, ['saved:甲会.md', 'late:甲会.md'], 'the user learns where the late block went');
     notes.append({ meetingId: 'B', text: block('09:10', 'B1') });
     const b = files().find((f) => f.startsWith('笔记-')) as string;
     fs.rmSync(path.join(dir(), b));
@@ -222,7 +259,7 @@ describe('crash snapshot', () => {
     await snap.restore();
     assert.equal(fs.existsSync(snapFile()), true, 'the only copy on disk is kept');
     assert.equal(clip, '第一块\n第二块\n还在说');
-    assert.deepEqual(notified, ['auto:11:']);
+    assert.deepEqual(notified, ['auto-no-file:11:'], 'no file is called stored');
   });
 
   it('a recovery never overwrites a note of the same minute', async () => {
@@ -248,6 +285,102 @@ describe('crash snapshot', () => {
     session = 7;
     snap.dropAfterDelivery(7);
     assert.equal(fs.existsSync(snapFile()), false, 'a later recording\'s delivery removes a cancelled meeting\'s snapshot');
+  });
+
+  it('reads a snapshot with a byte-order mark or stray bytes after it; sets a bad one aside as .json', async () => {
+    const table: [string, string | null][] = [
+      ['\uFEFF' + JSON.stringify(good), '第一块\n第二块\n还在说'],
+      [JSON.stringify(good) + '\u0000', '第一块\n第二块\n还在说'],
+      [JSON.stringify(good) + '\n}x', '第一块\n第二块\n还在说'],
+      ['{"live": "half', null],
+    ];
+    for (const [raw, want] of table) {
+      fs.rmSync(ud, { recursive: true, force: true });
+      fs.rmSync(docs, { recursive: true, force: true });
+      fs.mkdirSync(ud, { recursive: true });
+      notified = [];
+      clip = '';
+      const fresh = createSnapshotStore({
+        userDataDir: () => ud, notesDir: () => notes.dir(), now: () => new Date(clock), session: () => session,
+        writeClipboard: async (t) => { clip = t; }, notify: (b) => notified.push(b), texts: () => T, log: () => undefined, noteUnsafe: () => false,
+      });
+      fs.writeFileSync(snapFile(), raw);
+      await fresh.restore();
+      if (want === null) {
+        const aside = fs.readdirSync(ud).filter((f) => f.startsWith('meeting-snapshot.bad-'));
+        assert.equal(aside.length, 1);
+        assert.match(aside[0], /\.json$/, 'a set-aside snapshot keeps its kind of name');
+        assert.deepEqual(notified, ['bad:' + aside[0]]);
+        continue;
+      }
+      assert.equal(clip, want, JSON.stringify(raw.slice(-3)));
+      assert.deepEqual(files(), ['恢复-20261226-0905.md']);
+      assert.equal(fs.existsSync(snapFile()), false);
+    }
+  });
+
+  it('a crashed meeting is recovered before a new meeting\'s first snapshot, and before a delivery could delete it', async () => {
+    const crashed = { ...good, meetingId: 'crashed' };
+    const mine = { live: '新会议的话', blocks: [], at: 2, meetingId: 'new' };
+    fs.writeFileSync(snapFile(), JSON.stringify(crashed));
+    snap.save(mine);
+    assert.deepEqual(files(), ['恢复-20261226-0905.md'], 'recovered at once');
+    assert.equal(read('恢复-20261226-0905.md'), '第一块\n第二块\n还在说');
+    assert.deepEqual(JSON.parse(fs.readFileSync(snapFile(), 'utf8')), mine);
+    await snap.restore();
+    assert.deepEqual(files(), ['恢复-20261226-0905.md'], 'the start\'s recovery leaves the running meeting alone');
+    assert.equal(clip, '第一块\n第二块\n还在说');
+    // A plain dictation delivered before the recovery: the crashed snapshot is recovered, not deleted.
+    fs.rmSync(dir(), { recursive: true, force: true });
+    const other = createSnapshotStore({
+      userDataDir: () => ud, notesDir: () => notes.dir(), now: () => new Date(clock), session: () => session,
+      writeClipboard: async (t) => { clip = t; }, notify: (b) => notified.push(b), texts: () => T, log: () => undefined, noteUnsafe: () => false,
+    });
+    fs.writeFileSync(snapFile(), JSON.stringify(crashed));
+    other.dropAfterDelivery(1);
+    assert.deepEqual(files(), ['恢复-20261226-0905.md']);
+    assert.equal(fs.existsSync(snapFile()), false);
+  });
+
+  it('failed writes are told with what was kept; the snapshot of a note not in its file survives the delivery', () => {
+    session = 3;
+    notes.append({ meetingId: 'm', text: block('09:05', '第一块') });
+    const file = path.join(dir(), '笔记-20261226-0905.md');
+    // The file can no longer be written: its place is taken by a folder.
+    fs.rmSync(file);
+    fs.mkdirSync(path.join(file, 'x'), { recursive: true });
+    notes.append({ meetingId: 'm', text: block('09:06', '第二块') });
+    notes.append({ meetingId: 'm', text: block('09:07', '第三块') });
+    assert.deepEqual(notified, ['write-failed:笔记-20261226-0905.md'], 'told once, naming the file');
+    snap.save({ ...good, meetingId: 'm' });
+    notes.finalize({ t: '周会', full: '第一块\n\n第二块\n\n第三块', meetingId: 'm' });
+    assert.equal(clip, '第一块\n\n第二块\n\n第三块', 'the whole note is on the clipboard');
+    assert.equal(notified[1], 'not-saved:笔记-20261226-0905.md', 'the name the note has');
+    assert.ok(!notified.some((n) => n.startsWith('saved:')), 'nothing that failed is called saved');
+    snap.dropAfterDelivery(3);
+    assert.equal(fs.existsSync(snapFile()), true, 'the snapshot is the copy that survives');
+    // A snapshot that cannot be written is told once, with the earlier one kept.
+    fs.rmSync(snapFile());
+    fs.mkdirSync(path.join(snapFile(), 'x'), { recursive: true });
+    snap.save({ ...good, meetingId: 'm2' });
+    snap.save({ ...good, meetingId: 'm2' });
+    assert.deepEqual(notified.filter((n) => n.startsWith('snap-failed')), ['snap-failed:true']);
+  });
+
+  it('a snapshot kept for a note that failed goes once the note is whole in its file', () => {
+    session = 4;
+    snap.save({ ...good, meetingId: 'k' });
+    fs.mkdirSync(dir(), { recursive: true });
+    // No file can be made: the folder is a file.
+    fs.rmSync(dir(), { recursive: true });
+    fs.writeFileSync(dir(), 'in the way');
+    notes.append({ meetingId: 'k', text: block('09:05', '甲') });
+    snap.dropAfterDelivery(4);
+    assert.equal(fs.existsSync(snapFile()), true);
+    fs.rmSync(dir());
+    notes.finalize({ t: '', full: '甲', meetingId: 'k' });
+    assert.equal(notified[notified.length - 1], 'saved:笔记-20261226-0905.md');
+    assert.equal(fs.existsSync(snapFile()), false);
   });
 
   it('writes leave no temporary files behind', () => {

@@ -52,7 +52,7 @@ interface Seen {
   logs: string[];
 }
 
-function begin(o: { notes?: boolean; direct?: boolean; gunzip?: Gunzip; url?: string } = {}): Seen {
+function begin(o: { notes?: boolean; direct?: boolean; gunzip?: Gunzip; url?: string; now?: () => number } = {}): Seen {
   const seen: Seen = { status: [], previews: [], ends: 0, heartbeats: 0, dt: [], dtSentences: 0, dtReconnects: [], ingests: [], notesReconnects: 0, logs: [] };
   const hooks: StreamHooks = {
     WebSocket: TestWs,
@@ -79,6 +79,7 @@ function begin(o: { notes?: boolean; direct?: boolean; gunzip?: Gunzip; url?: st
     },
     gunzip: o.gunzip,
     log: (line) => seen.logs.push(line),
+    now: o.now,
   };
   configureStream(hooks);
   stream.backendUrl = o.url ?? sp.wsUrl({ meeting: o.notes });
@@ -238,6 +239,22 @@ describe('recognition stream client against the speech stand-in', () => {
       assert.equal(stream.lastWsClose?.code, 1006);
     });
   }
+
+  it('notes mode counts its reconnects over the last hour: a drop every 5 minutes never ends a long meeting', async () => {
+    let clock = 0;
+    let drops = 0;
+    sp.onConnection((c) => {
+      clock += 5 * 60_000;
+      if (drops < 20) { drops++; c.close(4003, 'flaky wifi'); }
+    });
+    const seen = begin({ notes: true, now: () => clock });
+    await until(() => stream.reconnectCount === 20 && stream.ws?.readyState === 1);
+    await sleep(50);
+    assert.equal(seen.ends, 0, 'the meeting goes on');
+    const texts = seen.status.map((s) => s.text).filter((t) => t.startsWith('🔄'));
+    assert.equal(texts.length, 20);
+    assert.equal(texts[texts.length - 1], T.reconnecting(12, 15), 'the count is that of the last hour');
+  });
 
   it('records the close code and reason and does not reconnect once the user is finishing', async () => {
     const n = sp.connections.length;
