@@ -69,6 +69,14 @@ let deepLinksLive = false;
 /** A start that is waiting on the pending-update check; a second caller waits on it instead of running again. */
 let startInFlight: Promise<void> | null = null;
 
+/** The start's delayed steps still to come; a reset takes them back. */
+const laterSteps = new Set<ReturnType<typeof setTimeout>>();
+
+function later(ms: number, fn: () => void): void {
+  const t = setTimeout(() => { laterSteps.delete(t); fn(); }, ms);
+  laterSteps.add(t);
+}
+
 const isMac = () => plat().os === 'darwin';
 const isWin = () => plat().os === 'win32';
 
@@ -211,7 +219,7 @@ async function runStartApp(): Promise<void> {
     void ensureDesktopShortcutWin(osIntegrationPorts()).catch((e: unknown) => dlog('[shortcut]', e instanceof Error ? e.message : String(e)));
   } else if (isMac()) {
     void ensureDesktopShortcutMac(osIntegrationPorts()).catch((e: unknown) => dlog('[shortcut-mac]', e instanceof Error ? e.message : String(e)));
-    if (!macAccessibilityOK()) setTimeout(() => step('[vorlin]', promptAccessibility), 1500);
+    if (!macAccessibilityOK()) later(1500, () => step('[vorlin]', promptAccessibility));
   }
 
   step('[updater]', () => wired().scheduleUpdateChecks());
@@ -241,11 +249,11 @@ async function runStartApp(): Promise<void> {
     p.notify({ title: t.ready, body: t.readyBody(wired().hotkeyLabel(), keyLabelIn(pk, lang)) });
   });
 
-  setTimeout(() => step('[vorlin]', showWelcomeOnce), 800);
+  later(800, () => step('[vorlin]', showWelcomeOnce));
 
   if (isMac() && !setting.macEntryHintShown()) {
     updateSettings({ macEntryHintShown: true });
-    setTimeout(() => {
+    later(1800, () => {
       void p.messageBox({
         type: 'info',
         title: 'Vorlin 已启动 ✅',
@@ -257,10 +265,10 @@ async function runStartApp(): Promise<void> {
           '· 任何时候直接按热键 Ctrl+Space 即可听写。',
         ].join('\n'),
       }).catch(() => undefined);
-    }, 1800);
+    });
   }
 
-  setTimeout(() => step('[meeting]', () => wired().restoreMeetingSnapshot()), 2500);
+  later(2500, () => step('[meeting]', () => wired().restoreMeetingSnapshot()));
 }
 
 function stopTransients(): void {
@@ -280,10 +288,12 @@ function willQuit(): void {
   stopTransients();
 }
 
-/** For tests: forget the held deep link and the stage of the ready sequence. */
+/** For tests: forget the held deep link, the stage of the ready sequence and the start's delayed steps. */
 export function _resetStartupForTests(): void {
   heldDeepLink = null;
   deepLinksLive = false;
   startInFlight = null;
+  for (const t of laterSteps) clearTimeout(t);
+  laterSteps.clear();
 }
 registerReset(_resetStartupForTests);

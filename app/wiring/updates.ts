@@ -84,18 +84,24 @@ export function theUpdater(): Updater {
   return updater;
 }
 
-/** For tests: a fresh updater on the current platform. */
+/** The scheduled silent checks; they never keep the process up, and a reset takes them back. */
+const checkTimers = new Set<ReturnType<typeof setTimeout>>();
+
+/** For tests: a fresh updater on the current platform, no check scheduled. */
 export function _resetUpdaterForTests(): void {
   updater = null;
   madeFor = null;
+  for (const t of checkTimers) clearTimeout(t);
+  checkTimers.clear();
 }
 
 function schedulePorts(): SchedulePorts {
+  const keep = <T extends ReturnType<typeof setTimeout>>(t: T): T => { t.unref?.(); checkTimers.add(t); return t; };
   return {
     clock: {
       now: () => Date.now(),
-      setTimeout: (fn, ms) => setTimeout(fn, ms).unref?.(),
-      setInterval: (fn, ms) => setInterval(fn, ms).unref?.(),
+      setTimeout: (fn, ms) => { const t = keep(setTimeout(() => { checkTimers.delete(t); fn(); }, ms)); return t; },
+      setInterval: (fn, ms) => keep(setInterval(fn, ms)),
     },
     check: () => { void theUpdater().checkForUpdate(false); },
     lastCheckAt: () => theUpdater().lastCheckAt(),

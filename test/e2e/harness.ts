@@ -17,9 +17,6 @@ import { appStarted } from '../../app/shell/lifecycle';
 import { floatWindow } from '../../app/shell/windows/registry';
 import { startCore } from '../../app/wiring';
 import { resetCoreState } from '../helpers/core-state';
-import { stopHeartbeat } from '../../app/shell/single-instance';
-import { stopAiTaskMonitor } from '../../app/ai-reply/task-monitor';
-import { cancelFadeHideWin, cancelVoiceTerminalHide } from '../../app/shell/windows/float-fade';
 import { currentHotkey } from '../../app/dictation/hotkeys';
 import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from '../platform';
 import { startBrowser, type BrowserHost } from '../platform/browser';
@@ -96,14 +93,17 @@ export interface DictationRig {
   pasteStatuses(): unknown[];
   /** Has `fn` called with each page-to-core message of the floating page just before the core handles it. */
   beforeCore(fn: ((channel: string, payload: unknown) => void) | null): void;
-  /** Records every distinct text the elements show until stopped, as a user watching the window would see it. */
+  /**
+   * Records every distinct text the elements show until stopped, as a user watching the window would see it;
+   * the page notes each change itself, so a busy machine misses none.
+   */
   watch(ids: string[]): { seen: Record<string, string[]>; stop(): Promise<void> };
   close(): Promise<void>;
 }
 
 
 let current: DictationRig | null = null;
-let watchSeq = 0;
+let watches = 0;
 
 export interface RigOptions {
   os: OsName;
@@ -140,10 +140,8 @@ function macInjectorRun(args: string[], p: TestPlatform, field: { value: string 
 interface Opened { sp?: SpeechStandin; site?: SiteStandin; host?: BrowserHost; userData?: string; keepUserData?: boolean }
 
 async function closeOpened(o: Opened): Promise<void> {
-  cancelVoiceTerminalHide();
-  cancelFadeHideWin();
-  stopHeartbeat();
-  stopAiTaskMonitor();
+  // The core's timers (welcome, fades, heartbeat, task monitor, update checks) stop with its state.
+  resetCoreState();
   if (o.host) await o.host.close();
   if (o.sp) await within(o.sp.stop(), 'the speech stand-in to stop').catch(() => undefined);
   if (o.site) await within(o.site.stop(), 'the site stand-in to stop').catch(() => undefined);
@@ -243,8 +241,9 @@ async function bootRig(o: RigOptions, opened: Opened): Promise<DictationRig> {
   const win = floatWindow() as unknown as TestWindow;
   await until('the floating page with its settings', () => win.page && win.sent.some((s) => s.channel === 'config'), 15000);
   await win.flushEvents();
-  // The welcome state follows 800 ms after the start; let it pass so each test starts from the same place.
-  await sleep(1000);
+  // The welcome state follows 800 ms after the start; let it come so each test starts from the same place.
+  await until('the welcome on the floating page', () => win.sentOn('welcome').length, 15000);
+  await win.flushEvents();
 
   let seen = sp.connections.length;
   const rig: DictationRig = {
@@ -266,46 +265,37 @@ async function bootRig(o: RigOptions, opened: Opened): Promise<DictationRig> {
     pasteStatuses: () => win.sentOn('paste-status'),
     watch(ids) {
       const seen: Record<string, string[]> = Object.fromEntries(ids.map((i) => [i, []]));
-      // The page notes every change itself, so a text that shows only briefly is seen
-      // however slowly a loaded machine lets the test look.
-      const key = `__watch${++watchSeq}`;
-      const what = `the texts of ${ids.map((i) => `#${i}`).join(', ')}`;
-      // As a string: the page has none of the helpers the test runner's compiler adds to functions.
-      const installed = within(win.page!.evaluate(`(() => {
+      const key = `__vorlinWatch${++watches}`;
+      const what = ids.map((i) => `#${i}`).join(', ');
+      // Given as text: the page gets the watcher as written, without the helpers a build adds to named functions.
+      const started = within(win.page!.evaluate(`(() => {
         const list = ${JSON.stringify(ids)};
-        const log = [];
-        const last = new Map();
-        const read = () => {
-          for (const id of list) {
-            const t = document.getElementById(id)?.textContent ?? '';
-            if (last.get(id) !== t) { last.set(id, t); log.push([id, t]); }
-          }
-        };
-        read();
-        const mo = new MutationObserver(read);
-        mo.observe(document.documentElement, { subtree: true, childList: true, characterData: true });
-        window[${JSON.stringify(key)}] = { log, stop: () => { read(); mo.disconnect(); } };
-      })()`), what);
+        const log = Object.fromEntries(list.map((i) => [i, []]));
+        const note = () => list.forEach((id) => {
+          const t = document.getElementById(id)?.textContent ?? '';
+          const l = log[id];
+          if (l[l.length - 1] !== t) l.push(t);
+        });
+        const obs = new MutationObserver(note);
+        obs.observe(document.documentElement, { subtree: true, childList: true, characterData: true });
+        note();
+        window[${JSON.stringify(key)}] = () => { obs.disconnect(); note(); return log; };
+      })()`), `the watch on ${what} to start`);
+      // A test that fails before it stops the watch hears of its own fault, not of this one.
+      started.catch(() => undefined);
       return {
         seen,
         stop: async () => {
-          await installed;
-          const log = await within(win.page!.evaluate((k) => {
-            const w = (window as unknown as Record<string, { log: [string, string][]; stop(): void }>)[k];
-            w.stop();
-            return w.log;
-          }, key), what);
-          for (const [id, t] of log) seen[id].push(t);
+          await started;
+          const log = await within(win.page!.evaluate(`window[${JSON.stringify(key)}]()`) as Promise<Record<string, string[]>>, `the texts seen on ${what}`);
+          for (const id of ids) seen[id].push(...log[id]);
         },
       };
     },
     async close() {
       if (current === rig) current = null;
-      cancelVoiceTerminalHide();
-      cancelFadeHideWin();
       try { p.unregisterAllShortcuts(); } catch { /* gone */ }
-      stopHeartbeat();
-      stopAiTaskMonitor();
+      resetCoreState();
       await host.close();
       await within(sp.stop(), 'the speech stand-in to stop');
       await within(site.stop(), 'the site stand-in to stop');

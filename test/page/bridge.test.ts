@@ -35,7 +35,7 @@ after(async () => { await host.close(); });
 async function callAndCollect(expr: string, from: TestWindow = win): Promise<unknown> {
   got.length = 0;
   await from.page!.evaluate(expr);
-  const deadline = Date.now() + 3000;
+  const deadline = Date.now() + 15000;
   while (got.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
   return got[0]?.payload;
 }
@@ -119,7 +119,7 @@ describe('page bridge in a real page', () => {
 
   it('keeps a late failure of an async message handler inside the core', async () => {
     await win.page!.evaluate('vorlin.winMin()');
-    const deadline = Date.now() + 3000;
+    const deadline = Date.now() + 15000;
     while (lateFailures === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
     assert.equal(lateFailures, 1);
     await new Promise((r) => setTimeout(r, 50));

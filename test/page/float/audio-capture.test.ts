@@ -15,11 +15,10 @@ import type { AddressInfo } from 'node:net';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { refFrames, sine, speechLike } from '../../unit/renderer/audio/reference';
-import { toneProblems } from './tone';
+import { TONE_HZ, toneProblems } from './tone';
 
 const ROOT = path.resolve(__dirname, '../../..');
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-const TONE_HZ = 440;
 const TONE_AMP = 0.08;
 
 // The page: records every capture it opens so that the test can see which stay live.
@@ -51,13 +50,15 @@ w.overlap = async (devId) => {
   const before = streams.length;
   const a = [];
   const b = [];
+  const at = [];
   const p1 = startCapture((f) => a.push(f));
   stopCapture();
   setMicSettings({ micDeviceId: devId });
-  const p2 = startCapture((f) => b.push(f));
+  const p2 = startCapture((f) => { b.push(f); at.push(performance.now()); });
   const [r1, r2] = await Promise.all([p1, p2]);
-  await sleep(1200);
-  const out = { firstNull: r1 === null, dev: r2 && r2.dev, a: a.length, b: b.length, live: liveStreams(), opened: streams.length - before };
+  await until(() => b.length >= 11, 10000);
+  // Ten frames after the first are two seconds of audio: they take that long to come, unless two processors send.
+  const out = { firstNull: r1 === null, dev: r2 && r2.dev, a: a.length, b: b.length, tenTook: at[10] - at[0], live: liveStreams(), opened: streams.length - before };
   stopCapture();
   return out;
 };
@@ -99,8 +100,8 @@ describe('microphone capture in Chromium', () => {
   before(async () => {
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-mic-'));
     const wav = path.join(tmp, 'tone.wav');
-    // 5 s of 440 Hz is a whole number of cycles, so the device's loop has no seam.
-    execFileSync('sox', ['-n', '-r', '48000', '-c', '1', '-b', '16', wav, 'synth', '5', 'sine', String(TONE_HZ), 'vol', String(TONE_AMP)]);
+    // 10 s of the tone is a whole number of cycles, so the device's loop has no seam.
+    execFileSync('sox', ['-n', '-r', '48000', '-c', '1', '-b', '16', wav, 'synth', '10', 'sine', String(TONE_HZ), 'vol', String(TONE_AMP)]);
     const [pageJs, workletJs] = await Promise.all([
       build({ stdin: { contents: PAGE_SCRIPT, resolveDir: ROOT, loader: 'ts' }, bundle: true, write: false, format: 'iife', platform: 'browser', target: 'chrome120' }),
       build({ entryPoints: [path.join(ROOT, 'app/renderer/audio/pcm-worklet.ts')], bundle: true, write: false, format: 'iife', platform: 'browser', target: 'chrome120' }),
@@ -175,12 +176,13 @@ describe('microphone capture in Chromium', () => {
     const devices = (await page.evaluate(() => (window as unknown as { sent: [string, unknown][] }).sent))
       .filter((s) => s[0] === 'mic-devices').at(-1)?.[1] as { id: string }[];
     const r = await page.evaluate((id) => (window as unknown as { overlap(id: string): Promise<{
-      firstNull: boolean; dev: string; a: number; b: number; live: number; opened: number;
+      firstNull: boolean; dev: string; a: number; b: number; tenTook: number; live: number; opened: number;
     }> }).overlap(id), devices[0].id);
     assert.equal(r.firstNull, true);
     assert.equal(r.dev, devices[0].id);
     assert.equal(r.a, 0);
-    assert.ok(r.b >= 4 && r.b <= 8, `frames of the new start in 1.2 s: ${r.b}`);
+    assert.ok(r.b >= 11, `frames of the new start: ${r.b}`);
+    assert.ok(r.tenTook > 1300, `ten frames of the new start in ${r.tenTook.toFixed(0)} ms`);
     assert.equal(r.opened, 2, 'both starts opened a capture');
     assert.equal(r.live, 1);
   });

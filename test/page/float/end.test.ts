@@ -287,6 +287,7 @@ describe('paste results', () => {
     await withPage(async (p) => {
       await end(p, '今天天气不错', 3000);
       await delivered(p);
+      await pauseClock(p);
       await fire(p, 'paste-status', 'copied-only');
       await p.clock.runFor(2000);
       await p.evaluate(() => {
@@ -333,16 +334,23 @@ test('nothing recognised closes the window at once', async () => {
 
 test('a clean-up answer that arrives during the next recording is delivered and leaves that recording alone', async () => {
   sp.cleanup.reset();
-  sp.cleanup.answer('dictation', { delayMs: 400, body: { text: LONG_CLEAN, tone: 'none' } });
+  // The answer comes once the next recording has begun.
+  let answer!: () => void;
+  const nextStarted = new Promise<void>((ok) => { answer = ok; });
+  sp.cleanup.answer('dictation', async () => { await nextStarted; return { body: { text: LONG_CLEAN, tone: 'none' } }; });
   await withPage(async (p) => {
     await end(p, LONG_RAW, 30000, 1);
-    await p.evaluate(() => {
-      const t = (window as unknown as { __endTest: EndTest }).__endTest;
-      t.session = 2;
-      t.stream.active = true;
-      t.page.active = true;
-      document.getElementById('preview')!.textContent = '新的录音';
-    });
+    try {
+      await p.evaluate(() => {
+        const t = (window as unknown as { __endTest: EndTest }).__endTest;
+        t.session = 2;
+        t.stream.active = true;
+        t.page.active = true;
+        document.getElementById('preview')!.textContent = '新的录音';
+      });
+    } finally {
+      answer();
+    }
     assert.deepEqual((await delivered(p)).map(textOf), [LONG_CLEAN]);
     assert.equal(await text(p, 'preview'), '新的录音');
     await fire(p, 'paste-status', 'done');
@@ -419,13 +427,20 @@ describe('texts reach the core in the order the recordings were submitted', () =
 
   test('a short raw text waits for the older dictation still being cleaned', async () => {
     sp.cleanup.reset();
-    sp.cleanup.answer('dictation', { delayMs: 600, body: { text: LONG_CLEAN, tone: 'none' } });
+    // The older clean-up answers only once the newer text has had its chance to overtake.
+    let answer!: () => void;
+    const held = new Promise<void>((ok) => { answer = ok; });
+    sp.cleanup.answer('dictation', async () => { await held; return { body: { text: LONG_CLEAN, tone: 'none' } }; });
     await withPage(async (p) => {
       await end(p, LONG_RAW, 30000, 1);
       await newStart(p, 2);
       await end(p, '今天天气不错', 3000, 2);
       await new Promise((r) => setTimeout(r, 200));
-      assert.deepEqual(await calls(p, 'transcribed'), [], 'the newer text does not overtake');
+      try {
+        assert.deepEqual(await calls(p, 'transcribed'), [], 'the newer text does not overtake');
+      } finally {
+        answer();
+      }
       await until('both texts', async () => (await calls(p, 'transcribed')).length === 2);
       assert.deepEqual((await calls(p, 'transcribed')).map(textOf), [LONG_CLEAN, '今天天气不错']);
       // With nothing owed before it, the next text goes at once.

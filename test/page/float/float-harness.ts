@@ -194,3 +194,20 @@ export async function startFloatHarness(): Promise<FloatHarness> {
     close: () => closeAll(leave),
   };
 }
+
+/**
+ * Stops the page's installed clock a moment ahead of where it stands. A busy
+ * machine may run the clock past the mark before the call lands: then a mark
+ * further ahead.
+ */
+export async function pauseClockAhead(page: Page): Promise<void> {
+  for (const ahead of [3000, 20000]) {
+    const at = (await page.evaluate(() => Date.now())) + ahead;
+    try {
+      await page.clock.pauseAt(at);
+      return;
+    } catch (e) {
+      if (!/to the past/.test(String(e)) || ahead === 20000) throw e;
+    }
+  }
+}

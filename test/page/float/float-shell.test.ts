@@ -1,14 +1,13 @@
 // The floating window's page frame in headless Chromium: languages, the
-// welcome countdown, the waveform, the resize grips, copy and hover, and a
-// set of screenshots of its looks.
+// welcome countdown, the waveform, the resize grips, copy and hover, and the
+// layout of its looks (saved as screenshots when VORLIN_SHOTS names a folder).
 
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { I18N } from '../../../app/renderer/float/texts';
 import { startFloatHarness, type FloatHarness, type FloatPage } from './float-harness';
+import { animationsDone, shot } from '../shots';
 
 let h: FloatHarness;
 before(async () => { h = await startFloatHarness(); });
@@ -19,7 +18,11 @@ const en = I18N.en;
 
 async function withPage(opts: Parameters<FloatHarness['open']>[0], fn: (f: FloatPage) => Promise<void>): Promise<void> {
   const f = await h.open(opts);
-  try { await fn(f); } finally { await f.close(); }
+  try {
+    // On a fake clock the page's time moves only when a test says so, however long a busy machine takes between steps.
+    if (opts?.clock) await f.page.clock.pauseAt(await f.page.evaluate(() => Date.now() + 3000));
+    await fn(f);
+  } finally { await f.close(); }
 }
 
 const text = (p: Page, id: string) => p.evaluate((i) => document.getElementById(i)!.textContent, id);
@@ -77,9 +80,9 @@ describe('language', () => {
   });
 
   test('a lang-changed that overtakes the load-time answer wins', async () => {
-    await withPage({ locale: 'en-US', answers: { 'get-lang': { delayMs: 300, value: 'zh' } } }, async ({ page, fire }) => {
+    await withPage({ locale: 'en-US', clock: true, answers: { 'get-lang': { delayMs: 300, value: 'zh' } } }, async ({ page, fire }) => {
       await fire('lang-changed', 'en');
-      await page.waitForTimeout(450);
+      await page.clock.runFor(450);
       assert.deepEqual(await shownTexts(page), expectedTexts('en'));
     });
   });
@@ -173,9 +176,13 @@ interface FloatTest {
 
 const WELCOME = { sec: 0, hk: 'Ctrl+Space', icon: '', ptt: '' };
 
+/** From here on the page's time moves only when the test says so, however long a busy machine takes between steps. */
+const pauseClock = async (page: Page) => page.clock.pauseAt(await page.evaluate(() => Date.now() + 3000));
+
 describe('welcome', () => {
   test('counts down from 5 without sec, holds while hovered, continues, ends with one welcome-done', async () => {
     await withPage({ locale: 'zh-CN', clock: true }, async ({ page, fire, calls }) => {
+      await pauseClock(page);
       await page.evaluate(() => document.body.classList.add('directtype', 'dtdone'));
       await fire('welcome', { hk: 'Ctrl+Space', icon: '', ptt: '' });
       assert.equal(await bodyHas(page, 'welcome'), true);
@@ -207,6 +214,7 @@ describe('welcome', () => {
 
   test('the ✕ ends it at once; a recording start ends it without welcome-done', async () => {
     await withPage({ locale: 'en-US', clock: true }, async ({ page, fire, calls }) => {
+      await pauseClock(page);
       await fire('welcome', { ...WELCOME, sec: 20 });
       assert.equal(await text(page, 'status'), en.welcomeCountdown(20));
       await page.click('#wclose');
@@ -452,11 +460,12 @@ describe('copy and hover', () => {
   });
 });
 
-// ---- screenshots of the looks (looked at by hand; layout facts asserted) ----
-
-const SHOTS = process.env.VORLIN_SHOTS || '/tmp/shots';
+// ---- the looks: layout facts asserted, and screenshots to look at by hand with VORLIN_SHOTS set ----
 
 type Look = { name: string; height?: number; locale?: string; set: (f: FloatPage) => Promise<void> };
+
+/** Two frames on: the waveform has drawn. */
+const waveDrawn = (page: Page) => page.evaluate(() => new Promise<void>((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok()))));
 
 const setLooks = (page: Page, classes: string[], texts: Record<string, string>) => page.evaluate(([cls, tx]) => {
   document.body.classList.add(...cls);
@@ -488,7 +497,7 @@ const LOOKS: Look[] = [
       document.getElementById('meetingBtn')!.classList.remove('on');
       document.getElementById('deepThoughtBtn')!.hidden = false;
     });
-    await page.waitForTimeout(50);
+    await waveDrawn(page);
   } },
   { name: 'recording-ptt-en', locale: 'en-US', set: async ({ page }) => {
     await setLooks(page, [], { time: '0:02 / 10:00', hk: en.hkRel('Left Alt'), status: en.connected, ver: 'v1.0.0' });
@@ -506,7 +515,7 @@ const LOOKS: Look[] = [
     await setLooks(page, ['directtype'], { time: '0:04 / 10:00', dtcount: zh.dtCount(18), stage: zh.dtListening });
     await page.evaluate(() => (window as unknown as { __floatTest: FloatTest }).__floatTest.wave.startWave({
       getByteFrequencyData(a: Uint8Array) { for (let j = 0; j < a.length; j++) a[j] = 200 - j; } }));
-    await page.waitForTimeout(50);
+    await waveDrawn(page);
   } },
   { name: 'directtype-done-zh', set: async ({ page }) => {
     await setLooks(page, ['directtype', 'processing', 'dtdone'], { time: '0:11 / 10:00', dtcount: zh.dtCount(42) });
@@ -560,15 +569,15 @@ const LOOKS: Look[] = [
   } },
 ];
 
-describe('screenshots', () => {
-  test('the main looks at zoom 1 and 1.4', async () => {
-    fs.mkdirSync(SHOTS, { recursive: true });
-    for (const scale of [1, 1.4]) {
-      for (const look of LOOKS) {
+// One test per look, several at once: each opens pages of its own.
+describe('the main looks at zoom 1 and 1.4', { concurrency: 4 }, () => {
+  for (const look of LOOKS) {
+    test(look.name, async () => {
+      for (const scale of [1, 1.4]) {
         await withPage({ locale: look.locale ?? 'zh-CN', scale, height: look.height ?? 168 }, async (f) => {
           await f.page.evaluate(() => { document.documentElement.style.background = '#5b6b7d'; });
           await look.set(f);
-          await f.page.waitForTimeout(250); // let the switches' transitions finish
+          await animationsDone(f.page); // the switches' transitions
           const facts = await f.page.evaluate(() => {
             const panel = document.getElementById('panel')!.getBoundingClientRect();
             const inside = (id: string) => {
@@ -586,9 +595,9 @@ describe('screenshots', () => {
             };
           });
           assert.deepEqual(facts, { panelInWindow: true, inside: [], welcomeFits: true }, `${look.name} @${scale}`);
-          await f.page.screenshot({ path: path.join(SHOTS, `${look.name}@${scale}.png`) });
+          await shot(f.page, `float/${look.name}@${scale}`);
         });
       }
-    }
-  });
+    });
+  }
 });

@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { I18N, type PageLang, type Texts } from '../../../app/renderer/float/texts';
-import { startFloatHarness, type Answers, type FloatHarness, type FloatPage } from './float-harness';
+import { pauseClockAhead, startFloatHarness, type Answers, type FloatHarness, type FloatPage } from './float-harness';
 
 let h: FloatHarness;
 before(async () => { h = await startFloatHarness(); });
@@ -33,7 +33,7 @@ const langOf = (locale: string): PageLang => (locale.startsWith('zh') ? 'zh' : '
 async function open(locale: string, scale: number, answers: Answers = {}, init?: string): Promise<FloatPage> {
   const f = await h.open({ locale, scale, clock: true, init, answers: { 'get-lang': langOf(locale), ...answers } });
   // The page's time moves only when a test says so, however long a busy machine takes between steps.
-  await f.page.clock.pauseAt(await f.page.evaluate(() => Date.now() + 3000));
+  await pauseClockAhead(f.page);
   await f.page.evaluate((url) => {
     const t = (window as unknown as { __floatTest: FloatTest }).__floatTest;
     t.stream.backendUrl = url;

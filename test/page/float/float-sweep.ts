@@ -8,15 +8,13 @@
 // With VORLIN_SHOTS set to a folder, every state is also saved as a screenshot there.
 
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { I18N, type PageLang, type Texts } from '../../../app/renderer/float/texts';
-import { startFloatHarness, type FloatHarness, type FloatPage } from './float-harness';
+import { pauseClockAhead, startFloatHarness, type FloatHarness, type FloatPage } from './float-harness';
 import { HK, PTT, STATES, type State } from './float-looks';
 import { closable, measure, shownPlaceholder } from './float-measure';
+import { shot, SHOTS } from '../shots';
 
-const SHOTS = process.env.VORLIN_SHOTS || '';
 const SPEECH_URL = 'wss://speech.vorlin.app/api/ws-asr?key=k';
 
 async function open(h: FloatHarness, lang: PageLang, scale: number, s: State): Promise<FloatPage> {
@@ -25,7 +23,7 @@ async function open(h: FloatHarness, lang: PageLang, scale: number, s: State): P
     answers: { 'get-lang': lang, ...s.answers },
   });
   // The page's time moves only when the test says so, however long a busy machine takes between steps.
-  await f.page.clock.pauseAt(await f.page.evaluate(() => Date.now() + 3000));
+  await pauseClockAhead(f.page);
   await f.page.evaluate((url) => {
     const t = (window as unknown as { __floatTest: { stream: { backendUrl: string }; end: { configureEnd(h: object): void } } }).__floatTest;
     t.stream.backendUrl = url;
@@ -51,41 +49,43 @@ export function sweep(lang: PageLang): void {
 
   // VORLIN_STATES=name,name narrows the sweep while one works on a look.
   const only = (process.env.VORLIN_STATES ?? '').split(',').filter(Boolean);
-  for (const s of STATES.filter((x) => only.length === 0 || only.includes(x.name))) {
-    describe(`${s.name} (${lang})`, () => {
-      for (const scale of [1, 1.4]) {
-        test(`reads whole at scale ${scale}`, async () => {
-          const f = await open(h, lang, scale, s);
-          try {
-            await s.set(f, t, lang);
-            await f.page.clock.runFor(20);
-            for (const [id, want] of Object.entries(s.expect?.(t, lang) ?? {})) {
-              assert.equal(await f.page.evaluate((i) => document.getElementById(i)!.textContent, id), want, `#${id}`);
+  // Several states at once: each opens a page of its own.
+  describe(`every state (${lang})`, { concurrency: 6 }, () => {
+    for (const s of STATES.filter((x) => only.length === 0 || only.includes(x.name))) {
+      describe(`${s.name} (${lang})`, () => {
+        for (const scale of [1, 1.4]) {
+          test(`reads whole at scale ${scale}`, async () => {
+            const f = await open(h, lang, scale, s);
+            try {
+              await s.set(f, t, lang);
+              await f.page.clock.runFor(20);
+              for (const [id, want] of Object.entries(s.expect?.(t, lang) ?? {})) {
+                assert.equal(await f.page.evaluate((i) => document.getElementById(i)!.textContent, id), want, `#${id}`);
+              }
+              const problems = await measure(f.page, { lang, outside: s.outside ?? [], allowCut: s.allowCut });
+              const processing = await f.page.evaluate(() => document.body.classList.contains('processing'));
+              const ph = await shownPlaceholder(f.page);
+              if (processing && ph !== null && !againHints(t, lang).includes(ph)) problems.push(`the ended recording's preview says "${ph}"`);
+              // An ended recording whose preview is empty in the small window says how to start the next one.
+              if (processing && ph === null && await f.page.evaluate(() => document.getElementById('preview')!.childNodes.length === 0
+                && !['directtype', 'deepminimal', 'meeting'].some((c) => document.body.classList.contains(c)))) {
+                problems.push('the ended recording\'s empty preview gives no hint');
+              }
+              if (processing && await f.page.evaluate(() => getComputedStyle(document.getElementById('btn-confirm')!).display !== 'none')) {
+                problems.push('✓ shows once the text is handed over');
+              }
+              if (s.closable && !(await closable(f.page))) problems.push('✕ does not take a click');
+              if (SHOTS) {
+                await f.page.evaluate(() => { document.documentElement.style.background = '#5b6b7d'; });
+                await shot(f.page, `${s.name}-${lang}@${scale}`);
+              }
+              assert.deepEqual(problems, []);
+            } finally {
+              await f.close();
             }
-            const problems = await measure(f.page, { lang, outside: s.outside ?? [], allowCut: s.allowCut });
-            const processing = await f.page.evaluate(() => document.body.classList.contains('processing'));
-            const ph = await shownPlaceholder(f.page);
-            if (processing && ph !== null && !againHints(t, lang).includes(ph)) problems.push(`the ended recording's preview says "${ph}"`);
-            // An ended recording whose preview is empty in the small window says how to start the next one.
-            if (processing && ph === null && await f.page.evaluate(() => document.getElementById('preview')!.childNodes.length === 0
-              && !['directtype', 'deepminimal', 'meeting'].some((c) => document.body.classList.contains(c)))) {
-              problems.push('the ended recording\'s empty preview gives no hint');
-            }
-            if (processing && await f.page.evaluate(() => getComputedStyle(document.getElementById('btn-confirm')!).display !== 'none')) {
-              problems.push('✓ shows once the text is handed over');
-            }
-            if (s.closable && !(await closable(f.page))) problems.push('✕ does not take a click');
-            if (SHOTS) {
-              fs.mkdirSync(SHOTS, { recursive: true });
-              await f.page.evaluate(() => { document.documentElement.style.background = '#5b6b7d'; });
-              await f.page.screenshot({ path: path.join(SHOTS, `${s.name}-${lang}@${scale}.png`) });
-            }
-            assert.deepEqual(problems, []);
-          } finally {
-            await f.close();
-          }
-        });
-      }
-    });
-  }
+          });
+        }
+      });
+    }
+  });
 }

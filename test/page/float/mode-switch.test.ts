@@ -1,17 +1,14 @@
 // The floating window's notes and adviser switches against the core's answers.
 
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { I18N } from '../../../app/renderer/float/texts';
 import { startFloatHarness, type FloatHarness, type FloatPage } from './float-harness';
+import { animationsDone, shot, SHOTS } from '../shots';
 
 let h: FloatHarness;
 before(async () => { h = await startFloatHarness(); });
 after(async () => { await h?.close(); });
-
-const SHOTS = '/tmp/vorlin-shots/mode-switch';
 
 interface Look { meeting: boolean; deep: boolean; meetingBtn: boolean; deepBtn: boolean; status: string }
 
@@ -57,7 +54,7 @@ describe('mode switches on the page', () => {
           const before = (await look(f)).status;
           await f.page.click(`#${c.btn}`);
           await f.page.waitForFunction((ch) => (window as unknown as { __bridge: { calls: { channel: string }[] } }).__bridge.calls.some((x) => x.channel === ch), channel);
-          await f.page.waitForTimeout(50);
+          await f.page.evaluate(() => new Promise((r) => setTimeout(r, 0))); // the answer has been applied
           const got = await look(f);
           const want = c.want(I18N[lang], before);
           for (const [k, v] of Object.entries(want)) assert.equal(got[k as keyof Look], v, `${c.name}: ${k}`);
@@ -65,24 +62,26 @@ describe('mode switches on the page', () => {
       });
     }
   }
+});
 
-  test('screenshots of the switch states, zh and en, at scales 1 and 1.4', async () => {
-    fs.mkdirSync(SHOTS, { recursive: true });
-    for (const locale of ['zh-CN', 'en-US']) {
-      const lang = locale.startsWith('en') ? 'en' : 'zh';
-      for (const scale of [1, 1.4]) {
-        for (const c of CASES.filter((x) => x.recording || x.answer.appliesNextSession)) {
+describe('screenshots of the switch states', { skip: !SHOTS && 'taken only with VORLIN_SHOTS set' }, () => {
+  for (const locale of ['zh-CN', 'en-US']) {
+    const lang = locale.startsWith('en') ? 'en' : 'zh';
+    for (const scale of [1, 1.4]) {
+      for (const c of CASES.filter((x) => x.recording || x.answer.appliesNextSession)) {
+        test(`${lang} @${scale}: ${c.name}`, async () => {
           const channel = c.btn === 'meetingBtn' ? 'toggle-meeting' : 'toggle-deep-thought';
           const f = await h.open({ locale, scale, answers: { 'get-lang': lang, [channel]: c.answer } });
           try {
             await f.fire('config', { meeting: false, adviserAvailable: true, deepThought: false, polish: true });
             if (c.recording) await f.page.evaluate(() => { (window as unknown as { __floatTest: { page: { active: boolean } } }).__floatTest.page.active = true; });
             await f.page.click(`#${c.btn}`);
-            await f.page.waitForTimeout(300);
-            await f.page.screenshot({ path: path.join(SHOTS, `${lang}-${c.name.replace(/\W+/g, '-')}@${scale}.png`) });
+            await f.page.waitForFunction((ch) => (window as unknown as { __bridge: { calls: { channel: string }[] } }).__bridge.calls.some((x) => x.channel === ch), channel);
+            await animationsDone(f.page);
+            await shot(f.page, `mode-switch/${lang}-${c.name.replace(/\W+/g, '-')}@${scale}`);
           } finally { await f.close(); }
-        }
+        });
       }
     }
-  });
+  }
 });

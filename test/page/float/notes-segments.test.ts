@@ -247,26 +247,21 @@ describe('notes mode: blocks and the clean-up zone', () => {
 
   it('with voice heard all the time and no new text it turns orange and submits at 20 s', async () => {
     await say('一句话');
-    const voice = setInterval(() => { void fp.page.evaluate(() => (window as unknown as { __floatTest: Record<string, any> }).__floatTest.notes.zone.onVoiceFrame(Array.from({ length: 256 }, (_, i) => (i % 2 ? 200 : 56)))).catch(() => undefined); }, 5);
-    try {
-      for (let t = 0; t < 10000; t += 500) {
+    // Voice frames come every 250 ms of the page's time while it runs on.
+    const voiceFor = async (ms: number) => {
+      for (let t = 0; t < ms; t += 250) {
         await fp.page.evaluate(() => (window as unknown as { __floatTest: Record<string, any> }).__floatTest.notes.zone.onVoiceFrame(Array.from({ length: 256 }, (_, i) => (i % 2 ? 200 : 56))));
-        await run(500);
+        await run(250);
       }
-      assert.equal((await btn()).text, '整理写入 · 10s');
-      await fp.page.evaluate(() => (window as unknown as { __floatTest: Record<string, any> }).__floatTest.notes.zone.onVoiceFrame(Array.from({ length: 256 }, (_, i) => (i % 2 ? 200 : 56))));
-      await run(1000);
-      const b = await btn();
-      assert.equal(b.notext, true, 'the 20 s without text decides');
-      assert.ok(parseFloat(b.p) >= 50 && parseFloat(b.p) < 60, b.p);
-      for (let t = 0; t < 9500; t += 500) {
-        await fp.page.evaluate(() => (window as unknown as { __floatTest: Record<string, any> }).__floatTest.notes.zone.onVoiceFrame(Array.from({ length: 256 }, (_, i) => (i % 2 ? 200 : 56))));
-        await run(500);
-      }
-      assert.equal((await reqs()).filter((q) => q.meeting === true).length, 1);
-    } finally {
-      clearInterval(voice);
-    }
+    };
+    await voiceFor(10000);
+    assert.equal((await btn()).text, '整理写入 · 10s');
+    await voiceFor(1000);
+    const b = await btn();
+    assert.equal(b.notext, true, 'the 20 s without text decides');
+    assert.ok(parseFloat(b.p) >= 50 && parseFloat(b.p) < 60, b.p);
+    await voiceFor(9500);
+    assert.equal((await reqs()).filter((q) => q.meeting === true).length, 1);
   });
 
   it('settle, offline, empty click and paste flashes; no button with clean-up off', async () => {

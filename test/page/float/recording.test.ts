@@ -19,24 +19,38 @@ import type { ConfigMessage, StartRecordingInfo } from '../../../app/dictation/t
 import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from '../../platform';
 import { startBrowser, type BrowserHost } from '../../platform/browser';
 import { startSpeech, type SpeechConn, type SpeechStandin } from '../../standins/speech';
-import { toneProblems } from './tone';
+import { within } from '../../helpers/wait';
+import { TONE_HZ, toneProblems } from './tone';
 import { _setDebugLog } from '../../../app/store/debug-log';
 import { I18N } from '../../../app/renderer/float/texts';
 
-// 441 Hz: a 200 ms frame holds 88.2 cycles, so a frame lost or doubled shifts the
-// phase of everything after it. The file is long enough that the fake device
-// never loops during the run (its loop point is not sample-exact).
-const TONE_HZ = 441;
+// The file is long enough that the fake device never loops during the run (its
+// loop point is not sample-exact).
 const TONE_AMP = 0.08;
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-async function until(cond: () => boolean, what: string, ms = 8000): Promise<void> {
+// Limits for things that come, generous for a busy machine: reaching one is a failure naming what was awaited.
+const LIMIT_MS = 20000;
+async function until(cond: () => boolean, what: string, ms = LIMIT_MS): Promise<void> {
   const t0 = Date.now();
   while (!cond()) {
     if (Date.now() - t0 > ms) throw new Error('timed out waiting for ' + what);
     await sleep(10);
   }
 }
+const connection = (i: number) => within(sp.connection(i), `connection ${i}`);
+const audio = (c: SpeechConn, ms: number) => within(c.waitAudio(ms), `${ms} ms of audio on connection ${c.index}`);
+const closed = (c: SpeechConn) => within(c.whenClosed, `the close of connection ${c.index}`);
+/** Stops the page's clock a moment ahead of where it stands. */
+async function pauseClock(): Promise<void> {
+  for (const ahead of [100, 1000]) {
+    const at = await win.page!.evaluate(() => Date.now()) + ahead;
+    // A busy machine may have run the clock past the mark meanwhile: then a mark further ahead.
+    try { await win.page!.clock.pauseAt(at); return; } catch (e) { if (!/to the past/.test(String(e)) || ahead === 1000) throw e; }
+  }
+}
+/** The real time at which connection c has received ms of audio. */
+const audioAt = (c: SpeechConn, ms: number) => new Promise<number>((r) => c.atAudio(ms, () => r(performance.now())));
 
 interface Got { channel: string; payload: unknown; at: number }
 
@@ -128,6 +142,8 @@ before(async () => {
   const wav = path.join(tmp, 'tone.wav');
   execFileSync('sox', ['-n', '-r', '48000', '-c', '1', '-b', '16', wav, 'synth', '90', 'sine', String(TONE_HZ), 'vol', String(TONE_AMP)]);
   host = await startBrowser({ fakeAudioWav: wav, extraArgs: ['--ignore-certificate-errors-spki-list=' + sp.tls.spki] });
+  // The page's time runs on as real time does, until a test stops it to step through a wait.
+  await host.context.clock.install();
   p = createTestPlatform({ browser: host, userData: path.join(tmp, 'user') });
   fs.mkdirSync(path.join(tmp, 'user'), { recursive: true });
   setPlatform(p);
@@ -142,7 +158,7 @@ before(async () => {
   await sendConfig();
   // One short recording opens the microphone, so later ones stream a device that is already running.
   await startRec();
-  await (await sp.connection(0)).waitFrames(3);
+  await within((await connection(0)).waitFrames(3), 'the first frames of the warm-up');
   await win.page!.click('#btn-cancel');
   await until(() => received('cancel').length === 1, 'warm-up cancel');
 });
@@ -165,21 +181,26 @@ describe('recording in the floating window', () => {
     const n = sp.connections.length;
     sp.onConnection((c) => c.speak(['你好', '世界'], { msPerUnit: 200 }));
     await startRec();
-    const c = await sp.connection(n);
+    const c = await connection(n);
     assert.equal(c.key, 'test-asr-key');
-    await c.waitAudio(2400);
+    await audio(c, 2400);
+    // The page's clock stands still from the stop on, and the test steps it through the settle wait.
+    await pauseClock();
     await stopRec();
+    await until(() => received('voice-task-submitted').length === 1, 'submitted');
+    // The text was already still at the stop: the wait ends at the 400 ms poll, not at the 800 ms limit.
+    await win.page!.clock.runFor(399);
+    await win.page!.evaluate(() => 0);
+    assert.deepEqual(received('transcribed'), [], 'still settling 399 ms after the stop');
+    await win.page!.clock.runFor(1);
     const text = await nextTranscribed(0);
+    await win.page!.clock.resume();
     assert.equal(text, '你好世界');
-    assert.equal((await c.whenClosed).by, 'client');
+    assert.equal((await closed(c)).by, 'client');
     assertToneStream(c, 5);
     assert.deepEqual(got.map((g) => g.channel), ['recording-state', 'voice-task-submitted', 'recording-state', 'transcribed']);
     assert.deepEqual(received('recording-state'), ['on', 'off']);
     assert.deepEqual(submits(), [{ deepThought: false, meeting: false }]);
-    // The text was already still at the stop: the wait ends at the 400 ms poll.
-    const at = (ch: string) => got.find((g) => g.channel === ch)!.at;
-    const waited = at('transcribed') - at('voice-task-submitted');
-    assert.ok(waited >= 380 && waited < 750, `settle wait ${waited} ms`);
     // No audio goes out once the user has finished.
     const frames = c.frames.length;
     await sleep(500);
@@ -189,13 +210,20 @@ describe('recording in the floating window', () => {
   it('queues frames during a slow handshake and sends them all, in order, when it opens', async () => {
     const n = sp.connections.length;
     sp.handshake(() => ({ delayMs: 1500 }));
-    sp.onConnection((c) => c.speak(['慢慢来'], { msPerUnit: 300 }));
+    let first!: Promise<number>, queued!: Promise<number>;
+    sp.onConnection((c) => {
+      c.speak(['慢慢来'], { msPerUnit: 300 });
+      first = audioAt(c, 200);
+      queued = audioAt(c, 1200);
+    });
     await startRec();
     assert.equal(await pageText('status'), await win.page!.evaluate(() => (window as unknown as { __T: { connecting: string } }).__T.connecting));
-    const c = await sp.connection(n);
-    await sleep(150);
-    assert.ok(c.audioMs() >= 1200, `queued audio arrives at once: ${c.audioMs()} ms`);
-    await c.waitAudio(3000);
+    const c = await connection(n);
+    // What the microphone gave during the handshake arrives at once; sent as it was
+    // recorded, the 1200 ms mark would come a second after the first frame.
+    const spread = (await within(queued, 'the queued audio')) - (await first);
+    assert.ok(spread < 600, `queued audio arrives at once: 1 s of it in ${spread.toFixed(0)} ms`);
+    await audio(c, 3000);
     await stopRec();
     assert.equal(await nextTranscribed(0), '慢慢来');
     assertToneStream(c, 5);
@@ -205,19 +233,28 @@ describe('recording in the floating window', () => {
     const n = sp.connections.length;
     sp.onConnection((c) => {
       if (c.index === n) {
-        c.speak(['你好', '世界再见了'], { msPerUnit: 200 });
-        // A moment after the audio mark, so the results already sent have left the socket.
-        c.atAudio(1000, () => setTimeout(() => c.drop(), 250));
+        // One sentence said, the next one under way when the connection drops.
+        c.atAudio(1000, () => {
+          c.sendSentence('你好', true, { start: 0, end: 400 });
+          c.sendSentence('世界再', false, { start: 400, end: 1000 });
+        });
       } else {
         c.speak(['好的'], { msPerUnit: 200 });
       }
     });
     await startRec();
-    const first = await sp.connection(n);
-    assert.equal((await first.whenClosed).by, 'drop');
-    const second = await sp.connection(n + 1);
+    const first = await connection(n);
+    // The drop comes once the page has the results, so none is lost in the socket.
+    const t0 = Date.now();
+    while (!(await pageText('preview')).includes('世界再')) {
+      if (Date.now() - t0 > LIMIT_MS) throw new Error('timed out waiting for the results before the drop');
+      await sleep(20);
+    }
+    first.drop();
+    assert.equal((await closed(first)).by, 'drop');
+    const second = await connection(n + 1);
     assert.equal(second.key, 'test-asr-key');
-    await second.waitAudio(1200);
+    await audio(second, 1200);
     await stopRec();
     const text = await nextTranscribed(0);
     // The sentence cut off by the drop stands once, as far as it had got.
@@ -232,12 +269,18 @@ describe('recording in the floating window', () => {
     const n = sp.connections.length;
     sp.onConnection((c) => c.speak(['不要了'], { msPerUnit: 100 }));
     await startRec();
-    const c = await sp.connection(n);
-    await c.waitAudio(800);
-    // A real click brings pointer-down and click: one cancel.
-    await win.page!.click('#btn-cancel');
-    await win.page!.click('#btn-cancel');
-    assert.equal((await c.whenClosed).by, 'client');
+    const c = await connection(n);
+    await audio(c, 800);
+    // A real click brings pointer-down and click, and a second click follows within the page's
+    // 500 ms: one cancel. The page's clock stands still meanwhile, however slow the clicks.
+    await pauseClock();
+    try {
+      await win.page!.click('#btn-cancel');
+      await win.page!.click('#btn-cancel');
+    } finally {
+      await win.page!.clock.resume();
+    }
+    assert.equal((await closed(c)).by, 'client');
     await sleep(1200);
     assert.deepEqual(received('cancel'), [undefined]);
     assert.deepEqual(received('recording-state'), ['on', 'off']);
@@ -249,8 +292,8 @@ describe('recording in the floating window', () => {
     const n = sp.connections.length;
     sp.onConnection((c) => c.speak(['很长的录音'], { msPerUnit: 100 }));
     await startRec();
-    const c = await sp.connection(n);
-    await c.waitAudio(1000);
+    const c = await connection(n);
+    await audio(c, 1000);
     assert.match(await pageText('time'), / \/ 10:00$/);
     // Nine minutes and 58 seconds pass in the page's clock.
     await win.page!.evaluate(() => {
@@ -276,22 +319,26 @@ describe('recording in the floating window', () => {
       c.speak(['第一段'], { msPerUnit: 200 });
     });
     await startRec();
-    const first = await sp.connection(n);
-    await first.waitAudio(1000);
-    // The text keeps changing after the stop, so the wait stays open.
+    const first = await connection(n);
+    await audio(first, 1000);
+    // The text keeps changing after the stop, and the page's clock stands 300 ms
+    // into the wait, short of both its ends: the wait stays open.
     let k = 0;
     feed = setInterval(() => first.sendSentence('第一段' + '续'.repeat(++k), false), 60);
+    await pauseClock();
     await stopRec();
     await until(() => received('voice-task-submitted').length === 1, 'submitted');
-    await sleep(300);
+    await win.page!.clock.runFor(300);
+    await win.page!.evaluate(() => 0);
     assert.deepEqual(received('transcribed'), [], 'still settling');
     await startRec();
+    await win.page!.clock.resume();
     const text = await nextTranscribed(0);
     clearInterval(feed);
     assert.match(text, /^第一段续*$/);
-    assert.equal((await first.whenClosed).by, 'client');
-    const second = await sp.connection(n + 1);
-    await second.waitAudio(1200);
+    assert.equal((await closed(first)).by, 'client');
+    const second = await connection(n + 1);
+    await audio(second, 1200);
     await stopRec();
     await until(() => received('transcribed').length === 2, 'second text');
     assert.equal(texts()[1], '第二段');
@@ -302,16 +349,36 @@ describe('recording in the floating window', () => {
   it('overlapping microphone builds leave one processor sending', async () => {
     // Another pickup mode while idle releases the pipeline, so the next start builds anew.
     await sendConfig({ micGain: 'near' });
+    // The first build's microphone opens only once the second start has begun, however fast or slow the machine.
+    await win.page!.evaluate(() => {
+      const md = navigator.mediaDevices;
+      const real = md.getUserMedia.bind(md);
+      const w = window as unknown as { __openFirstMic?: () => void };
+      let first = true;
+      md.getUserMedia = (c) => {
+        if (!first) return real(c);
+        first = false;
+        return new Promise((ok, fail) => { w.__openFirstMic = () => { real(c).then(ok, fail); }; });
+      };
+    });
     const n = sp.connections.length;
-    await startRec();
-    await win.page!.click('#btn-cancel');
-    await startRec();
+    try {
+      await startRec();
+      await win.page!.click('#btn-cancel');
+      await startRec();
+      await win.page!.waitForFunction(() => typeof (window as unknown as { __openFirstMic?: () => void }).__openFirstMic === 'function');
+      await win.page!.evaluate(() => (window as unknown as { __openFirstMic: () => void }).__openFirstMic());
+    } finally {
+      await win.page!.evaluate(() => { delete (navigator.mediaDevices as { getUserMedia?: unknown }).getUserMedia; });
+    }
     await until(() => sp.connections.slice(n).some((x) => x.frames.length > 0), 'frames of the second start');
     const c = sp.connections.at(-1)!;
-    await c.waitAudio(400);
-    const t0 = c.audioMs();
-    await sleep(2000);
-    const rate = (c.audioMs() - t0) / 2000;
+    // Three seconds of audio take about three seconds to come; two processors sending would halve that.
+    const from = audioAt(c, 400);
+    const to = audioAt(c, 3400);
+    const conns = () => sp.connections.slice(n).map((x) => `#${x.index}: ${x.frames.length} frames${x.closed ? `, closed by ${x.closed.by}` : ''}`).join('; ');
+    const took = (await within(to, () => `three seconds of audio on connection ${c.index} (${conns()})`)) - (await from);
+    const rate = 3000 / took;
     assert.ok(rate > 0.8 && rate < 1.2, `audio arrives in real time, not doubled: ${rate.toFixed(2)}`);
     await stopRec();
     await until(() => received('transcribed').length === 1, 'transcribed');
@@ -330,21 +397,26 @@ describe('recording in the floating window', () => {
     });
     try {
       const from = got.length;
+      // The page's clock stands still, so the refusal comes after the stop however slow the machine.
+      await pauseClock();
       await startRec();
-      await sleep(300);
       await stopRec();
+      await until(() => got.slice(from).some((g) => g.channel === 'voice-task-submitted'), 'submitted');
+      await win.page!.clock.runFor(1500);
       const shown = async () => pageText('stage');
       const denied = [I18N.zh.micDenied, I18N.en.micDenied];
       const t0 = Date.now();
-      while (!denied.includes(await shown()) && Date.now() - t0 < 6000) await sleep(50);
+      while (!denied.includes(await shown()) && Date.now() - t0 < LIMIT_MS) await sleep(50);
       assert.ok(denied.includes(await shown()), await shown());
       assert.deepEqual(got.slice(from).filter((g) => g.channel === 'transcribed'), [], 'the window stays while the error shows');
+      await win.page!.clock.resume();
       await nextTranscribed(from);
       assert.equal((got.slice(from).find((g) => g.channel === 'transcribed')!.payload as { text: string }).text, '');
       const log = fs.readFileSync(path.join(tmp, 'user', 'logs', 'vorlin-debug.log'), 'utf8');
       assert.match(log, /\[float\] \[mic\] open failed: NotAllowedError: Permission denied/);
     } finally {
       _setDebugLog(false);
+      await win.page!.clock.resume();
       await win.page!.evaluate(() => { delete (navigator.mediaDevices as { getUserMedia?: unknown }).getUserMedia; });
       await sendConfig();
     }

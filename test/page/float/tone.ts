@@ -1,5 +1,14 @@
 // Least-squares fit of one tone, for checking captured audio against the test signal.
 
+/**
+ * The test tone. A 200 ms frame holds 88.38 of its cycles, so a frame lost,
+ * doubled or swapped shifts the phase of what follows; only 50 frames hold a
+ * whole number of cycles, so any run of fewer lost or doubled frames still
+ * shifts it by 1/50 of a cycle (7°) or more. 10 s of it are exactly 4419
+ * cycles, so a WAV of a multiple of 10 s loops without a seam.
+ */
+export const TONE_HZ = 441.9;
+
 /** Amplitude and residual of the best fit of one tone at `hz` over all of y (16 kHz samples). */
 export function fitTone(y: number[], hz: number): { amp: number; residualRms: number } {
   const w = (2 * Math.PI * hz) / 16000;

@@ -1,21 +1,17 @@
 // The welcome shows the tray icon we ship, where its text names the tray.
 
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { trayIconDataUrl } from '../../../app/tray-icon';
 import { startFloatHarness, type FloatHarness } from './float-harness';
+import { shot } from '../shots';
 
 let h: FloatHarness;
 before(async () => { h = await startFloatHarness(); });
 after(async () => { await h?.close(); });
 
-const SHOTS = '/tmp/vorlin-shots/welcome-icon';
-
 describe('welcome with the tray icon', () => {
   test('the icon shows decoded at 16 × 16 inside the how-to, in both languages and at both scales', async () => {
-    fs.mkdirSync(SHOTS, { recursive: true });
     for (const locale of ['zh-CN', 'en-US']) {
       const lang = locale.startsWith('en') ? 'en' : 'zh';
       for (const scale of [1, 1.4]) {
@@ -29,7 +25,7 @@ describe('welcome with the tray icon', () => {
             return { w: i.naturalWidth, h: i.naturalHeight, shown: i.getBoundingClientRect().width, fits: pv.scrollHeight <= pv.clientHeight };
           });
           assert.deepEqual(img, { w: 64, h: 64, shown: 16, fits: true }, `${lang} @${scale}`);
-          await f.page.screenshot({ path: path.join(SHOTS, `${lang}@${scale}.png`) });
+          await shot(f.page, `welcome-icon/${lang}@${scale}`);
         } finally { await f.close(); }
       }
     }

@@ -4,7 +4,6 @@
 import { describe, it, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { setPlatform } from '../../../app/platform';
@@ -19,8 +18,8 @@ import { _resetLexicon, addTerm, init, listTerms } from '../../../app/memory/sto
 import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from '../../platform';
 import { startBrowser, type BrowserHost } from '../../platform/browser';
 import { startSpeech, type SpeechStandin } from '../../standins/speech';
+import { shot as takeShot } from '../shots';
 
-const SHOTS = path.join(os.tmpdir(), 'vorlin-shots-lexicon');
 let host: BrowserHost;
 let speech: SpeechStandin;
 let p: TestPlatform;
@@ -43,10 +42,7 @@ async function open(scale = 1): Promise<{ win: TestWindow; page: Page }> {
   return { win, page: win.page };
 }
 function close(win: TestWindow): void { if (!win.isDestroyed()) win.closeByUser(); }
-async function shot(page: Page, name: string, scale: number): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}@${scale}.png`), fullPage: true });
-}
+const shot = (page: Page, name: string, scale: number) => takeShot(page, `lexicon/${name}@${scale}`, { fullPage: true });
 const status = (page: Page) => page.evaluate(() => {
   const s = document.getElementById('status')!;
   return [s.textContent, s.className];
@@ -177,7 +173,10 @@ describe('lexicon window', () => {
 
     await page.click('.switch');
     await page.waitForFunction(() => !(document.getElementById('enabled') as HTMLInputElement).checked);
-    await new Promise((r) => setTimeout(r, 100));
+    for (const end = Date.now() + 15000; listTerms().settings.memory_enabled !== false;) {
+      if (Date.now() > end) throw new Error('timed out waiting for the switch to be stored');
+      await new Promise((r) => setTimeout(r, 10));
+    }
     assert.equal(listTerms().settings.memory_enabled, false);
     assert.equal(trays, 1, 'the tray menu follows the switch');
     await page.selectOption('#industry', '');
@@ -197,12 +196,22 @@ describe('lexicon window', () => {
     await page.click('#smartBtn');
     assert.deepEqual(await status(page), ['先粘点内容进来', 'error']);
     assert.equal(speech.cleanup.requests.length, 0);
-    speech.cleanup.once('extract', { delayMs: 400, body: { terms: [{ w: '王芳', cat: 'person' }, { w: 'Shopify', cat: 'brand', alt: ['秀铺飞'] }] } });
+    // The extraction answers once the busy state has been seen.
+    let answer!: () => void;
+    const busySeen = new Promise<void>((ok) => { answer = ok; });
+    speech.cleanup.once('extract', async () => {
+      await busySeen;
+      return { body: { terms: [{ w: '王芳', cat: 'person' }, { w: 'Shopify', cat: 'brand', alt: ['秀铺飞'] }] } };
+    });
     await page.fill('#paste', '  会上王芳说 Shopify  ');
     await page.click('#smartBtn');
-    assert.deepEqual(await status(page), ['AI 识别中…', 'busy']);
-    assert.equal(await page.isDisabled('#smartBtn'), true);
-    await shot(page, 'smart-busy', 1);
+    try {
+      assert.deepEqual(await status(page), ['AI 识别中…', 'busy']);
+      assert.equal(await page.isDisabled('#smartBtn'), true);
+      await shot(page, 'smart-busy', 1);
+    } finally {
+      answer();
+    }
     await page.waitForFunction(() => document.getElementById('status')!.textContent!.startsWith('已加入'));
     assert.deepEqual(await status(page), ['已加入 2 个（人名1 品牌1）', '']);
     assert.equal(await page.inputValue('#paste'), '');

@@ -16,7 +16,8 @@ import { appStarted, markAppStarted, _resetLifecycleForTests } from '../../../ap
 import { langPorts, sendConfig } from '../../../app/wiring';
 import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from '../../platform';
 import { startBrowser, type BrowserHost } from '../../platform/browser';
-import { startSite, type SiteStandin } from '../../standins/site';
+import { startSite, type ScriptedAnswer, type SiteHandler, type SiteStandin } from '../../standins/site';
+import { until, WAIT_MS } from '../../helpers/wait';
 
 const DIST = path.resolve(__dirname, '../../../dist');
 let host: BrowserHost;
@@ -60,13 +61,8 @@ async function openPage(lang: 'en' | 'zh'): Promise<void> {
   saveConfig({ lang });
   showLoginWindow();
   win = p.find('login')!;
-  const end = Date.now() + 10000;
-  while (!(win.page && win.sentOn('login-lang').length)) {
-    if (Date.now() > end) throw new Error('sign-in page did not load');
-    await new Promise((r) => setTimeout(r, 10));
-  }
+  page = await until('the sign-in page to load', () => (win.sentOn('login-lang').length ? win.page : null));
   await win.flushEvents();
-  page = win.page;
 }
 
 const SHOTS = process.env.VORLIN_SHOTS;
@@ -91,7 +87,21 @@ const status = async () => page.evaluate(() => {
 });
 const focused = () => page.evaluate(() => document.activeElement?.id ?? '');
 async function statusBecomes(want: string): Promise<void> {
-  await page.waitForFunction((w) => document.getElementById('status')!.textContent === w, want, { timeout: 5000 });
+  try {
+    await page.waitForFunction((w) => document.getElementById('status')!.textContent === w, want, { timeout: WAIT_MS });
+  } catch (e) {
+    const shown = await status().catch(() => null);
+    throw new Error(`the status never read ${JSON.stringify(want)}; it reads ${JSON.stringify(shown)} (${(e as Error).message})`);
+  }
+}
+/** A site answer held back until the test lets it go, so the page's state before it can be read. */
+function heldAnswer(answer: ScriptedAnswer | SiteHandler): { answer: SiteHandler; release: () => void } {
+  let release = () => undefined as void;
+  const released = new Promise<void>((r) => { release = r; });
+  return {
+    answer: async (q, st) => { await released; return typeof answer === 'function' ? answer(q, st) : answer; },
+    release: () => release(),
+  };
 }
 async function fill(email: string, password: string): Promise<void> {
   await page.fill('#email', email);
@@ -200,7 +210,8 @@ for (const [lang, T] of [['en', EN], ['zh', ZH]] as const) {
 
     it('shows the spinner while signing in; Enter moves from the e-mail to the password and submits there', async () => {
       await openPage(lang);
-      site.once('POST', '/api/auth/email/password', { status: 400, body: { error: 'wrong_password' }, delayMs: 400 });
+      const held = heldAnswer({ status: 400, body: { error: 'wrong_password' } });
+      site.once('POST', '/api/auth/email/password', held.answer);
       await fill('someone@example.com', 'secret12');
       await page.focus('#email');
       await page.keyboard.press('Enter');
@@ -211,6 +222,7 @@ for (const [lang, T] of [['en', EN], ['zh', ZH]] as const) {
       assert.equal((await status()).cls, 'neutral');
       assert.equal(await page.isDisabled('#go'), true);
       assert.equal(await page.isVisible('#spinner'), true);
+      held.release();
       await statusBecomes(T.wrongPw);
       assert.equal(await page.isDisabled('#go'), false);
       assert.equal(await page.isVisible('#spinner'), false);
@@ -218,10 +230,12 @@ for (const [lang, T] of [['en', EN], ['zh', ZH]] as const) {
 
     it("after a sign-in the core's network error replaces the welcome text", async () => {
       await openPage(lang);
-      site.route('POST', '/api/app/asr-credential', { status: 500, delayMs: 300 });
+      const held = heldAnswer({ status: 500 });
+      site.route('POST', '/api/app/asr-credential', held.answer);
       await fill(site.state.email, site.state.password);
       await page.click('#go');
       await statusBecomes(T.welcomeBack);
+      held.release();
       await statusBecomes(T.netErr);
       assert.equal((await status()).cls, 'error');
       assert.equal(loadConfig().appToken, 'test-app-token');
@@ -234,8 +248,7 @@ for (const [lang, T] of [['en', EN], ['zh', ZH]] as const) {
       await page.click('#google');
       await statusBecomes(T.gOpened);
       assert.equal((await status()).cls, 'neutral');
-      const end = Date.now() + 3000;
-      while (p.of('shell.openExternal').length < before + 2 && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+      await until('two browser openings', () => p.of('shell.openExternal').length >= before + 2).catch(() => undefined);
       assert.deepEqual(p.of('shell.openExternal').slice(before).map((a) => a.url), Array(2).fill(`${site.origin}/auth/google?app=1&platform=win`));
     });
   });
@@ -253,8 +266,7 @@ describe('sign-in page behaviour', () => {
     assert.equal(await page.getAttribute('#email', 'placeholder'), ZH.email);
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'zh-CN');
     assert.equal((await status()).text, EN.gOpened);
-    const end = Date.now() + 3000;
-    while (loadConfig().lang !== 'zh' && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+    await until('the stored language', () => loadConfig().lang === 'zh').catch(() => undefined);
     assert.equal(loadConfig().lang, 'zh');
   });
 
@@ -277,11 +289,7 @@ describe('sign-in page behaviour', () => {
       showLoginWindow(t.netErr);
       const w = p.find('login')!;
       sendLoginStatus({ ok: true, msg: '✓' });
-      const end = Date.now() + 10000;
-      while (w.sentOn('login-status').length < 2) {
-        if (Date.now() > end) throw new Error('the statuses did not reach the page');
-        await new Promise((r) => setTimeout(r, 10));
-      }
+      await until('the statuses to reach the page', () => w.sentOn('login-status').length >= 2);
       await w.flushEvents();
       assert.deepEqual(w.sent.map((s) => s.channel), ['login-lang', 'login-status', 'login-status']);
       win = w;
@@ -315,9 +323,10 @@ describe('sign-in page behaviour', () => {
         await openPage('en');
         saveConfig({ ...loadConfig(), onboarded });
         site.requests.length = 0;
-        // The site's own credential answer, a little late so the page's welcome can be seen first.
-        site.route('POST', '/api/app/asr-credential', (q, st) =>
-          q.headers.authorization === `Bearer ${st.state.token}` ? { body: { key: st.state.asrKey }, delayMs: 200 } : { status: 401 });
+        // The site's own credential answer, held until the page's welcome has been seen.
+        const held = heldAnswer((q, st) =>
+          q.headers.authorization === `Bearer ${st.state.token}` ? { body: { key: st.state.asrKey } } : { status: 401 });
+        site.route('POST', '/api/app/asr-credential', held.answer);
         const steps: string[] = [];
         Object.assign(signinSteps, {
           syncAiReplyProfile: async () => { steps.push('sync'); },
@@ -330,8 +339,8 @@ describe('sign-in page behaviour', () => {
         await page.click('#go');
         await statusBecomes(EN.welcomeBack);
         assert.equal((await status()).cls, 'ok');
-        const end = Date.now() + 5000;
-        while (!login.isDestroyed() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+        held.release();
+        await until('the sign-in window to close', () => login.isDestroyed()).catch(() => undefined);
         assert.equal(login.isDestroyed(), true, 'the sign-in window closes once the gate has passed');
         assert.deepEqual(steps, want);
         assert.deepEqual(site.received('POST', '/api/auth/email/password').map((q) => q.json),
@@ -352,8 +361,7 @@ describe('sign-in page behaviour', () => {
     const url = page.url();
     const before = p.of('shell.openExternal').length;
     await page.click('#site');
-    const end = Date.now() + 3000;
-    while (p.of('shell.openExternal').length === before && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+    await until('the browser to open', () => p.of('shell.openExternal').length > before).catch(() => undefined);
     assert.equal(p.of('shell.openExternal').at(-1)?.url, site.origin);
     assert.equal(page.url(), url);
   });

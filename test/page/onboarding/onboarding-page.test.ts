@@ -5,7 +5,6 @@ import { describe, it, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { setPlatform } from '../../../app/platform';
@@ -19,8 +18,8 @@ import { registerOnboarding, showOnboarding } from '../../../app/onboarding/wiza
 import { hotkeyPorts, langPorts, onboardingPorts } from '../../../app/wiring';
 import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from '../../platform';
 import { startBrowser, type BrowserHost } from '../../platform/browser';
+import { animationsDone, shot as takeShot } from '../shots';
 
-const SHOTS = path.join(os.tmpdir(), 'vorlin-shots-wizard');
 const work = tempDir('vorlin-wizard-page-');
 let p: TestPlatform;
 let starts = 0;
@@ -68,22 +67,28 @@ async function open(o: { mic?: 'tone' | 'silence' | 'refused'; lang?: 'en' | 'zh
     await new Promise((r) => setTimeout(r, 10));
   }
   const page = win.page;
-  await page.waitForFunction(() => !!document.getElementById('langCta')?.textContent);
-  await page.waitForTimeout(150);
+  await loaded(page);
   return { win, page };
 }
 
+/** The page has its texts, the hotkey's keycaps and the detected language: all it asks the core at the start has come. */
+const loaded = (page: Page) => page.waitForFunction(() => !!document.getElementById('langCta')?.textContent
+  && !!document.getElementById('lang-detected')?.textContent && document.querySelectorAll('.keycap').length > 0);
+async function until(cond: () => boolean, what: string): Promise<void> {
+  const end = Date.now() + 15000;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
 const text = (page: Page, sel: string) => page.locator(sel).textContent();
 const active = (page: Page) => page.evaluate(() => document.querySelector('.step.active')?.id);
 async function next(page: Page, sel: string, step: string): Promise<void> {
   await page.click(sel);
   await page.waitForFunction((s) => document.querySelector('.step.active')?.id === s, step);
-  await page.waitForTimeout(480);
+  await animationsDone(page);
 }
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const shot = (page: Page, name: string) => takeShot(page, `wizard/${name}`);
 
 before(() => {
   registerLangChannels(langPorts());
@@ -133,7 +138,7 @@ describe('first-run wizard', () => {
     assert.equal(await page.locator('.vcard').count(), 4);
     assert.equal(await text(page, '#progressLabel'), '欢迎');
     assert.deepEqual(await page.evaluate(() => [...document.querySelectorAll('.dot')].map((d) => d.className)), ['dot done', 'dot active', 'dot', 'dot', 'dot']);
-    await page.waitForTimeout(500);
+    await animationsDone(page);
     await shot(page, 'zh-1-welcome');
 
     // A press before the hotkey step shows nothing.
@@ -141,7 +146,7 @@ describe('first-run wizard', () => {
     await win.flushEvents();
 
     await next(page, '#wCta', 'step-mic');
-    await page.waitForFunction(() => document.getElementById('micBadge')!.classList.contains('ok'), null, { timeout: 10000 });
+    await page.waitForFunction(() => document.getElementById('micBadge')!.classList.contains('ok'), null, { timeout: 20000 });
     assert.equal(await text(page, '#micBadgeText'), '麦克风正常');
     assert.equal(await page.isEnabled('#micNext'), true);
     const lit = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#meter .bar')].filter((b) => b.style.background !== '').length);
@@ -158,7 +163,7 @@ describe('first-run wizard', () => {
     assert.equal(await text(page, '#hkOk'), '✓ 完美！这就是开始和结束听写的方式。');
     assert.equal(await page.isEnabled('#hkNext'), true);
     assert.equal(win.sentOn('hotkey-fired').length, 2);
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await shot(page, 'zh-3-hotkey-pressed');
 
     await next(page, '#hkNext', 'step-done');
@@ -166,14 +171,13 @@ describe('first-run wizard', () => {
     assert.equal(await page.locator('#tip2 b.ink').textContent(), 'Ctrl+Space');
     assert.equal(await page.isVisible('#pinCta'), true, 'not a Mac: the pin button shows');
     await page.click('#pinCta');
-    await page.waitForTimeout(100);
+    await until(() => p.of('shell.openExternal').length > 0, 'the taskbar settings');
     assert.deepEqual(p.of('shell.openExternal').map((a) => a.url), ['ms-settings:taskbar']);
     assert.equal(win.isDestroyed(), false, 'the wizard stays open');
     await shot(page, 'zh-4-done');
 
     await page.click('#doneCta');
-    const end = Date.now() + 5000;
-    while (!win.isDestroyed() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+    await until(() => win.isDestroyed(), 'the wizard to close');
     assert.equal(win.isDestroyed(), true);
     assert.equal(loadConfig().onboarded, true);
     assert.equal(starts, 1);
@@ -274,9 +278,9 @@ describe('first-run wizard', () => {
       // Same platform, every candidate taken.
       showOnboarding();
       const win = p.find('onboarding')!;
-      while (!win.page) await new Promise((r) => setTimeout(r, 10));
-      await win.page.waitForFunction(() => document.querySelectorAll('.keycap').length > 0 && !!document.getElementById('langCta')?.textContent);
-      return { win, page: win.page };
+      await until(() => !!win.page, 'the wizard page');
+      await loaded(win.page!);
+      return { win, page: win.page! };
     })();
     assert.deepEqual(await o.page.evaluate(() => [...document.querySelectorAll('.keycap')].map((k) => k.textContent)), ['Ctrl', 'Space']);
     o.win.closeByUser();

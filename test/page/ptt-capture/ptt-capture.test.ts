@@ -4,7 +4,6 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { setPlatform } from '../../../app/platform';
 import type { OsName } from '../../../app/platform/types';
@@ -17,8 +16,8 @@ import { openPttCapture, stopInputHook } from '../../../app/wiring/ptt';
 import { CAPTURE_MOUSE_LINE } from '../../../app/dictation/ptt/key-choice';
 import { createTestPlatform, type TestWindow } from '../../platform';
 import { startBrowser, type BrowserHost } from '../../platform/browser';
+import { shot } from '../shots';
 
-const SHOTS = process.env.VORLIN_SHOTS ? path.join(process.env.VORLIN_SHOTS, 'ptt-capture') : '';
 let host: BrowserHost;
 before(async () => { host = await startBrowser(); });
 after(async () => { await host.close(); });
@@ -93,11 +92,8 @@ describe('hold-key capture window', () => {
           const hint = os === 'darwin' ? t.pttCapHint : t.pttCapHintWin;
           assert.deepEqual(shown, [t.pttCapTitle, hint, CAPTURE_MOUSE_LINE[lang]].map((text) => ({ text, inside: true })));
           if (os !== 'darwin') assert.ok(!/[⌘⌥]/.test(hint), 'no macOS keys on Windows');
-          if (SHOTS) {
-            fs.mkdirSync(SHOTS, { recursive: true });
-            // Like the hotkey recorder, this small window keeps its size and zoom at every UI scale.
-            await page.screenshot({ path: path.join(SHOTS, `${os}-${lang}.png`) });
-          }
+          // Like the hotkey recorder, this small window keeps its size and zoom at every UI scale.
+          await shot(page, `ptt-capture/${os}-${lang}`);
           // No word left alone on a line, no Chinese word or clause cut in two.
           assert.deepEqual(await badBreaks(page, ['title', 'hint', 'mouse']), []);
           assert.equal(await page.evaluate(() => document.documentElement.lang), lang);

@@ -4,8 +4,6 @@
 import { describe, it, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { setPlatform } from '../../../app/platform';
 import { installBridge, onMessage, onRequest } from '../../../app/bridge/core';
@@ -16,11 +14,12 @@ import { settingsWindowPorts } from '../../../app/wiring';
 import { I18N } from '../../../app/renderer/settings/texts';
 import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from '../../platform';
 import { startBrowser, type BrowserHost } from '../../platform/browser';
+import { shot as takeShot } from '../shots';
 
-const SHOTS = path.join(os.tmpdir(), 'vorlin-shots-settings');
 type Rec = Record<string, unknown>;
 let host: BrowserHost;
 let p: TestPlatform;
+let permsAsked = 0;
 const stub: {
   lang: string; account: unknown; profile: unknown; save: (edit: Rec) => unknown; test: unknown;
   perms: unknown; testInput: unknown; reset: unknown; saves: Rec[]; opened: unknown[]; logouts: number;
@@ -42,24 +41,30 @@ function reset(): void {
   });
 }
 
+async function until(cond: () => boolean, what: string): Promise<void> {
+  const end = Date.now() + 15000;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+/** A turn of the page's own tasks: what came before it has been handled. */
+const pageTurn = (page: Page) => page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+
 async function open(lang: 'en' | 'zh', scale = 1): Promise<{ win: TestWindow; page: Page }> {
   stub.lang = lang;
   saveConfig({ uiScale: scale });
+  const asked = permsAsked;
   createSettingsWindow();
   const win = p.find('settings')!;
-  const end = Date.now() + 15000;
-  while (!win.page) {
-    if (Date.now() > end) throw new Error('settings page did not load');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  await win.page.waitForFunction(() => document.getElementById('email')?.textContent !== '…' && !!document.getElementById('title')?.textContent);
-  await win.page.waitForTimeout(100);
-  return { win, page: win.page };
+  await until(() => !!win.page, 'the settings page');
+  await win.page!.waitForFunction(() => document.getElementById('email')?.textContent !== '…' && !!document.getElementById('title')?.textContent);
+  // The permissions are the last thing the page loads.
+  await until(() => permsAsked > asked, 'the permissions request');
+  await pageTurn(win.page!);
+  return { win, page: win.page! };
 }
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage: true });
-}
+const shot = (page: Page, name: string) => takeShot(page, `settings/${name}`, { fullPage: true });
 const st = (page: Page, id: string) => page.evaluate((i) => { const s = document.getElementById(i)!; return [s.textContent, s.className]; }, id);
 const visible = (page: Page, sel: string) => page.isVisible(sel);
 
@@ -77,7 +82,7 @@ before(async () => {
   });
   onRequest('ai-reply-profile-save', (edit) => { stub.saves.push(edit); const a = stub.save(edit); if (a instanceof Error) throw a; return a as Rec; });
   onRequest('ai-reply-profile-test', () => stub.test as never);
-  onRequest('system-permission-status', () => stub.perms as never);
+  onRequest('system-permission-status', () => { permsAsked++; return stub.perms as never; });
   onRequest('system-permission-test-input', async () => { await new Promise((r) => setTimeout(r, 300)); return stub.testInput as never; });
   onRequest('system-permission-open', (w) => { stub.opened.push(w); return true; });
   onRequest('system-permission-reset', () => stub.reset as never);
@@ -194,7 +199,8 @@ describe('settings window', () => {
     let accept = false;
     page.on('dialog', (d) => { dialogs.push(d.message()); void (accept ? d.accept() : d.dismiss()); });
     await page.click('#aiClear');
-    await page.waitForTimeout(150);
+    await until(() => dialogs.length > 0, 'the confirmation');
+    await pageTurn(page);
     assert.deepEqual(dialogs, [T.confirmClear]);
     assert.equal(stub.saves.length, 0, 'no: nothing sent');
     accept = true;
@@ -228,7 +234,7 @@ describe('settings window', () => {
       await shot(page, `${lang}-permissions@1`);
       await page.click('#openAcc');
       await page.click('#openScreen');
-      await page.waitForTimeout(100);
+      await until(() => stub.opened.length >= 2, 'the two opens');
       assert.deepEqual(stub.opened, ['accessibility', 'screen']);
       stub.testInput = { ok: false, testedAt: 'x' };
       stub.perms = { ...MAC_PERMS, inputMonitoring: false };
@@ -254,7 +260,7 @@ describe('settings window', () => {
       assert.equal(await page.textContent('#permTitle'), I18N[other].permTitle);
       // Switch account.
       await page.click('#switch');
-      await page.waitForTimeout(100);
+      await until(() => stub.logouts > 0, 'the sign-out');
       assert.equal(await page.textContent('#bottom'), I18N[other].bye);
       assert.equal(stub.logouts, 1);
       await shot(page, `${other}-signing-out@1`);

@@ -121,10 +121,17 @@ describe('retries and failures', () => {
     assert.equal(h.site.received('POST', '/elsewhere').length + h.site.received('GET', '/elsewhere').length, 0);
   });
 
-  it('a hang times out per attempt and retries after 450 and 900 ms', async () => {
+  it('a hang times out per attempt and retries after 450 and 900 ms', async (ctx) => {
     always(h.site, 'POST', REPLY_JOBS, { stall: true });
+    // Each attempt's limit runs on a fake clock, moved past it once the stand-in holds that attempt.
+    ctx.mock.timers.enable({ apis: ['setTimeout'] });
     const t = running();
-    await assert.rejects(aiRemoteJson(h.ports, REPLY_JOBS, { method: 'POST', body: {} }, t, 150), (e: unknown) => e instanceof SiteRequestError && e.code === 'timeout');
+    const failed = assert.rejects(aiRemoteJson(h.ports, REPLY_JOBS, { method: 'POST', body: {} }, t, 150), (e: unknown) => e instanceof SiteRequestError && e.code === 'timeout');
+    for (let n = 1; n <= 3; n++) {
+      await h.site.waitFor('POST', REPLY_JOBS, n);
+      ctx.mock.timers.tick(150);
+    }
+    await failed;
     assert.equal(submits(h.site).length, 3);
     assert.deepEqual(h.delays, [450, 900]);
   });

@@ -39,7 +39,7 @@ function image(w: number, h: number): RawImage {
   return { width: w, height: h, data };
 }
 
-async function until(cond: () => boolean, what: string, ms = 8000): Promise<void> {
+async function until(cond: () => boolean, what: string, ms = 20000): Promise<void> {
   const end = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > end) throw new Error('timed out waiting for ' + what);

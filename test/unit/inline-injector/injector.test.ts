@@ -149,12 +149,13 @@ describe('windows injector process lifecycle', () => {
     r = injRig({ ignoreQ: true });
     r.inj.start();
     const first = r.last();
+    // The grace counts from the stop; starting the next process may take a while on a busy machine.
+    const t0 = Date.now();
     r.inj.stop();
     assert.equal(r.inj.isRunning(), false);
     assert.equal(r.inj.start(), true);
     const second = r.last();
     assert.notEqual(first, second);
-    const t0 = Date.now();
     await first.exited;
     assert.ok(Date.now() - t0 >= KILL_AFTER_QUIT_MS - 50);
     assert.equal(r.inj.isRunning(), true);

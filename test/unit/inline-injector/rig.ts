@@ -39,6 +39,37 @@ export async function waitFor(cond: () => boolean, what: string, maxMs = 10000):
   }
 }
 
+/**
+ * The fake is a node process, and on a busy machine it may not get to read its
+ * quit line within the grace the injector gives a process before killing it;
+ * that delay stands in for nothing of PowerShell's. So the input's end is
+ * preceded by a "~dump", and the injector's kill lands once the fake has read
+ * everything before that dump (it has printed the desktop and not ended): a
+ * process that ignores its quit line is still killed, one that obeys it ends by
+ * itself. The tests' own kills do not wait.
+ */
+function killedOnceRead(c: NodeChild): NodeChild {
+  const states = () => c.output().split('\n').filter((l) => l.startsWith('STATE ')).length;
+  let endedAt = -1;
+  let wanted: { signal: NodeJS.Signals | undefined } | null = null;
+  const readAll = () => endedAt >= 0 && states() > endedAt;
+  c.onStdout(() => { if (wanted && readAll()) c.kill(wanted.signal); });
+  return {
+    ...c,
+    end: () => {
+      endedAt = states();
+      c.line('~dump');
+      c.end();
+    },
+    kill: (signal) => {
+      if (endedAt < 0 || readAll()) { c.kill(signal); return; }
+      wanted = { signal };
+      // A fake that never reads its input is killed all the same, later.
+      setTimeout(() => c.kill(signal), 20000).unref();
+    },
+  };
+}
+
 export function injRig(o: FakeOptions = {}, os: 'win32' | 'darwin' = 'win32'): InjRig {
   const children: NodeChild[] = [];
   const scripts: string[] = [];
@@ -59,7 +90,7 @@ export function injRig(o: FakeOptions = {}, os: 'win32' | 'darwin' = 'win32'): I
       scripts.push(decodeWinScript(args));
       const c = spawnNodeScript(FAKE_INJECTOR, env);
       children.push(c);
-      return c;
+      return killedOnceRead(c);
     },
     log: () => undefined,
   });

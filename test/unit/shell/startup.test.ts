@@ -12,8 +12,7 @@ import { appStarted } from '../../../app/shell/lifecycle';
 import { setWindow } from '../../../app/shell/windows/registry';
 import { registerChannels, startupPorts } from '../../../app/wiring';
 import { resetCoreState } from '../../helpers/core-state';
-import { HEARTBEAT_FILE, HEARTBEAT_RECHECK_MS, stopHeartbeat } from '../../../app/shell/single-instance';
-import { stopAiTaskMonitor } from '../../../app/ai-reply/task-monitor';
+import { HEARTBEAT_FILE, HEARTBEAT_RECHECK_MS } from '../../../app/shell/single-instance';
 import { LOCAL_VERSION } from '../../../app/store/settings';
 import { _setDebugLog } from '../../../app/store/debug-log';
 import { macEnsureInApplications } from '../../../app/shell/move-to-applications';
@@ -35,7 +34,8 @@ function fresh(o: Parameters<typeof createTestPlatform>[0] = {}): TestPlatform {
   return p;
 }
 
-afterEach(() => { stopHeartbeat(); stopAiTaskMonitor(); mock.timers.reset(); });
+// The core's timers go while the clock they were set on is still in place.
+afterEach(() => { resetCoreState(); mock.timers.reset(); });
 
 describe('a launch that does not get the lock', () => {
   it('quits and does nothing else when the holder is healthy', async () => {
@@ -84,10 +84,15 @@ describe('a launch that gets the lock', () => {
 
   it('with --adviser-proxy-smoke creates no window, tray or hotkey and quits', async () => {
     fresh({ argv: ['Vorlin', '--adviser-proxy-smoke'] });
-    const out = mock.method(process.stdout, 'write', () => true);
+    // The check's report goes to the test, not to the run's output.
+    let said = '';
+    const keep = (chunk: unknown) => { said += String(chunk); return true; };
+    const out = mock.method(process.stdout, 'write', keep);
+    const err = mock.method(process.stderr, 'write', keep);
     try {
       await readySequence();
-    } finally { out.mock.restore(); }
+    } finally { out.mock.restore(); err.mock.restore(); }
+    assert.match(said, /^LIVE_PROXY_SMOKE_ERROR: /m, 'without a sign-in the check fails, and says so');
     assert.equal(p.of('app.quit').length, 1);
     assert.equal(p.of('window.create').length + p.of('tray.create').length + p.of('shortcut.register').length, 0);
   });
@@ -150,6 +155,8 @@ describe('application start', () => {
 });
 
 describe('shut-down and closing windows', () => {
+  // The start's later steps (the welcome, the meeting restore) wait on timers that must not outlive the test.
+  beforeEach(() => mock.timers.enable({ apis: ['setTimeout', 'setInterval'] }));
   it('never quits when windows close, and unregisters shortcuts when about to quit', async () => {
     fresh({ os: 'win32' });
     await loadCore(startupPorts());
@@ -172,6 +179,8 @@ describe('shut-down and closing windows', () => {
 });
 
 describe('application start with an update waiting', () => {
+  // The start's later steps (the welcome, the meeting restore) wait on timers that must not outlive the test.
+  beforeEach(() => mock.timers.enable({ apis: ['setTimeout', 'setInterval'] }));
   it('two callers during the update check hand the package over once and start once', async () => {
     fresh({ os: 'win32', packaged: true });
     saveConfig({ pendingUpdate: { version: '2099-01-01-v1', file: 'x.exe', sha256: 'ab' }, macEntryHintShown: true });

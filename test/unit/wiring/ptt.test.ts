@@ -1,7 +1,7 @@
 // Push-to-talk as the program wires it, on the test platform's hook: the
 // toggle, the page's cancel, the macOS notes submit key.
 
-import { afterEach, describe, it, mock } from 'node:test';
+import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import type { BridgeReceiver, OsName } from '../../../app/platform/types';
@@ -20,7 +20,12 @@ import { decodeWinScript } from '../delivery/fake-os';
 import { createTestPlatform, type TestPlatform, type TestWindow } from '../../platform';
 import { FakeChild } from '../../platform/child';
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const settle = (): Promise<void> => new Promise((res) => setImmediate(res));
+/** The program's time moves only here; a timer armed during a step runs at the next, so time moves 1 ms at a time. */
+async function run(ms: number): Promise<void> {
+  await settle();
+  for (let i = 0; i < ms; i++) { mock.timers.tick(1); await settle(); }
+}
 let p: TestPlatform;
 let receiver: BridgeReceiver;
 
@@ -43,10 +48,12 @@ function wired(os: OsName, cfg: ConfigStore): TestWindow {
   return p.find('float') as TestWindow;
 }
 
+beforeEach(() => mock.timers.enable({ apis: ['setTimeout', 'setInterval', 'Date'], now: 1_800_000_000_000 }));
 afterEach(() => {
   stopInputHook();
   cancelVoiceTerminalHide();
   cancelFadeHideWin();
+  mock.timers.reset();
   fs.rmSync(p.paths.userData, { recursive: true, force: true });
 });
 
@@ -54,18 +61,18 @@ describe('wired push-to-talk', () => {
   it('a cancel during the tail leaves nothing to stop the next recording', async () => {
     const w = wired('win32', { pttKey: 56, pttLabel: 'Left Alt' });
     p.fireHook({ type: 'keydown', keycode: 56 });
-    await sleep(300);
+    await run(300);
     assert.equal(w.sentOn('start-recording').length, 1);
     assert.equal(p.of('window.setFocusable').at(-1)?.focusable, true, 'focusable while a key holds the recording on Windows');
     p.fireHook({ type: 'keyup', keycode: 56 });
     receiver.message('cancel', undefined, w);
-    await sleep(900);
+    await run(900);
     assert.equal(w.sentOn('stop-recording').length, 0, 'the tail did not act after the cancel');
     // A hotkey-like start afterwards is not stopped by a stale timer either.
     p.fireHook({ type: 'keydown', keycode: 56 });
-    await sleep(300);
+    await run(300);
     p.fireHook({ type: 'keyup', keycode: 56 });
-    await sleep(900);
+    await run(900);
     assert.deepEqual([w.sentOn('start-recording').length, w.sentOn('stop-recording').length], [2, 1]);
     // One warm helper neutralised the Alt menu at each press.
     const helpers = helperChildren.filter((c) => decodeWinScript(c.args).includes('keybd_event(0xE8, 0, 0,'));
@@ -75,7 +82,6 @@ describe('wired push-to-talk', () => {
   });
 
   it('macOS: after the permission reset, no key event within 15 s brings the Input Monitoring notice again', async () => {
-    mock.timers.enable({ apis: ['setTimeout'] });
     try {
       wired('darwin', { pttKey: 3676, pttLabel: 'Right ⌘', pttAuthed: true });
       // A re-install restarts the wait as well; none is due in this test.

@@ -13,8 +13,6 @@ import { startupPorts } from '../../../app/wiring';
 import { hasTray } from '../../../app/shell/tray';
 import { recording, setTaskSubmitted } from '../../../app/dictation/recording-state';
 import { loadCore, startApp, _resetStartupForTests } from '../../../app/shell/startup';
-import { stopHeartbeat } from '../../../app/shell/single-instance';
-import { stopAiTaskMonitor } from '../../../app/ai-reply/task-monitor';
 import { _resetSigninForTests } from '../../../app/shell/signin';
 import { setLang } from '../../../app/shell/texts/lang';
 import { buildTrayMenu } from '../../../app/shell/tray';
@@ -59,8 +57,8 @@ const msg = (channel: string, payload: unknown, w: TestWindow) => receiver.messa
 beforeEach(() => mock.timers.enable({ apis: ['setTimeout', 'setInterval'] }));
 afterEach(() => {
   stopInputHook();
-  stopHeartbeat();
-  stopAiTaskMonitor();
+  // The core's timers go while the clock they were set on is still in place.
+  resetCoreState();
   mock.timers.reset();
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });

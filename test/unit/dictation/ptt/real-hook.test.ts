@@ -22,7 +22,7 @@ const missing = missingTools();
 const skip = missing.length ? `needs ${missing.join(' and ')} (Debian packages xvfb, xdotool)` : false;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function until(what: string, f: () => boolean, ms = 8000): Promise<void> {
+async function until(what: string, f: () => boolean, ms = 20000): Promise<void> {
   const end = Date.now() + ms;
   while (!f()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);

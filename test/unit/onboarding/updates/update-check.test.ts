@@ -230,7 +230,10 @@ describe('a check against the update host', () => {
     platform();
     const u = createUpdater(ports({ stallMs: 1500 }));
     const silent = u.checkForUpdate(false);
-    while (!srv.requests.some((r) => r.path.startsWith('/d/'))) await new Promise((r) => setTimeout(r, 10));
+    for (const end = Date.now() + 20000; !srv.requests.some((r) => r.path.startsWith('/d/'));) {
+      if (Date.now() > end) throw new Error('timed out waiting for the silent check\'s download');
+      await new Promise((r) => setTimeout(r, 10));
+    }
     await u.checkForUpdate(true);
     assert.equal(srv.requests.filter((r) => r.path === '/api/vorlin-latest').length, 1, 'the manual check returned at once');
     assert.equal(events.includes('open'), false);

@@ -2,7 +2,7 @@
 // its two messages, and the hotkey that only reports presses while it is open.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { afterEach, describe, test } from 'node:test';
+import { afterEach, describe, mock, test } from 'node:test';
 import { setPlatform } from '../../../../app/platform';
 import { installBridge, _resetBridgeHandlers } from '../../../../app/bridge/core';
 import { registerHotkeys, _resetHotkeys } from '../../../../app/dictation/hotkeys';
@@ -39,6 +39,7 @@ function setup(os: OsName, accessibility = true): TestPlatform {
 }
 
 afterEach(() => {
+  mock.timers.reset();
   _resetOnboardingForTests();
   _resetBridgeHandlers();
   _resetLifecycleForTests(); setWindow('onboarding', null); setWindow('login', null);
@@ -48,8 +49,10 @@ afterEach(() => {
 /** A message from the wizard's page, through the core's receiver. */
 async function message(channel: 'onboarding-done' | 'open-taskbar-settings'): Promise<void> {
   receiver!.message(channel, undefined, p.find('onboarding')!);
-  await new Promise((r) => setTimeout(r, 0));
+  await settle();
 }
+
+const settle = () => new Promise((r) => setImmediate(r));
 
 describe('first-run wizard window', () => {
   test('an unwired wizard fails loudly', () => {
@@ -73,11 +76,15 @@ describe('first-run wizard window', () => {
     setup('darwin', false);
     showOnboarding();
     const w = p.find('onboarding')!;
+    mock.timers.enable({ apis: ['setTimeout'] });
     await message('onboarding-done');
     assert.equal(w.isDestroyed(), true);
     assert.equal(starts, 1);
+    mock.timers.tick(ACCESSIBILITY_HELP_DELAY_MS - 1);
+    await settle();
     assert.equal(p.dialogs.length, 0);
-    await new Promise((r) => setTimeout(r, ACCESSIBILITY_HELP_DELAY_MS + 150));
+    mock.timers.tick(1);
+    await settle();
     assert.equal(p.dialogs.length, 1);
     assert.match(p.dialogs[0].title ?? '', /Accessibility|辅助功能/);
   });
@@ -86,9 +93,12 @@ describe('first-run wizard window', () => {
     for (const [os, acc] of [['darwin', true], ['win32', false]] as const) {
       setup(os, acc);
       showOnboarding();
+      mock.timers.enable({ apis: ['setTimeout'] });
       await message('onboarding-done');
-      await new Promise((r) => setTimeout(r, ACCESSIBILITY_HELP_DELAY_MS + 100));
+      mock.timers.tick(ACCESSIBILITY_HELP_DELAY_MS + 100);
+      await settle();
       assert.equal(p.dialogs.length, 0, os);
+      mock.timers.reset();
       fs.rmSync(p.paths.userData, { recursive: true, force: true });
     }
   });

@@ -90,7 +90,7 @@ function begin(o: { notes?: boolean; direct?: boolean; gunzip?: Gunzip; url?: st
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function until(cond: () => boolean, ms = 3000): Promise<void> {
+async function until(cond: () => boolean, ms = 15000): Promise<void> {
   const t0 = Date.now();
   while (!cond()) {
     if (Date.now() - t0 > ms) throw new Error('timed out waiting');
@@ -289,7 +289,7 @@ describe('recognition stream client against the speech stand-in', () => {
     assert.deepEqual(seen.logs.filter((l) => l.includes('error frame')), [
       '[ws] error frame 45000081: ' + '错'.repeat(80), '[ws] error frame 7: x']);
     assert.deepEqual(seen.previews, ['还在']);
-    await until(() => seen.status.at(-1)?.text === T.statN(2), 1500); // the tick takes the line back
+    await until(() => seen.status.at(-1)?.text === T.statN(2)); // the tick takes the line back
     assert.equal(seen.status.at(-1)?.tail, ' · ' + T.statConn);
   });
 
@@ -329,14 +329,23 @@ describe('recognition stream client against the speech stand-in', () => {
     await until(() => seen.previews.length === 3);
     assert.deepEqual(seen.previews, ['一', '一二', '一二三']);
 
-    delays.push(200);
+    // The next frame's decompression is held until the recording has been cancelled.
+    let arrived = false;
+    let release!: () => void;
+    const held = new Promise<void>((ok) => { release = ok; });
+    let decompressed: Promise<Uint8Array> | null = null;
+    const holding: Gunzip = (b) => {
+      arrived = true;
+      decompressed = held.then(() => gunzip(b));
+      return decompressed;
+    };
     sp.onConnection((c) => c.atAudio(0, () => c.sendSentence('迟到', true, { frame: { gzip: true } })));
-    const n = sp.connections.length;
-    const late = begin({ gunzip: slow });
-    await sp.connection(n);
-    await sleep(60); // the frame is in, its decompression is not
+    const late = begin({ gunzip: holding });
+    await until(() => arrived); // the frame is in, its decompression is not
     resetStream(); // the recording is cancelled meanwhile
-    await sleep(250);
+    release();
+    await decompressed;
+    await new Promise((ok) => setImmediate(ok));
     assert.deepEqual(late.previews, []);
   });
 

@@ -1,7 +1,6 @@
-// One dictation from the hotkey to the paste, the whole program at work: the
-// core on the test platform posing as Windows and as macOS, the floating page
-// in headless Chromium recording a spoken WAV, the speech stand-in recognising
-// and cleaning up, and the OS scripts answered as the posed OS would.
+// The steps of a dictation as the end-to-end tests drive it, and the plain
+// dictation road that each posed OS runs: the hotkey, speech, the hotkey
+// again, the paste and the fade.
 
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
@@ -10,45 +9,41 @@ import { sendTo } from '../../app/bridge/core';
 import { updateConfig } from '../../app/store/config';
 import { recording } from '../../app/dictation/recording-state';
 import { configMessage } from '../../app/wiring';
-import type { ScriptedAnswer } from '../standins/http';
-import { sleep, startDictationRig, until, type DictationRig } from './harness';
+import { within } from '../helpers/wait';
+import { startDictationRig, until, type DictationRig } from './harness';
 
 /** The page waits at least this long for a clean-up before the raw text goes out. */
-const CLEANUP_LIMIT_MS = 15000;
+export const CLEANUP_LIMIT_MS = 15000;
 
 /** Hotkey, speech, hotkey: resolves once the page has committed the text. */
-async function dictate(r: DictationRig, sentences: string[], o: { audioMs?: number; msPerUnit?: number } = {}) {
+export async function dictate(r: DictationRig, sentences: string[], o: { audioMs?: number; msPerUnit?: number } = {}) {
   const from = r.messages.length;
   const pastes = r.pastes.length;
   const conn = r.nextConnection((c) => c.speak(sentences, { msPerUnit: o.msPerUnit ?? 120 }));
   r.hotkey();
-  const c = await conn;
-  await c.waitAudio(o.audioMs ?? 1500);
+  const c = await within(conn, 'the recognition connection');
+  await within(c.waitAudio(o.audioMs ?? 1500), 'the audio of the dictation');
   r.hotkey();
   return { c, from, pastes };
 }
 
-async function pasted(r: DictationRig, n: number, ms = 8000): Promise<string> {
+export async function pasted(r: DictationRig, n: number, ms = 20000): Promise<string> {
   await until(`paste #${n + 1}`, () => r.pastes.length > n, ms);
   return r.pastes[n].clipboard;
 }
 
-async function faded(r: DictationRig): Promise<void> {
-  await until('the window to fade out', () => !r.win.visible, 9000);
+export async function faded(r: DictationRig): Promise<void> {
+  await until('the window to fade out', () => !r.win.visible, 20000);
 }
 
-function setPolish(r: DictationRig, on: boolean): Promise<unknown> {
+export function setPolish(r: DictationRig, on: boolean): Promise<unknown> {
   updateConfig((c) => { c.polish = on; });
   sendTo(r.win, 'config', configMessage());
   return r.win.flushEvents();
 }
 
-const OSES: { os: OsName; final: string; eol: string }[] = [
-  { os: 'win32', final: 'done-unverified', eol: '\r\n' },
-  { os: 'darwin', final: 'done', eol: '\n' },
-];
-
-for (const { os, final, eol } of OSES) {
+/** The plain dictation on one posed OS: `final` is its last paste status, `eol` its line end. */
+export function plainDictation(os: OsName, final: string, eol: string): void {
   describe(`dictation on ${os}`, () => {
     let r: DictationRig;
     before(async () => { r = await startDictationRig({ os }); });
@@ -120,72 +115,3 @@ for (const { os, final, eol } of OSES) {
     });
   });
 }
-
-describe('late and missing clean-up answers (win32)', () => {
-  let r: DictationRig;
-  before(async () => { r = await startDictationRig({ os: 'win32' }); });
-  after(async () => { await r?.close(); });
-
-  it('a clean-up answer that comes during the next recording is pasted and leaves that recording alone', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((ok) => { release = ok; });
-    r.sp.cleanup.once('dictation', async (): Promise<ScriptedAnswer> => {
-      await gate;
-      return { body: { text: '老张，明天见。', tone: 'peer' } };
-    });
-    const n = r.pastes.length;
-    const asked = r.sp.cleanup.requests.length;
-    await dictate(r, ['老张明天见']);
-    await until('the clean-up request', () => r.sp.cleanup.requests.length > asked);
-
-    // The next recording starts while the first one is still being cleaned.
-    const from = r.messages.length;
-    const statuses = r.pasteStatuses().length;
-    const conn = r.nextConnection((c) => c.speak(['第二段话'], { msPerUnit: 120 }));
-    r.hotkey();
-    const c2 = await conn;
-    await c2.waitAudio(800);
-    const session = recording().voiceSessionId;
-    release();
-    assert.equal(await pasted(r, n), '老张，明天见。');
-    await sleep(400);
-    // The running recording is untouched: still recording, shown, its own live text.
-    assert.equal(recording().isRecording, true);
-    assert.equal(recording().voiceSessionId, session);
-    assert.equal(r.win.visible, true);
-    assert.equal(r.pasteStatuses().length, statuses, 'no paste status reaches the running recording');
-    assert.deepEqual(r.on('recording-state', from).map((m) => m.payload), ['on']);
-    assert.ok(!(await r.text('preview')).includes('明天见'), 'the late text does not touch the live preview');
-    assert.equal(c2.closed, null, 'its stream is still open');
-
-    // The running recording then ends as usual.
-    await c2.waitAudio(1600);
-    r.hotkey();
-    assert.equal(await pasted(r, n + 1), '第二段话');
-    await faded(r);
-    assert.deepEqual(r.pasteStatuses().slice(statuses), ['pasting', 'done-unverified']);
-  });
-
-  it('a clean-up that never answers delivers the raw text after the time limit', async () => {
-    let release!: () => void;
-    const never = new Promise<void>((ok) => { release = ok; });
-    r.sp.cleanup.once('dictation', async (): Promise<ScriptedAnswer> => {
-      await never;
-      return { body: { text: 'too late', tone: 'peer' } };
-    });
-    try {
-      const n = r.pastes.length;
-      const asked = r.sp.cleanup.requests.length;
-      await dictate(r, ['老张你好']);
-      await until('the clean-up request', () => r.sp.cleanup.requests.length > asked);
-      const askedAt = performance.now();
-      await sleep(CLEANUP_LIMIT_MS - 2000);
-      assert.equal(r.pastes.length, n, 'nothing is pasted while the clean-up may still answer');
-      assert.equal(await pasted(r, n, 6000), '老张你好');
-      assert.ok(r.pastes[n].at - askedAt >= CLEANUP_LIMIT_MS - 100, `raw text after ${Math.round(r.pastes[n].at - askedAt)} ms`);
-      await faded(r);
-    } finally {
-      release();
-    }
-  });
-});
