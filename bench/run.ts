@@ -12,6 +12,7 @@ const benches: Bench[] = [
   ['recognition', async () => (await import('./recognition')).benchRecognition],
   ['lexicon', async () => (await import('./lexicon')).benchLexicon],
   ['lexicon-import', async () => (await import('./lexicon-import')).benchLexiconImport],
+  ['lexicon-window', async () => (await import('./lexicon-window')).benchLexiconWindow],
   ['dictation', async () => (await import('./dictation')).benchDictation],
   ['ai-context', async () => (await import('./ai-context')).benchAiContext],
   ['updates', async () => (await import('./update-download')).benchUpdateDownload],

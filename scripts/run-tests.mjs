@@ -52,8 +52,9 @@ const files = only.length ? only : [...find('test/unit'), ...find('test/page'), 
 sweepStaleRuns(os.tmpdir());
 const runDir = fs.mkdtempSync(path.join(os.tmpdir(), `${RUN_PREFIX}${process.pid}-`));
 
+// Source maps: a failure's location is the line of the test as written, not of tsx's output.
 const child = spawn(process.execPath, [
-  '--expose-internals', '--import', 'tsx', '--import', path.join(root, 'scripts/test-process.mjs'),
+  '--expose-internals', '--enable-source-maps', '--import', 'tsx', '--import', path.join(root, 'scripts/test-process.mjs'),
   '--test', '--test-concurrency=6', `--test-timeout=${FILE_LIMIT_MS}`,
   ...files,
 ], { cwd: root, stdio: 'inherit', env: { ...process.env, VORLIN_TEST_RUN_DIR: runDir } });

@@ -56,7 +56,7 @@ export const CHANNEL_WINDOWS: { readonly [C in MessageChannel | RequestChannel]:
   'open-site': ['login'],
 
   // language
-  'get-lang': [...LANG_PAGES, ...REPLY_PAGES], // the ball and the centre only read the language
+  'get-lang': [...LANG_PAGES, ...REPLY_PAGES, 'lexicon'], // the ball, the centre and the lexicon window only read the language
   'get-sys-lang': LANG_PAGES,
   'set-app-lang': LANG_PAGES,
 

@@ -7,7 +7,7 @@ import type { ChunkPasteStatus, ConfigMessage, ModeResult, PasteStatus, StartRec
 import type { DtCancel, DtFinalText } from './records';
 import type { MeetingSnapshot, NoteAppend, NoteFinalize } from './records';
 import type { AiReplyProfileView, AiTaskRow, DeepThoughtState, ReplyBallState, ResultRecord } from './records';
-import type { CaptureTexts, LexiconTermView, UpdateProgress } from './records';
+import type { CaptureTexts, LexiconPageView, LexiconTermView, UpdateProgress, UpdateViewTexts } from './records';
 
 export type Rec = Record<string, unknown>;
 
@@ -70,13 +70,13 @@ export interface RequestChannels {
   'ai-reply-profile': { payload: void; answer: AiReplyProfileView };
   'ai-reply-profile-save': { payload: Rec; answer: AiReplyProfileView | ResultRecord };
   'ai-reply-profile-test': { payload: void; answer: ResultRecord };
-  'lex-list': { payload: void; answer: Rec };
+  'lex-list': { payload: { offset?: number; limit?: number } | void; answer: LexiconPageView };
   'lex-add': { payload: Rec; answer: LexiconTermView | undefined | { error: string } };
   'lex-remove': { payload: string; answer: boolean };
   'lex-set-enabled': { payload: boolean; answer: boolean };
-  'lex-set-industry': { payload: string; answer: Rec | false };
-  'lex-import': { payload: { content: string; filename: string }; answer: { added: number; sample: string[] } | { error: string } };
-  'lex-smart-add': { payload: { text: string }; answer: { added: number; sample?: string[]; dims?: unknown; error?: string } };
+  'lex-set-industry': { payload: string; answer: LexiconPageView | false };
+  'lex-import': { payload: { content: string; filename: string }; answer: { added: number; sample: string[]; skipped?: number; leftOut?: number } | { error: string } };
+  'lex-smart-add': { payload: { text: string }; answer: { added: number; sample?: string[]; dims?: unknown; leftOut?: number; error?: string } };
   'ai-reply-list': { payload: void; answer: AiTaskRow[] };
 }
 
@@ -98,6 +98,7 @@ export interface EventChannels {
   'ai-reply-tasks-changed': AiTaskRow[];
   // pages without the bridge, which only show what they are sent
   'update-progress': UpdateProgress;
+  'update-texts': UpdateViewTexts;
   'ptt-capture-texts': CaptureTexts;
 }
 
@@ -196,7 +197,7 @@ export const BRIDGE_METHODS = {
   hkRecorded: message('hk-recorded', (accel: string) => accel),
 
   // lexicon window
-  lexList: request('lex-list', none),
+  lexList: request('lex-list', (page?: { offset?: number; limit?: number }) => page ?? {}),
   lexAdd: request('lex-add', (fields: Rec) => fields),
   lexRemove: request('lex-remove', (id: string) => id),
   lexSetEnabled: request('lex-set-enabled', (on: boolean) => on),
@@ -219,6 +220,7 @@ export const BRIDGE_METHODS = {
  */
 export const VIEW_METHODS = {
   onUpdateProgress: event('update-progress'),
+  onUpdateTexts: event('update-texts'),
   onCaptureTexts: event('ptt-capture-texts'),
 } as const;
 

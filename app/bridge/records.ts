@@ -243,6 +243,20 @@ export interface LexiconTerm {
 /** A term as the lexicon window receives it. */
 export type LexiconTermView = LexiconTerm;
 
+/** Answer of `lex-list`: one page of the terms (most recently used first) with the whole list's size and counts. */
+export interface LexiconPageView {
+  settings: { memory_enabled?: boolean; industry?: string };
+  terms: LexiconTermView[];
+  industryCount: number;
+  /** All personal terms; absent in the failure form. */
+  total?: number;
+  /** Personal terms per category. */
+  counts?: Record<string, number>;
+  /** Index of the page's first term in the whole list. */
+  offset?: number;
+  error?: string;
+}
+
 // ---- pages that only show what the core sends them
 
 /** Payload of `update-progress`: the update window's bar and percentage, and its status line when one is given. */
@@ -250,6 +264,27 @@ export interface UpdateProgress {
   /** Whole percent, 0 to 100. */
   percent: number;
   status?: string;
+}
+
+/** Payload of `update-texts`: the update window's texts in the UI language and the user's own keys as keycaps. */
+export interface UpdateViewTexts {
+  lang: Lang;
+  docTitle: string;
+  slogan: string;
+  gain: string;
+  heading: string;
+  waiting: string;
+  remember: [string, string, string];
+  holdTitle: string;
+  holdText: string;
+  holdTag: string;
+  toggleTitle: string;
+  toggleText: string;
+  toggleTag: string;
+  /** The hold-to-talk key (or mouse button) as keycaps, or the "not set" text alone. */
+  holdKeys: string[];
+  /** The dictation hotkey as keycaps, or the "not set" text alone. */
+  toggleKeys: string[];
 }
 
 /** Payload of `ptt-capture-texts`: the hold-key capture window's three lines, in the language they are in. */

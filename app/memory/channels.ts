@@ -3,7 +3,7 @@
 
 import { onRequest } from '../bridge/core';
 import { dlog } from '../store/debug-log';
-import { addTerm, listTerms, removeTerm, setIndustry, setMemoryEnabled } from './store';
+import { addTerm, LexiconRefusal, listPage, removeTerm, setIndustry, setMemoryEnabled } from './store';
 
 export interface LexiconPorts {
   /** Rebuilds the tray menu after the memory switch changed. */
@@ -16,9 +16,10 @@ function errText(e: unknown): string {
 
 /** Registers lex-list, lex-add, lex-remove, lex-set-enabled and lex-set-industry; called once at load. */
 export function registerLexiconChannels(ports: LexiconPorts): void {
-  onRequest('lex-list', () => {
+  // The window takes the list a page at a time, with the whole list's size and counts.
+  onRequest('lex-list', (page) => {
     try {
-      return listTerms();
+      return listPage(page);
     } catch (e) {
       return { terms: [], settings: {}, industryCount: 0, error: errText(e) };
     }
@@ -27,6 +28,9 @@ export function registerLexiconChannels(ports: LexiconPorts): void {
     try {
       return addTerm(request);
     } catch (e) {
+      // A refusal answers its code ("too_long", "too_many_variants", "full"): the page words it.
+      if (e instanceof LexiconRefusal) return { error: e.code };
+      dlog('[memory] adding a term failed:', errText(e));
       return { error: errText(e) };
     }
   });
@@ -53,7 +57,7 @@ export function registerLexiconChannels(ports: LexiconPorts): void {
   onRequest('lex-set-industry', (id) => {
     try {
       setIndustry(id);
-      return listTerms();
+      return listPage({});
     } catch {
       return false;
     }

@@ -34,6 +34,7 @@ export function signature(surface: string): string | null {
   return sig;
 }
 
+/** Sets the name a signature stands for (a new one, or another surface for it). */
 export function addName(ix: HomophoneIndex, sig: string, surface: string): void {
   let m = ix.maps.get(sig.length);
   if (!m) {
@@ -41,10 +42,21 @@ export function addName(ix: HomophoneIndex, sig: string, surface: string): void 
     ix.maps.set(sig.length, m);
     ix.lengths = [...ix.maps.keys()].sort((a, b) => b - a);
   }
+  if (!m.has(sig)) ix.size++;
   m.set(sig, surface);
   // The filter holds the first two readings together with the name's length.
   addBigram(ix.bits, sig.charCodeAt(0), sig.charCodeAt(1) | (sig.length << 16));
-  ix.size++;
+}
+
+/** Takes a signature out; the filter's bit stays, which only costs a look-up. */
+export function removeName(ix: HomophoneIndex, sig: string): void {
+  const m = ix.maps.get(sig.length);
+  if (!m || !m.delete(sig)) return;
+  ix.size--;
+  if (m.size === 0) {
+    ix.maps.delete(sig.length);
+    ix.lengths = [...ix.maps.keys()].sort((a, b) => b - a);
+  }
 }
 
 interface Candidate {

@@ -4,6 +4,7 @@
 
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { MAX_VARIANT_LENGTH, addTerms } from './store';
+import { dlog } from '../store/debug-log';
 import type { TermRequest } from './types';
 
 export interface ExtractPorts {
@@ -25,7 +26,7 @@ export const MAX_TERM_LENGTH = 100;
 export const MAX_ALTS = 20;
 
 export type Dims = Record<string, number>;
-export type SmartAddAnswer = { added: number; sample: string[]; dims: Dims } | { added: 0; error: string };
+export type SmartAddAnswer = { added: number; sample: string[]; dims: Dims; leftOut?: number } | { added: 0; error: string };
 
 function emptyDims(): Dims {
   const d: Dims = {};
@@ -71,24 +72,32 @@ export async function smartAdd(payload: unknown, ports: ExtractPorts, timeoutMs 
       body: JSON.stringify({ text, extract: true }),
       timeoutMs,
     });
-    if (res.status < 200 || res.status > 299) return { added: 0, error: `http ${res.status}` };
+    if (res.status < 200 || res.status > 299) {
+      dlog('[memory] term extraction answered', res.status);
+      return { added: 0, error: `http ${res.status}` };
+    }
     answer = JSON.parse(res.text());
   } catch (e) {
+    // The window words the failure for the user; the detail is for the debug log.
+    dlog('[memory] term extraction failed:', errText(e));
     return { added: 0, error: errText(e) };
   }
   const requests = extractedRequests(answer);
   const dims = emptyDims();
   const sample: string[] = [];
   let added = 0;
+  let leftOut = 0;
   try {
     addTerms(requests).forEach((r, i) => {
+      if ('code' in r && r.code === 'full') leftOut++;
       if (!('term' in r) || !r.term) return;
       added++;
       dims[CATEGORY_ZH[requests[i].category]]++;
       if (sample.length < 12) sample.push(r.term.surface);
     });
   } catch (e) {
+    dlog('[memory] storing extracted terms failed:', errText(e));
     return { added: 0, error: errText(e) };
   }
-  return { added, sample, dims };
+  return leftOut ? { added, sample, dims, leftOut } : { added, sample, dims };
 }

@@ -156,6 +156,8 @@ export interface MessageBoxOptions {
   buttons?: string[];
   defaultId?: number;
   cancelId?: number;
+  /** Windows: the buttons as plain buttons, never as command links. */
+  noLink?: boolean;
 }
 
 export interface HttpRequest {

@@ -14,9 +14,11 @@ let made: { for: unknown; perms: Permissions } | null = null;
 export function permissions(): Permissions {
   const p = plat();
   if (made && made.for === p) return made.perms;
-  // Every hook event is evidence that Input Monitoring works; the first also marks push-to-talk as allowed.
+  // A key event is evidence that Input Monitoring works; the first also marks push-to-talk as allowed.
+  // Mouse events are not: macOS delivers them to a listener without that permission. They still
+  // reach push-to-talk, which listens on its own.
   onFirstHookEvent(() => { updateSettings({ pttAuthed: true }); });
-  p.inputHook.onEvent(() => noteHookEvent(Date.now()));
+  p.inputHook.onEvent((e) => { if (e.type === 'keydown' || e.type === 'keyup') noteHookEvent(Date.now()); });
   const perms = createPermissions({
     os: p.os,
     bundleIds: buildSettings().bundleIds,

@@ -19,10 +19,12 @@ import {
   googleSignInUrl, signOutAtSite, type Rec,
 } from './site-api';
 import { registerReset } from './lifecycle';
+import { isUsableToken, openBrowserSignIn, readDeepLink, takeBrowserSignIn, _resetBrowserSignIns } from './deep-link';
 
 export { closeLoginWin, showLoginWindow } from './windows/login-window';
 export { fetchCredential } from './site-api';
 export { asrKey } from './credential';
+export { BROWSER_SIGNIN_WINDOW_MS, MAX_TOKEN_LENGTH, deepLinkToken, isUsableToken } from './deep-link';
 
 /** The other subsystems' steps that the gate and a change of account run. */
 export interface SigninPorts {
@@ -43,11 +45,6 @@ function wired(): SigninPorts {
   return ports;
 }
 
-/** A deep link may sign in, or switch the account, only this long after we opened the browser sign-in. */
-export const BROWSER_SIGNIN_WINDOW_MS = 10 * 60 * 1000;
-
-/** When this program last opened the browser sign-in, or 0 once a link has used it. */
-let browserSignInAt = 0;
 /** The gate under way, which later callers join. */
 let gateRun: Promise<void> | null = null;
 let gateAgain = false;
@@ -161,49 +158,6 @@ async function gateOnce(): Promise<void> {
   closeLoginWin();
 }
 
-/** The longest account token taken from outside; anything longer is not one of the site's. */
-export const MAX_TOKEN_LENGTH = 4096;
-/**
- * A bearer token's characters (letters, digits, - . _ ~ + / and trailing =): nothing
- * that could break the request header, the store or a log line.
- */
-const TOKEN_RE = /^[A-Za-z0-9\-._~+/]+=*$/;
-
-/** Whether a token from a link or a sign-in answer may be stored. */
-export function isUsableToken(token: unknown): token is string {
-  return typeof token === 'string' && token.length <= MAX_TOKEN_LENGTH && TOKEN_RE.test(token);
-}
-
-type LinkReading = { token: string } | { refused: 'no token' | 'not a vorlin link' | 'unusable token' };
-
-/** What a link holds; the refusals name a kind only, never a part of the link. */
-function readDeepLink(url: unknown): LinkReading {
-  // A usable token fits three times over, each character escaped.
-  if (typeof url !== 'string' || url.length > 4 * MAX_TOKEN_LENGTH) return { refused: 'unusable token' };
-  // The address parser drops tabs and line breaks silently: a token holding them is not this one.
-  if (/[\u0000-\u001f\u007f]/.test(url)) return { refused: 'unusable token' };
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return { refused: 'no token' };
-  }
-  const token = parsed.searchParams.get('token') ?? '';
-  if (!token) return { refused: 'no token' };
-  if (parsed.protocol !== 'vorlin:') return { refused: 'not a vorlin link' };
-  return isUsableToken(token) ? { token } : { refused: 'unusable token' };
-}
-
-/** The token of a `vorlin` link, or '' for a text that does not parse, has none, or holds one we refuse. */
-export function deepLinkToken(url: string): string {
-  const r = readDeepLink(url);
-  return 'token' in r ? r.token : '';
-}
-
-function browserSignInOpen(now = Date.now()): boolean {
-  return browserSignInAt > 0 && now - browserSignInAt <= BROWSER_SIGNIN_WINDOW_MS;
-}
-
 /**
  * A deep link is outside input: any program can open one. It may sign in or
  * switch the account only as the return of a browser sign-in we opened.
@@ -227,13 +181,12 @@ export async function handleAuthDeeplink(url: string): Promise<void> {
   }
   const token = link.token;
   if (token !== storedToken()) {
-    if (!browserSignInOpen()) {
-      dlog('[auth] deep link refused: no browser sign-in opened by us in the last 10 minutes; token length', token.length);
+    if (!takeBrowserSignIn(link.state)) {
+      dlog('[auth] deep link refused:', link.state ? 'its state answers no browser sign-in of ours from the last 10 minutes' : 'no state', '; token length', token.length);
       // At start-up the gate still has to run, as if there were no link.
       if (!gateEverStarted) await ensureAuthAndStart();
       return;
     }
-    browserSignInAt = 0; // one sign-in per opening of the browser
   }
   changeAccount(token);
   if (isLoginWindowOpen()) sendLoginStatus({ ok: true, msg: '✓' });
@@ -292,8 +245,7 @@ function openInBrowser(url: string): void {
 export function registerSigninChannels(p: SigninPorts): void {
   ports = p;
   onMessage('login-google', () => {
-    browserSignInAt = Date.now();
-    openInBrowser(googleSignInUrl());
+    openInBrowser(googleSignInUrl(openBrowserSignIn()));
   });
   onMessage('open-site', () => openInBrowser(APP_API_BASE()));
   onRequest('email-start', (email) => emailStartRequest(typeof email === 'string' ? email : ''));
@@ -312,7 +264,7 @@ export function registerSigninChannels(p: SigninPorts): void {
 /** For tests: back to the state of a fresh process. */
 export function _resetSigninForTests(): void {
   clearAsrKey();
-  browserSignInAt = 0;
+  _resetBrowserSignIns();
   gateRun = null;
   gateAgain = false;
   gateEverStarted = false;

@@ -15,8 +15,36 @@ export function sitePlatform(): 'win' | 'mac' {
   return plat().os === 'win32' ? 'win' : 'mac';
 }
 
-export function googleSignInUrl(): string {
-  return `${APP_API_BASE()}/auth/google?app=1&platform=${sitePlatform()}`;
+/**
+ * The browser sign-in. `state` is this opening's one-time value: the site
+ * hands it back unchanged in the deep link beside the token, and a link
+ * without it is not taken.
+ */
+export function googleSignInUrl(state: string): string {
+  return `${APP_API_BASE()}/auth/google?app=1&platform=${sitePlatform()}&state=${encodeURIComponent(state)}`;
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Whether the site origin may receive the account token and passwords: https
+ * only; plain http to this machine in a development run only.
+ */
+export function siteOriginSecure(origin = APP_API_BASE(), development = !plat().isPackaged): boolean {
+  let u: URL;
+  try {
+    u = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (u.protocol === 'https:') return true;
+  return u.protocol === 'http:' && development && LOOPBACK_HOSTS.has(u.hostname);
+}
+
+export class InsecureSiteError extends Error {
+  constructor() {
+    super('insecure_origin');
+  }
 }
 
 /** The site's host name, for the sign-in page's link text. */
@@ -43,6 +71,8 @@ export function parseRecord(text: string): Rec | undefined {
 }
 
 function post(path: string, opts: { token?: string; json?: Rec } = {}): Promise<HttpResponse> {
+  // Nothing of the account (token, e-mail, password) goes to a site that is not secure.
+  if (!siteOriginSecure()) return Promise.reject(new InsecureSiteError());
   const headers: Record<string, string> = {};
   if (opts.token !== undefined) headers.Authorization = `Bearer ${opts.token}`;
   if (opts.json !== undefined) headers['Content-Type'] = 'application/json';
@@ -66,6 +96,7 @@ export async function fetchCredential(token: string): Promise<CredentialOutcome>
     res = await post('/api/app/asr-credential', { token });
   } catch (e) {
     // Only the kind: a header error's text can carry the token, and this one is logged.
+    if (e instanceof InsecureSiteError) return { kind: 'error', error: 'insecure_origin' };
     return { kind: 'error', error: e instanceof HttpError ? e.code : 'request failed' };
   }
   if (res.status === 401) return { kind: 'invalid' };

@@ -95,6 +95,8 @@ export const SETTING_KEYS = {
   onboarded: onlyTrue,
   pendingUpdate: record,
   notifiedUpdate: optText,
+  /** The version and digest of a package whose signature was refused: not downloaded again. */
+  refusedUpdate: record,
   aiReplyStyle: oneOf(REPLY_STYLES, 'natural'),
   aiReplyName: normalizeAiReplyName as Reader<string>,
   aiReplyBaseUrl: text(),

@@ -4,7 +4,9 @@
 import { plat } from '../platform';
 import { registerLexiconChannels } from '../memory/channels';
 import { registerLexiconImportChannels } from '../memory/import-channels';
-import { openLexiconWindow, type LexiconWindowPorts } from '../memory/lexicon-window';
+import { openLexiconWindow, retitleLexiconWindow, type LexiconWindowPorts } from '../memory/lexicon-window';
+import { onSettingsChange } from '../store/keys';
+import { appLang } from '../shell/texts/lang';
 import { buildSettings } from '../store/settings';
 import { buildTrayMenu } from '../shell/tray';
 import { liveWindow, setWindow } from '../shell/windows/registry';
@@ -13,6 +15,7 @@ import { scaledPagePorts } from './shell';
 export function lexiconWindowPorts(): LexiconWindowPorts {
   return {
     ...scaledPagePorts(),
+    lang: appLang,
     lexWindow: () => liveWindow('lexicon'),
     setLexWindow: (w) => { setWindow('lexicon', w); },
   };
@@ -22,7 +25,11 @@ export function openLexicon(): void {
   openLexiconWindow(lexiconWindowPorts());
 }
 
+let unfollow: (() => void) | null = null;
+
 export function registerMemory(): void {
   registerLexiconChannels({ rebuildTrayMenu: buildTrayMenu });
+  unfollow?.();
+  unfollow = onSettingsChange((keys) => { if (keys.has('lang')) retitleLexiconWindow(lexiconWindowPorts()); });
   registerLexiconImportChannels({ http: (r) => plat().http(r), speechHost: () => buildSettings().speechHost });
 }

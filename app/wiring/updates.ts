@@ -4,13 +4,18 @@
 import { plat } from '../platform';
 import { loadConfig, saveConfig } from '../store/config';
 import { dlog } from '../store/debug-log';
-import { L } from '../shell/texts/lang';
+import { appLang, L } from '../shell/texts/lang';
+import { onSettingsChange, readSettings, type SettingKey } from '../store/keys';
+import { UPDATE_TEXTS } from '../shell/texts/updates';
+import { keyLabelIn } from '../shell/texts/key-names';
+import { registeredHotkeyLabel } from '../dictation/hotkeys';
+import type { UpdateViewTexts } from '../bridge/records';
 import { buildSettings, LOCAL_VERSION, UPDATE_CHECK_URL } from '../store/settings';
 import { buildTrayMenu } from '../shell/tray';
 import { cancelFadeHideWin, cancelVoiceTerminalHide } from '../shell/windows/float-fade';
-import { cancelHookReinstalls, setupPushToTalk, stopInputHook } from './ptt';
+import { cancelHookReinstalls, pttLabelForNotice, setupPushToTalk, stopInputHook } from './ptt';
 import { createUpdater, type TrayUpdateRow, type Updater, type UpdaterPorts } from '../onboarding/updates/updater';
-import { createProgressWindow } from '../onboarding/updates/window';
+import { createProgressWindow, type ProgressWindow } from '../onboarding/updates/window';
 import { applyUpdateMac, applyUpdateWin, type HandOverPorts } from '../onboarding/updates/handover';
 import { scheduleUpdateChecks as schedule, updateCheckAfterWake as afterWake, type SchedulePorts } from '../onboarding/updates/schedule';
 import { registerReset } from '../shell/lifecycle';
@@ -35,6 +40,37 @@ function powershellExe(): string {
   return root + '\\System32\\WindowsPowerShell\\v1.0\\powershell.exe';
 }
 
+/** The update page's texts in the UI language, with the user's own hold key and dictation hotkey. */
+export function updateViewTexts(): UpdateViewTexts {
+  const lang = appLang();
+  const { mouseButton, notSet, ...page } = UPDATE_TEXTS[lang].page;
+  const s = readSettings();
+  let hotkey = '';
+  try { hotkey = registeredHotkeyLabel(); } catch { hotkey = ''; }
+  const hold = s.pttMouse ? mouseButton(s.pttMouse) : s.pttKey ? keyLabelIn(pttLabelForNotice(), lang) : '';
+  return {
+    lang,
+    ...page,
+    remember: [...page.remember],
+    holdKeys: hold ? [hold] : [notSet],
+    toggleKeys: hotkey ? hotkey.split('+').map((k) => keyLabelIn(k, lang)) : [notSet],
+  };
+}
+
+let progressWindow: ProgressWindow | null = null;
+let unfollow: (() => void) | null = null;
+/** What the update page shows that the settings decide. */
+const PAGE_KEYS: ReadonlySet<SettingKey> = new Set<SettingKey>(['lang', 'hotkey', 'pttKey', 'pttLabel', 'pttMouse']);
+
+function theProgressWindow(): ProgressWindow {
+  if (!progressWindow) {
+    progressWindow = createProgressWindow(plat, updateViewTexts, () => UPDATE_TEXTS[appLang()].title);
+    unfollow?.();
+    unfollow = onSettingsChange((keys) => { if ([...keys].some((k) => PAGE_KEYS.has(k))) progressWindow?.retext(); });
+  }
+  return progressWindow;
+}
+
 export function updaterPorts(): UpdaterPorts {
   const p = plat();
   return {
@@ -49,10 +85,11 @@ export function updaterPorts(): UpdaterPorts {
     verifySignature: (file) => p.verifyCodeSignature(file, { publisher: buildSettings().publisherName, teamId: buildSettings().macTeamId }),
     log: dlog,
     texts: () => L(),
+    lang: appLang,
     notify: (n) => p.notify(n),
     messageBox: (m) => p.messageBox(m),
     rebuildTray: () => quiet(buildTrayMenu),
-    progress: createProgressWindow(plat),
+    progress: theProgressWindow(),
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
     now: () => Date.now(),
     stopForHandOver() {
@@ -91,6 +128,9 @@ const checkTimers = new Set<ReturnType<typeof setTimeout>>();
 export function _resetUpdaterForTests(): void {
   updater = null;
   madeFor = null;
+  unfollow?.();
+  unfollow = null;
+  progressWindow = null;
   for (const t of checkTimers) clearTimeout(t);
   checkTimers.clear();
 }

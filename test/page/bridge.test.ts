@@ -159,7 +159,7 @@ describe('page bridge in a real page', () => {
     const w = p.createWindow({ role: 'update', width: 200, height: 100, bridge: false, viewEvents: true }) as TestWindow;
     await w.loadPage(PROBE);
     assert.equal(await w.page!.evaluate('typeof window.vorlin'), 'undefined');
-    assert.deepEqual(await w.page!.evaluate('Object.keys(window.vorlinView).sort()'), ['onCaptureTexts', 'onUpdateProgress']);
+    assert.deepEqual(await w.page!.evaluate('Object.keys(window.vorlinView).sort()'), ['onCaptureTexts', 'onUpdateProgress', 'onUpdateTexts']);
     await w.page!.evaluate('window.__views = []; vorlinView.onUpdateProgress(function (p) { window.__views.push(p); })');
     sendTo(w, 'update-progress', { percent: 46, status: '<b>x</b>' });
     sendTo(w, 'lang-changed', 'en');

@@ -2,6 +2,7 @@
 // It records every OS action, lets a test fire OS events, and poses as
 // Windows or macOS so both branches of the core run here.
 
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
 import http from 'node:http';
@@ -128,14 +129,18 @@ function removeMadeDirs(): void {
 }
 
 /** Reversible stand-in for the OS string encryption, so tests can tell it was used. */
+// A fixed stream cipher at native speed: a lexicon of a hundred thousand terms is tens of megabytes.
+const FAKE_KEY = Buffer.alloc(16, 0x5a);
+const FAKE_IV = Buffer.alloc(16, 0);
 function fakeEncrypt(text: string): Uint8Array {
-  const b = Buffer.from(text, 'utf8');
-  return Buffer.concat([Buffer.from('ENC1'), b.map((x) => x ^ 0x5a)]);
+  const c = crypto.createCipheriv('aes-128-ctr', FAKE_KEY, FAKE_IV);
+  return Buffer.concat([Buffer.from('ENC1'), c.update(text, 'utf8'), c.final()]);
 }
 function fakeDecrypt(data: Uint8Array): string {
-  const b = Buffer.from(data);
+  const b = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
   if (b.subarray(0, 4).toString() !== 'ENC1') throw new Error('not ours');
-  return Buffer.from(b.subarray(4).map((x) => x ^ 0x5a)).toString('utf8');
+  const d = crypto.createDecipheriv('aes-128-ctr', FAKE_KEY, FAKE_IV);
+  return Buffer.concat([d.update(b.subarray(4)), d.final()]).toString('utf8');
 }
 
 export function createTestPlatform(o: TestPlatformOptions = {}): TestPlatform {

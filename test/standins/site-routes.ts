@@ -124,9 +124,11 @@ export function defaultRoutes(): [string, string, Handler][] {
     [
       'GET',
       '/auth/google',
-      (_q, s) => {
-        const link = 'vorlin://auth?token=' + encodeURIComponent(s.state.token);
-        return { raw: `<!doctype html><a id="open" href="${link}">Open Vorlin</a>`, headers: { 'Content-Type': 'text/html; charset=utf-8' } };
+      (q, s) => {
+        // As the site does: the state of the opening comes back unchanged beside the token.
+        const state = q.query.state ? '&state=' + encodeURIComponent(q.query.state) : '';
+        const link = 'vorlin://auth?token=' + encodeURIComponent(s.state.token) + state;
+        return { raw: `<!doctype html><a id="open" href="${link.replace(/&/g, "&amp;")}">Open Vorlin</a>`, headers: { 'Content-Type': 'text/html; charset=utf-8' } };
       },
     ],
     ['GET', '/api/app/ai-reply-profile', withBearer((_q, s) => ({ body: s.state.profile }))],

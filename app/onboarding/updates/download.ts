@@ -1,7 +1,9 @@
 // The manifest request and the package download. A package is written to a
 // ".part" file while its SHA-256 is computed from the same pieces; only when
 // the digest matches does the file take its real name, so a half or wrong
-// download can never be taken for a package.
+// download can never be taken for a package. A download stops at the length
+// it declared, at the manifest's size, or at 1 GiB, whichever is least, and a
+// download that fails takes its ".part" file with it.
 
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -28,9 +30,14 @@ export interface DownloadPorts {
   httpStream(request: HttpRequest): Promise<StreamResponse>;
   /** The longest pause without data before a download fails. */
   stallMs: number;
+  /** The most any package may be (1 GiB unless given). */
+  maxBytes?: number;
 }
 
 export interface Downloaded { bytes: number; sha256: string }
+
+/** No package of ours comes near this. */
+export const MAX_PACKAGE_BYTES = 1024 * 1024 * 1024;
 
 const MAX_REDIRECTS = 5;
 const BATCH_BYTES = 1 << 20;
@@ -55,8 +62,11 @@ export async function downloadFile(
   dest: string,
   expectedSha: string,
   onProgress: (fraction: number) => void,
+  /** The package's size as the manifest gives it, when it does. */
+  expectedSize?: number,
 ): Promise<Downloaded> {
   const part = dest + '.part';
+  let partMade = false;
   let res: StreamResponse | null = null;
   let current = url;
   const ctl = new AbortController();
@@ -92,7 +102,14 @@ export async function downloadFile(
       throw new Error('下载失败 HTTP ' + res.status);
     }
     const length = Number(res.headers['content-length'] ?? 0);
+    const known = Number.isFinite(length) && length > 0 ? length : 0;
+    const limit = Math.min(ports.maxBytes ?? MAX_PACKAGE_BYTES, known || Infinity, expectedSize && expectedSize > 0 ? expectedSize : Infinity);
+    if (known > limit) {
+      res.cancel();
+      throw new Error(`download too large: ${known} bytes declared, at most ${limit}`);
+    }
     const hash = createHash('sha256');
+    partMade = true;
     const out = fs.createWriteStream(part, { flags: 'w' });
     const outDone = new Promise<void>((resolve, reject) => { out.on('close', resolve); out.on('error', reject); });
     let received = 0;
@@ -110,6 +127,11 @@ export async function downloadFile(
     try {
       for await (const chunk of res.body) {
         lastData = Date.now();
+        // A body that runs past what it may be is cut there, before a byte more is written.
+        if (received + chunk.length > limit) {
+          res.cancel();
+          throw new TooLarge(`download too large: more than ${limit} bytes`);
+        }
         batch.push(chunk);
         batched += chunk.length;
         received += chunk.length;
@@ -120,6 +142,7 @@ export async function downloadFile(
     } catch (e) {
       out.destroy();
       await outDone.catch(() => undefined);
+      if (e instanceof TooLarge) throw e;
       throw new Error(stalled ? 'download stalled' : `download broken: ${(e as Error)?.message ?? String(e)}`);
     }
     out.end();
@@ -127,16 +150,22 @@ export async function downloadFile(
     if (stalled) throw new Error('download stalled');
     if (length > 0 && received !== length) throw new Error(`download incomplete: ${received} of ${length} bytes`);
     const sha256 = hash.digest('hex');
-    if (sha256 !== expectedSha.toLowerCase()) {
-      fs.rmSync(part, { force: true });
-      throw new Error(`sha256 mismatch: got ${sha256}`);
-    }
+    if (sha256 !== expectedSha.toLowerCase()) throw new Error(`sha256 mismatch: got ${sha256}`);
     fs.renameSync(part, dest);
+    partMade = false;
     return { bytes: received, sha256 };
+  } catch (e) {
+    // Short, broken, stalled, endless or wrong: the partial file goes at once.
+    if (partMade) {
+      try { fs.rmSync(part, { force: true }); } catch { /* the next completed download clears the folder */ }
+    }
+    throw e;
   } finally {
     clearInterval(watchdog);
   }
 }
+
+class TooLarge extends Error {}
 
 function drained(out: fs.WriteStream): Promise<void> {
   return new Promise((resolve, reject) => {

@@ -59,24 +59,33 @@ export async function applyUpdateWin(ports: WinHandOverPorts, setup: string): Pr
   try { exists = String(fs.existsSync(setup)); } catch { exists = 'ERR'; }
   try { fs.mkdirSync(path.join(ports.userData, 'updates'), { recursive: true }); } catch (e) { L('mkdir failed: ' + msg(e)); }
   L('applyUpdateWin enter | setup=' + setup + ' | exists=' + exists);
+  // The script's path counts only once the whole script is on disk: a half-written or empty
+  // one would start, install nothing, and the program would quit for nothing (a full disk).
   let ps1 = '';
+  let dir = '';
   try {
-    const dir = privateDir(ports.temp);
-    ps1 = path.join(dir, `vorlin-update-${ports.now()}.ps1`);
-    L('paths | tmpdir=' + dir + ' | ps1=' + ps1);
+    dir = privateDir(ports.temp);
+    const file = path.join(dir, `vorlin-update-${ports.now()}.ps1`);
+    L('paths | tmpdir=' + dir + ' | ps1=' + file);
     const text = winHandOverScript({
       oldPid: ports.pid, exe: ports.exe, setup, publisher: ports.publisher, dir,
       log: path.join(updatesDir(ports.userData), HELPER_LOG),
     });
-    fs.writeFileSync(ps1, psFileBytes(text), { flag: 'wx' });
-    L(fs.existsSync(ps1) ? 'helper written ok | bytes=' + fs.statSync(ps1).size : 'MISSING-AFTER-WRITE');
+    const bytes = psFileBytes(text);
+    fs.writeFileSync(file, bytes, { flag: 'wx' });
+    const size = fs.statSync(file).size;
+    if (size !== bytes.length) throw new Error(`short write: ${size} of ${bytes.length} bytes`);
+    L('helper written ok | bytes=' + size);
+    ps1 = file;
   } catch (e) {
     L('helper WRITE FAILED: ' + stack(e));
     ports.log('[updater-win] write helper failed:', msg(e));
+    if (dir) { try { fs.rmSync(dir, { recursive: true, force: true }); } catch { /* the temporary folder's own clean-up */ } }
+    // Nothing to hand over to: the program keeps running with its package.
+    return false;
   }
   let launched = false;
   try {
-    if (!ps1) throw new Error('no script path');
     if (cmdUnsafePath(ps1) || cmdUnsafePath(ports.powershell)) throw new Error('path unsafe for the command interpreter: ' + ps1);
     const pid = await ports.spawnDetached(ports.comspec, cmdStartArgs(ports.powershell, ps1), { verbatimArguments: true });
     L('helper spawned via cmd | pid=' + pid);

@@ -9,6 +9,8 @@ export interface UpdateAsset {
   /** macOS assets: the disk image offered for manual installs; not read. */
   dmg?: string;
   sha256: string;
+  /** The package's size in bytes, when the manifest gives it: the download stops there. */
+  size?: number;
 }
 
 export interface UpdateManifest {

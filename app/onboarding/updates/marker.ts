@@ -23,11 +23,30 @@ export interface MarkerPorts {
 export const NODE_LOG = 'update-node.log';
 export const HELPER_LOG = 'update-helper.log';
 
-/** "updates" in the user-data folder, made when asked for; failures ignored. */
+/**
+ * "updates" in the user-data folder, made when asked for; failures ignored.
+ * A link in its place is not ours to clean: the link goes (never what it
+ * points at) and a real folder takes its place.
+ */
 export function updatesDir(userData: string): string {
   const dir = path.join(userData, 'updates');
+  try {
+    if (fs.lstatSync(dir).isSymbolicLink()) fs.unlinkSync(dir);
+  } catch { /* not there yet */ }
   try { fs.mkdirSync(dir, { recursive: true }); } catch { /* the caller's write will tell */ }
   return dir;
+}
+
+/** Whether the path names a plain file right inside the real updates folder: the only files this module deletes. */
+export function isOwnPackage(userData: string, file: string): boolean {
+  try {
+    const dir = path.join(userData, 'updates');
+    if (!fs.lstatSync(dir).isDirectory()) return false;
+    if (path.dirname(path.resolve(file)) !== path.resolve(dir)) return false;
+    return fs.lstatSync(file).isFile();
+  } catch {
+    return false;
+  }
 }
 
 function readMarker(cfg: ConfigStore): PendingUpdate | null {
@@ -58,7 +77,8 @@ export function clearPendingUpdate(ports: MarkerPorts): void {
   try {
     const cfg = ports.loadConfig();
     const file = readSettings(cfg).pendingUpdate?.file;
-    if (typeof file === 'string' && file) {
+    // A marker naming any other path loses only itself.
+    if (typeof file === 'string' && file && isOwnPackage(ports.userData, file)) {
       try { fs.rmSync(file, { force: true }); } catch { /* gone already */ }
     }
     if ('pendingUpdate' in cfg) {
@@ -77,7 +97,10 @@ export function writeMarker(ports: MarkerPorts, marker: PendingUpdate): void {
 /** Removes everything in the updates folder but the package and the two logs. */
 export function cleanUpdatesDir(dir: string, keep: string): void {
   let names: string[];
-  try { names = fs.readdirSync(dir); } catch { return; }
+  try {
+    if (!fs.lstatSync(dir).isDirectory()) return;
+    names = fs.readdirSync(dir);
+  } catch { return; }
   for (const n of names) {
     if (n === NODE_LOG || n === HELPER_LOG) continue;
     const full = path.join(dir, n);

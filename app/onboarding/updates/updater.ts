@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { MessageBoxOptions, NotificationOptions, OsName, SignatureResult } from '../../platform/types';
 import { UPDATE_TEXTS } from '../../shell/texts/updates';
+import type { Lang } from '../../bridge/records';
 import { chooseAsset, type UpdateManifest } from './manifest';
 import { downloadFile, fetchJson, sha256File, type DownloadPorts, type FetchPorts } from './download';
 import { cleanUpdatesDir, clearPendingUpdate, pendingUpdate, updatesDir, writeMarker, type MarkerPorts, type PendingUpdate } from './marker';
@@ -38,6 +39,8 @@ export interface UpdaterPorts extends MarkerPorts, FetchPorts, DownloadPorts {
   verifySignature(file: string): Promise<SignatureResult>;
   log(...args: unknown[]): void;
   texts(): UpdateTexts;
+  /** The UI language of the restart offer and the progress texts. */
+  lang(): Lang;
   notify(n: NotificationOptions): void;
   messageBox(m: MessageBoxOptions): Promise<{ response: number }>;
   rebuildTray(): void;
@@ -70,24 +73,47 @@ export interface Updater {
 
 const msg = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+/** A package whose signature was refused: not fetched again until the manifest names another. */
+interface Refused { version: string; sha256: string }
+
+function refusedOf(cfg: ReturnType<UpdaterPorts['loadConfig']>): Refused | null {
+  const r = readSettings(cfg).refusedUpdate;
+  return r && typeof r.version === 'string' && typeof r.sha256 === 'string' ? { version: r.version, sha256: r.sha256 } : null;
+}
+
 export function createUpdater(ports: UpdaterPorts): Updater {
-  let active = false;
+  // The check that holds the busy flag (0: none): a later check's flag is never cleared by an earlier one.
+  let active = 0;
+  let checks = 0;
   let lastCheckAt = 0;
+  const T = () => UPDATE_TEXTS[ports.lang()];
+
+  function remember(r: Refused): void {
+    try {
+      const cfg = ports.loadConfig();
+      writeSettings(cfg, { refusedUpdate: { version: r.version, sha256: r.sha256.toLowerCase() } });
+      ports.saveConfig(cfg);
+    } catch (e) { ports.log('[updater] remembering the refused package failed:', msg(e)); }
+  }
 
   const platformParam = () => (ports.os === 'win32' ? 'win' : ports.os === 'darwin' ? 'mac' : 'linux');
 
-  async function verifyPackage(file: string, sha: string | undefined): Promise<string | null> {
+  async function verifyPackage(marker: PendingUpdate): Promise<string | null> {
+    const sha = marker.sha256;
     if (!sha) return 'marker without sha256';
     let got: string;
-    try { got = await sha256File(file); } catch (e) { return `cannot read package: ${msg(e)}`; }
+    try { got = await sha256File(marker.file); } catch (e) { return `cannot read package: ${msg(e)}`; }
     if (got !== sha.toLowerCase()) return `package changed: sha256 ${got}`;
-    const sig = await ports.verifySignature(file).catch((e: unknown): SignatureResult => ({ ok: false, detail: msg(e) }));
-    if (!sig.ok) return `signature refused: ${sig.detail}`;
+    const sig = await ports.verifySignature(marker.file).catch((e: unknown): SignatureResult => ({ ok: false, detail: msg(e) }));
+    if (!sig.ok) {
+      remember({ version: marker.version, sha256: sha });
+      return `signature refused: ${sig.detail}`;
+    }
     return null;
   }
 
   async function installPendingAndRestart(marker: PendingUpdate, opts: { notifyOnFail?: boolean } = {}): Promise<boolean> {
-    const refused = await verifyPackage(marker.file, marker.sha256);
+    const refused = await verifyPackage(marker);
     if (refused) {
       clearPendingUpdate(ports);
       ports.log('[updater] pending package rejected:', refused);
@@ -105,7 +131,9 @@ export function createUpdater(ports: UpdaterPorts): Updater {
     let started = false;
     try { started = await ports.handOver(marker.file); } catch (e) { ports.log('[updater] hand-over failed:', msg(e)); }
     if (!started) {
-      // The program stays: give it back what was stopped.
+      // Nothing was handed over (no script written, nothing started): the program stays, with its
+      // verified package, and gets back what was stopped.
+      try { writeMarker(ports, marker); } catch (e) { ports.log('[updater] restoring the marker failed:', msg(e)); }
       restart();
       ports.rebuildTray();
       if (opts.notifyOnFail) ports.notify({ title: 'Vorlin', body: ports.texts().updCheckFail });
@@ -115,14 +143,17 @@ export function createUpdater(ports: UpdaterPorts): Updater {
   }
 
   async function offerRestart(marker: PendingUpdate): Promise<void> {
+    const t = T();
     const r = await ports.messageBox({
       type: 'info',
-      title: UPDATE_TEXTS.title,
-      message: UPDATE_TEXTS.readyMessage(verTag(marker.version)),
-      detail: UPDATE_TEXTS.readyDetail(verTag(ports.localVersion)),
-      buttons: [UPDATE_TEXTS.restartNow, UPDATE_TEXTS.restartLater],
+      title: t.title,
+      message: t.readyMessage(verTag(marker.version)),
+      detail: t.readyDetail(verTag(ports.localVersion)),
+      buttons: [t.restartNow, t.restartLater],
       defaultId: 0,
       cancelId: 1,
+      // Plain buttons: Windows would otherwise show them as command links.
+      ...(ports.os === 'win32' ? { noLink: true } : {}),
     });
     if (r.response === 0) await installPendingAndRestart(marker, { notifyOnFail: true });
   }
@@ -130,7 +161,10 @@ export function createUpdater(ports: UpdaterPorts): Updater {
   async function checkForUpdate(manual = false): Promise<void> {
     if (!ports.isPackaged) { ports.log('[updater] dev mode, skip'); return; }
     if (active) return;
-    active = true;
+    const mine = ++checks;
+    active = mine;
+    // The flag goes when the check ends or its restart offer opens, and only if it is still this check's.
+    const release = () => { if (active === mine) active = 0; };
     lastCheckAt = ports.now();
     let windowOpen = false;
     const closeWindow = () => { if (windowOpen) { windowOpen = false; ports.progress.close(); } };
@@ -147,11 +181,16 @@ export function createUpdater(ports: UpdaterPorts): Updater {
       }
       const ready = pendingUpdate(ports);
       if (ready && ready.version === m.version) {
-        if (manual) { active = false; await offerRestart(ready); }
+        if (manual) { release(); await offerRestart(ready); }
         return;
       }
       const chosen = chooseAsset(m, ports.os, ports.arch);
       if (!chosen) return;
+      const refused = refusedOf(ports.loadConfig());
+      if (refused && refused.version === m.version && refused.sha256 === chosen.asset.sha256.toLowerCase()) {
+        // Its signature can never pass as it is: every check would fetch the whole package again.
+        throw new Error(`${m.version} was refused by its signature check; waiting for another package`);
+      }
       const dir = updatesDir(ports.userData);
       const dest = path.join(dir, 'vorlin-' + m.version + chosen.ext);
       if (manual) {
@@ -160,14 +199,16 @@ export function createUpdater(ports: UpdaterPorts): Updater {
         await ports.sleep(400);
       }
       ports.log('[updater] downloading', chosen.asset.url, '->', dest);
+      const size = typeof chosen.asset.size === 'number' ? chosen.asset.size : undefined;
       const got = await downloadFile(ports, chosen.asset.url, dest, chosen.asset.sha256, (f) => {
-        if (windowOpen) ports.progress.set(f, UPDATE_TEXTS.downloading(Math.round(f * 100)));
-      });
+        if (windowOpen) ports.progress.set(f, T().downloading(Math.round(f * 100)));
+      }, size);
       ports.log('[updater] downloaded', got.bytes, 'bytes');
       // The digest proves the file is whole; the signature proves whose it is.
       const sig = await ports.verifySignature(dest).catch((e: unknown): SignatureResult => ({ ok: false, detail: msg(e) }));
       if (!sig.ok) {
         fs.rmSync(dest, { force: true });
+        remember({ version: m.version, sha256: got.sha256 });
         throw new Error('signature refused: ' + sig.detail);
       }
       const marker: PendingUpdate = { version: m.version, file: dest, sha256: got.sha256 };
@@ -176,7 +217,7 @@ export function createUpdater(ports: UpdaterPorts): Updater {
       ports.rebuildTray();
       if (manual) {
         closeWindow();
-        active = false;
+        release();
         await offerRestart(marker);
         return;
       }
@@ -194,7 +235,7 @@ export function createUpdater(ports: UpdaterPorts): Updater {
       }
     } finally {
       closeWindow();
-      active = false;
+      release();
     }
   }
 
@@ -211,6 +252,6 @@ export function createUpdater(ports: UpdaterPorts): Updater {
       return { label: t.trayVer(verTag(ports.localVersion)), click: () => { void checkForUpdate(true); } };
     },
     lastCheckAt: () => lastCheckAt,
-    isActive: () => active,
+    isActive: () => active !== 0,
   };
 }

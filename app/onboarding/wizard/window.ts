@@ -27,6 +27,8 @@ export interface OnboardingPorts {
 
 export const WIZARD_W = 960;
 export const WIZARD_H = 540;
+/** What a macOS title bar takes above the content. */
+export const MAC_TITLE_BAR = 28;
 export const ACCESSIBILITY_HELP_DELAY_MS = 700;
 export const TASKBAR_SETTINGS: Partial<Record<OsName, string>> = {
   win32: 'ms-settings:taskbar',
@@ -61,18 +63,22 @@ export function showOnboarding(): void {
   } catch (e) {
     p.log('[onboarding] hotkey registration failed:', errText(e));
   }
-  const g = p.fit(WIZARD_W, WIZARD_H, 640, 360);
+  // Sized by its content area on both systems: the page's 960 × 540 is what the window shows,
+  // the title bar comes on top of it. On macOS the fitting leaves it room first.
+  const bar = p.os() === 'darwin' ? MAC_TITLE_BAR : 0;
+  const g = p.fit(WIZARD_W, WIZARD_H + bar, 640, 360 + bar);
+  const height = g.height - bar;
   // The fixed layout always fits whole: zoomed down, never up.
-  const zoom = Math.min(1, g.width / WIZARD_W, g.height / WIZARD_H);
+  const zoom = Math.min(1, g.width / WIZARD_W, height / WIZARD_H);
   const w = p.createWindow({
     role: 'onboarding',
     width: g.width,
-    height: g.height,
+    height,
     x: g.x,
     y: g.y,
     minWidth: g.minWidth,
-    minHeight: g.minHeight,
-    useContentSize: g.useContentSize,
+    minHeight: g.minHeight - bar,
+    useContentSize: true,
     resizable: false,
     menuBar: false,
     title: 'Vorlin',

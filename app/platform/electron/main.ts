@@ -281,7 +281,7 @@ export function createElectronPlatform(): Platform {
       notice.show();
     },
     async messageBox(m) {
-      const r = await dialog.showMessageBox({ type: m.type, title: m.title, message: m.message, detail: m.detail, buttons: m.buttons, defaultId: m.defaultId, cancelId: m.cancelId });
+      const r = await dialog.showMessageBox({ type: m.type, title: m.title, message: m.message, detail: m.detail, buttons: m.buttons, defaultId: m.defaultId, cancelId: m.cancelId, noLink: m.noLink });
       return { response: r.response };
     },
     openExternal: (url) => shell.openExternal(url),

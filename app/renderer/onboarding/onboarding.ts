@@ -95,7 +95,8 @@ function applyTexts(): void {
   setText('micSub', t.micSub);
   setText('micBadgeText', micDetected ? t.micOk : t.micWait);
   if (micFailed) setText('micError', t.micErr);
-  setText('micNext', t.micNext);
+  // Without a microphone nothing "looks good": the button only goes on.
+  setText('micNext', micFailed ? t.hkNext : t.micNext);
   setText('micSkip', t.skip);
   setText('hkEyebrow', t.hkEyebrow);
   setText('hkTitle', t.hkTitle);
@@ -173,6 +174,9 @@ function startMic(): void {
       const e = $('micError');
       e.textContent = T().micErr;
       e.hidden = false;
+      // Nothing is listening any more: the badge goes, and the button no longer says all is well.
+      $('micBadge').hidden = true;
+      setText('micNext', T().hkNext);
       ($('micNext') as HTMLButtonElement).disabled = false;
     },
     onUnavailable: () => { ($('micNext') as HTMLButtonElement).disabled = false; },

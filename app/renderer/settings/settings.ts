@@ -71,7 +71,11 @@ function applyStatic(): void {
   set('openScreen', t.open);
 }
 
-function renderAi(view: unknown): void {
+/** The profile could not be read at all (the request failed): the pill says so instead of "not set up". */
+let aiUnreadable = false;
+
+function renderAi(view: unknown, unreadable = false): void {
+  aiUnreadable = unreadable;
   AI = view && typeof view === 'object' ? (view as Rec) : {};
   const t = T();
   const configured = AI.tokenConfigured === true;
@@ -105,6 +109,8 @@ function renderAi(view: unknown): void {
   }
   $('historyTitle').hidden = history.length === 0;
   if (AI.cloudSynced === true) pill('cloud', t.cloudOk, 'good');
+  // Nothing configured yet is not an outage: it says so until the user sets it up.
+  else if (!configured && !aiUnreadable && AI.cloudAvailable !== false && !AI.cloudError) pill('cloud', t.notSetUp, 'wait');
   else pill('cloud', t.cloudWait, 'wait');
 }
 
@@ -112,7 +118,7 @@ async function loadAi(): Promise<void> {
   try {
     renderAi(await vorlin.aiReplyProfile());
   } catch {
-    renderAi({});
+    renderAi({}, true);
   }
 }
 
@@ -192,16 +198,24 @@ async function testAi(): Promise<void> {
   status('aiStatus', ok ? T().testOk : T().testBad, ok ? 'good' : 'bad');
 }
 
+/** The card's status line sits under the row it speaks of; it is brought into view whenever it speaks. */
+function permSays(text: string, tone: Tone = ''): void {
+  status('permStatus', text, tone);
+  $('permStatus').scrollIntoView({ block: 'nearest' });
+}
+
 async function testInput(): Promise<void> {
   const btn = button('testInput');
   btn.disabled = true;
-  status('permStatus', T().testing);
+  // The user must see this before the 5 seconds run: a key pressed too late reads as a missing permission.
+  $('pInput').parentElement!.scrollIntoView({ block: 'nearest' });
+  permSays(T().testing);
   let ok = false;
   try {
     ok = (await vorlin.systemPermissionTestInput()).ok === true;
   } catch { ok = false; }
   btn.disabled = false;
-  status('permStatus', ok ? T().inputOk : T().inputBad, ok ? 'good' : 'bad');
+  permSays(ok ? T().inputOk : T().inputBad, ok ? 'good' : 'bad');
   await loadPerms();
 }
 
@@ -212,7 +226,7 @@ async function resetPerms(): Promise<void> {
     ok = (await vorlin.systemPermissionReset()).ok === true;
   } catch { ok = false; }
   if (!ok) return;
-  status('permStatus', T().resetDone, 'bad');
+  permSays(T().resetDone, 'bad');
   await loadPerms();
 }
 
@@ -220,8 +234,8 @@ function init(): void {
   applyStatic();
   renderAi({});
   button('aiSave').addEventListener('click', () => { void save(); });
-  button('aiEdit').addEventListener('click', () => { editing = true; renderAi(AI); status('aiStatus', ''); });
-  button('aiCancel').addEventListener('click', () => { editing = false; renderAi(AI); status('aiStatus', ''); });
+  button('aiEdit').addEventListener('click', () => { editing = true; renderAi(AI, aiUnreadable); status('aiStatus', ''); });
+  button('aiCancel').addEventListener('click', () => { editing = false; renderAi(AI, aiUnreadable); status('aiStatus', ''); });
   button('aiClear').addEventListener('click', () => { void clearToken(); });
   button('aiTest').addEventListener('click', () => { void testAi(); });
   button('refresh').addEventListener('click', () => { void loadPerms(); });

@@ -1,5 +1,5 @@
-// The update page's own text: the hold key of its platform. The page's other
-// texts come from the core; like them, it is Chinese only so far.
+// The update page's own text: the hold key of its platform, shown until the
+// core sends the page its texts in the UI language with the user's keys.
 
 export function holdKeyLabel(mac: boolean): string {
   return mac ? '右 ⌘' : '左 Alt';

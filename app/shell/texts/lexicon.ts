@@ -1,3 +1,9 @@
-// The lexicon window's title; its page is Chinese only, and so is the title.
+// The lexicon window's title in both languages; the tray calls the window by
+// the same name.
 
-export const LEXICON_TITLE = 'Vorlin · 智能记忆词库';
+import type { Lang } from '../../bridge/records';
+
+export const LEXICON_TITLE: Readonly<Record<Lang, string>> = {
+  zh: 'Vorlin · 智能记忆词库',
+  en: 'Vorlin · Smart Memory',
+};

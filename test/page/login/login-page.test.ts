@@ -10,7 +10,7 @@ import { installBridge } from '../../../app/bridge/core';
 import { loadConfig, saveConfig } from '../../../app/store/config';
 import { registerLangChannels } from '../../../app/shell/texts/lang';
 import { _setBuildSettings } from '../../../app/store/settings';
-import { asrKey, closeLoginWin, registerSigninChannels, showLoginWindow, _resetSigninForTests, type SigninPorts } from '../../../app/shell/signin';
+import { asrKey, closeLoginWin, handleAuthDeeplink, registerSigninChannels, showLoginWindow, _resetSigninForTests, type SigninPorts } from '../../../app/shell/signin';
 import { sendLoginStatus } from '../../../app/shell/windows/login-window';
 import { appStarted, markAppStarted, _resetLifecycleForTests } from '../../../app/shell/lifecycle';
 import { langPorts, sendConfig } from '../../../app/wiring';
@@ -241,7 +241,7 @@ for (const [lang, T] of [['en', EN], ['zh', ZH]] as const) {
       assert.equal(loadConfig().appToken, 'test-app-token');
     });
 
-    it('the Google button says where to go and opens the browser on every press', async () => {
+    it('the Google button opens the browser on every press, each with its own state; the site\'s link back signs in', async () => {
       await openPage(lang);
       const before = p.of('shell.openExternal').length;
       await page.click('#google');
@@ -249,7 +249,19 @@ for (const [lang, T] of [['en', EN], ['zh', ZH]] as const) {
       await statusBecomes(T.gOpened);
       assert.equal((await status()).cls, 'neutral');
       await until('two browser openings', () => p.of('shell.openExternal').length >= before + 2).catch(() => undefined);
-      assert.deepEqual(p.of('shell.openExternal').slice(before).map((a) => a.url), Array(2).fill(`${site.origin}/auth/google?app=1&platform=win`));
+      const urls = p.of('shell.openExternal').slice(before).map((a) => new URL(a.url as string));
+      assert.deepEqual(urls.map((u) => `${u.origin}${u.pathname}?app=${u.searchParams.get('app')}&platform=${u.searchParams.get('platform')}`), Array(2).fill(`${site.origin}/auth/google?app=1&platform=win`));
+      const states = urls.map((u) => u.searchParams.get('state') ?? '');
+      assert.match(states[0], /^[A-Za-z0-9_-]{32}$/);
+      assert.notEqual(states[0], states[1]);
+      // The browser finishes at the site, which opens the deep link; the OS hands it to us.
+      const html = (await p.http({ url: urls[1].href, method: 'GET', timeoutMs: 5000 })).text();
+      const link = /href="([^"]+)"/.exec(html)![1].replace(/&amp;/g, '&');
+      assert.equal(new URL(link).searchParams.get('state'), states[1]);
+      // The gate after it waits on the credential (held by this file's stand-in): not awaited.
+      void handleAuthDeeplink(link);
+      await statusBecomes('✓');
+      assert.equal(loadConfig().appToken, 'test-app-token');
     });
   });
 }

@@ -1,6 +1,6 @@
 // The first-run wizard in headless Chromium over the real bridge, with the
 // fake capture device as the microphone: a tone, a sox-made silence, and a
-// refused microphone. Screenshots of every step go to /tmp.
+// refused microphone. With VORLIN_SHOTS set, every step is saved there.
 import { describe, it, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
@@ -229,11 +229,16 @@ describe('first-run wizard', () => {
     await o.page.waitForFunction(() => !(document.getElementById('micError') as HTMLElement).hidden);
     assert.equal(await text(o.page, '#micError'), 'Microphone access was denied. You can allow it later in the system settings — skip to continue for now.');
     assert.equal(await o.page.isEnabled('#micNext'), true);
+    // No "listening" and no "looks good" beside the error.
+    assert.equal(await o.page.isVisible('#micBadge'), false);
+    assert.equal(await text(o.page, '#micNext'), 'Next');
     await shot(o.page, 'en-2-mic-refused');
     // A language change from the tray re-applies the shown error in the new language.
     p.find('onboarding')!.send('lang-changed', 'zh');
     await o.page.waitForFunction(() => document.documentElement.lang === 'zh-CN');
     assert.equal(await text(o.page, '#micError'), '麦克风访问被拒绝。可稍后在系统设置里允许 — 现在先跳过继续。');
+    assert.equal(await text(o.page, '#micNext'), '下一步');
+    assert.equal(await o.page.isVisible('#micBadge'), false);
     await shot(o.page, 'zh-2-mic-refused');
     done(o);
   });

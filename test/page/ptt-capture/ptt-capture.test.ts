@@ -16,6 +16,7 @@ import { openPttCapture, stopInputHook } from '../../../app/wiring/ptt';
 import { CAPTURE_MOUSE_LINE } from '../../../app/dictation/ptt/key-choice';
 import { createTestPlatform, type TestWindow } from '../../platform';
 import { startBrowser, type BrowserHost } from '../../platform/browser';
+import { until } from '../../helpers/wait';
 import { shot } from '../shots';
 
 let host: BrowserHost;
@@ -77,11 +78,8 @@ describe('hold-key capture window', () => {
           const w2 = p.find('ptt-capture') as TestWindow;
           const t = M18N[lang];
           assert.equal(w2.opts.bridge, false);
-          const deadline = Date.now() + 10000;
-          while (!(w2.page && await w2.page.evaluate(() => document.getElementById('mouse')?.textContent ?? '').catch(() => ''))) {
-            if (Date.now() > deadline) throw new Error('the capture page did not load');
-            await new Promise((r) => setTimeout(r, 20));
-          }
+          await until('the capture page to show its lines', async () =>
+            w2.page && await w2.page.evaluate(() => document.getElementById('mouse')?.textContent ?? '').catch(() => ''));
           const page = w2.page!;
           const shown = await page.evaluate(() => ['title', 'hint', 'mouse'].map((id) => {
             const e = document.getElementById(id)!;

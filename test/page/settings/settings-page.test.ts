@@ -1,6 +1,6 @@
 // The settings window in headless Chromium over the real bridge, with the
-// core's answers scripted per test (the bridge stub). Screenshots of every
-// card state in both languages at UI scales 1 and 1.4 go to /tmp.
+// core's answers scripted per test (the bridge stub). With VORLIN_SHOTS set,
+// every card state is saved there in both languages at UI scales 1 and 1.4.
 import { describe, it, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -64,7 +64,7 @@ async function open(lang: 'en' | 'zh', scale = 1): Promise<{ win: TestWindow; pa
   await pageTurn(win.page!);
   return { win, page: win.page! };
 }
-const shot = (page: Page, name: string) => takeShot(page, `settings/${name}`, { fullPage: true });
+const shot = (page: Page, name: string, fullPage = true) => takeShot(page, `settings/${name}`, { fullPage });
 const st = (page: Page, id: string) => page.evaluate((i) => { const s = document.getElementById(i)!; return [s.textContent, s.className]; }, id);
 const visible = (page: Page, sel: string) => page.isVisible(sel);
 
@@ -126,7 +126,7 @@ describe('settings window', () => {
         assert.equal(await visible(page, '#aiCancel'), false);
         assert.equal(await page.inputValue('#aiNameIn'), 'AI青柚');
         assert.equal(await page.textContent('#tokenHint'), T.tokenEmpty);
-        assert.deepEqual(await st(page, 'cloud'), [T.cloudWait, 'pill wait']);
+        assert.deepEqual(await st(page, 'cloud'), [T.notSetUp, 'pill wait'], 'nothing set up is no outage');
         assert.equal(await visible(page, '#permCard'), false);
         assert.equal(await visible(page, '#historyTitle'), false);
         assert.deepEqual(await page.evaluate(() => { const t = document.getElementById('aiTokenIn') as HTMLInputElement; return [t.type, t.maxLength, t.autocomplete]; }), ['password', 4096, 'new-password']);
@@ -223,6 +223,30 @@ describe('settings window', () => {
   });
 
   for (const lang of ['en', 'zh'] as const) {
+    for (const scale of [1, 1.4]) {
+      it(`${lang} @${scale}: the key test's instruction and its result are in view while it runs`, async () => {
+        const T = I18N[lang];
+        stub.perms = MAC_PERMS;
+        stub.testInput = { ok: true, testedAt: 'x' };
+        const { page, win } = await open(lang, scale);
+        assert.equal(await visible(page, '#permCard'), true);
+        const inView = (id: string) => page.evaluate((i) => {
+          const r = document.getElementById(i)!.getBoundingClientRect();
+          return r.height > 0 && r.top >= 0 && r.bottom <= window.innerHeight ? true : JSON.stringify([r.top, r.bottom, window.innerHeight, window.scrollY]);
+        }, id);
+        await page.click('#testInput');
+        assert.deepEqual(await st(page, 'permStatus'), [T.testing, 'status']);
+        assert.equal(await inView('permStatus'), true, 'the instruction is in view');
+        assert.equal(await inView('testInput'), true);
+        await shot(page, `${lang}-input-testing@${scale}`, false);
+        await page.waitForFunction(() => document.getElementById('permStatus')!.classList.contains('good'));
+        assert.deepEqual(await st(page, 'permStatus'), [T.inputOk, 'status good']);
+        assert.equal(await inView('permStatus'), true, 'the result is in view');
+        await shot(page, `${lang}-input-tested@${scale}`, false);
+        win.closeByUser();
+      });
+    }
+
     it(`${lang}: macOS permissions card, open, test, reset and a language change`, async () => {
       const T = I18N[lang];
       stub.perms = MAC_PERMS;

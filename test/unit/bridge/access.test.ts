@@ -31,7 +31,7 @@ beforeEach(() => {
   got.length = 0;
   onMessage('transcribed', (t) => { got.push(`transcribed:${t.text}`); });
   onMessage('hk-recorded', (a) => { got.push(`hk:${a}`); });
-  onRequest('lex-list', () => ({ terms: [] }));
+  onRequest('lex-list', () => ({ settings: {}, terms: [], industryCount: 0 }));
   _setDebugLog(true);
 });
 afterEach(() => { _setDebugLog(false); });
@@ -59,7 +59,7 @@ describe('which windows may use a channel', () => {
   }
 
   it('a request from another window rejects without reaching the handler', async () => {
-    assert.deepEqual(await receiver.request('lex-list', undefined, win('lexicon')), { terms: [] });
+    assert.deepEqual(await receiver.request('lex-list', undefined, win('lexicon')), { settings: {}, terms: [], industryCount: 0 });
     await assert.rejects(receiver.request('lex-list', undefined, win('float')), /not for this window/);
     assert.match(log(), /channel refused for window: lex-list float/);
   });

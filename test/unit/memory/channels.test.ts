@@ -69,7 +69,7 @@ describe('lexicon window requests', () => {
     writePack(env.packDir, 'cross_border_ecom', [{ surface: '亚马逊', category: 'company' }, { surface: 'FBA', category: 'abbr' }]);
     init(env.userData, env.appDir);
     const ask = bridge(env);
-    assert.deepEqual(await ask('lex-set-industry', ''), { settings: { memory_enabled: true, industry: '' }, terms: [], industryCount: 0 });
+    assert.deepEqual(await ask('lex-set-industry', ''), { settings: { memory_enabled: true, industry: '' }, terms: [], industryCount: 0, total: 0, counts: {}, offset: 0 });
     const back = (await ask('lex-set-industry', 'cross_border_ecom')) as { industryCount: number };
     assert.equal(back.industryCount, 2);
     assert.equal(await ask('lex-set-industry', '../../x'), false);

@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import { afterEach, describe, test } from 'node:test';
 import { csvRequests } from '../../../app/memory/import-csv';
 import { propertyValue, unfoldLines, vcardRequests } from '../../../app/memory/import-vcard';
-import { importAuto, importKind, lexImport } from '../../../app/memory/import';
-import { _resetLexicon, addTerm, addTerms, init, listTerms, MAX_VARIANTS } from '../../../app/memory/store';
+import { importAuto, importKind, lexImport, MAX_IMPORT_CHARS } from '../../../app/memory/import';
+import { _resetLexicon, addTerm, addTerms, init, listTerms, MAX_TERMS, MAX_VARIANTS, whenSaved } from '../../../app/memory/store';
 import { setup, type Env } from './helpers';
 
 let env: Env | null = null;
@@ -49,6 +49,8 @@ describe('vCard', () => {
     { name: 'an unknown character set is skipped', vcf: `BEGIN:VCARD\nFN;CHARSET=X-NOPE;ENCODING=B:${b64('a')}\nEND:VCARD`, want: [] },
     { name: 'several contacts, one without a name', vcf: 'BEGIN:VCARD\nFN:A One\nEND:VCARD\nBEGIN:VCARD\nORG:Only Org\nEND:VCARD\nBEGIN:VCARD\nFN:\nEND:VCARD\nBEGIN:VCARD\nFN:C Three\nFN:Second FN ignored\nEND:VCARD', want: [['A One', 'person'], ['Only Org', 'company'], ['C Three', 'person']] },
     { name: 'a property that only starts like FN is not a name', vcf: 'BEGIN:VCARD\nFNX:nope\nORGANISER:nope\nN:Doe;John\nEND:VCARD', want: [] },
+    { name: 'backslash escapes undone; an escaped semicolon does not cut', vcf: 'BEGIN:VCARD\nFN:Doe\\, John\nORG:ACME\\, Inc.;Sales\nEND:VCARD\nBEGIN:VCARD\nFN:A\\;B\\\\C\\nD;x\nEND:VCARD', want: [['Doe, John', 'person'], ['ACME, Inc.', 'company'], ['A;B\\C D', 'person']] },
+    { name: 'escapes in a quoted-printable value', vcf: `BEGIN:VCARD\nORG;ENCODING=QUOTED-PRINTABLE:${qp('星河')}\\, ${qp('科技')};=E5=B8=82\nEND:VCARD`, want: [['星河, 科技', 'company']] },
   ];
   for (const c of cases) {
     test(c.name, () => {
@@ -132,19 +134,70 @@ describe('importing into the store', () => {
     assert.deepEqual(listTerms().terms.map((t) => t.surface).sort(), ['After', 'Full']);
   });
 
-  test('lex-import answers the count and the first 8 surfaces; nothing to import writes nothing', () => {
+  test('lex-import answers the count and the first 8 surfaces; nothing to import writes nothing', async () => {
     fresh();
     const cards = Array.from({ length: 10 }, (_, i) => `BEGIN:VCARD\nFN:P${i}\nEND:VCARD`).join('\n');
-    assert.deepEqual(lexImport({ content: cards, filename: 'x.vcf' }), { added: 10, sample: ['P0', 'P1', 'P2', 'P3', 'P4', 'P5', 'P6', 'P7'] });
+    assert.deepEqual(await lexImport({ content: cards, filename: 'x.vcf' }), { added: 10, sample: ['P0', 'P1', 'P2', 'P3', 'P4', 'P5', 'P6', 'P7'] });
     const saves = countSaves(env!);
-    assert.deepEqual(lexImport({ filename: 'x.vcf' }), { added: 0, sample: [] });
-    assert.deepEqual(lexImport(null), { added: 0, sample: [] });
+    assert.deepEqual(await lexImport({ filename: 'x.vcf' }), { added: 0, sample: [] });
+    assert.deepEqual(await lexImport(null), { added: 0, sample: [] });
     assert.equal(saves(), 0);
   });
 
-  test('before the store is loaded the import answers an error', () => {
+  test('before the store is loaded the import answers an error', async () => {
     _resetLexicon();
-    const a = lexImport({ content: 'name\nA', filename: 'a.csv' });
+    const a = await lexImport({ content: 'name\nA', filename: 'a.csv' });
     assert.ok('error' in a && /not loaded/.test(a.error));
+  });
+});
+
+/** Counts the turns of the event loop until `p` settles. */
+async function turnsDuring<T>(p: Promise<T>): Promise<{ value: T; turns: number }> {
+  let turns = 0;
+  let done = false;
+  const tick = () => { if (!done) { turns++; setImmediate(tick); } };
+  setImmediate(tick);
+  const value = await p;
+  done = true;
+  return { value, turns };
+}
+
+describe('large and crafted files', () => {
+  test('a crafted card of endless soft breaks is read line by line while the core keeps turning', async () => {
+    fresh();
+    // 430 KiB of soft breaks in one name, then a real card.
+    const crafted = 'BEGIN:VCARD\r\nFN;ENCODING=QUOTED-PRINTABLE:' + '=41=\r\n'.repeat(60_000) + '\r\nEND:VCARD\r\n';
+    const real = Array.from({ length: 3000 }, (_, i) => `BEGIN:VCARD\r\nFN:Real ${i}\r\nEND:VCARD`).join('\r\n');
+    const { value, turns } = await turnsDuring(lexImport({ content: crafted + real, filename: 'c.vcf' }));
+    assert.deepEqual(value, { added: 3000, sample: ['Real 0', 'Real 1', 'Real 2', 'Real 3', 'Real 4', 'Real 5', 'Real 6', 'Real 7'], skipped: 1 });
+    // 72 000 lines and 3000 terms: the reading gives the thread back as well as the adding.
+    assert.ok(turns >= 10, `the core turned ${turns} times during the import`);
+    // A soft-break line without a colon is an ordinary line.
+    const noColon = 'BEGIN:VCARD\nX' + 'a='.repeat(50_000) + '\nFN:After\nEND:VCARD';
+    assert.deepEqual(await lexImport({ content: noColon, filename: 'n.vcf' }), { added: 1, sample: ['After'] });
+  });
+
+  test('a file over 20 MiB is refused whole; a term over 100 characters is skipped and counted', async () => {
+    fresh();
+    assert.deepEqual(await lexImport({ content: 'x'.repeat(MAX_IMPORT_CHARS + 1), filename: 'big.csv' }), { error: 'too_big' });
+    const csv = `name,company,wrong\n${'长'.repeat(2_000_000)},Acme,\nShort,${'c'.repeat(101)},${'w'.repeat(101)}\n`;
+    assert.deepEqual(await lexImport({ content: csv, filename: 't.csv' }), { added: 2, sample: ['Acme', 'Short'], skipped: 3 });
+    assert.deepEqual(listTerms().terms.map((t) => [t.surface, t.variants.length]).sort(), [['Acme', 0], ['Short', 0]]);
+  });
+
+  test('an import that reaches the limit says how many it left out', async () => {
+    env = setup({ encryption: false });
+    const terms = Array.from({ length: MAX_TERMS - 3 }, (_, i) => ({ id: `t${i}`, surface: `n${i}`, lang: 'en', category: 'term', variants: [] }));
+    fs.writeFileSync(env.storeFile, JSON.stringify({ version: 1, updated_at: 1, settings: { memory_enabled: true, industry: '' }, terms }));
+    init(env.userData, env.appDir);
+    const cards = ['n1', 'A', 'B', 'C', 'D', 'E'].map((n) => `BEGIN:VCARD\nFN:${n}\nEND:VCARD`).join('\n');
+    assert.deepEqual(await lexImport({ content: cards, filename: 'x.vcf' }), { added: 4, sample: ['n1', 'A', 'B', 'C'], leftOut: 2 });
+    await whenSaved();
+  });
+
+  test('control characters of a misread file never reach a term', async () => {
+    fresh();
+    const utf16AsLatin = 'n\u0000a\u0000m\u0000e\u0000\n\u0000Z\u0000o\u0000e\u0000\tB\u0000';
+    assert.deepEqual(await lexImport({ content: utf16AsLatin, filename: 'u.csv' }), { added: 1, sample: ['Zoe B'] });
   });
 });

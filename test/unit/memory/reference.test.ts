@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { buildReference, rng } from '../../../bench/lexicon-reference';
 import { _setConverter } from '../../../app/memory/pinyin';
-import { _buildIndex, applyReplace } from '../../../app/memory/replace';
+import { _buildIndex, applyReplace, indexAddTerm, indexExtendTerm, indexRemoveTerm, indexSetPack } from '../../../app/memory/replace';
 import type { LexiconStore, LexiconTerm, PackTerm } from '../../../app/memory/types';
 import { memStore, packTerm, term } from './helpers';
 
@@ -89,6 +89,56 @@ function compare(seed: number): void {
   assert.deepEqual(counts(mine.terms), counts(theirs.terms), `seed ${seed}: hit counts`);
 }
 
+/** The lexicon changed one term at a time, the indexes following along, against the reference built afresh. */
+function compareChanging(seed: number): void {
+  const g = generator(seed);
+  const { store, pack: firstPack } = g.lexicon();
+  const mine = structuredClone(store);
+  let pack = structuredClone(firstPack);
+  _buildIndex(mine, pack);
+  const pick = <T>(list: T[]): T => list[Math.floor(g.r() * list.length)];
+  for (let step = 0; step < 8; step++) {
+    const roll = g.r();
+    let what: string;
+    if (roll < 0.35 || mine.terms.length === 0) {
+      const t = g.lexicon().store.terms[0];
+      // Often a wrong form some other term holds already, whose claim this one then shadows or takes over.
+      const others = [...mine.terms, ...pack].flatMap((o) => (o.variants ?? []).map((v) => (typeof v === 'string' ? v : v.text)));
+      if (others.length && g.r() < 0.5) t.variants.push({ text: pick(others), source: 'manual' });
+      if (g.r() < 0.2 && mine.terms.length + pack.length) t.surface = pick([...mine.terms, ...pack]).surface;
+      mine.terms.push(t);
+      indexAddTerm(t);
+      what = `add ${JSON.stringify([t.surface, t.variants.map((v) => v.text), t.category, t.status])}`;
+    } else if (roll < 0.6) {
+      const t = pick(mine.terms);
+      const from = t.variants.length;
+      const more = g.lexicon().store.terms[0].variants.concat(g.r() < 0.3 && t.variants.length ? [t.variants[0]] : []);
+      t.variants.push(...more.map((v) => ({ ...v })));
+      indexExtendTerm(t, from);
+      what = `extend ${t.surface} by ${JSON.stringify(more.map((v) => v.text))}`;
+    } else if (roll < 0.85) {
+      const i = Math.floor(g.r() * mine.terms.length);
+      const [t] = mine.terms.splice(i, 1);
+      indexRemoveTerm(t);
+      what = `remove ${t.surface}`;
+    } else {
+      const next = g.r() < 0.3 ? [] : structuredClone(g.lexicon().pack);
+      indexSetPack(pack, next);
+      pack = next;
+      what = `pack ${JSON.stringify(next.map((t) => t.surface))}`;
+    }
+    const theirs = structuredClone(mine);
+    const reference = buildReference(theirs, structuredClone(pack));
+    const before = counts(mine.terms);
+    for (let k = 0; k < 3; k++) {
+      const text = mine.terms.length + pack.length ? g.text(mine, pack) : '王明 ab';
+      assert.deepEqual(applyReplace(text), reference.apply(text), `seed ${seed}, step ${step} (${what}), text ${JSON.stringify(text)}`);
+    }
+    // Hits land on the same terms as in the reference's copy.
+    assert.deepEqual(counts(mine.terms).map((c, i) => c[0] - before[i][0]), counts(theirs.terms).map((c, i) => c[0] - before[i][0]), `seed ${seed}, step ${step}: hit counts`);
+  }
+}
+
 describe('the engine gives the reference results', () => {
   after(() => {
     _setConverter('library');
@@ -97,6 +147,10 @@ describe('the engine gives the reference results', () => {
 
   test('on random lexicons and texts', () => {
     for (let seed = 1; seed <= 3000; seed++) compare(seed);
+  });
+
+  test('while terms are added, extended and removed one at a time, and the pack changes', () => {
+    for (let seed = 7001; seed <= 8500; seed++) compareChanging(seed);
   });
 
   test('without the converter', () => {

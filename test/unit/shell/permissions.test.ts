@@ -10,6 +10,13 @@ import { permissions } from '../../../app/shell/permissions-live';
 import { PANES } from '../../../app/shell/permissions';
 import { buildSettings } from '../../../app/store/settings';
 import { createTestPlatform, type TestPlatform } from '../../platform';
+import { installBridge, _resetBridgeHandlers } from '../../../app/bridge/core';
+import { saveConfig } from '../../../app/store/config';
+import { registerChannels } from '../../../app/wiring';
+import { createWindow } from '../../../app/shell/windows/float-window';
+import { cancelFadeHideWin, cancelVoiceTerminalHide } from '../../../app/shell/windows/float-fade';
+import { setupPushToTalk, startPttHook, stopInputHook } from '../../../app/wiring/ptt';
+import { resetCoreState } from '../../helpers/core-state';
 
 let p: TestPlatform;
 afterEach(() => { fs.rmSync(p.paths.userData, { recursive: true, force: true }); clearHookEvidence(); mock.timers.reset(); });
@@ -106,6 +113,43 @@ describe('on macOS', () => {
     p.hookAvailable = false;
     p.hookRunning = false;
     assert.deepEqual(await permissions().testInput(), { ok: false, error: 'hook_unavailable' });
+  });
+
+  it('only key events are evidence: mouse clicks pass no input test and store no pttAuthed, yet a hold mouse button still records', async () => {
+    platform('darwin');
+    resetCoreState();
+    saveConfig({ pttMouse: 4, pttLabel: '鼠标键4' });
+    _resetBridgeHandlers();
+    registerChannels();
+    installBridge();
+    createWindow();
+    mock.timers.enable({ apis: ['setTimeout', 'setInterval', 'Date'], now: 1_800_000_000_000 });
+    try {
+      setupPushToTalk();
+      // On macOS the hook runs from the start with the reply hotkey; here it is started as that does.
+      assert.equal(startPttHook(), true);
+      const float = p.find('float')!;
+      const run = permissions().testInput();
+      for (let i = 0; i < 3; i++) {
+        mock.timers.tick(500);
+        p.fireHook({ type: 'mousedown', button: 4 });
+        mock.timers.tick(500);
+        p.fireHook({ type: 'mouseup', button: 4 });
+      }
+      mock.timers.tick(2000);
+      assert.equal((await run).ok, false, 'clicks alone do not prove Input Monitoring');
+      assert.equal(loadConfig().pttAuthed, undefined);
+      assert.equal(((await permissions().status()) as { inputMonitoring: unknown }).inputMonitoring, false);
+      assert.ok(float.sentOn('start-recording').length >= 1, 'the side button still starts push-to-talk');
+      p.fireHook({ type: 'keydown', keycode: 30 });
+      assert.equal(loadConfig().pttAuthed, true);
+      assert.equal(((await permissions().status()) as { inputMonitoring: unknown }).inputMonitoring, true);
+    } finally {
+      mock.timers.reset();
+      stopInputHook();
+      cancelVoiceTerminalHide();
+      cancelFadeHideWin();
+    }
   });
 
   it('opening panes: "screen", "input", anything else Accessibility', async () => {

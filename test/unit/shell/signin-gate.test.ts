@@ -49,7 +49,11 @@ function setup(os: 'win32' | 'darwin' = 'win32', cfg: ConfigStore = {}): void {
   log = [];
   startCalls = 0;
   wizardCalls = 0;
-  const steps: SigninPorts = {
+  registerSigninChannels(stepsFor());
+}
+
+function stepsFor(): SigninPorts {
+  return {
     resetAiAccountRuntime: () => { log.push(`reset token=${String(loadConfig().appToken ?? '')}`); },
     clearLocalAiReplyAccountData: (c: ConfigStore) => {
       log.push(`clear token=${String(c.appToken ?? '')}`);
@@ -67,12 +71,17 @@ function setup(os: 'win32' | 'darwin' = 'win32', cfg: ConfigStore = {}): void {
     },
     sendConfig: sendConfig,
   };
-  registerSigninChannels(steps);
 }
 
 /** A page of the first window that may use the channel. */
 const sender = (channel: string) => ({ id: 0, role: (CHANNEL_WINDOWS as Record<string, readonly string[]>)[channel]?.[0] ?? 'test', isDestroyed: () => false }) as unknown as WindowHandle;
 const request = (channel: string, payload?: unknown) => receiver.request(channel, payload, sender(channel));
+/** The link the site sends back after the browser sign-in we opened last: the token and that opening's state. */
+function returnLink(token: string, where = 'auth'): string {
+  const opened = new URL(p.of('shell.openExternal').at(-1)!.url as string);
+  return `vorlin://${where}?token=${encodeURIComponent(token)}&state=${encodeURIComponent(opened.searchParams.get('state') ?? '')}`;
+}
+const GOOGLE = (platform: string) => new RegExp(`^${site.origin.replace(/[.]/g, '\\.')}/auth/google\\?app=1&platform=${platform}&state=[A-Za-z0-9_-]{32}$`);
 const message = (channel: string, payload?: unknown) => receiver.message(channel, payload, sender(channel));
 
 async function until(cond: () => boolean, what: string, ms = 3000): Promise<void> {
@@ -404,9 +413,15 @@ describe('deep links', () => {
     log.length = 0;
 
     message('login-google');
-    assert.deepEqual(p.of('shell.openExternal').map((a) => a.url), [`${site.origin}/auth/google?app=1&platform=win`]);
+    assert.equal(p.of('shell.openExternal').length, 1);
+    assert.match(p.of('shell.openExternal')[0].url as string, GOOGLE('win'));
     site.state.token = NEW;
+    // Without the state of our opening (a link from another page) it is refused.
     await handleAuthDeeplink(`vorlin://auth/done?token=${NEW}`);
+    assert.equal(loadConfig().appToken, 'previous');
+    await handleAuthDeeplink(`vorlin://auth/done?token=${NEW}&state=${'A'.repeat(32)}`);
+    assert.equal(loadConfig().appToken, 'previous', 'a state that is not ours');
+    await handleAuthDeeplink(returnLink(NEW, 'auth/done'));
     assert.equal(loadConfig().appToken, NEW);
     assert.deepEqual(log.slice(0, 2), ['reset token=previous', 'clear token=previous']);
 
@@ -424,12 +439,12 @@ describe('deep links', () => {
       try {
         message('login-google');
         mock.timers.tick(afterMs);
-        await handleAuthDeeplink(`vorlin://auth?token=${OLD}`);
+        await handleAuthDeeplink(returnLink(OLD));
       } finally {
         mock.timers.reset();
       }
       assert.equal(loadConfig().appToken, taken ? OLD : undefined, `after ${afterMs} ms`);
-      assert.equal(p.of('shell.openExternal')[0].url, `${site.origin}/auth/google?app=1&platform=mac`);
+      assert.match(p.of('shell.openExternal')[0].url as string, GOOGLE('mac'));
     }
   });
 
@@ -471,7 +486,7 @@ describe('deep links', () => {
       assert.ok(!text.includes(c.marker), 'no part of the token is logged');
       // The refused link did not use up the browser sign-in.
       site.state.token = NEW;
-      await handleAuthDeeplink(`vorlin://auth?token=${NEW}`);
+      await handleAuthDeeplink(returnLink(NEW));
       assert.equal(loadConfig().appToken, NEW);
     });
   }
@@ -481,7 +496,7 @@ describe('deep links', () => {
     const token = ('Az09-._~+/'.repeat(410)).slice(0, 4094) + '==';
     site.state.token = token;
     message('login-google');
-    await handleAuthDeeplink(`vorlin://auth?token=${encodeURIComponent(token)}`);
+    await handleAuthDeeplink(returnLink(token));
     assert.equal(loadConfig().appToken, token);
     assert.equal(site.received('POST', '/api/app/asr-credential')[0].headers.authorization, `Bearer ${token}`);
   });
@@ -521,6 +536,45 @@ describe('deep links', () => {
     assert.equal(site.requests.length, 0);
     setPlatform(p);
     assert.equal(loadConfig().appToken, OLD);
+  });
+});
+
+describe('the site origin must be secure', () => {
+  it('over plain http the account token, e-mail and password go nowhere, except to this machine in a development run', async () => {
+    const plain = await startSite({ tls: false });
+    try {
+      const cases: { origin: string; packaged: boolean; sent: boolean }[] = [
+        { origin: plain.origin, packaged: false, sent: true },
+        { origin: plain.origin, packaged: true, sent: false },
+        { origin: plain.origin.replace('127.0.0.1', 'localhost'), packaged: true, sent: false },
+        { origin: 'http://vorlin.example', packaged: false, sent: false },
+      ];
+      for (const c of cases) {
+        plain.reset();
+        setup('win32', { appToken: OLD, onboarded: true });
+        p = createTestPlatform({ os: 'win32', userData: p.paths.userData, packaged: c.packaged });
+        setPlatform(p);
+        const set = p.setBridgeReceiver;
+        p.setBridgeReceiver = (r) => { receiver = r; set(r); };
+        _resetBridgeHandlers();
+        installBridge();
+        registerLangChannels(langPorts());
+        registerSigninChannels({ ...stepsFor(), startApp: async () => { startCalls++; } });
+        _setBuildSettings({ siteOrigin: c.origin });
+        const account = await request('get-account');
+        const signIn = await request('email-password', { email: plain.state.email, password: plain.state.password });
+        await ensureAuthAndStart();
+        const what = `${c.origin} packaged=${c.packaged}`;
+        assert.equal(plain.requests.length > 0, c.sent, what);
+        if (!c.sent) {
+          assert.deepEqual([account, signIn], [{ error: 'insecure_origin' }, { error: 'insecure_origin' }], what);
+          assert.deepEqual(statusesOf(loginWin()), [{ error: true, msg: NET_ERR }], what);
+          assert.equal(startCalls, 0, what);
+        }
+      }
+    } finally {
+      await plain.stop();
+    }
   });
 });
 

@@ -56,6 +56,12 @@ async function boot(o: { os?: 'win32' | 'darwin'; argv?: string[]; ready?: boole
   });
 }
 
+/** The site's return link for the browser sign-in we opened last: the token and that opening's state. */
+function returned(): string {
+  const opened = new URL(p.of('shell.openExternal').at(-1)!.url as string);
+  return `${LINK}&state=${opened.searchParams.get('state')}`;
+}
+
 const sender = (channel = 'login-google') => ({ id: 0, role: (CHANNEL_WINDOWS as Record<string, readonly string[]>)[channel]?.[0] ?? 'test', isDestroyed: () => false }) as unknown as WindowHandle;
 
 async function settle(): Promise<void> {
@@ -114,6 +120,9 @@ describe('second launch', () => {
 
     receiver.message('login-google', undefined, sender());
     p.fireSecondInstance(['Vorlin', '--flag', LINK]);
+    await settle();
+    assert.equal(loadConfig().appToken, undefined, 'a link without the state of our opening');
+    p.fireSecondInstance(['Vorlin', '--flag', returned()]);
     await until(() => starts === 1, 'start');
     assert.equal(loadConfig().appToken, TOKEN);
   });
@@ -155,7 +164,7 @@ describe('URL open from the OS', () => {
     p.makeReady();
     await until(() => !!p.find('login'), 'sign-in window');
     receiver.message('login-google', undefined, sender());
-    p.fireOpenUrl(LINK);
+    p.fireOpenUrl(returned());
     await until(() => starts === 1, 'start');
     assert.equal(loadConfig().appToken, TOKEN);
     assert.equal(p.find('login'), undefined);

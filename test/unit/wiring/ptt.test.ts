@@ -53,6 +53,8 @@ afterEach(() => {
   stopInputHook();
   cancelVoiceTerminalHide();
   cancelFadeHideWin();
+  // The core's timers go before the mock clock does: none of them is cleared on a later clock.
+  resetCoreState();
   mock.timers.reset();
   fs.rmSync(p.paths.userData, { recursive: true, force: true });
 });
@@ -82,32 +84,28 @@ describe('wired push-to-talk', () => {
   });
 
   it('macOS: after the permission reset, no key event within 15 s brings the Input Monitoring notice again', async () => {
-    try {
-      wired('darwin', { pttKey: 3676, pttLabel: 'Right ⌘', pttAuthed: true });
-      // A re-install restarts the wait as well; none is due in this test.
-      cancelHookReinstalls();
-      const notices = () => p.notifications.filter((n) => n.title === M18N.en.pttPermTitle || n.title === M18N.zh.pttPermTitle).length;
-      p.fireHook({ type: 'keydown', keycode: 30 });
-      p.fireHook({ type: 'keyup', keycode: 30 });
-      mock.timers.tick(15000);
-      assert.equal(notices(), 0, 'a key came: the permission works');
-      const reset = permissions().reset();
-      // The reset's runs are answered at once; their time limits never come due.
-      for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
-      assert.deepEqual(await reset, { ok: false, restartRequired: true });
-      assert.equal(pushToTalkState().sawEvent, false, 'the reset forgot the key event');
-      mock.timers.tick(14999);
-      assert.equal(notices(), 0);
-      mock.timers.tick(1);
-      assert.equal(notices(), 1, 'no key since the reset: the notice offers the help');
-      // A key after the next reset keeps the notice away.
-      void permissions().reset();
-      p.fireHook({ type: 'keydown', keycode: 30 });
-      mock.timers.tick(15000);
-      assert.equal(notices(), 1);
-    } finally {
-      mock.timers.reset();
-    }
+    wired('darwin', { pttKey: 3676, pttLabel: 'Right ⌘', pttAuthed: true });
+    // A re-install restarts the wait as well; none is due in this test.
+    cancelHookReinstalls();
+    const notices = () => p.notifications.filter((n) => n.title === M18N.en.pttPermTitle || n.title === M18N.zh.pttPermTitle).length;
+    p.fireHook({ type: 'keydown', keycode: 30 });
+    p.fireHook({ type: 'keyup', keycode: 30 });
+    mock.timers.tick(15000);
+    assert.equal(notices(), 0, 'a key came: the permission works');
+    const reset = permissions().reset();
+    // The reset's runs are answered at once; their time limits never come due.
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+    assert.deepEqual(await reset, { ok: false, restartRequired: true });
+    assert.equal(pushToTalkState().sawEvent, false, 'the reset forgot the key event');
+    mock.timers.tick(14999);
+    assert.equal(notices(), 0);
+    mock.timers.tick(1);
+    assert.equal(notices(), 1, 'no key since the reset: the notice offers the help');
+    // A key after the next reset keeps the notice away.
+    void permissions().reset();
+    p.fireHook({ type: 'keydown', keycode: 30 });
+    mock.timers.tick(15000);
+    assert.equal(notices(), 1);
   });
 
   it('macOS: right Option in a notes recording sends one submit to the floating window', async () => {

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setPlatform } from '../../../../app/platform';
 import { loadConfig, saveConfig } from '../../../../app/store/config';
-import { updaterPorts } from '../../../../app/wiring/updates';
+import { updaterPorts, updateViewTexts } from '../../../../app/wiring/updates';
 import { createUpdater, type UpdaterPorts } from '../../../../app/onboarding/updates/updater';
 import { createProgressWindow } from '../../../../app/onboarding/updates/window';
 import { compareVersions, isVersionForm, verNum, verTag } from '../../../../app/onboarding/updates/version';
@@ -50,6 +50,8 @@ function ports(over: Partial<UpdaterPorts> = {}): UpdaterPorts {
   return {
     ...updaterPorts(),
     checkUrl: () => `${srv.origin}/api/vorlin-latest`,
+    // The restart offer and the progress in Chinese here; the notices follow the platform's English.
+    lang: () => 'zh',
     stallMs: 2000,
     sleep: async () => undefined,
     rebuildTray: () => { events.push('tray'); },
@@ -135,7 +137,7 @@ describe('a check against the update host', () => {
         assert.match(path.basename(marker.file), c.os === 'darwin' ? /^vorlin-2026-12-27-v\d\.zip$/ : /^vorlin-2026-12-27-v\d\.exe$/);
         assert.deepEqual(files(), [path.basename(marker.file)], 'only the package is left');
       } else {
-        assert.equal(files().filter((f) => !f.endsWith('.part')).length, 0, 'no package without a marker');
+        assert.deepEqual(files(), [], 'no package and no partial file without a marker');
       }
       if (c.notify) assert.equal(p.notifications.at(-1)?.body === c.notify || p.notifications.at(-1)?.title === c.notify, true, JSON.stringify(p.notifications));
       else if (!c.manual && !c.marker) assert.equal(p.notifications.length, 0, 'a silent failure says nothing');
@@ -162,7 +164,7 @@ describe('a check against the update host', () => {
     assert.deepEqual(p.dialogs.at(-1), {
       type: 'info', title: 'Vorlin · 升级', message: '新版本 v2 已下载就绪',
       detail: `当前版本：${verTag(LOCAL_VERSION)}\n立即重启完成升级（约 5 秒），或下次启动时自动生效。`,
-      buttons: ['立即重启升级', '下次启动时生效'], defaultId: 0, cancelId: 1,
+      buttons: ['立即重启升级', '下次启动时生效'], defaultId: 0, cancelId: 1, noLink: true,
     });
     // "Restart now": stopped, marker gone before the hand-over ran.
     assert.deepEqual(events.filter((e) => e === 'stop' || e.startsWith('handover')), ['stop', 'handover:vorlin-2026-12-27-v2.exe:null']);
@@ -172,7 +174,7 @@ describe('a check against the update host', () => {
     serve(manifest(NEWER));
     platform();
     p.dialogAnswers = [1];
-    const real = createProgressWindow(() => p);
+    const real = createProgressWindow(() => p, updateViewTexts, () => 'Vorlin · 升级');
     let closed = false;
     let shown: ReturnType<typeof p.find>;
     const u = createUpdater(ports({
@@ -284,19 +286,21 @@ describe('the ready marker over restarts', () => {
     assert.equal(events.includes('stop'), false, 'nothing was stopped');
     assert.equal(p.notifications.length, 0, 'no notice at start');
     // Tray and dialog: the same refusal notifies.
-    saveConfig({ ...loadConfig(), pendingUpdate: { version: NEWER, file: ud + '/nothing' } });
-    fs.writeFileSync(ud + '/nothing', 'a');
-    assert.equal(await u.installPendingAndRestart({ version: NEWER, file: ud + '/nothing' }, { notifyOnFail: true }), false);
+    const inside = path.join(ud, 'updates', 'nothing');
+    saveConfig({ ...loadConfig(), pendingUpdate: { version: NEWER, file: inside } });
+    fs.writeFileSync(inside, 'a');
+    assert.equal(await u.installPendingAndRestart({ version: NEWER, file: inside }, { notifyOnFail: true }), false);
     assert.equal(p.notifications.at(-1)?.body, 'Update check failed — will retry automatically.');
     // A newer answer than the running version ... but older than the marker's: the running is current -> marker cleared.
     serve(manifest(LOCAL_VERSION));
-    saveConfig({ ...loadConfig(), pendingUpdate: { version: NEWER, file: ud + '/nothing', sha256: sha(Buffer.from('a')) } });
+    saveConfig({ ...loadConfig(), pendingUpdate: { version: NEWER, file: inside, sha256: sha(Buffer.from('a')) } });
+    fs.writeFileSync(inside, 'a');
     await u.checkForUpdate(false);
     assert.equal(loadConfig().pendingUpdate, undefined);
-    assert.equal(fs.existsSync(ud + '/nothing'), false);
+    assert.equal(fs.existsSync(inside), false);
   });
 
-  it('a hand-over that cannot start restarts what it stopped', async () => {
+  it('a hand-over that cannot start restarts what it stopped and keeps the verified package for the next try', async () => {
     serve(manifest(NEWER));
     platform();
     const u = createUpdater(ports({ handOver: async () => false }));
@@ -304,6 +308,11 @@ describe('the ready marker over restarts', () => {
     const m = u.pendingUpdate()!;
     assert.equal(await u.installPendingAndRestart(m, { notifyOnFail: true }), false);
     assert.deepEqual(events.filter((e) => e === 'stop' || e === 'restart'), ['stop', 'restart']);
-    assert.equal(loadConfig().pendingUpdate, undefined, 'the marker stays gone: the next check downloads again');
+    assert.deepEqual(loadConfig().pendingUpdate, m, 'the marker is back');
+    assert.ok(fs.existsSync(m.file));
+    assert.equal(p.notifications.at(-1)?.body, 'Update check failed — will retry automatically.');
+    srv.requests.length = 0;
+    await u.checkForUpdate(false);
+    assert.equal(srv.requests.filter((r) => r.path.startsWith('/d/')).length, 0, 'nothing downloaded again');
   });
 });

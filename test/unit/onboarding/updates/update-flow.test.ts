@@ -127,9 +127,11 @@ describe('an update from check to hand-over', () => {
     // The real detached start, with the stubs ahead of the system's tools.
     p.detachedHandler = (file, args, opts) => spawnDetachedNode(file, args, { ...opts, env: { PATH: `${bin}:${opts?.env?.PATH ?? ''}` } });
     setPlatform(p);
+    saveConfig({ lang: 'zh' });
     p.dialogAnswers = [0];
     await theUpdater().checkForUpdate(true);
     assert.equal(p.dialogs[0].message, '新版本 v2 已下载就绪');
+    assert.equal(p.dialogs[0].noLink, undefined, 'command links are a Windows look');
     assert.equal(p.of('spawnDetached')[0].file, '/bin/bash');
     const helperLog = path.join(ud, 'updates', 'update-helper.log');
     const until = Date.now() + 30000;

@@ -117,10 +117,11 @@ describe('applyUpdateWin', () => {
     assert.deepEqual(pt.timers, []);
   });
 
-  it('a script that cannot be written is logged and the launch is still tried', async () => {
+  it('a script that cannot be written is logged and nothing is started: the program keeps running', async () => {
     const pt = ports({ temp: path.join(root, 'missing', 'x') });
-    assert.equal(await applyUpdateWin(pt, 'C:\\U\\setup.exe'), true);
+    assert.equal(await applyUpdateWin(pt, 'C:\\U\\setup.exe'), false);
     assert.match(nodeLog(pt), /helper WRITE FAILED: Error: ENOENT/);
-    assert.equal(pt.spawned.length, 1);
+    assert.deepEqual(pt.spawned, []);
+    assert.deepEqual(pt.timers, [], 'no quit');
   });
 });

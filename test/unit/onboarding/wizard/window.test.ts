@@ -12,7 +12,7 @@ import { liveWindow, setWindow } from '../../../../app/shell/windows/registry';
 import { registerOnboarding, showOnboarding, _resetOnboardingForTests, ACCESSIBILITY_HELP_DELAY_MS } from '../../../../app/onboarding/wizard/window';
 import { onboardingPorts, signinPorts } from '../../../../app/wiring';
 import { createTestPlatform, tempDir, type TestPlatform } from '../../../platform';
-import type { OsName } from '../../../../app/platform/types';
+import type { Display, OsName } from '../../../../app/platform/types';
 import { loadConfig } from '../../../../app/store/config';
 import { _setBuildSettings } from '../../../../app/store/settings';
 import { ensureAuthAndStart, registerSigninChannels, _resetSigninForTests } from '../../../../app/shell/signin';
@@ -24,8 +24,8 @@ let p: TestPlatform;
 let starts = 0;
 let receiver: BridgeReceiver | null = null;
 
-function setup(os: OsName, accessibility = true): TestPlatform {
-  p = createTestPlatform({ os, userData: tempDir('vorlin-wizard-') });
+function setup(os: OsName, accessibility = true, displays?: Display[]): TestPlatform {
+  p = createTestPlatform({ os, userData: tempDir('vorlin-wizard-'), displays });
   p.accessibility = accessibility;
   setPlatform(p);
   p.setBridgeReceiver = (r) => { receiver = r; };
@@ -113,6 +113,26 @@ describe('first-run wizard window', () => {
     assert.equal(p.of('shortcut.register').filter((a) => a.accel === 'Control+Space').length >= 1, true);
     assert.equal([...p.shortcuts.keys()].filter((k) => k === 'Control+Space').length, 1);
   });
+
+  // The page is 960 × 540 whatever the title bar takes: the window is sized by its content area.
+  const work = (width: number, height: number): Display[] => [{ id: 1, scaleFactor: 1, bounds: { x: 0, y: 0, width, height: height + 40 }, workArea: { x: 0, y: 25, width, height } }];
+  const geometry: { name: string; os: OsName; displays: Display[]; size: [number, number]; zoom: number }[] = [
+    { name: 'macOS, a roomy screen', os: 'darwin', displays: work(1440, 875), size: [960, 540], zoom: 1 },
+    { name: 'Windows, a roomy screen', os: 'win32', displays: work(1920, 1040), size: [960, 540], zoom: 1 },
+    // 560 - 2 × 18 of margin leaves 524; less the title bar, 496 for the page.
+    { name: 'macOS, a short screen: the title bar is left room and the page zoomed to the rest', os: 'darwin', displays: work(1280, 560), size: [960, 496], zoom: 496 / 540 },
+    { name: 'Windows, a short screen', os: 'win32', displays: work(1280, 560), size: [960, 486], zoom: 486 / 540 },
+  ];
+  for (const g of geometry) {
+    test(`window size: ${g.name}`, async () => {
+      setup(g.os, true, g.displays);
+      showOnboarding();
+      const w = p.find('onboarding')!;
+      assert.deepEqual([w.opts.width, w.opts.height, w.opts.useContentSize], [...g.size, true]);
+      await new Promise((r) => setTimeout(r, 0));
+      assert.equal(w.zoom, g.zoom);
+    });
+  }
 
   test('a second call while open brings the wizard forward instead of opening another', () => {
     setup('win32');

@@ -46,7 +46,7 @@ describe('the preload of the pages without the bridge', () => {
     assert.deepEqual([...fake.contextBridge.exposed.keys()], ['vorlinView']);
     const v = fake.contextBridge.exposed.get('vorlinView') as VorlinView;
     assert.ok(Object.isFrozen(v));
-    assert.deepEqual(Object.keys(v).sort(), ['onCaptureTexts', 'onUpdateProgress']);
+    assert.deepEqual(Object.keys(v).sort(), ['onCaptureTexts', 'onUpdateProgress', 'onUpdateTexts']);
     const got: unknown[][] = [];
     v.onUpdateProgress((...args: unknown[]) => { got.push(args); });
     v.onCaptureTexts((...args: unknown[]) => { got.push(args); });

@@ -14,7 +14,7 @@ import { openPttCapture, _resetPushToTalkForTests } from '../../../../app/wiring
 import { openLexiconWindow } from '../../../../app/memory/lexicon-window';
 import { showOnboarding } from '../../../../app/onboarding/wizard/window';
 import { openSettingsWindow } from '../../../../app/onboarding/settings/window';
-import { createProgressWindow } from '../../../../app/onboarding/updates/window';
+import { updaterPorts } from '../../../../app/wiring/updates';
 import { saveConfig } from '../../../../app/store/config';
 import { createWindow } from '../../../../app/shell/windows/float-window';
 import { showLoginWindow } from '../../../../app/shell/windows/login-window';
@@ -33,7 +33,7 @@ const OPENERS: Record<WindowRole, () => void> = {
   'hk-recorder': () => openHotkeyRecorder(),
   'reply-ball': () => { coreAiSurface().surface.createAiBallWindow(); },
   'reply-center': () => coreAiSurface().surface.openAiReplyCenter(),
-  update: () => createProgressWindow(plat).open(),
+  update: () => updaterPorts().progress.open(),
   'ptt-capture': () => openPttCapture(),
 };
 
