@@ -18,6 +18,7 @@ import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from 
 import { startBrowser, type BrowserHost } from '../../platform/browser';
 import { startSite, type ScriptedAnswer, type SiteHandler, type SiteStandin } from '../../standins/site';
 import { until, WAIT_MS } from '../../helpers/wait';
+import { shot, SHOTS } from '../shots';
 
 const DIST = path.resolve(__dirname, '../../../dist');
 let host: BrowserHost;
@@ -65,16 +66,13 @@ async function openPage(lang: 'en' | 'zh'): Promise<void> {
   await win.flushEvents();
 }
 
-const SHOTS = process.env.VORLIN_SHOTS;
-
 /** The page at UI scales 1 and 1.4, for a person to look at. */
 async function shots(lang: 'en' | 'zh'): Promise<void> {
   const size = page.viewportSize()!;
-  fs.mkdirSync(SHOTS!, { recursive: true });
   for (const z of [1, 1.4]) {
     await page.setViewportSize({ width: Math.round(size.width * z), height: Math.round(size.height * z) });
     await page.evaluate((v) => { document.documentElement.style.zoom = String(v); }, z);
-    await page.screenshot({ path: path.join(SHOTS!, `login-${lang}@${z}.png`) });
+    await shot(page, `login-${lang}@${z}`);
   }
   await page.evaluate(() => { document.documentElement.style.zoom = ''; });
   await page.setViewportSize(size);
