@@ -1,20 +1,22 @@
 // One capture of the chat window in front: which window, its unsent draft, a
 // JPEG screenshot, the recognised lines on macOS, and what is read from them.
 import { createHash } from 'node:crypto';
+import type { Lang } from '../bridge/records';
 import type { CaptureSourceInfo, Display, Point } from '../platform/types';
+import { aiTexts, ShownError } from '../shell/texts/ai-reply';
 import { macForegroundScript, parseMacForeground, parseWinForeground, winForegroundScript } from './capture-scripts';
 import { aiTopNameFingerprint, aiVisualFingerprint } from './fingerprint';
 import { conversationMessagesFromOcr } from './messages';
 import { aiConversationLabelsFromOcr, aiDraftFromOcr, aiMessageAnchors, aiOcrText } from './readers';
 import type { AiChatContext, AiTarget, BgraImage, CaptureSource, OCRResult } from './types';
 
-export const NO_CHAT_IN_FRONT = '请先点击聊天软件的输入框，再按AI回复快捷键';
-export const NO_SCREENSHOT_WIN = 'Windows未取得目标窗口截图；请确认聊天窗口未最小化后重试';
-export const NO_SCREENSHOT_MAC = '没有取得窗口截图，请检查“屏幕录制”权限';
-export const UNSUPPORTED_OS = '当前系统暂不支持窗口截图';
+/** How long one listing of capture sources may take; a hung one would hold every later trigger. */
+export const SOURCE_LIST_LIMIT_MS = 8000;
 
 export interface CapturePorts {
   os: string;
+  /** The UI language of the capture's failure texts. */
+  uiLang: () => Lang;
   runAppleScript: (lines: string[], timeoutMs: number) => Promise<string>;
   runPowerShell: (script: string, timeoutMs: number) => Promise<string>;
   isOwnForeground: (w: { id: string; name: string }) => boolean;
@@ -22,6 +24,8 @@ export interface CapturePorts {
   rememberCursorTarget: (w: { id: string; name: string }) => void;
   readFocusedDraft: (target: AiTarget) => Promise<{ text: string; verified: boolean }>;
   captureSources: (o: { types: ('window' | 'screen')[]; thumbnailSize: { width: number; height: number } }) => Promise<CaptureSourceInfo[]>;
+  /** Resolves once `ms` have passed: the time limit of a source listing. */
+  expireAfter: (ms: number) => Promise<void>;
   displayNearestPoint: (p: Point) => Display;
   displays: () => Display[];
   resizeImage: (img: BgraImage, width: number) => BgraImage;
@@ -57,7 +61,7 @@ export function thumbnailBounds(os: string, t: AiTarget): { width: number; heigh
   };
 }
 
-export function createForegroundReader(ports: Pick<CapturePorts, 'os' | 'runAppleScript' | 'runPowerShell' | 'isOwnForeground'>) {
+export function createForegroundReader(ports: Pick<CapturePorts, 'os' | 'uiLang' | 'runAppleScript' | 'runPowerShell' | 'isOwnForeground'>) {
   let lastExternal: AiTarget | null = null;
   async function aiForegroundTarget(): Promise<AiTarget | null> {
     if (ports.os === 'darwin') {
@@ -69,7 +73,7 @@ export function createForegroundReader(ports: Pick<CapturePorts, 'os' | 'runAppl
       return lastExternal ? { ...lastExternal } : null;
     }
     if (ports.os === 'win32') return parseWinForeground(await ports.runPowerShell(winForegroundScript(), 5000));
-    throw new Error(UNSUPPORTED_OS);
+    throw new ShownError(aiTexts(ports.uiLang()).unsupportedOs);
   }
   return { aiForegroundTarget, lastExternalTarget: () => lastExternal };
 }
@@ -80,6 +84,18 @@ function idNumber(id: string): string {
   const m = /^window:([^:]*)/.exec(id);
   const v = m ? m[1] : id;
   return /^[0-9]+$/.test(v) ? String(BigInt(v)) : v.replace(/^0+/, '') || '0';
+}
+
+/** Characters, not code units: an emoji is one. */
+const chars = (s: string) => [...s].length;
+
+/**
+ * One text within the other. A part of fewer than two characters is in every
+ * title (the empty name of an untitled window first of all), so it proves nothing.
+ */
+function contains(a: string, b: string): boolean {
+  if (!a || !b) return false;
+  return (chars(b) >= 2 && a.includes(b)) || (chars(a) >= 2 && b.includes(a));
 }
 
 export function chooseDesktopSource(sources: CaptureSourceInfo[], target: AiTarget, os: string): CaptureSourceInfo | null {
@@ -93,17 +109,34 @@ export function chooseDesktopSource(sources: CaptureSourceInfo[], target: AiTarg
       const name = s.name.trim().toLowerCase();
       let score = 0;
       if (idNumber(s.id) === idNumber(target.appId)) score += 100;
-      if (title) score += name === title ? 60 : name.includes(title) || title.includes(name) ? 35 : 0;
-      if (proc && name.includes(proc)) score += 20;
+      if (title) score += name === title ? 60 : contains(name, title) ? 35 : 0;
+      if (chars(proc) >= 2 && name.includes(proc)) score += 20;
       if (score > bestScore) { best = s; bestScore = score; }
     }
     return best && bestScore >= 20 ? best : null;
   }
   const t = target.windowTitle.trim();
-  return list.find((s) => s.name === t)
-    ?? (t ? list.find((s) => s.name.includes(t) || t.includes(s.name)) : undefined)
-    ?? (target.appName ? list.find((s) => s.name.includes(target.appName)) : undefined)
+  const app = target.appName.trim();
+  return (t ? list.find((s) => s.name.trim() === t) : undefined)
+    ?? (t ? list.find((s) => contains(s.name.trim(), t)) : undefined)
+    ?? (chars(app) >= 2 ? list.find((s) => s.name.includes(app)) : undefined)
     ?? list[0] ?? null;
+}
+
+/** The capture sources, or none when the OS refuses the listing or it does not answer in time. */
+async function listSources(ports: CapturePorts, o: Parameters<CapturePorts['captureSources']>[0]): Promise<CaptureSourceInfo[]> {
+  const late = Symbol('late');
+  try {
+    const got = await Promise.race([ports.captureSources(o), ports.expireAfter(SOURCE_LIST_LIMIT_MS).then(() => late)]);
+    if (got === late) {
+      ports.log('[ai-reply] capture sources: no answer within', SOURCE_LIST_LIMIT_MS, 'ms');
+      return [];
+    }
+    return Array.isArray(got) ? got : [];
+  } catch (e) {
+    ports.log('[ai-reply] capture sources refused:', e instanceof Error ? e.message : String(e));
+    return [];
+  }
 }
 
 const isEmpty = (img: BgraImage | null | undefined): boolean => !img || !img.width || !img.height;
@@ -115,7 +148,7 @@ function crop(img: BgraImage, left: number, top: number, width: number, height: 
 }
 
 export async function captureAiWindowImage(ports: CapturePorts, target: AiTarget, maxW: number, maxH: number): Promise<{ image: BgraImage; windowId: string; captureSource: CaptureSource } | null> {
-  const windows = await ports.captureSources({ types: ['window'], thumbnailSize: { width: maxW, height: maxH } });
+  const windows = await listSources(ports, { types: ['window'], thumbnailSize: { width: maxW, height: maxH } });
   const chosen = chooseDesktopSource(windows, target, ports.os);
   if (chosen && !isEmpty(chosen.thumbnail)) {
     const parts = chosen.id.split(':');
@@ -135,7 +168,7 @@ export async function captureAiWindowImage(ports: CapturePorts, target: AiTarget
   try {
     const copy = await ports.windowsScreenCopy(target);
     if (copy && !isEmpty(copy)) return { image: copy, windowId: target.appId, captureSource: 'windows_native_window' };
-    const screens = await ports.captureSources({ types: ['screen'], thumbnailSize: { width: screenW, height: screenH } });
+    const screens = await listSources(ports, { types: ['screen'], thumbnailSize: { width: screenW, height: screenH } });
     const index = ports.displays().findIndex((d) => d.id === display.id);
     const src = screens.find((s) => s.displayId === String(display.id)) ?? (index >= 0 ? screens[index] : undefined) ?? screens[0];
     if (!src || isEmpty(src.thumbnail)) return null;
@@ -160,17 +193,36 @@ export async function captureAiContext(
   foreground: () => Promise<AiTarget | null>,
   opts: { identityOnly?: boolean } = {},
 ): Promise<AiChatContext> {
-  const target = await foreground();
-  if (!target || !target.appId || ports.isOwnForeground({ id: target.appId, name: target.appName })) throw new Error(NO_CHAT_IN_FRONT);
+  const T = aiTexts(ports.uiLang());
+  let target: AiTarget | null;
+  try {
+    target = await foreground();
+  } catch (e) {
+    if (e instanceof ShownError) throw e;
+    // The runner's own words ("…powershell.exe exited with 1") are for the log, not the user.
+    ports.log('[ai-reply] foreground read failed:', e instanceof Error ? e.message : String(e));
+    throw new ShownError(T.foregroundFailed);
+  }
+  if (!target || !target.appId || ports.isOwnForeground({ id: target.appId, name: target.appName })) throw new ShownError(T.noChatInFront);
   ports.rememberCursorTarget({ id: target.appId, name: target.appName || '' });
   let reading: { text: string; verified: boolean };
   try { reading = await ports.readFocusedDraft(target); } catch { reading = { text: '', verified: false }; }
   const bounds = thumbnailBounds(ports.os, target);
-  const shot = await captureAiWindowImage(ports, target, bounds.width, bounds.height);
-  if (!shot || isEmpty(shot.image)) throw new Error(ports.os === 'win32' ? NO_SCREENSHOT_WIN : NO_SCREENSHOT_MAC);
+  const noShot = ports.os === 'win32' ? T.noScreenshotWin : T.noScreenshotMac;
+  let shot: Awaited<ReturnType<typeof captureAiWindowImage>>;
+  let image: BgraImage;
+  let jpeg: Uint8Array;
+  try {
+    shot = await captureAiWindowImage(ports, target, bounds.width, bounds.height);
+    if (!shot || isEmpty(shot.image)) throw new ShownError(noShot);
+    image = shot.image.width > 1920 ? ports.resizeImage(shot.image, 1920) : shot.image;
+    jpeg = ports.encodeJpeg(image, 88);
+  } catch (e) {
+    if (e instanceof ShownError) throw e;
+    ports.log('[ai-reply] screenshot failed:', e instanceof Error ? e.message : String(e));
+    throw new ShownError(noShot);
+  }
   target.windowId = shot.windowId;
-  const image = shot.image.width > 1920 ? ports.resizeImage(shot.image, 1920) : shot.image;
-  const jpeg = ports.encodeJpeg(image, 88);
   let ocr: OCRResult;
   try {
     ocr = await ports.ocr(jpeg);

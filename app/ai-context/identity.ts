@@ -1,9 +1,11 @@
 // Names of a conversation: the normal form used for every comparison, which
 // names can be trusted, and a tolerant match for names that recognition cuts.
 
-const STRIP = /[\s\p{P}\p{S}]+/gu;
+// Emoji carry variation selectors and joiners that are neither punctuation nor symbols:
+// left in, every emoji-only name would come out as the same "\ufe0f".
+const STRIP = /[\s\p{P}\p{S}\uFE00-\uFE0F\u{E0100}-\u{E01EF}\u200B-\u200D\u2060\uFEFF]+/gu;
 
-/** NFKC, lower case, without white space, punctuation and symbols. */
+/** NFKC, lower case, without white space, punctuation, symbols and the emoji's variation selectors and joiners. */
 export function normalizeAiIdentity(v: unknown): string {
   const s = v == null ? '' : String(v);
   return s.normalize('NFKC').toLowerCase().replace(STRIP, '');
@@ -12,9 +14,10 @@ export function normalizeAiIdentity(v: unknown): string {
 // Names that only say which program or tab is open.
 const PROGRAM_NAMES = new Set(['微信', '钉钉', '飞书', 'wechat', 'dingtalk', 'lark', '消息', '聊天', '首页']);
 
+/** A name with no letter or digit (emoji and marks only) tells two chats apart no better than none. */
 export function hasReliableAiConversationName(v: unknown): boolean {
   const n = normalizeAiIdentity(v);
-  return n !== '' && n.length <= 60 && !PROGRAM_NAMES.has(n);
+  return /[\p{L}\p{N}]/u.test(n) && n.length <= 60 && !PROGRAM_NAMES.has(n);
 }
 
 function lcsLength(a: string[], b: string[]): number {

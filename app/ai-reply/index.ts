@@ -5,6 +5,8 @@ export { createAiRuntime, installAiRuntime, aiRuntime, type AiRuntime, type AiRu
 export { aiProfileReady, currentAiReplyNameOf } from './profile';
 export { normalizeAiReplyName } from './profile-values';
 export { aiParseDeepThoughtReply } from './remote-text';
+export { aiFailureText } from './failure-text';
+export { shownText } from './api-text';
 export { aiConversationIdentity, aiTaskConversationTurns, type ConversationIdentity } from './request-model';
 export type { AiTaskManager, TransientBall } from './task-manager';
 export { newAiTask } from './task-new';
@@ -12,4 +14,4 @@ export type { PasteAnswer } from './task-paste';
 export { etaText, averageReplyMs } from './task-limits';
 export { hotkeyLabelIn, replyCenterTitle, type AiTaskRowView } from './task-rows';
 export type { AiTask, AiTaskStatus } from './task-types';
-export { onAiMonitorTick, startAiTaskMonitor, stopAiTaskMonitor } from './task-monitor';
+export { onAiMonitorTick, runAiMonitorTick, startAiTaskMonitor, stopAiTaskMonitor } from './task-monitor';

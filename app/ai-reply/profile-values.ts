@@ -17,8 +17,9 @@ const LOOPBACK = new Set(['127.0.0.1', 'localhost']);
  * product it would point the site at its own loopback.
  */
 export function normalizeAiReplyBaseUrl(v: unknown, allowLoopbackHttp: boolean): string {
-  const s = (v == null ? '' : String(v)).trim().replace(/\/+$/, '').slice(0, 500);
-  if (!s) return '';
+  const s = (v == null ? '' : String(v)).trim().replace(/\/+$/, '');
+  // Refused rather than cut: a cut inside the host would make it another address.
+  if (!s || s.length > AI_REPLY_BASE_URL_MAX) return '';
   let u: URL;
   try {
     u = new URL(s);
@@ -28,6 +29,26 @@ export function normalizeAiReplyBaseUrl(v: unknown, allowLoopbackHttp: boolean):
   const ok = u.protocol === 'https:' || (u.protocol === 'http:' && LOOPBACK.has(u.hostname) && allowLoopbackHttp);
   if (!ok || !u.hostname) return '';
   return u.href.replace(/\/+$/, '');
+}
+
+export const AI_REPLY_BASE_URL_MAX = 500;
+const MASK = '••••';
+
+/** The address as pages see it: a user name or password in it is a secret, and shown masked. */
+export function maskedAiReplyBaseUrl(address: string): string {
+  let u: URL;
+  try { u = new URL(address); } catch { return address; }
+  if (!u.username && !u.password) return address;
+  return address.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^@/?#]*@/i, `$1${MASK}@`);
+}
+
+/**
+ * The address a page sent back: the masked form of the stored address stands
+ * for the stored address itself, so a save of the other fields keeps it whole.
+ */
+export function unmaskedAiReplyBaseUrl(sent: string, stored: string): string {
+  const s = sent.trim().replace(/\/+$/, '');
+  return stored && s === maskedAiReplyBaseUrl(stored) && s !== stored ? stored : sent;
 }
 
 /** A typed TOKEN without control characters, trimmed, at most 4096 characters; '' for none. */

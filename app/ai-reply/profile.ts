@@ -3,7 +3,7 @@
 // four characters of the TOKEN, its history) and never the TOKEN itself.
 import type { ConfigStore } from '../store/config';
 import { readSettings, SETTING_KEYS, writeSettings, type SettingKey, type Settings, type SettingsPatch } from '../store/keys';
-import { cleanTypedToken, normalizeAiReplyBaseUrl, normalizeAiReplyName } from './profile-values';
+import { cleanTypedToken, maskedAiReplyBaseUrl, normalizeAiReplyBaseUrl, normalizeAiReplyName, unmaskedAiReplyBaseUrl } from './profile-values';
 import { siteRequest, type SitePorts } from './site-http';
 
 export const PROFILE_PATH = '/api/app/ai-reply-profile';
@@ -66,7 +66,7 @@ export function publicAiReplyProfile(ports: ProfilePorts, cfg: ConfigStore, extr
   const s = readSettings(cfg);
   return {
     name: s.aiReplyName,
-    baseUrl: s.aiReplyBaseUrl,
+    baseUrl: maskedAiReplyBaseUrl(s.aiReplyBaseUrl),
     baseUrlHint: ports.baseUrlHint(),
     tokenConfigured: s.aiReplyConfigured,
     tokenSuffix: s.aiReplyTokenSuffix,
@@ -130,12 +130,46 @@ function refresh(ports: ProfilePorts): void {
   try { ports.refreshAvailabilityUi(); } catch { /* the tray or window may be gone */ }
 }
 
+// What the local copy keeps of the site's answer is typed and small: the answer is an outside
+// text, and config.json is read whole on every access.
+const SUFFIX_MAX = 16;
+const TIME_MAX = 40;
+const HISTORY_MAX = 10;
+const CONTROL = /[\u0000-\u001F\u007F]/g;
+
+/** A TOKEN's shown end: a short plain text, else ''. */
+export function cloudTokenSuffix(v: unknown): string {
+  if (typeof v !== 'string') return '';
+  const s = v.replace(CONTROL, '').trim();
+  return s.length <= SUFFIX_MAX ? s : '';
+}
+
+/** A time the site gave: a short plain text (an ISO time is 24 characters), else none. */
+export function cloudTime(v: unknown): string | undefined {
+  if (typeof v !== 'string') return undefined;
+  const s = v.replace(CONTROL, '').trim();
+  return s && s.length <= TIME_MAX ? s : undefined;
+}
+
+/** The first ten well-formed TOKEN changes of the site's list. */
+export function cloudTokenHistory(v: unknown): { updatedAt: string; suffix: string }[] {
+  const out: { updatedAt: string; suffix: string }[] = [];
+  for (const h of Array.isArray(v) ? v : []) {
+    if (out.length >= HISTORY_MAX) break;
+    if (!isRec(h)) continue;
+    const updatedAt = cloudTime(h.updatedAt);
+    const suffix = cloudTokenSuffix(h.suffix);
+    if (updatedAt && suffix) out.push({ updatedAt, suffix });
+  }
+  return SETTING_KEYS.aiReplyTokenHistory(out);
+}
+
 /** The local copy after the cloud's answer `p`. */
 function fromCloud(ports: ProfilePorts, cfg: ConfigStore, p: Rec): SettingsPatch {
   const common: SettingsPatch = {
     aiReplyName: normalizeAiReplyName(p.assistant_name),
     aiReplyBaseUrl: normalizeAiReplyBaseUrl(p.base_url, ports.allowLoopbackReplyUrl()),
-    ...(Array.isArray(p.history) ? { aiReplyTokenHistory: SETTING_KEYS.aiReplyTokenHistory(p.history) } : {}),
+    ...(Array.isArray(p.history) ? { aiReplyTokenHistory: cloudTokenHistory(p.history) } : {}),
   };
   if (p.configured !== true) {
     return { ...common, aiReplyConfigured: false, deepThought: false, aiReplyTokenSuffix: undefined, aiReplyTokenUpdatedAt: undefined };
@@ -143,10 +177,14 @@ function fromCloud(ports: ProfilePorts, cfg: ConfigStore, p: Rec): SettingsPatch
   return {
     ...common,
     aiReplyConfigured: true,
-    aiReplyTokenSuffix: typeof p.token_suffix === 'string' ? p.token_suffix : '',
-    aiReplyTokenUpdatedAt: typeof p.token_updated_at === 'string' ? p.token_updated_at : readSettings(cfg).aiReplyTokenUpdatedAt,
+    aiReplyTokenSuffix: cloudTokenSuffix(p.token_suffix),
+    aiReplyTokenUpdatedAt: cloudTime(p.token_updated_at) ?? readSettings(cfg).aiReplyTokenUpdatedAt,
   };
 }
+
+/** The account still signed in is the one a request went out for: an answer for another is not stored. */
+const sameAccount = (ports: ProfilePorts, askedFor: string) => token(ports.loadConfig()) === askedFor;
+export const ACCOUNT_CHANGED = 'account_changed';
 
 export async function syncAiReplyProfile(ports: ProfilePorts): Promise<AiReplyProfile> {
   const start = ports.loadConfig();
@@ -162,11 +200,15 @@ export async function syncAiReplyProfile(ports: ProfilePorts): Promise<AiReplyPr
     refresh(ports);
     return publicAiReplyProfile(ports, cfg, { cloudAvailable: false, cloudError: error });
   };
+  // Signed out or in as someone else meanwhile: that account's own sync follows its sign-in.
+  const switched = () => publicAiReplyProfile(ports, ports.loadConfig(), { cloudAvailable: false, cloudError: ACCOUNT_CHANGED });
   let got = await cloudAiReplyRequest(ports, 'GET', start);
+  if (!sameAccount(ports, was.appToken)) return switched();
   if (!got.ok) return failed(got.error);
   const localUrl = was.aiReplyBaseUrl;
   if (got.payload.configured !== true && former && localUrl) {
     got = await cloudAiReplyRequest(ports, 'PUT', ports.loadConfig(), { assistant_name: was.aiReplyName, base_url: localUrl, token: former });
+    if (!sameAccount(ports, was.appToken)) return switched();
     if (!got.ok) return failed(got.error);
   }
   const payload = got.payload;
@@ -180,11 +222,13 @@ export type SaveAnswer = AiReplyProfile | { ok: false; error: string; status?: n
 
 export async function saveAiReplyProfile(ports: ProfilePorts, edit: ProfileEdit): Promise<SaveAnswer> {
   const start = ports.loadConfig();
-  if (!token(start)) return { ok: false, error: 'login_required' };
+  const askedFor = token(start);
+  if (!askedFor) return { ok: false, error: 'login_required' };
   const name = normalizeAiReplyName(edit?.name);
-  let address = readSettings(start).aiReplyBaseUrl;
+  const stored = readSettings(start).aiReplyBaseUrl;
+  let address = stored;
   if (typeof edit?.baseUrl === 'string') {
-    address = normalizeAiReplyBaseUrl(edit.baseUrl, ports.allowLoopbackReplyUrl());
+    address = normalizeAiReplyBaseUrl(unmaskedAiReplyBaseUrl(edit.baseUrl, stored), ports.allowLoopbackReplyUrl());
     if (edit.baseUrl.trim() && !address) return { ok: false, error: 'invalid_url' };
   }
   const typed = cleanTypedToken(edit?.token);
@@ -192,6 +236,7 @@ export async function saveAiReplyProfile(ports: ProfilePorts, edit: ProfileEdit)
   if (edit?.clearToken === true) body.clear_token = true;
   if (typed) body.token = typed;
   const got = await cloudAiReplyRequest(ports, 'PUT', start, body);
+  if (!sameAccount(ports, askedFor)) return { ok: false, error: ACCOUNT_CHANGED };
   if (!got.ok) return { ok: false, error: got.error, ...(got.status !== undefined ? { status: got.status } : {}) };
   const p = got.payload;
   const cfg = change(ports, () => ({
@@ -199,9 +244,9 @@ export async function saveAiReplyProfile(ports: ProfilePorts, edit: ProfileEdit)
     aiReplyBaseUrl: typeof p.base_url === 'string' ? normalizeAiReplyBaseUrl(p.base_url, ports.allowLoopbackReplyUrl()) : address,
     aiReplyConfigured: p.configured === true,
     ...(p.configured !== true ? { deepThought: false } : {}),
-    aiReplyTokenSuffix: typeof p.token_suffix === 'string' ? p.token_suffix : '',
-    aiReplyTokenUpdatedAt: typeof p.token_updated_at === 'string' ? p.token_updated_at : undefined,
-    aiReplyTokenHistory: SETTING_KEYS.aiReplyTokenHistory(p.history),
+    aiReplyTokenSuffix: cloudTokenSuffix(p.token_suffix),
+    aiReplyTokenUpdatedAt: cloudTime(p.token_updated_at),
+    aiReplyTokenHistory: cloudTokenHistory(p.history),
     aiReplyToken: undefined,
     aiReplyCloudPending: undefined,
   }));
@@ -216,14 +261,17 @@ export async function testAiReplyProfile(ports: ProfilePorts): Promise<TestAnswe
   const cfg = ports.loadConfig();
   if (!aiProfileReady(cfg)) return { ok: false, error: 'not_configured' };
   const testedAt = () => new Date(ports.now()).toISOString();
+  const askedFor = token(cfg);
   try {
-    const res = await siteRequest(ports.site, { method: 'POST', path: PROFILE_TEST_PATH, token: token(cfg), headers: { accept: 'application/json' }, timeoutMs: PROFILE_TIMEOUT_MS });
+    const res = await siteRequest(ports.site, { method: 'POST', path: PROFILE_TEST_PATH, token: askedFor, headers: { accept: 'application/json' }, timeoutMs: PROFILE_TIMEOUT_MS });
+    if (!sameAccount(ports, askedFor)) return { ok: false, testedAt: testedAt(), error: ACCOUNT_CHANGED };
     const ok = res.status >= 200 && res.status <= 299;
     const at = testedAt();
     change(ports, () => ({ aiReplyLastTestAt: at, aiReplyLastTestOk: ok }));
     return { ok, status: res.status, testedAt: at, error: ok ? '' : 'unauthorized' };
   } catch (e) {
     const at = testedAt();
+    if (!sameAccount(ports, askedFor)) return { ok: false, testedAt: at, error: ACCOUNT_CHANGED };
     change(ports, () => ({ aiReplyLastTestAt: at, aiReplyLastTestOk: false }));
     return { ok: false, testedAt: at, error: e instanceof Error && e.message ? e.message : 'network_error' };
   }

@@ -8,6 +8,6 @@ export function registerAiChannels(rt: AiRuntime): AiRuntime {
   onRequest('ai-reply-profile-save', (edit) => rt.saveProfile(edit ?? {}));
   onRequest('ai-reply-profile-test', () => rt.testProfile());
   onRequest('ai-reply-list', () => rt.rows());
-  onAiMonitorTick(() => rt.tick());
+  onAiMonitorTick('expire', () => rt.expire());
   return rt;
 }

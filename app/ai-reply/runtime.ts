@@ -6,6 +6,7 @@ import type { AiChatContext } from '../ai-context';
 import type { ForegroundWindow } from '../delivery';
 import type { ConfigStore } from '../store/config';
 import { readSettings, writeSettings, type SettingsPatch } from '../store/keys';
+import { aiTexts } from '../shell/texts/ai-reply';
 import { M18N, replyStyleName } from '../shell/texts/m18n';
 import { generateRemoteAiReply, prepareDeepThoughtRemoteContext, type JobsPorts } from './jobs-client';
 import {
@@ -86,6 +87,7 @@ export function createAiRuntime(ports: AiRuntimePorts) {
     profileReady: aiProfileReady,
     now: ports.now,
     delay: ports.delay,
+    uiLang: ports.uiLang,
     sendDeepThoughtState: adviserState,
     log: ports.log,
   };
@@ -120,6 +122,8 @@ export function createAiRuntime(ports: AiRuntimePorts) {
     notifyUi,
     sendAdviserPhase: adviserState,
     endAdviserHold: ports.adviser.endAdviserHold,
+    owns: (t) => manager.aiTaskBelongsToCurrentAccount(t),
+    log: ports.log,
   });
 
   const profile: ProfilePorts = {
@@ -136,15 +140,17 @@ export function createAiRuntime(ports: AiRuntimePorts) {
     now: ports.now,
   };
 
-  /** Makes a task of the current account from a capture and queues it. */
+  /**
+   * Makes a queued task of the current account from a capture and adds it to the list;
+   * the caller shows it, then starts the pump, so that a reply made at once (a canned one)
+   * announces itself after the caller's own messages are cleared.
+   */
   function queueReplyTask(ctx: AiChatContext, prompt = ''): AiTask {
     const task = newAiTask(ctx, {
       id: 'vorlin-' + ports.uuid(), now: ports.now(), accountEpoch: guard.current(), prompt,
       replyStyle: settings().aiReplyStyle, assistantName: currentName(),
     });
     manager.addAiTask(task);
-    notifyUi(task);
-    manager.pumpAiTasks();
     return task;
   }
 
@@ -153,7 +159,8 @@ export function createAiRuntime(ports: AiRuntimePorts) {
     if (!isAiReplyStyle(key)) return;
     updateSettings({ aiReplyStyle: key });
     try { ports.refreshAvailabilityUi(); } catch { /* the tray may be gone */ }
-    try { ports.notify(currentName() + '回复风格已切换', replyStyleName(M18N[ports.uiLang()], key)); } catch { /* a notice is a courtesy */ }
+    const lang = ports.uiLang();
+    try { ports.notify(aiTexts(lang).styleChanged(currentName()), replyStyleName(M18N[lang], key)); } catch { /* a notice is a courtesy */ }
   }
 
   return {
@@ -165,10 +172,9 @@ export function createAiRuntime(ports: AiRuntimePorts) {
     rows,
     notifyUi,
     queueReplyTask,
-    /** The 1 s task timer's work. */
-    tick(): void {
+    /** The first step of the 1 s task timer; the target monitor and the refresh of the ball and centre follow it. */
+    expire(): void {
       manager.expireAiTasks();
-      notifyUi();
     },
     syncProfile: () => syncAiReplyProfile(profile),
     saveProfile: (edit: ProfileEdit) => saveAiReplyProfile(profile, edit),

@@ -13,7 +13,8 @@ export interface SitePorts {
   allowLoopbackHttp: () => boolean;
 }
 
-export type SiteFailureCode = 'timeout' | 'aborted' | 'network' | 'insecure_origin';
+/** `too_large` and `redirected`: the site did answer, with a body past the cap or a redirect, which is never followed. */
+export type SiteFailureCode = 'timeout' | 'aborted' | 'network' | 'insecure_origin' | 'too_large' | 'redirected';
 
 export class SiteRequestError extends Error {
   constructor(public readonly code: SiteFailureCode, message: string) {
@@ -27,6 +28,8 @@ const FAILURE_TEXT: Record<SiteFailureCode, string> = {
   aborted: '请求已取消',
   network: '网络连接失败',
   insecure_origin: '站点地址不安全，已拒绝发送登录令牌',
+  too_large: '站点的回答过大',
+  redirected: '站点要求重定向，未跟随',
 };
 
 export const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -71,8 +74,8 @@ export async function siteRequest(ports: SitePorts, call: SiteCall): Promise<Htt
     });
   } catch (e) {
     if (call.signal?.aborted) throw new SiteRequestError('aborted', FAILURE_TEXT.aborted);
-    // An oversized answer is as unusable as a broken connection.
-    const code: SiteFailureCode = e instanceof HttpError && e.code !== 'too-large' ? e.code : 'network';
+    const code: SiteFailureCode = !(e instanceof HttpError) ? 'network'
+      : e.code === 'too-large' ? 'too_large' : e.code === 'redirect' ? 'redirected' : e.code;
     throw new SiteRequestError(code, FAILURE_TEXT[code]);
   }
 }

@@ -5,15 +5,17 @@ import type { Lang } from '../bridge/records';
 import { resetOnAccountChange, type AccountGuard } from '../ai-account-guard';
 import type { ConfigStore } from '../store/config';
 import { readSettings, writeSettings } from '../store/keys';
+import { adviserTexts } from '../shell/texts/adviser';
+import { aiTexts, ShownError } from '../shell/texts/ai-reply';
+import { aiFailureText } from './failure-text';
 import { failureCode } from './site-http';
 import { normalizeAiReplyName } from './profile-values';
 import { aiConversationIdentity, aiIntentRoute, aiLocalFastReply, aiNeedsScreenshot, type ConversationIdentity } from './request-model';
-import { AI_MAX_CONCURRENCY, AI_TASK_LIST_LIMIT, AI_TASK_TERMINAL_TTL_MS, hasExpired, terminalTime } from './task-limits';
+import { AI_MAX_CONCURRENCY, AI_TASK_LIST_LIMIT, AI_TASK_TERMINAL_TTL_MS, hasExpired, isGenerating, terminalTime } from './task-limits';
 import { TERMINAL_STATUSES, type AiTask } from './task-types';
 
-export const ACCOUNT_SWITCHED = '账号已切换，旧任务已取消';
-export const PROFILE_NOT_READY = '请先配置当前账号自己的 AI 分身';
-export const SERVICE_UNREACHABLE = 'AI服务不可达；请在账号设置中检查API地址和专属TOKEN';
+/** Why the core took away a task that the floating window may still be following. */
+export type RemovalReason = 'center' | 'cleared' | 'expired' | 'dropped';
 
 /** A transient state of the reply ball. */
 export interface TransientBall { taskId?: string; state: string; title: string; subtitle: string }
@@ -41,11 +43,6 @@ export interface TaskManagerPorts {
   log: (...parts: unknown[]) => void;
 }
 
-function abortError(): Error {
-  const e = new Error(ACCOUNT_SWITCHED);
-  e.name = 'AbortError';
-  return e;
-}
 
 /** Cancelled or timed out meanwhile: its late result is dropped. */
 const isFenced = (t: AiTask): boolean => t.status === 'cancelled' || t.status === 'stale';
@@ -62,13 +59,27 @@ export function createAiTaskManager(ports: TaskManagerPorts) {
   const starting = new WeakSet<AiTask>();
 
   const hasToken = () => { try { return readSettings(ports.loadConfig()).appToken !== ''; } catch { return false; } };
+  const T = () => aiTexts(ports.uiLang());
+
+  /**
+   * An adviser task that was still live ends the floating window's display of it,
+   * which would otherwise wait on it for good.
+   */
+  function tellRemoved(t: AiTask, wasLive: boolean, reason: RemovalReason | undefined): void {
+    if (t.kind !== 'deep_thought' || !wasLive || !reason) return;
+    const A = adviserTexts(ports.uiLang());
+    const message = { center: A.cancelledInCenter, cleared: A.clearedInCenter, expired: A.expired, dropped: A.dropped }[reason];
+    try { ports.sendDeepThoughtState({ taskId: t.id, phase: 'cancelled', message }); } catch { /* the window may be gone */ }
+  }
 
   function aiTaskBelongsToCurrentAccount(task: AiTask | null | undefined): boolean {
     return ports.guard.owns(task) && hasToken();
   }
 
   function assertAiTaskAccount(task: { accountEpoch?: unknown; status?: string } | null | undefined): void {
-    if (!task || !ports.guard.owns(task) || !hasToken() || task.status === 'cancelled' || task.status === 'stale') throw abortError();
+    if (!task || !ports.guard.owns(task) || !hasToken() || task.status === 'cancelled' || task.status === 'stale') {
+      throw new ShownError(T().accountSwitched, 'AbortError');
+    }
   }
 
   function cancel(t: AiTask, now: number): void {
@@ -87,19 +98,25 @@ export function createAiTaskManager(ports: TaskManagerPorts) {
     while (tasks.length > AI_TASK_LIST_LIMIT) {
       const i = tasks.findIndex((t) => TERMINAL_STATUSES.has(t.status));
       const [dropped] = tasks.splice(i >= 0 ? i : 0, 1);
-      if (!TERMINAL_STATUSES.has(dropped.status)) cancel(dropped, ports.now());
+      if (!TERMINAL_STATUSES.has(dropped.status)) {
+        cancel(dropped, ports.now());
+        tellRemoved(dropped, true, 'dropped');
+      }
       if (dropped.id === shownTaskId) shownTaskId = null;
       if (dropped === deepThoughtCurrent) deepThoughtCurrent = null;
     }
     return task;
   }
 
-  function discardAiTasks(pred: (t: AiTask) => boolean): number {
+  /** `reason`: an adviser task discarded for it is told to the floating window; without one it is not. */
+  function discardAiTasks(pred: (t: AiTask) => boolean, reason?: RemovalReason): number {
     const now = ports.now();
     const gone = tasks.filter(pred);
     if (!gone.length) return 0;
     for (const t of gone) {
+      const wasLive = !TERMINAL_STATUSES.has(t.status);
       cancel(t, now);
+      tellRemoved(t, wasLive, reason);
       if (t.id === shownTaskId) shownTaskId = null;
       if (t === deepThoughtCurrent) deepThoughtCurrent = null;
     }
@@ -114,6 +131,7 @@ export function createAiTaskManager(ports: TaskManagerPorts) {
     let changed = false;
     for (const t of tasks) {
       if (!hasExpired(t, now)) continue;
+      const waitedOn = isGenerating(t);
       fire(t.controller);
       fire(t.contextController);
       t.status = 'stale';
@@ -123,6 +141,7 @@ export function createAiTaskManager(ports: TaskManagerPorts) {
       t.ocrText = '';
       t.error = '';
       changed = true;
+      tellRemoved(t, waitedOn, 'expired');
     }
     const before = tasks.length;
     tasks = tasks.filter((t) => !(TERMINAL_STATUSES.has(t.status) && now - terminalTime(t) >= AI_TASK_TERMINAL_TTL_MS));
@@ -151,7 +170,7 @@ export function createAiTaskManager(ports: TaskManagerPorts) {
           if (t.status === 'queued') {
             t.status = 'error';
             t.failedAt = ports.now();
-            t.error = '任务未能启动，请重试';
+            t.error = T().notStarted;
           }
           pumpAiTasks();
         });
@@ -159,8 +178,8 @@ export function createAiTaskManager(ports: TaskManagerPorts) {
   }
 
   function failureText(e: unknown): string {
-    if (failureCode(e) === 'network') return SERVICE_UNREACHABLE;
-    return e instanceof Error ? e.message : String(e);
+    const t = T();
+    return aiFailureText(e, ports.uiLang(), { unreachable: t.unreachable, fallback: t.systemFailed, log: ports.log });
   }
 
   async function runAiTask(task: AiTask): Promise<void> {
@@ -185,24 +204,23 @@ export function createAiTaskManager(ports: TaskManagerPorts) {
       let reply = aiLocalFastReply(task);
       if (!reply) {
         const cfg = ports.loadConfig();
-        if (!ports.profileReady(cfg)) throw new Error(PROFILE_NOT_READY);
+        if (!ports.profileReady(cfg)) throw new ShownError(T().profileMissing);
         reply = await ports.generateRemote(task, task.inputMode === 'vision', cfg, identity);
       }
       assertAiTaskAccount(task);
-      if (!String(reply ?? '').trim()) throw new Error('记忆系统没有返回回复内容');
+      if (!String(reply ?? '').trim()) throw new ShownError(T().emptyReply);
       task.replyText = reply;
       task.status = 'ready';
       task.finishedAt = ports.now();
       task.imageBase64 = '';
       const duration = task.finishedAt - task.startedAt;
       ports.updateConfig((cfg) => { writeSettings(cfg, { aiReplyAvgMs: Math.round(0.7 * readSettings(cfg).aiReplyAvgMs + 0.3 * duration) }); });
-      const en = ports.uiLang() === 'en';
+      const t = T();
       const hk = ports.hotkeyLabel();
-      const hint = en ? 'Place the cursor, press ' + hk + ' to paste' : '把光标放到目标位置，按 ' + hk + ' 粘贴';
-      ports.setTransient({ taskId: task.id, state: 'ready', title: task.assistantName + (en ? ': reply ready' : '回复已生成'), subtitle: hint }, 6000);
+      ports.setTransient({ taskId: task.id, state: 'ready', title: t.readyTitle(task.assistantName), subtitle: t.pasteHint(hk) }, 6000);
       ports.notifyUi(task);
       try {
-        ports.notify(task.assistantName + (en ? ': reply prepared' : '回复已准备'), hint + (en ? '; it is never sent automatically' : '；不会自动发送'));
+        ports.notify(t.noticeTitle(task.assistantName), t.noticeBody(hk));
       } catch { /* a notice is a courtesy */ }
     } catch (e) {
       task.imageBase64 = '';
@@ -211,10 +229,10 @@ export function createAiTaskManager(ports: TaskManagerPorts) {
       task.failedAt = ports.now();
       task.error = failureText(e);
       ports.log('[ai-reply] task failed:', e instanceof Error ? e.name : 'error', failureCode(e) || '-');
-      const en = ports.uiLang() === 'en';
+      const t = T();
       ports.setTransient({
-        taskId: task.id, state: 'error', title: (task.assistantName || ports.currentReplyName()) + (en ? ': reply failed' : '回复失败'),
-        subtitle: task.error || (en ? 'Please try again later' : '请稍后重试'),
+        taskId: task.id, state: 'error', title: t.failedTitle(task.assistantName || ports.currentReplyName()),
+        subtitle: task.error || t.tryLater,
       }, 6000);
       ports.notifyUi(task);
     } finally {

@@ -2,7 +2,7 @@
 // starts, its one reply job once the dictation ends, and the automatic paste
 // of the reply at the focus of that moment.
 import type { AiChatContext } from '../ai-context';
-import { aiParseDeepThoughtReply } from '../ai-reply';
+import { aiFailureText, aiParseDeepThoughtReply } from '../ai-reply';
 import { aiConversationIdentity, aiTaskConversationTurns, type ConversationIdentity } from '../ai-reply';
 import type { AiTaskManager, TransientBall } from '../ai-reply';
 import { newAiTask } from '../ai-reply';
@@ -12,44 +12,33 @@ import type { ConfigStore } from '../store/config';
 import { readSettings, writeSettings } from '../store/keys';
 import type { Lang } from '../bridge/records';
 import { adviserTexts } from '../shell/texts/adviser';
+import { ShownError } from '../shell/texts/ai-reply';
+import { createAdviserPaste, type AdviserPastePorts } from './adviser-paste';
 import { adviserStateRecord } from './adviser-state';
 
 /** The intent reason the reply service gets with every adviser task (not shown to the user). */
 export const ADVISER_INTENT_REASON = '用户正在口述内部思考与回复建议，由现有自动回复编排判断相关记忆';
 
-export interface AdviserPorts {
-  os: string;
-  now: () => number;
-  delay: (ms: number) => Promise<void>;
+/** Besides those of the paste. */
+export interface AdviserPorts extends AdviserPastePorts {
   uuid: () => string;
-  manager: AiTaskManager;
   accountEpoch: () => number;
   loadConfig: () => ConfigStore;
   updateConfig: (change: (cfg: ConfigStore) => void) => void;
   profileReady: () => boolean;
   currentName: () => string;
   currentStyle: () => string;
-  uiLang: () => Lang;
   capture: () => Promise<AiChatContext>;
   prepareRemote: (t: AiTask) => Promise<void>;
   generateRemote: (t: AiTask, inline: boolean, cfg: ConfigStore, identity: ConversationIdentity) => Promise<string>;
-  notifyUi: (t?: AiTask) => void;
   setTransient: (t: TransientBall | null, ms: number) => void;
   openSettingsWindow: () => void;
   /** The floating window: made non-focusable, then sent the record. */
   sendToFloat: (record: Record<string, unknown>) => void;
-  pasteAtCurrentFocus: (text: string) => Promise<PasteOutcome>;
-  foregroundNow: () => Promise<ForegroundWindow | null>;
-  isTerminalLike: (w: ForegroundWindow) => boolean;
   normalizeDraft: (v: unknown) => string;
   recordingOff: () => void;
-  submittedOff: () => void;
   isRecording: () => boolean;
   isSubmitted: () => boolean;
-  /** Fades the floating window out after the given delay. */
-  fadeFloatLater: (ms: number) => void;
-  notify: (title: string, body: string) => void;
-  log: (...parts: unknown[]) => void;
 }
 
 type Extra = Record<string, unknown>;
@@ -68,11 +57,10 @@ export function createAdviser(ports: AdviserPorts) {
 
   function sendDeepThoughtState(task: AiTask, phase: string, message: string, extra: Extra = {}): void {
     try {
-      ports.sendToFloat({ ...adviserStateRecord(task, phase, message, ports.loadConfig(), ports.currentName()), ...extra });
+      ports.sendToFloat({ ...adviserStateRecord(task, phase, message, ports.loadConfig(), ports.currentName(), ports.uiLang()), ...extra });
     } catch (e) { ports.log('[deep-thought] state not sent:', errText(e)); }
   }
 
-  const chatName = (t: AiTask) => t.conversationName || texts().currentChat;
 
   function blank(t: AiTask): void {
     t.imageBase64 = '';
@@ -126,7 +114,8 @@ export function createAdviser(ports: AdviserPorts) {
       ctx = await ports.capture();
     } catch (e) {
       if (task.status !== 'capturing') return;
-      task.contextError = errText(e) || texts().noContext;
+      // The capture's failures are texts for the user; anything else is worded plainly.
+      task.contextError = e instanceof ShownError ? e.message : (ports.log('[deep-thought] capture failed:', errText(e)), texts().noContext);
       task.status = 'listening';
       sendDeepThoughtState(task, 'capture_error', texts().captureFailed(task.contextError));
       ports.notifyUi(task);
@@ -144,12 +133,12 @@ export function createAdviser(ports: AdviserPorts) {
     task.memoryMode = 'auto';
     task.intentType = 'deep_thought';
     task.intentReason = ADVISER_INTENT_REASON;
-    sendDeepThoughtState(task, 'context_ready', texts().contextReady(chatName(task)));
+    sendDeepThoughtState(task, 'context_ready', texts().contextReady(task.conversationName));
     ports.notifyUi(task);
     remotes.set(task, ports.prepareRemote(task).catch((e: unknown) => {
       if (gone(task)) return;
       task.contextPrepareError = errText(e) || texts().prepareFailed;
-      if (task.status === 'listening') sendDeepThoughtState(task, 'context_ready', texts().contextReadyUnprepared(chatName(task)));
+      if (task.status === 'listening') sendDeepThoughtState(task, 'context_ready', texts().contextReadyUnprepared(task.conversationName));
       ports.log('[deep-thought] preupload fallback:', task.contextPrepareError);
     }));
   }
@@ -260,18 +249,18 @@ export function createAdviser(ports: AdviserPorts) {
     sendDeepThoughtState(task, 'generating', texts().generating(task.assistantName));
     ports.notifyUi(task);
     try {
-      if (!ports.profileReady()) throw new Error(texts().profileMissing);
+      if (!ports.profileReady()) throw new ShownError(texts().profileMissing);
       await (remotes.get(task) ?? Promise.resolve());
       if (gone(task)) return;
       const inline = !(task.attachmentIds && task.attachmentIds.length);
       const answer = await ports.generateRemote(task, inline, ports.loadConfig(), aiConversationIdentity(task));
       m.assertAiTaskAccount(task);
-      if (!String(answer ?? '').trim()) throw new Error(texts().noReply);
+      if (!String(answer ?? '').trim()) throw new ShownError(texts().noReply);
       const parsed = aiParseDeepThoughtReply(answer);
       task.structuredReply = parsed.structured;
       task.clarifications = parsed.clarifications;
       if (!parsed.replyText) {
-        throw new Error(texts().needsConfirming(parsed.clarifications));
+        throw new ShownError(texts().needsConfirming(parsed.clarifications));
       }
       task.replyText = parsed.replyText;
       const used = task.remoteTrace?.memoryUsed;
@@ -297,10 +286,10 @@ export function createAdviser(ports: AdviserPorts) {
       task.imageBase64 = '';
     } catch (e) {
       if (gone(task)) return;
-      const text = errText(e);
+      const A = texts();
       task.status = 'error';
       task.failedAt = ports.now();
-      task.error = /fetch failed|econnrefused/i.test(text) ? texts().unreachable : text || texts().failed;
+      task.error = aiFailureText(e, ports.uiLang(), { unreachable: A.unreachable, fallback: A.failed, log: ports.log });
       if (task.contextDeliveryState !== 'sent') {
         task.contextDeliveryState = 'failed';
         task.contextDeliveryError = task.error;
@@ -312,68 +301,7 @@ export function createAdviser(ports: AdviserPorts) {
     }
   }
 
-  /** Whether the window in front is still the chat the reply was made for, and no terminal. */
-  async function focusStillOnTarget(task: AiTask): Promise<string> {
-    let f: ForegroundWindow | null = null;
-    try { f = await ports.foregroundNow(); } catch { f = null; }
-    const t = texts();
-    if (!f || !f.id || !task.target) return t.focusElsewhere;
-    if (ports.isTerminalLike(f)) return t.terminalElsewhere;
-    const want = ports.os === 'win32' ? String(task.target.windowId || task.target.appId) : String(task.target.appId);
-    return String(f.id) === want ? '' : t.focusElsewhere;
-  }
-
-  /**
-   * The paste of a ready adviser reply at the focus of now. The automatic one (auto) lands only
-   * while the chat it was made for is still in front and is no terminal: a reply made from
-   * outside text is never typed into another window unasked.
-   */
-  async function pasteDeepThoughtAtCurrentFocus(task: AiTask, waitMs = 0, auto = false): Promise<{ ok: boolean; message?: string; copied?: boolean }> {
-    if (task.status !== 'ready' || !task.replyText || task.deepAutoPasteStarted) return { ok: false };
-    if (!m.aiTaskBelongsToCurrentAccount(task)) return { ok: false, message: texts().accountChanged };
-    task.deepAutoPasteStarted = true;
-    if (waitMs > 0) await ports.delay(waitMs);
-    if (auto) {
-      const why = await focusStillOnTarget(task);
-      if (why) {
-        task.deepAutoPasteStarted = false;
-        task.error = why;
-        sendDeepThoughtState(task, 'ready_elsewhere', why);
-        try { ports.notify(texts().readyElsewhereTitle(task.assistantName), why); } catch { /* a notice is a courtesy */ }
-        ports.notifyUi(task);
-        return { ok: false, message: why };
-      }
-    }
-    let o: PasteOutcome;
-    try {
-      o = await ports.pasteAtCurrentFocus(task.replyText);
-    } catch (e) {
-      task.status = 'error';
-      task.failedAt = ports.now();
-      task.error = texts().pasteFailed(errText(e));
-      task.deepAutoPasteStarted = false;
-      sendDeepThoughtState(task, 'error', task.error);
-      ports.notifyUi(task);
-      return { ok: false, message: task.error };
-    }
-    if (!o.ok) {
-      task.deepAutoPasteStarted = o.attempted;
-      task.status = o.attempted ? 'paste_unverified' : 'ready';
-      task.error = o.message || texts().notPasted;
-      sendDeepThoughtState(task, o.attempted ? 'paste_unverified' : 'ready_elsewhere', task.error);
-      ports.notifyUi(task);
-      if (o.attempted) { ports.submittedOff(); ports.fadeFloatLater(180); }
-      return { ok: false, message: task.error, copied: o.error !== 'clipboard_failed' };
-    }
-    task.status = 'inserted';
-    task.insertedAt = ports.now();
-    task.error = '';
-    ports.submittedOff();
-    sendDeepThoughtState(task, 'done', texts().pasted);
-    ports.notifyUi(task);
-    ports.fadeFloatLater(180);
-    return { ok: true };
-  }
+  const { pasteDeepThoughtAtCurrentFocus } = createAdviserPaste(ports, texts, sendDeepThoughtState);
 
   return {
     showNotConfigured,

@@ -71,7 +71,8 @@ export function registerAiSurfaceChannels(s: CoreAiSurface, ports: SurfaceChanne
   ports.setAiHotkeyAction?.(() => triggers.onAiGlobalShortcut());
   ports.setBeginDeepThought?.(() => s.adviser.beginDeepThoughtSession());
   ports.addHookListener?.(s.chordHook.onHookEvent);
-  // Not awaited: a slow pass must not hold up the tick.
-  onAiMonitorTick(() => { void triggers.monitorAiTargets(); });
+  // Not awaited: a slow pass never holds up the refresh that follows it.
+  onAiMonitorTick('monitor', () => { void triggers.monitorAiTargets(); });
+  onAiMonitorTick('refresh', () => { rt.notifyUi(); });
   return s;
 }

@@ -4,12 +4,15 @@
 import { sameAiContext } from '../ai-context';
 import { hasReliableAiConversationName } from '../ai-context';
 import type { AiChatContext } from '../ai-context';
-import type { PasteAnswer } from '../ai-reply';
+import { shownText, type PasteAnswer } from '../ai-reply';
 import type { AiTaskManager, TransientBall } from '../ai-reply';
 import type { AiTask, AiTaskStatus } from '../ai-reply';
 import type { ForegroundWindow } from '../delivery';
 import type { Lang } from '../bridge/records';
-import { triggerTexts } from './trigger-texts';
+import { adviserTexts } from '../shell/texts/adviser';
+import { aiTexts, ShownError } from '../shell/texts/ai-reply';
+import { triggerTexts } from '../shell/texts/ai-triggers';
+import { BALL_PICK_MAX, fit } from './ball-state';
 
 export const WIN_HOTKEY_PASTE_DELAY_MS = 180;
 export const CHORD_DEBOUNCE_MS = 250;
@@ -121,16 +124,20 @@ export function createAiTriggers(ports: TriggerPorts) {
       }
       const unsettled = newest((t) => t.status === 'ready' && String(t.target?.appId ?? '') === String(ctx.target?.appId ?? ''));
       if (unsettled && !hasReliableAiConversationName(ctx.conversationName)) {
-        ports.setTransient({ state: 'error', ...T.unsettled(name, unsettled.conversationName || '') }, 7000);
+        // The chat to pick ends the message: its name is cut so that it stays on the ball's two lines.
+        ports.setTransient({ state: 'error', ...T.unsettled(name, fit(unsettled.conversationName || '', BALL_PICK_MAX)) }, 7000);
         return;
       }
       const task = ports.queueReplyTask(ctx, String(prompt ?? '').trim());
       show(task);
       ports.setTransient(null, 0);
       ports.notifyUi(task);
+      // Only now: a canned reply is ready at once, and its message must not be cleared by the lines above.
+      m.pumpAiTasks();
     } catch (e) {
-      const msg = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
-      ports.setTransient({ state: 'error', ...T.readFailed(name, msg) }, 6000);
+      // The capture fails with texts for the user; anything else is a fault whose words stay in the log.
+      if (!(e instanceof ShownError)) ports.log('[ai-reply] trigger failed:', e instanceof Error ? e.message : String(e));
+      ports.setTransient({ state: 'error', ...T.readFailed(name, e instanceof ShownError ? shownText(e.message) : '') }, 6000);
     } finally {
       aiTriggerBusy = false;
     }
@@ -190,14 +197,17 @@ export function createAiTriggers(ports: TriggerPorts) {
   }
 
   async function monitorAiTargets(): Promise<void> {
-    const live = m.tasks().filter((t) => LIVE.has(t.status));
+    // An adviser task is followed in the floating window; made the shown task here it would
+    // keep the ball hidden, and with it every message of the ordinary hotkey, for its ten minutes.
+    const followed = (t: AiTask) => LIVE.has(t.status) && t.kind !== 'deep_thought';
+    const live = m.tasks().filter(followed);
     if (!live.length || aiMonitorBusy) return;
     aiMonitorBusy = true;
     try {
       const f = await ports.foregroundNow();
       if (f && !ports.isOwnForeground(f)) ports.rememberCursorTarget(f);
       if (!f || !f.id || ports.isOwnForeground(f)) return;
-      const same = m.tasks().filter((t) => LIVE.has(t.status) && String(t.target?.appId ?? '') === String(f.id));
+      const same = m.tasks().filter((t) => followed(t) && String(t.target?.appId ?? '') === String(f.id));
       if (!same.length) { show(null); return; }
       if (same.length === 1) { show(same[0]); ports.notifyUi(same[0]); return; }
       // An identity read would capture the screen in the middle of a dictation.
@@ -217,19 +227,22 @@ export function createAiTriggers(ports: TriggerPorts) {
   }
 
   async function aiReplyAction(req: { id?: unknown; action?: unknown } | null | undefined): Promise<ActionAnswer> {
-    if (!ports.hasToken()) return { ok: false, message: '请先登录 Vorlin 账号' };
+    const T = aiTexts(ports.uiLang());
+    if (!ports.hasToken()) return { ok: false, message: T.signInFirst };
     const action = String(req?.action ?? '');
-    if (action === 'clear-pending') return { ok: true, count: m.discardAiTasks((t) => PENDING.has(t.status)) };
+    if (action === 'clear-pending') return { ok: true, count: m.discardAiTasks((t) => PENDING.has(t.status), 'cleared') };
     const id = String(req?.id ?? '');
     const task = m.tasks().find((t) => t.id === id);
-    if (!task || !m.aiTaskBelongsToCurrentAccount(task)) return { ok: false, message: '任务不存在' };
+    if (!task || !m.aiTaskBelongsToCurrentAccount(task)) return { ok: false, message: T.noTask };
     switch (action) {
-      case 'copy':
+      case 'copy': {
         // A task without a reply copies nothing rather than wiping the clipboard.
-        if (!task.replyText) return { ok: false, message: '暂无可复制的回复' };
-        return (await ports.writeClipboardText(task.replyText)) ? { ok: true } : { ok: false, message: '未能写入系统剪贴板' };
+        const text = task.replyText;
+        if (!text) return { ok: false, message: T.nothingToCopy };
+        return (await ports.writeClipboardText(text)) ? { ok: true } : { ok: false, message: T.clipboardFailed };
+      }
       case 'cancel':
-        m.discardAiTasks((t) => t === task);
+        m.discardAiTasks((t) => t === task, 'center');
         return { ok: true };
       case 'paste': {
         const wait = ports.centerVisible() ? CENTER_FOCUS_RETURN_MS : 0;
@@ -239,19 +252,19 @@ export function createAiTriggers(ports: TriggerPorts) {
       }
       case 'retry': {
         if (task.kind !== 'deep_thought' || task.status !== 'error' || !task.voiceDraft) break;
-        if (!task.target || !task.imageBase64) return { ok: false, message: '原聊天上下文不可用，请回到会话重新录制' };
+        if (!task.target || !task.imageBase64) return { ok: false, message: T.noContextForRetry };
         task.status = 'queued';
         task.error = '';
         task.failedAt = undefined;
         task.voiceEndedAt = ports.now();
         show(task);
-        ports.sendDeepThoughtState(task, 'queued', '已保留口述草稿 · 正在重试生成…');
+        ports.sendDeepThoughtState(task, 'queued', adviserTexts(ports.uiLang()).retrying);
         ports.notifyUi(task);
         m.pumpAiTasks();
         return { ok: true };
       }
     }
-    return { ok: false, message: '未知操作' };
+    return { ok: false, message: T.unknownAction };
   }
 
   return {

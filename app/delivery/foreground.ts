@@ -3,6 +3,7 @@
 import { plat } from '../platform';
 import type { WindowHandle } from '../platform/types';
 import { dlog } from '../store/debug-log';
+import { ownBundleIds } from '../store/settings';
 import { aiToolPath, execFilePromise, runAppleScript, runPowerShell } from '../automation/process';
 import { asFrontmostPipe } from './scripts-mac';
 import { isWindowHandleText, psForegroundHandle } from './scripts-win';
@@ -10,9 +11,6 @@ import type { ForegroundWindow } from './types';
 
 export const FOREGROUND_TIMEOUT_MS = 2500;
 
-/** The program's bundle identifiers: the release build and a development run under the stock runtime. */
-export const OWN_BUNDLE_ID = 'com.vorlin.app';
-export const OWN_DEV_BUNDLE_ID = 'com.github.electron';
 
 /** The floating window's role, for releasing its focus before a paste. */
 export const FLOAT_ROLE = 'float';
@@ -100,8 +98,7 @@ export function isOwnForeground(f: ForegroundWindow | null | undefined): boolean
       // and a released build never runs under the stock id at all.
       const id = String(f.id).toLowerCase();
       const name = String(f.name ?? '');
-      return id === OWN_BUNDLE_ID || (id === OWN_DEV_BUNDLE_ID && !plat().isPackaged)
-        || name.toLowerCase() === 'vorlin' || name.includes('沃林');
+      return ownBundleIds(!plat().isPackaged).includes(id) || name.toLowerCase() === 'vorlin' || name.includes('沃林');
     }
     if (os === 'win32') return ownNativeWindowIds().includes(String(f.id));
     return false;

@@ -4,7 +4,7 @@ export * from './types';
 export { writeClipboardText, registerCopyTextChannel } from './clipboard';
 export {
   foregroundNow, isOwnForeground, nativeWindowId, ownNativeWindowIds, isTerminalLikePasteTarget,
-  REMOTE_RE, isRemoteDesktopName, releaseFloatingFocus, OWN_BUNDLE_ID, OWN_DEV_BUNDLE_ID,
+  REMOTE_RE, isRemoteDesktopName, releaseFloatingFocus,
 } from './foreground';
 export { aiReadFocusedDraftText, focusedTextContainsSingleInsert, normalizeAiDraftText, normalizedPasteProbeText } from './focused-field';
 export {

@@ -183,12 +183,12 @@ export interface HttpResponse {
 }
 
 /**
- * Failure of an HTTP request: "timeout", "aborted", "network" (no answer, or
- * an answer that redirects: redirects are never followed) or "too-large"
- * (the body passed the cap).
+ * Failure of an HTTP request: "timeout", "aborted", "network" (no answer),
+ * "redirect" (an answer that redirects: redirects are never followed) or
+ * "too-large" (the body passed the cap).
  */
 export class HttpError extends Error {
-  constructor(public readonly code: 'timeout' | 'aborted' | 'network' | 'too-large', message: string) {
+  constructor(public readonly code: 'timeout' | 'aborted' | 'network' | 'redirect' | 'too-large', message: string) {
     super(message);
   }
 }

@@ -29,8 +29,15 @@ export const AI_REPLY_NAME_MAX = 24;
 export function normalizeAiReplyName(v: unknown): string {
   const s = v == null ? '' : String(v);
   // eslint-disable-next-line no-control-regex
-  const name = s.normalize('NFKC').replace(/[\u0000-\u001F]/g, '').trim().slice(0, AI_REPLY_NAME_MAX);
+  const name = cutUnits(s.normalize('NFKC').replace(/[\u0000-\u001F]/g, '').trim(), AI_REPLY_NAME_MAX);
   return name || DEFAULT_AI_REPLY_NAME;
+}
+
+/** The first `max` UTF-16 units of `s`, one fewer when the cut would split a surrogate pair. */
+export function cutUnits(s: string, max: number): string {
+  if (s.length <= max) return s;
+  const c = s.charCodeAt(max - 1);
+  return s.slice(0, c >= 0xd800 && c <= 0xdbff ? max - 1 : max);
 }
 
 /** The notes density after `d` in the cycle full, balanced, digest; an unknown one counts as the default. */

@@ -15,6 +15,8 @@ interface BuildSettings {
   macTeamId: string;
   /** macOS: the bundle identifiers the program's builds have carried, the current one first. */
   bundleIds: string[];
+  /** macOS: the bundle identifier of a development run under the stock runtime. */
+  devBundleId: string;
   /** Two DNS-over-HTTPS resolvers for the secure-DNS rescue. */
   dohServers: string[];
 }
@@ -28,11 +30,22 @@ const settings: BuildSettings = {
   publisherName: defaults.publisherName,
   macTeamId: defaults.macTeamId,
   bundleIds: defaults.bundleIds,
+  devBundleId: defaults.devBundleId,
   dohServers: defaults.dohServers,
 };
 
 export function buildSettings(): Readonly<BuildSettings> {
   return settings;
+}
+
+/**
+ * The one list of the program's own macOS bundle identifiers, lower case: the
+ * core's own-window test and the screen tool's exclusion both take it. The
+ * development id only where a development run may be in front.
+ */
+export function ownBundleIds(withDevelopment: boolean): string[] {
+  const ids = [...settings.bundleIds, ...(withDevelopment ? [settings.devBundleId] : [])];
+  return ids.map((id) => id.toLowerCase());
 }
 
 /** For tests: point the program at the stand-in servers. */

@@ -92,12 +92,14 @@ export function coreAiCapture(rt: AiRuntime): ((opts?: { identityOnly?: boolean 
   };
   const ports: CapturePorts = {
     os: p.os,
+    uiLang: appLang,
     runAppleScript,
     runPowerShell,
     isOwnForeground,
     rememberCursorTarget: (w) => rt.paste.rememberCursorTarget(w),
     readFocusedDraft: (target) => aiReadFocusedDraftText(target),
     captureSources: (o) => p.captureSources(o),
+    expireAfter: (ms) => new Promise((r) => { setTimeout(r, ms).unref?.(); }),
     displayNearestPoint: (pt) => p.displayNearestPoint(pt),
     displays: () => p.displays(),
     resizeImage: (img, w) => p.resizeImage(img, w),

@@ -8,6 +8,7 @@ import { plat } from '../platform';
 import { onMessage, onRequest } from '../bridge/core';
 import type { Lang } from '../bridge/records';
 import { aiProfileReady, currentAiReplyName } from '../ai-reply/profile-state';
+import { hotkeyLabelIn } from '../ai-reply/task-rows';
 import { isRecording, noteStartSource, recording, setMeetingMinimized, setModeSwitchPending } from '../dictation/recording-state';
 import { aiReplyHotkeyLabel, currentHotkey, hkLabel, hotkeyCandidates, openHotkeyRecorder, registeredHotkeyLabel, switchHotkey } from '../dictation/hotkeys';
 import { createModeSwitches, type ModeSwitches } from '../dictation/mode-switch';
@@ -87,7 +88,8 @@ export function traySnapshot(mic: MicState): TraySnapshot {
     profileReady: aiProfileReady(),
     meeting: s.meeting,
     deepThought: s.deepThought,
-    aiReplyLabel: aiReplyHotkeyLabel(),
+    // The macOS chord's label names its key in Chinese; the English menu names it in English.
+    aiReplyLabel: hotkeyLabelIn(aiReplyHotkeyLabel(), appLang()),
     replyStyle: s.aiReplyStyle,
     activeHotkey: currentHotkey(),
     hotkeyLabel: registeredHotkeyLabel(),

@@ -169,8 +169,11 @@ export class FakeNotification extends EventEmitter implements Pick<Electron.Noti
 
 class FakeDesktopCapturer implements Pick<Electron.DesktopCapturer, 'getSources'> {
   sources: Electron.DesktopCapturerSource[] = [];
+  /** What the OS answers instead of a list: macOS without Screen Recording rejects with "Failed to get sources.". */
+  failure: Error | null = null;
   async getSources(options: Electron.SourcesOptions): Promise<Electron.DesktopCapturerSource[]> {
     record('desktopCapturer', 'getSources', [options.types]);
+    if (this.failure) throw this.failure;
     return this.sources.filter((s) => options.types.some((t) => s.id.startsWith(t)));
   }
 }

@@ -400,7 +400,9 @@ async function limitExec(answer: ExecResult | Promise<ExecResult>, timeoutMs: nu
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 function testHttp(req: HttpRequest, ca: string[]): Promise<HttpResponse> {
-  return new Promise((resolve, reject) => {
+  let onAbort: (() => void) | null = null;
+  // As the adapter: the listener goes with the request, since a task's signal outlives many.
+  return new Promise<HttpResponse>((resolve, reject) => {
     if (req.signal?.aborted) { reject(new HttpError('aborted', 'aborted')); return; }
     const url = new URL(req.url);
     const mod = url.protocol === 'https:' ? https : http;
@@ -411,7 +413,7 @@ function testHttp(req: HttpRequest, ca: string[]): Promise<HttpResponse> {
       ...(url.protocol === 'https:' && ca.length ? { ca } : {}),
     }, (res) => {
       // As the adapter: a redirect is refused, never followed, and a body past the cap is dropped.
-      if (REDIRECTS.has(res.statusCode ?? 0)) { clearTimeout(timer); r.destroy(); reject(new HttpError('network', 'redirect refused')); return; }
+      if (REDIRECTS.has(res.statusCode ?? 0)) { clearTimeout(timer); r.destroy(); reject(new HttpError('redirect', 'redirect refused')); return; }
       const cap = req.maxBytes ?? HTTP_BODY_CAP;
       if (Number(res.headers['content-length'] ?? 0) > cap) { clearTimeout(timer); r.destroy(); reject(new HttpError('too-large', `answer larger than ${cap} bytes`)); return; }
       const chunks: Buffer[] = [];
@@ -431,11 +433,12 @@ function testHttp(req: HttpRequest, ca: string[]): Promise<HttpResponse> {
       res.on('error', (e) => { clearTimeout(timer); reject(new HttpError('network', e.message)); });
     });
     const timer = req.timeoutMs ? setTimeout(() => { r.destroy(); reject(new HttpError('timeout', 'timed out')); }, req.timeoutMs) : undefined;
-    req.signal?.addEventListener('abort', () => { clearTimeout(timer); r.destroy(); reject(new HttpError('aborted', 'aborted')); });
+    onAbort = () => { clearTimeout(timer); r.destroy(); reject(new HttpError('aborted', 'aborted')); };
+    req.signal?.addEventListener('abort', onAbort, { once: true });
     r.on('error', (e) => { clearTimeout(timer); reject(new HttpError('network', e.message)); });
     if (body) r.write(body);
     r.end();
-  });
+  }).finally(() => { if (onAbort) req.signal?.removeEventListener('abort', onAbort); });
 }
 
 /** A streamed GET over Node's client; no redirect is followed. */

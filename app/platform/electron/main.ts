@@ -56,6 +56,14 @@ function guardPermissions(): void {
     permission === 'media' && details.mediaType === 'audio' && micAllowed(wc?.id, details.requestingUrl, details.isMainFrame));
 }
 
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** A fetch that refused to follow a redirect says so in its message or its cause's. */
+function isRedirectRefusal(e: unknown): boolean {
+  const texts = [e, e instanceof Error ? e.cause : undefined].map((x) => (x instanceof Error ? x.message : ''));
+  return texts.some((t) => /redirect/i.test(t));
+}
+
 /** The body, read up to the cap; the request is dropped as soon as it passes. */
 async function readCapped(res: Response, cap: number, ctl: AbortController): Promise<Uint8Array> {
   const tooLarge = () => { ctl.abort(); return new HttpError('too-large', `answer larger than ${cap} bytes`); };
@@ -288,7 +296,14 @@ export function createElectronPlatform(): Platform {
     openPath: (pth) => shell.openPath(pth),
 
     async captureSources(o) {
-      const list = await desktopCapturer.getSources({ types: o.types, thumbnailSize: o.thumbnailSize, fetchWindowIcons: false });
+      let list: Electron.DesktopCapturerSource[];
+      try {
+        list = await desktopCapturer.getSources({ types: o.types, thumbnailSize: o.thumbnailSize, fetchWindowIcons: false });
+      } catch {
+        // macOS refuses the listing ("Failed to get sources.") while Screen Recording is not granted:
+        // no source, which the capture words as the permission hint (and Windows answers with its fallbacks).
+        return [];
+      }
       return list.map((s) => ({ id: s.id, name: s.name, displayId: s.display_id ?? '', thumbnail: rawOf(s.thumbnail) }));
     },
     decodePng(bytes) {
@@ -304,10 +319,16 @@ export function createElectronPlatform(): Platform {
       const ctl = new AbortController();
       let timedOut = false;
       const timer = req.timeoutMs ? setTimeout(() => { timedOut = true; ctl.abort(); }, req.timeoutMs) : undefined;
-      req.signal?.addEventListener('abort', () => ctl.abort());
+      // Removed again at the end: a task's signal outlives hundreds of polls.
+      const onAbort = () => ctl.abort();
+      req.signal?.addEventListener('abort', onAbort, { once: true });
       try {
         // A redirect is never followed: it would resend a sign-in body to wherever the answer points.
-        const res = await net.fetch(req.url, { method: req.method ?? 'GET', headers: req.headers, body: req.body as BodyInit | undefined, signal: ctl.signal, redirect: 'error' });
+        const res = await net.fetch(req.url, { method: req.method ?? 'GET', headers: req.headers, body: req.body as BodyInit | undefined, signal: ctl.signal, redirect: 'manual' });
+        if (res.type === 'opaqueredirect' || REDIRECT_STATUSES.has(res.status)) {
+          ctl.abort();
+          throw new HttpError('redirect', 'redirect refused');
+        }
         const body = await readCapped(res, req.maxBytes ?? HTTP_BODY_CAP, ctl);
         const headers: Record<string, string> = {};
         res.headers.forEach((v, k) => { headers[k] = v; });
@@ -316,9 +337,10 @@ export function createElectronPlatform(): Platform {
         if (timedOut) throw new HttpError('timeout', 'timed out');
         if (req.signal?.aborted) throw new HttpError('aborted', 'aborted');
         if (e instanceof HttpError) throw e;
-        throw new HttpError('network', e instanceof Error ? e.message : String(e));
+        throw new HttpError(isRedirectRefusal(e) ? 'redirect' : 'network', e instanceof Error ? e.message : String(e));
       } finally {
         clearTimeout(timer);
+        req.signal?.removeEventListener('abort', onAbort);
       }
     },
     execFile: (file, args, opts) => execFileLimited(file, args, opts, opts.maxOutputBytes),

@@ -30,8 +30,9 @@ export function bindVoiceCancel(p: CancelPorts): void {
     if (!target || typeof target.closest !== 'function' || !target.closest('#btn-cancel')) return;
     e.preventDefault();
     e.stopImmediatePropagation();
-    // While the text is being processed the ✕ waits for the delivery result.
-    if (hasLook('processing') && !hasLook('pasted')) return;
+    // While the text is being processed the ✕ waits for the delivery result; an adviser
+    // reply being made is the user's to call off (it is never pasted unasked).
+    if (hasLook('processing') && !hasLook('pasted') && !hasLook('deepthinking')) return;
     const now = Date.now();
     if (now < lockedUntil) return;
     lockedUntil = now + CANCEL_LOCK_MS;

@@ -101,6 +101,16 @@ function showMicFailure(d: Delivery, micError: string): void {
   }, MIC_FAIL_SHOW_MS);
 }
 
+/** The adviser display's part in the end of an adviser recording (./adviser). */
+export interface AdviserEnd {
+  /** The processing look now waits on the task. */
+  waitStarted(taskId: string): void;
+  /** The core's answer to the end of the recording; a failed request counts as a refusal. */
+  finalizeAnswered(taskId: string, answer: unknown): void;
+}
+let adviserEnd: AdviserEnd | null = null;
+export function onAdviserEnd(h: AdviserEnd): void { adviserEnd = h; }
+
 /** The dictated instruction goes to the adviser, never to the paste. */
 function endAdviser(taskId: string, raw: string, durationMs: number, micError: string): void {
   if (raw === '') {
@@ -109,8 +119,12 @@ function endAdviser(taskId: string, raw: string, durationMs: number, micError: s
     setStage(micError ? micFailureText(micError) : T.adviserNoContent);
   } else {
     startVoiceProcessing({ adviser: true, assistantName: endPorts().assistantName(), estimateMs: endPorts().deepEstimateMs() });
+    adviserEnd?.waitStarted(taskId);
   }
-  vorlin.deepThoughtFinalize(taskId, raw, Math.round(durationMs)).catch(() => undefined);
+  vorlin.deepThoughtFinalize(taskId, raw, Math.round(durationMs)).then(
+    (a) => adviserEnd?.finalizeAnswered(taskId, a),
+    () => adviserEnd?.finalizeAnswered(taskId, { ok: false, message: '' }),
+  );
 }
 
 export async function endRecording(ctx: {

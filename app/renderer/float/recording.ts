@@ -141,6 +141,9 @@ export function start(info: Partial<StartRecordingInfo> | null | undefined): voi
   setLook('deepthought', page.DEEP || page.deepActive);
   if (page.deepActive) {
     $('deepbasis').textContent = '';
+    // The basis of an earlier task is gone with it: its toggle too, and the box closed.
+    $('deepbasisToggle').hidden = true;
+    $('deepbox').classList.remove('expanded');
     $('deepactions').classList.remove('show');
   }
 

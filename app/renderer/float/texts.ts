@@ -95,6 +95,11 @@ export interface Texts {
   deepCancelled: string;
   deepNotFilled: string;
   deepNotPasted: string;
+  deepNotCopied: string;
+  deepNotRetried: string;
+  /** The processing look waited past its limit without a word from the core. */
+  deepNoAnswer: string;
+  deepNoAnswerHint: string;
   // welcome and footer
   welcome: string;
   welcomePreview: (hk: string, ptt: string) => string;
@@ -253,6 +258,10 @@ const zh: Texts = {
   deepCancelled: '未填入 · 已取消',
   deepNotFilled: '未填入',
   deepNotPasted: '未粘贴',
+  deepNotCopied: '未复制',
+  deepNotRetried: '未重试',
+  deepNoAnswer: '未填入 · 长时间没有结果',
+  deepNoAnswerHint: '可在回复任务中心查看这条参谋任务；点 ✕ 关闭',
 
   welcome: '✅ Vorlin 已就绪 · 我住在右下角托盘',
   welcomePreview: (hk, ptt) =>
@@ -377,6 +386,10 @@ const en: Texts = {
   deepCancelled: 'Not filled in · cancelled',
   deepNotFilled: 'Not filled in',
   deepNotPasted: 'Not pasted',
+  deepNotCopied: 'Not copied',
+  deepNotRetried: 'Not retried',
+  deepNoAnswer: 'Not filled in · no result for too long',
+  deepNoAnswerHint: 'See this adviser task in the reply tasks window; ✕ closes',
 
   welcome: '✅ Vorlin is ready · I live in your system tray',
   welcomePreview: (hk, ptt) =>

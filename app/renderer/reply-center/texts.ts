@@ -80,7 +80,7 @@ const en: CenterTexts = {
   orchestrated: ' · reply orchestration called',
   structured: ' · structured JSON reply',
   plainText: ' · plain-text reply (compatibility)',
-  deepPrefix: '🧠 Deep thinking · ',
+  deepPrefix: '🧠 Adviser mode · ',
   currentChat: 'Current chat',
   labelDraft: 'Unsent draft in the input box (its wording is kept)',
   labelVoice: 'Internal dictated draft (never sent to the other person as is)',
@@ -97,6 +97,11 @@ const en: CenterTexts = {
 };
 
 const TABLES: Readonly<Record<Lang, CenterTexts>> = { zh, en };
+
+/** The reply hotkey's label in `lang`: the macOS chord's label names its key in Chinese. */
+export function hotkeyIn(label: string, lang: Lang): string {
+  return lang === 'en' ? label.replace(/^右 ?Cmd\b/u, 'Right Cmd') : label;
+}
 
 export function centerTexts(lang: Lang): CenterTexts {
   return TABLES[lang];

@@ -5,7 +5,8 @@
 // missing from either is a compile error.
 //
 // Beside it, one module per feature holds the core texts that exist only in
-// Chinese so far: adviser.ts, paste.ts, updates.ts, lexicon.ts. A text of the
+// Chinese so far (paste.ts, updates.ts, lexicon.ts) and the AI reply
+// assistant's own tables (ai-reply.ts, ai-triggers.ts, adviser.ts). A text of the
 // core lives in this folder and nowhere else; one taken in the UI language is
 // taken by `appLang()` when it is shown.
 

@@ -6,6 +6,13 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { sendTo } from '../../../app/bridge/core';
 import { CJK, HOSTILE, host, ownText, pageOf, setup, shot, until } from '../reply-harness';
+import { BALL_PICK_MAX, computeBall, fit } from '../../../app/ai-surface/ball-state';
+import { etaText } from '../../../app/ai-reply/task-limits';
+import type { TransientBall } from '../../../app/ai-reply/task-manager';
+import type { AiTask } from '../../../app/ai-reply/task-types';
+import { aiTexts } from '../../../app/shell/texts/ai-reply';
+import { triggerTexts } from '../../../app/shell/texts/ai-triggers';
+import { task } from '../../unit/ai-reply/task-fixture';
 
 const ball = (page: Page) => page.evaluate(() => ({
   look: document.getElementById('pill')!.className,
@@ -94,3 +101,44 @@ describe('the reply ball page', () => {
 });
 
 // Any Han character: what the English page must not show of its own.
+
+describe('the reply ball page with the core\'s own texts', () => {
+  for (const lang of ['zh', 'en'] as const) {
+    it(`keeps what matters in sight on its two lines: the time left, the chat to pick, the start of a failure (${lang})`, async () => {
+      const { p, surface } = setup('win32', lang, () => []);
+      surface.setAiTransient({ state: 'idle', title: '', subtitle: '' }, 0);
+      const { w, page } = await pageOf(p, 'reply-ball');
+      const long = '一个非常非常长的群聊名称用来检查省略号是否生效以及文字不会溢出到外面';
+      const running = task({ id: 'vorlin-r', status: 'running', conversationName: long, startedAt: 0, createdAt: 0,
+        target: { appId: '1', appName: 'WeChat Work Enterprise Edition', windowTitle: long, x: 0, y: 0, width: 800, height: 600 } });
+      const ball = (t: AiTask, transient: TransientBall | null = null) => computeBall({
+        tasks: [t], shownTaskId: t.id, deepThoughtCurrent: null, transient, chordHeld: false, currentName: 'AI青柚', hotkeyLabel: 'F8',
+        etaText: (x) => etaText(x, [x], 1000, 120000, lang), lang,
+      }).record;
+      const T = triggerTexts(lang);
+      const cases: [string, ReturnType<typeof ball>, string][] = [
+        ['running', ball(running), lang === 'en' ? 'About 119 seconds left' : '预计剩余约 119 秒'],
+        ['unsettled', ball(running, { state: 'error', ...T.unsettled('AI青柚', fit(long, BALL_PICK_MAX)) }), lang === 'en' ? 'keep chats apart)' : fit(long, BALL_PICK_MAX) + '”'],
+        ['error', ball({ ...running, status: 'error', error: aiTexts(lang).httpFailed(aiTexts(lang).phaseSubmit, 502, 'x'.repeat(280)) }), ''],
+      ];
+      for (const [name, record, tail] of cases) {
+        sendTo(w, 'ai-reply-state', record as never);
+        await w.flushEvents();
+        const got = await page.evaluate(() => {
+          const e = document.getElementById('subtitle')!;
+          return { text: e.textContent ?? '', whole: e.scrollHeight <= e.clientHeight + 1, lines: Math.round(e.clientHeight / parseFloat(getComputedStyle(e).lineHeight)) };
+        });
+        assert.equal(got.text, record.subtitle, name);
+        if (tail) {
+          assert.ok(got.text.endsWith(tail), `${name}: ${got.text}`);
+          assert.ok(got.whole, `${name} shows whole on the ball`);
+        } else {
+          assert.ok(got.text.startsWith(lang === 'en' ? 'Submitting the task failed (HTTP 502)' : '提交任务失败（HTTP 502）'), name);
+        }
+        assert.ok(got.lines <= 2, name);
+        await shot(page, 340, 66, `reply-ball-${lang}-core-${name}`);
+      }
+    });
+  }
+});
+

@@ -4,10 +4,11 @@
 import { describe, it, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { sendTo } from '../../../app/bridge/core';
+import { onRequest, sendTo } from '../../../app/bridge/core';
 import { sanitizeAiTask } from '../../../app/ai-reply/task-rows';
 import { REPLY_JOBS_ENDPOINT } from '../../../app/ai-reply/jobs-client';
 import type { AiTask, AiTaskStatus } from '../../../app/ai-reply/task-types';
+import { adviserTexts } from '../../../app/shell/texts/adviser';
 import { task } from '../../unit/ai-reply/task-fixture';
 import { CJK, HOSTILE, SHOTS, host, ownText, pageOf, setup, shot, until } from '../reply-harness';
 
@@ -32,7 +33,7 @@ const OWN = {
     heading: (n: string) => n + ' reply tasks', copy: 'Copy', paste: 'Paste at cursor', cancel: 'Cancel', discard: 'Discard', retry: 'Retry, keep draft',
     draft: 'Unsent draft in the input box (its wording is kept)', voice: 'Internal dictated draft (never sent to the other person as is)', reply: 'Suggested reply',
     basis: 'Brief reasoning (never put into the chat box)', ocr: 'Text recognised in the screenshot',
-    deep: '🧠 Deep thinking · ', deepMeta: / · ready 4\.3 s after dictation ended · context prepared · reply orchestration called #89abcdef · structured JSON reply$/,
+    deep: '🧠 Adviser mode · ', deepMeta: / · ready 4\.3 s after dictation ended · context prepared · reply orchestration called #89abcdef · structured JSON reply$/,
     ask: 'Clear all queued, generating and ready-to-fill replies?',
   },
 } as const;
@@ -190,4 +191,69 @@ describe('the reply centre page', () => {
       assert.deepEqual(p.actions.filter((a) => a.kind === 'page.error'), []);
     });
   }
+  it('a refresh every second changes only what changed: a selection, the text box\'s scroll and a press held on a button outlive it', async () => {
+    const base = Date.UTC(2026, 11, 26, 4, 30, 0);
+    const long = Array.from({ length: 60 }, (_, i) => `[左侧] 第 ${i + 1} 行`).join('\n');
+    const make = (now: number) => {
+      const tasks = [
+        task({ id: 'vorlin-run', status: 'running', createdAt: base, startedAt: base, conversationName: '张三', ocrText: long }),
+        task({ id: 'vorlin-ready', status: 'ready', createdAt: base - 1000, finishedAt: base, replyText: '好的，明天下午三点见。', ocrText: long }),
+      ];
+      return tasks.map((t) => sanitizeAiTask(t, { all: tasks, now, avgMs: 30000, currentName: 'AI青柚' })).reverse();
+    };
+    let rows = make(base + 1000);
+    const { p, surface, calls } = setup('win32', 'zh', () => rows);
+    surface.openAiReplyCenter();
+    const { w, page } = await pageOf(p, 'reply-center');
+    await page.waitForSelector('.card[data-id="vorlin-ready"] [data-part="reply"]');
+    const before = await page.evaluate(() => {
+      const reply = document.querySelector('.card[data-id="vorlin-ready"] [data-part="reply"] .text')!;
+      const r = document.createRange();
+      r.setStart(reply.firstChild!, 3);
+      r.setEnd(reply.firstChild!, 9);
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(r);
+      const ocr = document.querySelector('.card[data-id="vorlin-run"] .ocr') as HTMLElement;
+      ocr.scrollTop = 400;
+      return { meta: document.querySelector('.card[data-id="vorlin-run"] .meta')!.textContent, scroll: ocr.scrollTop };
+    });
+    assert.ok(before.scroll > 0);
+    // A press held on the paste button across two refreshes still clicks.
+    const paste = (await page.locator('.card[data-id="vorlin-ready"] button.primary').boundingBox())!;
+    await page.mouse.move(paste.x + paste.width / 2, paste.y + paste.height / 2);
+    await page.mouse.down();
+    for (const at of [base + 2000, base + 3000]) {
+      rows = make(at);
+      sendTo(w, 'ai-reply-tasks-changed', rows as never);
+      await w.flushEvents();
+    }
+    await page.waitForFunction((m) => document.querySelector('.card[data-id="vorlin-run"] .meta')!.textContent !== m, before.meta);
+    await page.mouse.up();
+    await until(() => calls.some((c) => JSON.stringify(c) === JSON.stringify(['action', { id: 'vorlin-ready', action: 'paste', payload: {} }])), 'the paste');
+    const after = await page.evaluate(() => ({
+      selected: getSelection()!.toString(),
+      scroll: (document.querySelector('.card[data-id="vorlin-run"] .ocr') as HTMLElement).scrollTop,
+    }));
+    assert.deepEqual(after, { selected: '明天下午三点', scroll: before.scroll });
+  });
+
+  it('a refused action is told on its card', async () => {
+    const rows = rowsOf([task({ id: 'vorlin-deep-r', kind: 'deep_thought', status: 'error', voiceDraft: 'Tell them no', error: adviserTexts('en').unreachable })]);
+    const { p, surface } = setup('win32', 'en', () => rows);
+    onRequest('ai-reply-action', () => ({ ok: false, message: 'The original chat context is gone; go back to the chat and record again' }) as never);
+    surface.openAiReplyCenter();
+    const { page } = await pageOf(p, 'reply-center');
+    await page.click('.card button[data-action="retry"]');
+    await page.waitForFunction(() => document.querySelector('.card .notice')?.textContent !== '');
+    assert.equal(await page.textContent('.card .notice'), 'The original chat context is gone; go back to the chat and record again');
+    await shot(page, 760, 720, 'reply-center-en-refused');
+  });
+
+  it('the macOS hotkey of the profile is named in English in the English page', async () => {
+    const { p, surface } = setup('darwin', 'en', () => [], { name: 'AI青柚', hotkeyLabel: '右 Cmd + P' });
+    surface.openAiReplyCenter();
+    const { page } = await pageOf(p, 'reply-center');
+    await page.waitForFunction(() => document.querySelector('.empty')?.textContent?.includes('Right Cmd + P'));
+    assert.doesNotMatch(ownText(await pageText(page), ['AI青柚']), CJK);
+  });
 });

@@ -7,8 +7,11 @@ import { setPlatform } from '../../../app/platform';
 import type { CaptureSourceInfo, RawImage } from '../../../app/platform/types';
 import { execFilePromise } from '../../../app/automation/process';
 import {
-  aiPlatform, captureAiContext, chooseDesktopSource, createForegroundReader, NO_CHAT_IN_FRONT, thumbnailBounds, type CapturePorts,
+  aiPlatform, captureAiContext, chooseDesktopSource, createForegroundReader, SOURCE_LIST_LIMIT_MS, thumbnailBounds, type CapturePorts,
 } from '../../../app/ai-context/capture';
+import { aiTexts } from '../../../app/shell/texts/ai-reply';
+
+const NO_CHAT_IN_FRONT = aiTexts('zh').noChatInFront;
 import { parseMacForeground, parseWinForeground, winWindowCaptureScript } from '../../../app/ai-context/capture-scripts';
 import { psLiteral } from '../../../app/automation/ps-literal';
 import { createPrivateTemp } from '../../../app/ai-context/private-temp';
@@ -182,6 +185,15 @@ describe('source choice and bounds', () => {
     assert.equal(chooseDesktopSource([src('window:1:0', 'a')], t, 'darwin')?.id, 'window:1:0');
     assert.equal(chooseDesktopSource([], t, 'darwin'), null);
   });
+  it('an empty or one-letter name is in every title, so it matches none', () => {
+    const t = target({ appId: '00123', appName: 'WeChat', windowTitle: '张三' });
+    assert.equal(chooseDesktopSource([src('window:5:0', ''), src('window:6:0', 'a'), src('window:7:0', '张')], t, 'win32'), null);
+    assert.equal(chooseDesktopSource([src('window:5:0', ''), src('window:6:0', '张三 - 聊天')], t, 'win32')?.id, 'window:6:0');
+    assert.equal(chooseDesktopSource([src('window:5:0', ''), src('window:6:0', '张三 - 聊天')], t, 'darwin')?.id, 'window:6:0');
+    assert.equal(chooseDesktopSource([src('window:5:0', 'x'), src('window:6:0', 'WeChat')], target({ appName: 'x', windowTitle: '' }), 'win32'), null);
+    // An untitled window is matched by nothing but its handle or process.
+    assert.equal(chooseDesktopSource([src('window:5:0', ''), src('window:6:0', 'Slack')], target({ appId: '9', appName: 'Slack', windowTitle: '' }), 'win32')?.id, 'window:6:0');
+  });
   it('thumbnail bounds', () => {
     assert.deepEqual(thumbnailBounds('win32', target({ width: 700, height: 500 })), { width: 900, height: 650 });
     assert.deepEqual(thumbnailBounds('darwin', target({ width: 1400, height: 900 })), { width: 1920, height: 1400 });
@@ -200,12 +212,15 @@ describe('a whole capture', () => {
     const remembered: unknown[] = [];
     return {
       os: 'darwin',
+      uiLang: () => 'zh',
       runAppleScript: async () => '',
       runPowerShell: async () => '',
       isOwnForeground: (w) => w.name === 'Vorlin',
       rememberCursorTarget: (w) => { remembered.push(w); },
       readFocusedDraft: async () => ({ text: '', verified: false }),
       captureSources: (opts) => p.captureSources(opts),
+      // No listing outlasts its limit here unless a case says so.
+      expireAfter: () => new Promise<void>(() => undefined),
       displayNearestPoint: (pt) => p.displayNearestPoint(pt),
       displays: () => p.displays(),
       resizeImage: (img, w) => p.resizeImage(img, w),
@@ -263,7 +278,7 @@ describe('a whole capture', () => {
   it('the program itself in front, or nothing, fails with the first message', async () => {
     await assert.rejects(captureAiContext(capturePorts(), async () => target({ appName: 'Vorlin' })), { message: NO_CHAT_IN_FRONT });
     await assert.rejects(captureAiContext(capturePorts(), async () => null), { message: NO_CHAT_IN_FRONT });
-    const fg = createForegroundReader({ os: 'darwin', runAppleScript: async () => 'app.vorlin\u001fVorlin\u001f\u001f0\u001f0\u001f1\u001f1', runPowerShell: async () => '', isOwnForeground: (w) => w.name === 'Vorlin' });
+    const fg = createForegroundReader({ os: 'darwin', uiLang: () => 'zh', runAppleScript: async () => 'app.vorlin\u001fVorlin\u001f\u001f0\u001f0\u001f1\u001f1', runPowerShell: async () => '', isOwnForeground: (w) => w.name === 'Vorlin' });
     assert.equal(await fg.aiForegroundTarget(), null);
   });
 
@@ -290,6 +305,42 @@ describe('a whole capture', () => {
     assert.equal(decodeJpeg(Buffer.from(ctx.imageBase64, 'base64')).width, 1920);
     assert.deepEqual([hidden, shown], [1, 0]);
     assert.equal(ctx.ocrText, '');
+  });
+
+  it('a listing the OS refuses: macOS tells the permission hint, Windows goes on to its screen copy', async () => {
+    const refused = async () => { throw new Error('Failed to get sources.'); };
+    const mac = capturePorts({ captureSources: refused });
+    await assert.rejects(captureAiContext(mac, async () => chat()), { message: aiTexts('zh').noScreenshotMac });
+    assert.ok(mac.logs.some((l) => l.includes('Failed to get sources.')), 'the detail goes to the debug log');
+    const copy = image(900, 700);
+    const win = capturePorts({ os: 'win32', captureSources: refused, windowsScreenCopy: async () => copy, ocr: async () => ({ lines: [], text: '', averageConfidence: 0 }),
+      displayNearestPoint: () => ({ id: 1, scaleFactor: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 } }), displays: () => [] });
+    const ctx = await captureAiContext(win, async () => target({ appId: '4242', appName: 'WeChat', windowTitle: '张三' }));
+    assert.equal(ctx.captureSource, 'windows_native_window');
+  });
+
+  it('a listing that never answers ends at its limit, so no later trigger waits on it', async () => {
+    const limits: number[] = [];
+    const ports = capturePorts({
+      captureSources: () => new Promise(() => undefined),
+      // The fake clock: the limit passes as soon as it is set.
+      expireAfter: (ms) => { limits.push(ms); return Promise.resolve(); },
+    });
+    await assert.rejects(captureAiContext(ports, async () => chat()), { message: aiTexts('zh').noScreenshotMac });
+    assert.deepEqual(limits, [SOURCE_LIST_LIMIT_MS]);
+    assert.ok(ports.logs.some((l) => l.includes('no answer within')));
+  });
+
+  it('the runner\'s own words never reach the user; the capture\'s texts follow the UI language', async () => {
+    const raw = 'C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe exited with 1';
+    for (const lang of ['zh', 'en'] as const) {
+      const ports = capturePorts({ os: 'win32', uiLang: () => lang });
+      await assert.rejects(captureAiContext(ports, async () => { throw new Error(raw); }), { message: aiTexts(lang).foregroundFailed });
+      assert.ok(ports.logs.some((l) => l.includes('exited with 1')));
+      await assert.rejects(captureAiContext(ports, async () => null), { message: aiTexts(lang).noChatInFront });
+    }
+    const fg = createForegroundReader({ os: 'linux', uiLang: () => 'en', runAppleScript: async () => '', runPowerShell: async () => '', isOwnForeground: () => false });
+    await assert.rejects(fg.aiForegroundTarget(), { message: aiTexts('en').unsupportedOs });
   });
 
   it('Windows: nothing at all gives the Windows message', async () => {

@@ -2,6 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { aiTopNameFingerprint, aiVisualFingerprint, aiVisualSimilarity } from '../../../app/ai-context/fingerprint';
 import { sameAiContext } from '../../../app/ai-context/same-context';
+import { hasReliableAiConversationName, normalizeAiIdentity } from '../../../app/ai-context/identity';
 import type { BgraImage } from '../../../app/ai-context/types';
 import { target } from './ocr-fixtures';
 
@@ -95,6 +96,19 @@ describe('same conversation', () => {
     assert.equal(sameAiContext(anchors, { ...anchors, messageAnchors: ['明天开会', '收到了吗', '新消息'] }, 'win32'), true);
     assert.equal(sameAiContext(anchors, { ...anchors, messageAnchors: ['明天开会'] }, 'win32'), false);
     assert.equal(sameAiContext(anchors, { ...anchors, target: target({ appId: '2002', windowId: '1001' }) }, 'win32'), false);
+  });
+
+  it('two chats named only by emoji are not one conversation on either system', () => {
+    const heart = { ...base, conversationName: '❤️', conversationLabels: ['❤️'], visualFingerprint: '', topNameFingerprint: '' };
+    const sun = { ...heart, conversationName: '☀️', conversationLabels: ['☀️'] };
+    assert.equal(normalizeAiIdentity('❤️'), '');
+    assert.equal(normalizeAiIdentity('👨‍👩‍👧'), '');
+    assert.equal(normalizeAiIdentity('张三 😀'), '张三');
+    for (const os of ['win32', 'darwin'] as const) assert.equal(sameAiContext(heart, sun, os), false, os);
+    assert.equal(hasReliableAiConversationName('❤️'), false);
+    assert.equal(hasReliableAiConversationName('☀️ 🌙'), false);
+    assert.equal(hasReliableAiConversationName('张三❤️'), true);
+    assert.equal(hasReliableAiConversationName('42'), true);
   });
 
   it('macOS: loose name match, or a long name in the same window with a near-equal name bar', () => {

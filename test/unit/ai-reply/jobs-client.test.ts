@@ -114,11 +114,34 @@ describe('retries and failures', () => {
     assert.ok(!h.logs.some((l) => l.includes('xxxx')), 'no server body in the debug lines');
   });
 
-  it('a redirect is not followed: the bearer never reaches another place', async () => {
+  it('a redirect is not followed: the bearer never reaches another place, and the site is not retried as if unreachable', async () => {
     always(h.site, 'POST', REPLY_JOBS, { status: 302, headers: { Location: '/elsewhere' } });
-    // The transport refuses every redirect, so it fails like a broken connection.
-    await assert.rejects(run(running()), { message: '网络连接失败' });
+    await assert.rejects(run(running()), (e: unknown) => e instanceof SiteRequestError && e.code === 'redirected');
     assert.equal(h.site.received('POST', '/elsewhere').length + h.site.received('GET', '/elsewhere').length, 0);
+    assert.equal(submits(h.site).length, 1, 'one attempt: the site did answer');
+    assert.deepEqual(h.delays, []);
+  });
+
+  it('an answer past the 1 MiB cap is the site\'s answer too: no retry', async () => {
+    always(h.site, 'POST', REPLY_JOBS, { status: 200, raw: 'x'.repeat(1024 * 1024 + 1) });
+    await assert.rejects(run(running()), (e: unknown) => e instanceof SiteRequestError && e.code === 'too_large');
+    assert.equal(submits(h.site).length, 1);
+    assert.deepEqual(h.delays, []);
+  });
+
+  it('the server\'s own failure text is shown as it came, but capped, and never cut inside a character', async () => {
+    const long = '😀'.repeat(100000);
+    always(h.site, 'POST', REPLY_JOBS, { status: 400, body: { error: { code: 'BAD', message: long } } });
+    const e = await run(running()).catch((x: Error) => x);
+    assert.ok(e instanceof Error);
+    assert.ok(e.message.startsWith('提交任务失败（HTTP 400）：😀'));
+    assert.ok(e.message.length < 300, String(e.message.length));
+    assert.equal(e.message.endsWith('…'), true);
+    assert.doesNotMatch(e.message, /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/);
+    h.lang = 'en';
+    const en = await run(running()).catch((x: Error) => x);
+    assert.ok((en as Error).message.startsWith('Submitting the task failed (HTTP 400): 😀'));
+    h.lang = 'zh';
   });
 
   it('a hang times out per attempt and retries after 450 and 900 ms', async (ctx) => {

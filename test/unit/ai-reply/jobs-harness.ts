@@ -15,6 +15,8 @@ export interface JobsHarness {
   clock: { now: number };
   logs: string[];
   origin: { value: string };
+  /** The UI language the client words its failures in. */
+  lang: 'zh' | 'en';
   stop(): Promise<void>;
 }
 
@@ -23,7 +25,7 @@ export async function jobsHarness(): Promise<JobsHarness> {
   const dir = tempDir('vorlin-jobs-');
   const p = createTestPlatform({ userData: dir, trustCa: [site.tls!.ca] });
   const h: JobsHarness = {
-    site, p, delays: [], logs: [], clock: { now: 1_000_000 }, origin: { value: site.origin },
+    site, p, delays: [], logs: [], clock: { now: 1_000_000 }, origin: { value: site.origin }, lang: 'zh',
     cfg: { appToken: site.state.token, aiReplyConfigured: true, aiReplyBaseUrl: 'https://reply.example' },
     ports: undefined as unknown as JobsPorts,
     async stop() { await site.stop(); fs.rmSync(dir, { recursive: true, force: true }); },
@@ -41,6 +43,7 @@ export async function jobsHarness(): Promise<JobsHarness> {
     profileReady: (c) => !!c.appToken && c.aiReplyConfigured === true && !!c.aiReplyBaseUrl,
     now: () => h.clock.now,
     delay: async (ms) => { h.delays.push(ms); h.clock.now += ms; },
+    uiLang: () => h.lang,
     sendDeepThoughtState: (_t, phase, message) => { h.logs.push(`state ${phase} ${message}`); },
     log: (...parts) => { h.logs.push(parts.map(String).join(' ')); },
   };

@@ -61,6 +61,18 @@ describe('profile values', () => {
     ['javascript:alert(1)', true, ''],
   ];
   for (const [v, dev, out] of urls) it(`address ${v} (development ${dev}) → ${out || 'refused'}`, () => assert.equal(normalizeAiReplyBaseUrl(v, dev), out));
+
+  it('an address past 500 characters is refused, never cut into another host', () => {
+    const host = 'a'.repeat(480) + '.example.com';
+    assert.equal(normalizeAiReplyBaseUrl(`https://${host}/v1`, false), '');
+    assert.equal(normalizeAiReplyBaseUrl(`https://r.example/${'p'.repeat(470)}`, false), `https://r.example/${'p'.repeat(470)}`);
+  });
+
+  it('a name cut at 24 never keeps half of a character', () => {
+    const name = normalizeAiReplyName('a'.repeat(23) + '😀😀');
+    assert.equal(name, 'a'.repeat(23));
+    assert.doesNotMatch(name, /[\uD800-\uDFFF]/);
+  });
 });
 
 describe('sync', () => {
@@ -102,6 +114,54 @@ describe('sync', () => {
     const v = await syncAiReplyProfile(ports);
     assert.deepEqual([v.cloudAvailable, v.cloudError, v.tokenConfigured, v.name], [false, 'http_500', false, '名']);
     assert.equal(store.deepThought, false);
+  });
+
+  for (const [name, change] of [['another account signed in', 'newer-token'], ['signed out', undefined]] as const) {
+    it(`an answer that comes when ${name} is not stored for the account now`, async () => {
+      store = { ...store, aiReplyName: '我的', aiReplyBaseUrl: 'https://mine.example', aiReplyConfigured: true };
+      site.state.profile = { configured: true, assistant_name: '旧账号的', base_url: 'https://old.example', token_suffix: 'old1' };
+      site.once('GET', PROFILE, (q, st) => {
+        if (change) store.appToken = change; else delete store.appToken;
+        store = { ...store, aiReplyName: undefined, aiReplyBaseUrl: undefined, aiReplyConfigured: undefined };
+        return { body: st.state.profile };
+      });
+      const v = await syncAiReplyProfile(ports);
+      assert.equal(v.cloudError, 'account_changed');
+      assert.deepEqual([store.aiReplyName, store.aiReplyBaseUrl, store.aiReplyConfigured, store.aiReplyTokenSuffix], [undefined, undefined, undefined, undefined]);
+      assert.equal(store.appToken, change);
+      store = { ...store, appToken: site.state.token };
+      site.once('PUT', PROFILE, (q, st) => { store.appToken = 'newer-token'; return { body: { ...st.state.profile, configured: true } }; });
+      assert.deepEqual(await saveAiReplyProfile(ports, { name: '新名', baseUrl: 'https://new.example' }), { ok: false, error: 'account_changed' });
+      assert.equal(store.aiReplyName, undefined);
+      store = { ...store, appToken: site.state.token, aiReplyConfigured: true, aiReplyBaseUrl: 'https://r.example' };
+      site.once('POST', PROFILE_TEST, () => { store.appToken = 'newer-token'; return { status: 500 }; });
+      assert.equal((await testAiReplyProfile(ports)).error, 'account_changed');
+      assert.equal(store.aiReplyLastTestOk, undefined, 'the other account\'s test result is not stored');
+    });
+  }
+
+  it('the site\'s answer is typed and capped before it is stored', async () => {
+    // Under the transport's 1 MiB cap: the answer arrives, and is still no thing to keep whole.
+    const huge = 'x'.repeat(200_000);
+    site.state.profile = {
+      configured: true, assistant_name: huge, base_url: 'https://r.example', token_suffix: huge, token_updated_at: huge,
+      history: [...Array.from({ length: 500 }, () => ({ updatedAt: 'y'.repeat(60), suffix: 'z'.repeat(60) })), { updatedAt: '2026-01-02T00:00:00.000Z', suffix: 'ab12' }, 'junk', null, { updatedAt: 5, suffix: [] }],
+    };
+    const v = await syncAiReplyProfile(ports);
+    assert.ok(JSON.stringify(store).length < 2000, `config holds ${JSON.stringify(store).length} characters`);
+    assert.deepEqual([v.tokenSuffix, v.tokenUpdatedAt, v.tokenHistory], ['', null, [{ updatedAt: '2026-01-02T00:00:00.000Z', suffix: 'ab12' }]]);
+    assert.equal(v.name.length, 24);
+  });
+
+  it('a reply address with credentials is shown masked, and saving the masked form keeps the address', async () => {
+    site.state.profile = { configured: true, assistant_name: 'a', base_url: 'https://user:s3cret@r.example/v1', token_suffix: '1234' };
+    const v = await syncAiReplyProfile(ports);
+    assert.equal(v.baseUrl, 'https://••••@r.example/v1');
+    assert.ok(!JSON.stringify(v).includes('s3cret'));
+    await saveAiReplyProfile(ports, { name: 'b', baseUrl: v.baseUrl });
+    assert.equal((site.received('PUT', PROFILE).at(-1)!.json as { base_url: string }).base_url, 'https://user:s3cret@r.example/v1');
+    await saveAiReplyProfile(ports, { name: 'b', baseUrl: 'https://other.example' });
+    assert.equal((site.received('PUT', PROFILE).at(-1)!.json as { base_url: string }).base_url, 'https://other.example');
   });
 
   it('a login token stored while the request ran is kept', async () => {

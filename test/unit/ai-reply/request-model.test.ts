@@ -5,7 +5,7 @@ import {
 } from '../../../app/ai-reply/request-model';
 import { aiRemotePrompt } from '../../../app/ai-reply/prompt';
 import { buildReplyJobRequest } from '../../../app/ai-reply/job-request';
-import { aiApiText, aiSanitizeApiValue } from '../../../app/ai-reply/api-text';
+import { aiApiText, aiSanitizeApiValue, shownText } from '../../../app/ai-reply/api-text';
 import { task } from './task-fixture';
 
 describe('turns', () => {
@@ -160,6 +160,14 @@ describe('string cleaning', () => {
     assert.equal(aiApiText(undefined, 'fb'), 'fb');
     assert.equal(aiApiText('\u0002', 'fb'), 'fb');
     assert.equal(aiApiText('x'.repeat(30), '', 10).length, 10);
+  });
+  it('a cut never splits a character into a lone half, in a request or on the screen', () => {
+    const cut = aiApiText('a'.repeat(19999) + '😀😀');
+    assert.equal(cut, 'a'.repeat(19999));
+    assert.equal(aiApiText('😀'.repeat(20000)).length, 20000);
+    const shown = shownText('😀'.repeat(400), 300);
+    assert.ok(shown.length <= 300 && shown.endsWith('…'));
+    assert.doesNotMatch(shown, /[\uD800-\uDBFF](?![\uDC00-\uDFFF])/);
   });
   it('walks a body: base64 only loses whitespace and is never cut, other strings are cut at 20000', () => {
     const b64 = 'A'.repeat(30000);

@@ -114,6 +114,7 @@ describe('the wired assistant', () => {
     assert.equal(ctx.conversationName, '张三');
     assert.equal(ctx.conversationMessages.length, 1);
     const task = rt.queueReplyTask(ctx);
+    rt.manager.pumpAiTasks();
     await until(() => task.status === 'ready', 'the reply');
     const body = site.received('POST', REPLY_JOBS)[0].json as { request_id: string; context: { target_message: string } };
     assert.equal(body.request_id, task.id);
@@ -128,6 +129,7 @@ describe('the wired assistant', () => {
     // A second task in flight when the account changes.
     site.route('GET', '/api/app/adviser/reply-jobs/:id', { body: { status: 'running' } });
     const late = rt.queueReplyTask({ ...ctx, conversationName: '李四', ocrText: '[左侧] 方案怎么样' });
+    rt.manager.pumpAiTasks();
     await until(() => site.received('POST', REPLY_JOBS).length === 2, 'the second submit');
     const epoch = rt.guard.current();
     signinPorts().resetAiAccountRuntime();

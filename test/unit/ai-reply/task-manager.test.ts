@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createAccountGuard } from '../../../app/ai-account-guard';
-import { SERVICE_UNREACHABLE } from '../../../app/ai-reply/task-manager';
+import { aiTexts } from '../../../app/shell/texts/ai-reply';
 import { SiteRequestError } from '../../../app/ai-reply/site-http';
 import { sanitizeAiTask } from '../../../app/ai-reply/task-rows';
 import type { AiTask, AiTaskStatus } from '../../../app/ai-reply/task-types';
@@ -204,9 +204,10 @@ describe('the run queue', () => {
   });
 
   it('the ready and failure messages on the ball follow the UI language', async () => {
+    // A failure that is no text for the user (the runner's own words, here none at all) reads plainly.
     for (const [lang, ready, readySub, notice, failed, failedSub] of [
-      ['zh', 'AI青柚回复已生成', '把光标放到目标位置，按 Alt+R 粘贴', 'notice AI青柚回复已准备', 'AI青柚回复失败', '请稍后重试'],
-      ['en', 'AI青柚: reply ready', 'Place the cursor, press Alt+R to paste', 'notice AI青柚: reply prepared', 'AI青柚: reply failed', 'Please try again later'],
+      ['zh', 'AI青柚回复已生成', '把光标放到目标位置，按 Alt+R 粘贴', 'notice AI青柚回复已准备', 'AI青柚回复失败', '系统操作失败，请重试'],
+      ['en', 'AI青柚: reply ready', 'Place the cursor, press Alt+R to paste', 'notice AI青柚: reply prepared', 'AI青柚: reply failed', 'A system action failed; please try again'],
     ] as const) {
       const h = managerHarness();
       h.ui.lang = lang;
@@ -221,7 +222,7 @@ describe('the run queue', () => {
       await h.settle();
       assert.equal(f.status, 'error');
       assert.equal(h.transients.at(-1)?.title, failed, lang);
-      assert.equal(f.error, '');
+      assert.equal(f.error, failedSub);
       assert.equal(h.transients.at(-1)?.subtitle, failedSub, lang);
     }
   });
@@ -233,7 +234,7 @@ describe('the run queue', () => {
     h.remote[0].reject(new SiteRequestError('network', 'x'));
     await h.settle();
     assert.equal(a.status, 'error');
-    assert.equal(a.error, SERVICE_UNREACHABLE);
+    assert.equal(a.error, aiTexts('zh').unreachable);
     const b = h.add();
     h.m.pumpAiTasks();
     h.remote[1].resolve('  ');
@@ -303,5 +304,38 @@ describe('the list', () => {
     assert.equal(h.m.discardAiTasks((t) => t === a), 1);
     assert.equal(h.m.shownTaskId(), null);
     assert.equal(h.m.discardAiTasks(() => true), 0);
+  });
+});
+
+describe('an adviser task taken away', () => {
+  it('tells the floating window why, when it was still live; a reset and an ended task do not', () => {
+    const h = managerHarness();
+    const states: { taskId: string; phase: string; message: string }[] = [];
+    h.ports.sendDeepThoughtState = (st) => { states.push(st); };
+    const deep = (o: Partial<AiTask> = {}) => h.add({ kind: 'deep_thought', status: 'running', ...o });
+    const a = deep();
+    h.m.discardAiTasks((t) => t === a, 'center');
+    const b = deep({ status: 'listening' });
+    h.m.discardAiTasks((t) => t === b, 'cleared');
+    const c = deep({ status: 'queued' });
+    h.clock.now += 15 * 60 * 1000;
+    h.m.expireAiTasks();
+    const ended = deep({ status: 'inserted', insertedAt: h.clock.now });
+    h.m.discardAiTasks((t) => t === ended, 'center');
+    const plain = h.add({ status: 'running' });
+    h.m.discardAiTasks((t) => t === plain, 'center');
+    assert.deepEqual(states, [
+      { taskId: a.id, phase: 'cancelled', message: '已在回复任务中心取消' },
+      { taskId: b.id, phase: 'cancelled', message: '已在回复任务中心清空' },
+      { taskId: c.id, phase: 'cancelled', message: '等待超时，任务已取消' },
+    ]);
+    h.ui.lang = 'en';
+    const d = deep();
+    for (let i = 0; i < 30; i++) h.add({ status: 'queued' });
+    assert.deepEqual(states.at(-1), { taskId: d.id, phase: 'cancelled', message: 'Too many tasks; an older task was cancelled' });
+    states.length = 0;
+    deep();
+    h.m.resetAiAccountRuntime();
+    assert.deepEqual(states.map((x) => x.phase), ['idle'], 'the reset tells its own record only');
   });
 });

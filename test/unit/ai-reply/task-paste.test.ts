@@ -3,6 +3,9 @@ import assert from 'node:assert/strict';
 import { createAiPaste, type PastePorts } from '../../../app/ai-reply/task-paste';
 import type { ForegroundWindow } from '../../../app/delivery/types';
 import { task } from './task-fixture';
+import { managerHarness } from './manager-harness';
+import { AI_TASK_READY_TTL_MS } from '../../../app/ai-reply/task-limits';
+import { until } from '../../helpers/wait';
 
 function harness(o: Partial<PastePorts> = {}) {
   const log: string[] = [];
@@ -23,6 +26,8 @@ function harness(o: Partial<PastePorts> = {}) {
     notifyUi: () => { log.push('notify'); },
     sendAdviserPhase: (_t, phase, msg) => { log.push(`phase ${phase} ${msg}`); },
     endAdviserHold: () => { log.push('hold-off'); },
+    owns: () => true,
+    log: () => undefined,
     ...o,
   };
   const paste = createAiPaste(ports);
@@ -98,4 +103,46 @@ describe('paste of a ready reply', () => {
     assert.ok(h.log.includes('hold-off'));
     assert.ok(h.log.includes('phase done 已粘贴 · 未发送'));
   });
+});
+
+describe('a paste racing the task list (fake clock)', () => {
+  // Each step of the paste waits; meanwhile the task's time runs out or it is discarded in the centre.
+  const steps = ['the foreground read', 'the clipboard write', 'the wait before the key'] as const;
+  const blanks = [
+    ['expiry', (h: ReturnType<typeof managerHarness>) => { h.clock.now += AI_TASK_READY_TTL_MS; h.m.expireAiTasks(); }],
+    ['a discard', (h: ReturnType<typeof managerHarness>) => { h.m.discardAiTasks(() => true); }],
+  ] as const;
+  for (const step of steps) {
+    for (const [what, blank] of blanks) {
+      it(`${what} during ${step}: nothing empty reaches the clipboard, no key is pressed, the task is not marked pasted`, async () => {
+        const mh = managerHarness();
+        const t = mh.add({ status: 'ready', replyText: '好的，明天见', finishedAt: mh.clock.now });
+        const gate: { open?: () => void } = {};
+        const hold = <T>(v: T, at: (typeof steps)[number]) => (step === at ? new Promise<T>((r) => { gate.open = () => r(v); }) : Promise.resolve(v));
+        const clipboard: string[] = [];
+        const keys: string[] = [];
+        const paste = createAiPaste({
+          os: 'win32', now: () => mh.clock.now,
+          delay: () => hold(undefined, 'the wait before the key'),
+          foregroundNow: () => hold({ id: '77', name: 'WeChat' }, 'the foreground read'),
+          isOwnForeground: () => false,
+          writeClipboardText: (text) => { clipboard.push(text); return hold(true, 'the clipboard write'); },
+          setSavedAppName: () => undefined,
+          injectPastePromise: async (id) => { keys.push(id); return true; },
+          setTransient: () => undefined, uiLang: () => 'zh', notifyUi: () => undefined,
+          sendAdviserPhase: () => undefined, endAdviserHold: () => undefined,
+          owns: (x) => mh.m.aiTaskBelongsToCurrentAccount(x), log: () => undefined,
+        });
+        const answer = paste.pasteAiTask(t);
+        await until('the paste to wait at ' + step, () => gate.open);
+        blank(mh);
+        assert.equal(t.replyText, '', 'the task is blanked meanwhile');
+        gate.open!();
+        assert.deepEqual(await answer, { ok: false, message: '回复已过期或已丢弃，未粘贴' });
+        assert.deepEqual(keys, []);
+        assert.ok(!clipboard.includes(''), 'no empty reply written');
+        assert.notEqual(t.status, 'inserted');
+      });
+    }
+  }
 });

@@ -2,6 +2,7 @@
 // job, the automatic paste only at the task's own chat, retries and cancels.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { ShownError } from '../../../app/shell/texts/ai-reply';
 import type { AiTask } from '../../../app/ai-reply/task-types';
 import type { ForegroundWindow, PasteOutcome } from '../../../app/delivery/types';
 import { normalizeAiDraftText } from '../../../app/delivery/focused-field';
@@ -145,7 +146,7 @@ describe('an adviser recording', () => {
   it('a failed capture lets the dictation go on and fails its end with the reason, the dictation kept; retry needs the chat', async () => {
     const h = adviserHarness();
     const t = h.a.beginDeepThoughtSession()!;
-    h.captures[0].reject(new Error('没有屏幕录制权限'));
+    h.captures[0].reject(new ShownError('没有屏幕录制权限'));
     await h.settle();
     assert.equal(h.phases().at(-1), 'capture_error: 没有屏幕录制权限 · 口述草稿仍会保留');
     assert.equal(t.status, 'listening');

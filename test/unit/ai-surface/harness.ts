@@ -87,5 +87,5 @@ export function triggerHarness(os: 'win32' | 'darwin', over: Partial<TriggerPort
   const titles = () => transients.map((x) => x.t?.title ?? null);
   const lastTransient = () => transients.at(-1);
   const add = (o: Partial<AiTask> = {}) => h.add({ target: { appId: 'com.tencent.xinWeChat', appName: 'WeChat', windowTitle: '张三', x: 0, y: 0, width: 800, height: 600, windowId: '42' }, ...o });
-  return { ...h, tr, ports, log, transients, captures, state, advance, settle, titles, lastTransient, add };
+  return { ...h, managerPorts: h.ports, tr, ports, log, transients, captures, state, advance, settle, titles, lastTransient, add };
 }

@@ -7,6 +7,8 @@ import { installBridge, _resetBridgeHandlers } from '../../../app/bridge/core';
 import type { CoreAiSurface } from '../../../app/ai-surface/register';
 import { registerAiSurfaceChannels } from '../../../app/ai-surface/register';
 import { createTestPlatform } from '../../platform';
+import { registerAiChannels } from '../../../app/ai-reply/register';
+import { runAiMonitorTick } from '../../../app/ai-reply/task-monitor';
 
 describe('the AI channels', () => {
   it('refuse every window but the ones that use them', async () => {
@@ -53,5 +55,25 @@ describe('the AI channels', () => {
     }
     hotkey!();
     assert.deepEqual(calls, ['hotkey']);
+  });
+
+  it('one tick runs expiry, then the monitor\'s pass, then the refresh, whatever registered first', () => {
+    const order: string[] = [];
+    const rec = (name: string) => () => { order.push(name); };
+    const stub = {
+      rt: { expire: rec('expire'), notifyUi: rec('refresh') },
+      triggers: { monitorAiTargets: async () => { order.push('monitor'); } },
+      surface: {}, adviser: { beginDeepThoughtSession: () => null }, chordHook: { onHookEvent: () => undefined },
+    } as unknown as CoreAiSurface;
+    _resetBridgeHandlers();
+    registerAiSurfaceChannels(stub, {});
+    registerAiChannels(stub.rt as unknown as Parameters<typeof registerAiChannels>[0]);
+    runAiMonitorTick();
+    assert.deepEqual(order, ['expire', 'monitor', 'refresh']);
+    // A second registration replaces the first: one tick, one of each.
+    registerAiChannels(stub.rt as unknown as Parameters<typeof registerAiChannels>[0]);
+    order.length = 0;
+    runAiMonitorTick();
+    assert.deepEqual(order, ['expire', 'monitor', 'refresh']);
   });
 });

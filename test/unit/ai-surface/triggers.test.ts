@@ -3,8 +3,10 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { CHORD_DEBOUNCE_MS, FORWARD_COMMAND_P_SCRIPT } from '../../../app/ai-surface/triggers';
-import { triggerTexts } from '../../../app/ai-surface/trigger-texts';
+import { triggerTexts } from '../../../app/shell/texts/ai-triggers';
 import { ctx, triggerHarness } from './harness';
+import { computeBall } from '../../../app/ai-surface/ball-state';
+import { ShownError } from '../../../app/shell/texts/ai-reply';
 
 describe('the trigger', () => {
   it('gates: no sign-in, no profile, a running dictation, each told on the ball and nothing captured', async () => {
@@ -54,8 +56,8 @@ describe('the trigger', () => {
     const zh = texts('zh');
     const en = texts('en');
     assert.deepEqual(en[7], { title: 'N: a reply is ready to paste', subtitle: 'Place the cursor, press F8 to paste' });
-    assert.deepEqual(en[8], { title: 'Could not confirm the current chat', subtitle: 'To avoid mixing up chats, no new screenshot was taken; open "N reply tasks" and choose "C"' });
-    assert.equal(en[9].subtitle.endsWith('choose "the pending chat"'), true);
+    assert.deepEqual(en[8], { title: 'Could not confirm the current chat', subtitle: 'Choose "C" in "N reply tasks" (no new screenshot, to keep chats apart)' });
+    assert.equal(en[9].subtitle.startsWith('Choose "the pending chat"'), true);
     assert.equal(zh[9].subtitle.endsWith('选择“待处理会话”'), true);
     assert.deepEqual([en[10].subtitle, en[11].subtitle], ['D', 'Check the screen recording permission']);
     assert.deepEqual(en[12], { title: 'Reply ready to paste', subtitle: 'Release the hotkey to paste at the cursor' });
@@ -91,7 +93,9 @@ describe('the trigger', () => {
     h.captures[0].resolve(ctx({ ocrText: '' }));
     await p;
     assert.equal(h.transients[1].t?.subtitle, '将由视觉模型读取图片');
-    for (const [err, sub] of [[new Error('未能截取窗口'), '未能截取窗口'], [new Error(''), '请检查屏幕录制权限']] as const) {
+    // The capture's own texts are told; a process's own words never are.
+    for (const [err, sub] of [[new ShownError('未能截取窗口'), '未能截取窗口'], [new ShownError(''), '请检查屏幕录制权限'],
+      [new Error('C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe exited with 1'), '请检查屏幕录制权限']] as const) {
       const before = h.m.tasks().length;
       const q = h.tr.triggerAiReply();
       await h.settle();
@@ -206,6 +210,43 @@ describe('the AI hotkey on macOS', () => {
     const g = triggerHarness('darwin');
     g.tr.finishAiHotkeyChord();
     assert.deepEqual(g.log, []);
+  });
+});
+
+describe('the ball is never silenced by an adviser task', () => {
+  it('the monitor never makes a ready or failed adviser task the shown one, and the hotkey\'s messages reach the ball meanwhile', async () => {
+    for (const status of ['error', 'ready'] as const) {
+      const h = triggerHarness('darwin');
+      const deep = h.add({ id: 'vorlin-deep-1', kind: 'deep_thought', status, error: status === 'error' ? '提交任务失败（HTTP 500）' : '', replyText: status === 'ready' ? '好' : '' });
+      const ordinary = h.add({ status: 'running', conversationName: '李四' });
+      // The finalize left the adviser task shown; the chat of both is in front.
+      h.m.setShownTaskId(deep.id);
+      await h.tr.monitorAiTargets();
+      assert.equal(h.m.shownTaskId(), ordinary.id, status);
+      h.m.setShownTaskId(deep.id);
+      h.m.discardAiTasks((t) => t === ordinary);
+      await h.tr.monitorAiTargets();
+      assert.notEqual(h.m.shownTaskId(), null, 'no ordinary task: the monitor reads nothing and changes nothing');
+      // The ordinary hotkey now: its reading message is on a ball that shows.
+      void h.tr.triggerAiReply();
+      await h.settle();
+      const reading = h.lastTransient()!.t!;
+      const b = computeBall({ tasks: h.m.tasks(), shownTaskId: h.m.shownTaskId(), deepThoughtCurrent: null, transient: reading, chordHeld: false, currentName: 'AI青柚', hotkeyLabel: 'F8', etaText: () => '' });
+      assert.deepEqual([b.visibility, b.record.title], ['show', 'AI青柚正在读取'], status);
+    }
+  });
+
+  it('a canned reply made at once announces itself after the trigger has cleared its own messages', async () => {
+    const h = triggerHarness('win32');
+    // One stream of ball messages, from the trigger and the task list alike.
+    h.managerPorts.setTransient = (t, ms) => { h.transients.push({ t, ms }); };
+    const run = h.tr.triggerAiReply();
+    await h.settle();
+    h.captures[0].resolve(ctx({ ocrText: '[左侧] 在吗', ocrConfidence: 0.95 }));
+    await run;
+    await h.settle();
+    const last = h.transients.at(-1)!;
+    assert.deepEqual([last.t?.state, last.t?.title, last.ms], ['ready', 'AI青柚回复已生成', 6000]);
   });
 });
 

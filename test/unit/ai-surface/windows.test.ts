@@ -76,9 +76,21 @@ describe('the ball state', () => {
     // The adviser task of the running recording hides the ball at once, even beside an ordinary running task.
     const deep = task({ id: 'd', kind: 'deep_thought', status: 'listening' });
     assert.equal(vis({ tasks: [task({ status: 'running' }), deep], deepThoughtCurrent: deep }), 'hide-now');
-    for (const s of ['capturing', 'listening', 'queued', 'running', 'ready', 'error'] as const) {
+    for (const s of ['capturing', 'listening', 'queued', 'running'] as const) {
       const d = task({ kind: 'deep_thought', status: s });
       assert.equal(vis({ tasks: [d], deepThoughtCurrent: d }), 'hide-now', s);
+      // The answer to the user's own press (a gate, the reading, its failure) shows even then.
+      assert.equal(vis({ tasks: [d], deepThoughtCurrent: d, transient: about() }), 'show', s);
+      assert.equal(vis({ tasks: [d], deepThoughtCurrent: d, transient: about('other') }), 'hide-now', s);
+    }
+    // A ready or failed adviser task, told in the floating window already, silences nothing: an ordinary
+    // task running meanwhile shows its progress, and the ordinary hotkey's messages show.
+    for (const s of ['ready', 'error'] as const) {
+      const d = task({ id: 'd-' + s, kind: 'deep_thought', status: s, createdAt: 9e12 });
+      const ordinary = task({ id: 'o-' + s, status: 'running', createdAt: 1 });
+      const b = computeBall({ ...base, tasks: [ordinary, d], shownTaskId: null });
+      assert.deepEqual([b.visibility, b.record.title], ['show', 'AI青柚正在思考中'], s);
+      assert.equal(vis({ tasks: [d], shownTaskId: d.id, transient: about() }), 'show', s);
     }
     // Once described, it keeps the ball hidden without being the recording's task.
     assert.equal(vis({ tasks: [task({ kind: 'deep_thought', status: 'running' })] }), 'hide-now');

@@ -6,6 +6,10 @@ import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { setPlatform } from '../../../app/platform';
+import { isOwnForeground } from '../../../app/delivery/foreground';
+import { buildSettings, ownBundleIds } from '../../../app/store/settings';
+import { createTestPlatform } from '../../platform';
 
 const root = path.resolve(import.meta.dirname, '../../..');
 const core = fs.readFileSync(path.join(root, 'app/native/screen-tool/ScreenToolCore.swift'), 'utf8');
@@ -34,5 +38,22 @@ describe('the screen tool source', () => {
       assert.ok(core.includes(t), t);
     }
     assert.doesNotMatch(core, /^import (AppKit|Vision|CoreGraphics)/m, 'the pure part makes no OS call');
+  });
+
+  it('excludes the very bundle identifiers that the core counts as its own windows, from the one list of the build settings', () => {
+    const swift = execFileSync(process.execPath, [path.join(root, 'app/native/tool-build-settings.mjs'), path.join(root, 'package.json')], { encoding: 'utf8' });
+    const tool = JSON.parse(/ownBundleIds: \[String\] = (\[.*\])/.exec(swift)![1]) as string[];
+    assert.deepEqual(tool, ownBundleIds(true));
+    assert.deepEqual(tool, [...buildSettings().bundleIds, buildSettings().devBundleId].map((x) => x.toLowerCase()));
+    assert.ok(core.includes('ToolBuildSettings.ownBundleIds'));
+    for (const packaged of [false, true]) {
+      const p = createTestPlatform({ os: 'darwin', userData: undefined });
+      (p as { isPackaged: boolean }).isPackaged = packaged;
+      setPlatform(p);
+      for (const id of tool) {
+        const dev = id === buildSettings().devBundleId.toLowerCase();
+        assert.equal(isOwnForeground({ id, name: 'x' }), !(dev && packaged), `${id} packaged ${packaged}`);
+      }
+    }
   });
 });

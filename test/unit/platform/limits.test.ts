@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
+import { getEventListeners } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { execFilePromise } from '../../../app/automation/process';
@@ -85,9 +86,9 @@ const HTTP: { name: string; req: Omit<HttpRequest, 'url'> & { path: string }; wa
   { name: 'a 64 MiB body, dropped early', req: { path: '/huge' }, want: { error: 'too-large' } },
   { name: 'a declared 200 MiB body', req: { path: '/declared', timeoutMs: 10000 }, want: { error: 'too-large' } },
   { name: 'a smaller cap of the caller', req: { path: '/ok', maxBytes: 4 }, want: { error: 'too-large' } },
-  { name: 'a same-origin redirect, not followed', req: { path: '/redirect' }, want: { error: 'network' }, notHit: '/ok' },
-  { name: 'a 307 of a sign-in POST, body not resent', req: { path: '/redirect-post', method: 'POST', body: '{"password":"p"}' }, want: { error: 'network' }, notHit: '/echo' },
-  { name: 'a redirect to another origin', req: { path: '/away' }, want: { error: 'network' } },
+  { name: 'a same-origin redirect, not followed', req: { path: '/redirect' }, want: { error: 'redirect' }, notHit: '/ok' },
+  { name: 'a 307 of a sign-in POST, body not resent', req: { path: '/redirect-post', method: 'POST', body: '{"password":"p"}' }, want: { error: 'redirect' }, notHit: '/echo' },
+  { name: 'a redirect to another origin', req: { path: '/away' }, want: { error: 'redirect' } },
   { name: 'an answer that never comes', req: { path: '/hang', timeoutMs: 150 }, want: { error: 'timeout' } },
 ];
 
@@ -126,6 +127,16 @@ for (const [pname, make] of PLATFORMS) {
       const port = (closed.address() as AddressInfo).port;
       await new Promise<void>((r) => closed.close(() => r()));
       await assert.rejects(p.http({ url: `http://127.0.0.1:${port}/`, timeoutMs: 5000 }), isHttpError('network'));
+    });
+
+    it('leaves no abort listener on the caller\'s signal, whatever the outcome', async () => {
+      const p = make();
+      const ctl = new AbortController();
+      for (const path of ['/ok', '/status', '/redirect', '/over', '/ok', '/status']) {
+        await p.http({ url: base + path, signal: ctl.signal, timeoutMs: 5000 }).catch(() => undefined);
+      }
+      await p.http({ url: `${base}/hang`, signal: ctl.signal, timeoutMs: 50 }).catch(() => undefined);
+      assert.equal(getEventListeners(ctl.signal, 'abort').length, 0);
     });
   });
 }

@@ -189,6 +189,13 @@ describe('shortcuts, tray, notifications, dialogs, screens', () => {
     assert.deepEqual(fake.callsOf('openExternal')[0].args[0], 'https://vorlin.app/');
   });
 
+  it('gives no capture source when the OS refuses the listing (macOS without Screen Recording)', async () => {
+    const { p, fake } = adapterRig();
+    fake.desktopCapturer.failure = new Error('Failed to get sources.');
+    assert.deepEqual(await p.captureSources({ types: ['window'], thumbnailSize: { width: 900, height: 650 } }), []);
+    assert.deepEqual(fake.callsOf('getSources').map((c) => c.args[0]), [['window']]);
+  });
+
   it('gives displays as plain records and the one nearest a point', () => {
     const { p, fake } = adapterRig();
     const second = fake.screen.addDisplay();

@@ -1,6 +1,6 @@
 // The reply ball's short messages while the reply hotkey reads a chat, in
 // both UI languages. `name` is the assistant's name, `hk` the hotkey's label.
-import type { Lang } from '../bridge/records';
+import type { Lang } from '../../bridge/records';
 
 export interface TriggerTexts {
   signedOut: (name: string) => { title: string; subtitle: string };
@@ -43,7 +43,7 @@ const en: TriggerTexts = {
   alreadyReady: (name, hk) => ({ title: name + ': a reply is ready to paste', subtitle: 'Place the cursor, press ' + hk + ' to paste' }),
   unsettled: (name, conversation) => ({
     title: 'Could not confirm the current chat',
-    subtitle: 'To avoid mixing up chats, no new screenshot was taken; open "' + name + ' reply tasks" and choose "' + (conversation || 'the pending chat') + '"',
+    subtitle: 'Choose "' + (conversation || 'the pending chat') + '" in "' + name + ' reply tasks" (no new screenshot, to keep chats apart)',
   }),
   readFailed: (name, detail) => ({ title: name + ': reading failed', subtitle: detail || 'Check the screen recording permission' }),
   pasteOnRelease: { title: 'Reply ready to paste', subtitle: 'Release the hotkey to paste at the cursor' },
