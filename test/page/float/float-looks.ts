@@ -2,6 +2,7 @@
 // own code where a test can reach it, for the sweep of float-looks-*.test.ts.
 
 import type { PageLang, Texts } from '../../../app/renderer/float/texts';
+import { adviserTexts } from '../../../app/shell/texts/adviser';
 import type { Answers, FloatPage } from './float-harness';
 
 export const RAW = '今天下午三点的会议改到明天上午十点，地点不变，请大家提前准备好季度报告。';
@@ -235,9 +236,11 @@ export const STATES: State[] = [
   } },
   { name: 'adviser-ready-empty', closable: true, set: async (f) => { await adviserState(f, 'ready'); } },
   // The state line is one line cut with an ellipsis; the reason of an error may be longer than the line.
-  { name: 'adviser-error', closable: true, outside: ['deepstate', 'deepContextStatus'], allowCut: ['deepstate'], set: async (f) => {
+  // The core words its records in the UI language.
+  { name: 'adviser-error', closable: true, outside: ['deepstate', 'deepContextStatus'], allowCut: ['deepstate'], set: async (f, _t, lang) => {
+    const a = adviserTexts(lang);
     await heard(f);
-    await adviserState(f, 'error', { message: 'AI服务不可达；口述草稿已保留，可稍后重试 · 口述草稿已保留', contextStatusText: '上下文发送失败：超时', contextStatusTone: 'error' });
+    await adviserState(f, 'error', { message: a.failedShown(a.unreachable), contextStatusText: lang === 'zh' ? '上下文发送失败：超时' : 'Context not sent: timed out', contextStatusTone: 'error' });
   } },
   { name: 'adviser-unverified', closable: true, set: async (f) => { await heard(f); await adviserState(f, 'paste_unverified'); } },
   { name: 'adviser-done', closable: true, set: async (f) => { await heard(f); await adviserState(f, 'done'); } },

@@ -66,9 +66,10 @@ export function sweep(lang: PageLang): void {
               const processing = await f.page.evaluate(() => document.body.classList.contains('processing'));
               const ph = await shownPlaceholder(f.page);
               if (processing && ph !== null && !againHints(t, lang).includes(ph)) problems.push(`the ended recording's preview says "${ph}"`);
-              // An ended recording whose preview is empty in the small window says how to start the next one.
+              // An ended recording whose preview is empty in the small window says how to start the next one
+              // (an adviser outcome says what became of the reply instead).
               if (processing && ph === null && await f.page.evaluate(() => document.getElementById('preview')!.childNodes.length === 0
-                && !['directtype', 'deepminimal', 'meeting'].some((c) => document.body.classList.contains(c)))) {
+                && !['directtype', 'deepminimal', 'deepresult', 'meeting'].some((c) => document.body.classList.contains(c)))) {
                 problems.push('the ended recording\'s empty preview gives no hint');
               }
               if (processing && await f.page.evaluate(() => getComputedStyle(document.getElementById('btn-confirm')!).display !== 'none')) {
