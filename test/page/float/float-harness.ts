@@ -98,6 +98,12 @@ export interface OpenOptions {
   clock?: boolean;
   /** A script run in the page before its own (e.g. a microphone that refuses). */
   init?: string;
+  /**
+   * The page reports itself hidden, as a window behind others does: the notes
+   * bar's star band draws no frames. On the page's clock every frame of it
+   * would cost a real pause, so minutes of meeting time would take minutes.
+   */
+  behind?: boolean;
 }
 
 export interface FloatPage {
@@ -168,6 +174,12 @@ export async function startFloatHarness(): Promise<FloatHarness> {
       const ready = async () => {
         const page = await context.newPage();
         if (opts.clock) await page.clock.install();
+        if (opts.behind) {
+          // As text: the page gets it as written, without the helpers the test's build adds to functions.
+          await page.addInitScript({ content: `
+            Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+            Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });` });
+        }
         await page.addInitScript((answers) => { (window as unknown as { __bridgeAnswers: Answers }).__bridgeAnswers = answers; },
           opts.answers ?? { 'get-lang': opts.locale?.startsWith('en') ? 'en' : 'zh' });
         await page.addInitScript({ content: bridgeScript });

@@ -73,7 +73,8 @@ describe('notes mode: the end of a meeting and its safety nets', () => {
   before(async () => { h = await startFloatHarness(); });
   after(async () => { await h.close(); });
   beforeEach(async () => {
-    fp = await h.open({ height: 700, clock: true, answers: { 'get-lang': 'zh' } });
+    // The star band is not what these tests look at (notes-stars does); hidden, it costs no frames.
+    fp = await h.open({ height: 700, clock: true, behind: true, answers: { 'get-lang': 'zh' } });
     await fp.page.clock.pauseAt(await fp.page.evaluate(() => Date.now() + 1000));
   });
   afterEach(async () => { await fp.close(); });

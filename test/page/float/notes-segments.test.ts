@@ -70,7 +70,8 @@ describe('notes mode: blocks and the clean-up zone', () => {
   before(async () => { h = await startFloatHarness(); });
   after(async () => { await h.close(); });
   beforeEach(async () => {
-    fp = await h.open({ height: 700, clock: true, answers: { 'get-lang': 'zh', 'cycle-density': 'digest', 'copy-text': undefined } });
+    // The star band is not what these tests look at (notes-stars does); hidden, it costs no frames.
+    fp = await h.open({ height: 700, clock: true, behind: true, answers: { 'get-lang': 'zh', 'cycle-density': 'digest', 'copy-text': undefined } });
     // The page's time moves only when a test says so, however long a busy machine takes between steps.
     await fp.page.clock.pauseAt(await fp.page.evaluate(() => Date.now() + 1000));
     await fp.fire('config', { meeting: true, polish: true, backendUrl: 'wss://speech.test/api/ws-asr?key=k' });

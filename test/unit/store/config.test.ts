@@ -8,6 +8,7 @@ import { loadConfig, saveConfig, configPath } from '../../../app/store/config';
 import { _setDebugLog } from '../../../app/store/debug-log';
 import { FORMER_FOLDER_NAME, migrateFormerUserData } from '../../../app/store/migrate';
 import { createTestPlatform, tempDir, type TestPlatform } from '../../platform';
+import { within } from '../../helpers/wait';
 
 let p: TestPlatform;
 const file = () => configPath();
@@ -164,31 +165,33 @@ describe('config store: a file that exists but cannot be used', () => {
 
 describe('config store: an interrupted save', () => {
   it('leaves the old or the new file whole when the process dies at any point', async () => {
-    const dir = tempDir();
-    const script = path.join(dir, 'saver.ts');
     const big = 'x'.repeat(200_000);
-    fs.writeFileSync(script, `
-      import { setPlatform } from ${JSON.stringify(path.resolve('app/platform'))};
-      import { saveConfig } from ${JSON.stringify(path.resolve('app/store/config'))};
-      import { createTestPlatform } from ${JSON.stringify(path.resolve('test/platform'))};
-      setPlatform(createTestPlatform({ userData: ${JSON.stringify(dir)} }));
-      let i = 0;
-      // One save is whole before the kill can come, however slow the machine.
-      saveConfig({ round: 'a', big: ${JSON.stringify(big)} });
-      process.stdout.write('go\\n');
-      for (;;) saveConfig({ round: i++ % 2 ? 'a' : 'b', big: ${JSON.stringify(big)} });
-    `);
-    for (let round = 0; round < 6; round++) {
+    // Six kills at six moments, side by side: a busy machine waits for the saver's start once, not six times.
+    await Promise.all(Array.from({ length: 6 }, async (_, round) => {
+      const dir = tempDir();
+      const script = path.join(dir, 'saver.ts');
+      fs.writeFileSync(script, `
+        import { setPlatform } from ${JSON.stringify(path.resolve('app/platform'))};
+        import { saveConfig } from ${JSON.stringify(path.resolve('app/store/config'))};
+        import { createTestPlatform } from ${JSON.stringify(path.resolve('test/platform'))};
+        setPlatform(createTestPlatform({ userData: ${JSON.stringify(dir)} }));
+        let i = 0;
+        // One save is whole before the kill can come, however slow the machine.
+        saveConfig({ round: 'a', big: ${JSON.stringify(big)} });
+        process.stdout.write('go\\n');
+        for (;;) saveConfig({ round: i++ % 2 ? 'a' : 'b', big: ${JSON.stringify(big)} });
+      `);
       const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'] });
-      await new Promise<void>((r) => child.stdout.once('data', () => r()));
+      const exited = new Promise((r) => child.once('exit', r));
+      await within(new Promise<void>((r) => child.stdout.once('data', () => r())), `saver ${round} to start saving`);
       await new Promise((r) => setTimeout(r, 20 + round * 37));
       child.kill('SIGKILL');
-      await new Promise((r) => child.once('exit', r));
+      await within(exited, `saver ${round} to end`);
       const text = fs.readFileSync(path.join(dir, 'config.json'), 'utf8');
       const parsed = JSON.parse(text) as { round: string; big: string };
       assert.ok(parsed.round === 'a' || parsed.round === 'b');
       assert.equal(parsed.big.length, big.length);
-    }
+    }));
   });
 });
 
