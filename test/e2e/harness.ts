@@ -23,7 +23,7 @@ import { startBrowser, type BrowserHost } from '../platform/browser';
 import { startSpeech, type SpeechConn, type SpeechStandin } from '../standins/speech';
 import { startSite, type SiteStandin } from '../standins/site';
 import { classify, decodeAppleScriptString, guardedExpected, ok, type ScriptKind } from '../unit/delivery/fake-os';
-import { within } from '../helpers/wait';
+import { until, within } from '../helpers/wait';
 
 export const APP_TOKEN = 'test-app-token';
 /** The application in front: a text field that takes the paste. */
@@ -35,15 +35,8 @@ const US = '\u001f';
 
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-export async function until<T>(what: string, fn: () => T | Promise<T>, ms = 10000): Promise<NonNullable<T>> {
-  const stop = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() > stop) throw new Error(`timed out waiting for ${what}`);
-    await sleep(10);
-  }
-}
+// The shared wait: each look is bounded too, and the limit is one a busy machine keeps.
+export { until };
 
 /** A spoken phrase as the microphone: espeak-ng's voice at 48 kHz mono, made once per test process. */
 export function spokenWav(text = 'hello world, this is a dictation test'): string {

@@ -90,13 +90,13 @@ describe('a whole meeting in notes mode (win32)', () => {
     await until('block 2 pasted', () => chunks().length >= 2);
 
     await say('第三段讲排期');
-    // No voice and no new text: the pause submits by itself after 10 s.
-    await until('block 3 submitted by the pause', () => cl.requests.filter((q) => q.form === 'block').length >= 3, 15000);
+    // No voice and no new text: the pause submits by itself after 10 s (the wait's own limit leaves room for a busy machine).
+    await until('block 3 submitted by the pause', () => cl.requests.filter((q) => q.form === 'block').length >= 3);
     await say('第四段收尾');
     r.hotkey();
 
     await until('the meeting end', () => r.on('transcribed').length >= 1, 30000);
-    await until('every chunk pasted', () => chunks().length >= 5, 10000);
+    await until('every chunk pasted', () => chunks().length >= 5);
 
     const blocks = cl.requests.filter((q) => q.form === 'block').map((q) => json(q));
     assert.deepEqual(blocks.map((b) => b.text), ['第一段讲预算', '第二段讲人员', '第三段讲排期', '第四段收尾']);

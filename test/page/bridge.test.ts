@@ -5,6 +5,7 @@ import { installBridge, onMessage, onRequest, sendTo } from '../../app/bridge/co
 import type { PageName } from '../../app/platform/types';
 import { createTestPlatform, type TestPlatform, type TestWindow } from '../platform';
 import { startBrowser, type BrowserHost } from '../platform/browser';
+import { until } from '../helpers/wait';
 
 let host: BrowserHost;
 let p: TestPlatform;
@@ -35,8 +36,7 @@ after(async () => { await host.close(); });
 async function callAndCollect(expr: string, from: TestWindow = win): Promise<unknown> {
   got.length = 0;
   await from.page!.evaluate(expr);
-  const deadline = Date.now() + 15000;
-  while (got.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+  await until(`an answer to ${expr}`, () => got.length > 0).catch(() => undefined);
   return got[0]?.payload;
 }
 
@@ -119,8 +119,7 @@ describe('page bridge in a real page', () => {
 
   it('keeps a late failure of an async message handler inside the core', async () => {
     await win.page!.evaluate('vorlin.winMin()');
-    const deadline = Date.now() + 15000;
-    while (lateFailures === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+    await until('the late failure to be caught', () => lateFailures > 0).catch(() => undefined);
     assert.equal(lateFailures, 1);
     await new Promise((r) => setTimeout(r, 50));
     assert.deepEqual(await callAndCollect('vorlin.dtHover(1)'), true, 'the bridge still works');

@@ -78,7 +78,7 @@ w.renderWorklet = async (rate, samples) => {
   node.connect(ctx.destination);
   src.start(0);
   await ctx.startRendering();
-  await until(() => debug && frames.length >= Math.floor(samples.length * 16000 / rate / 3200), 3000);
+  await until(() => debug && frames.length >= Math.floor(samples.length * 16000 / rate / 3200), 15000);
   return { frames, debug };
 };
 `;

@@ -12,6 +12,7 @@ import { resetCoreState } from '../../helpers/core-state';
 import { _resetHotkeys, currentHotkey, openHotkeyRecorder, registerHotkeyChannels, registerHotkeys, type HotkeyPorts } from '../../../app/dictation/hotkeys';
 import { createTestPlatform, type TestPlatform, type TestWindow } from '../../platform';
 import { startBrowser, type BrowserHost } from '../../platform/browser';
+import { until as waitUntil } from '../../helpers/wait';
 
 let host: BrowserHost;
 let p: TestPlatform;
@@ -37,13 +38,8 @@ beforeEach(() => {
   registerHotkeys('Alt+Space');
 });
 
-async function until(cond: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 15000;
-  while (!cond()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+/** Waits for `cond`, failing with what it waited for (the shared limit of a busy machine). */
+const until = (cond: () => boolean, what: string): Promise<unknown> => waitUntil(what, cond);
 
 async function openRecorder(): Promise<TestWindow> {
   openHotkeyRecorder();

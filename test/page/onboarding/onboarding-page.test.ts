@@ -19,6 +19,7 @@ import { hotkeyPorts, langPorts, onboardingPorts } from '../../../app/wiring';
 import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from '../../platform';
 import { startBrowser, type BrowserHost } from '../../platform/browser';
 import { animationsDone, shot as takeShot } from '../shots';
+import { until as waitUntil } from '../../helpers/wait';
 
 const work = tempDir('vorlin-wizard-page-');
 let p: TestPlatform;
@@ -61,12 +62,7 @@ async function open(o: { mic?: 'tone' | 'silence' | 'refused'; lang?: 'en' | 'zh
   saveConfig(o.lang ? { lang: o.lang } : {});
   showOnboarding();
   const win = p.find('onboarding')!;
-  const end = Date.now() + 15000;
-  while (!win.page) {
-    if (Date.now() > end) throw new Error('wizard page did not load');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  const page = win.page;
+  const page = await waitUntil('the wizard page to load', () => win.page);
   await loaded(page);
   return { win, page };
 }
@@ -74,13 +70,8 @@ async function open(o: { mic?: 'tone' | 'silence' | 'refused'; lang?: 'en' | 'zh
 /** The page has its texts, the hotkey's keycaps and the detected language: all it asks the core at the start has come. */
 const loaded = (page: Page) => page.waitForFunction(() => !!document.getElementById('langCta')?.textContent
   && !!document.getElementById('lang-detected')?.textContent && document.querySelectorAll('.keycap').length > 0);
-async function until(cond: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 15000;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+/** Waits for `cond`, failing with what it waited for (the shared limit of a busy machine). */
+const until = (cond: () => boolean, what: string): Promise<unknown> => waitUntil(what, cond);
 const text = (page: Page, sel: string) => page.locator(sel).textContent();
 const active = (page: Page) => page.evaluate(() => document.querySelector('.step.active')?.id);
 async function next(page: Page, sel: string, step: string): Promise<void> {

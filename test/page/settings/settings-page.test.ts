@@ -15,6 +15,7 @@ import { I18N } from '../../../app/renderer/settings/texts';
 import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from '../../platform';
 import { startBrowser, type BrowserHost } from '../../platform/browser';
 import { shot as takeShot } from '../shots';
+import { until as waitUntil } from '../../helpers/wait';
 
 type Rec = Record<string, unknown>;
 let host: BrowserHost;
@@ -41,13 +42,8 @@ function reset(): void {
   });
 }
 
-async function until(cond: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 15000;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+/** Waits for `cond`, failing with what it waited for (the shared limit of a busy machine). */
+const until = (cond: () => boolean, what: string): Promise<unknown> => waitUntil(what, cond);
 /** A turn of the page's own tasks: what came before it has been handled. */
 const pageTurn = (page: Page) => page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
 

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { MAC_HANDOVER_SCRIPT } from '../../../../app/onboarding/updates/mac-script';
 import { applyUpdateMac, bundleOf, type MacHandOverPorts } from '../../../../app/onboarding/updates/handover';
+import { until as waitUntil, WAIT_MS } from '../../../helpers/wait';
 
 const HOSTILE = ['a b', "it's", '中文', '$(touch PWNED)', '`touch PWNED`'];
 let root: string;
@@ -145,8 +146,7 @@ describe('the macOS hand-over script under bash', () => {
     assert.equal(exit, 0);
     // The program's whole process group goes, as when the OS ends it.
     try { process.kill(-child.pid!, 'SIGKILL'); } catch { /* gone already */ }
-    const until = Date.now() + 20000;
-    while (!fs.existsSync(marker) && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    await waitUntil('the hand-over\'s marker', () => fs.existsSync(marker), WAIT_MS, 50).catch(() => undefined);
     assert.equal(fs.readFileSync(marker, 'utf8'), 'ok\n');
   });
 });

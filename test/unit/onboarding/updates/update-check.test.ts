@@ -16,6 +16,7 @@ import { LOCAL_VERSION } from '../../../../app/store/settings';
 import { createTestPlatform, tempDir, type TestPlatform } from '../../../platform';
 import { startUpdateServer, type UpdateServer } from '../../../standins/updates';
 import type { OsName } from '../../../../app/platform/types';
+import { until } from '../../../helpers/wait';
 
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 const NEWER = '2026-12-27-v2';
@@ -232,10 +233,7 @@ describe('a check against the update host', () => {
     platform();
     const u = createUpdater(ports({ stallMs: 1500 }));
     const silent = u.checkForUpdate(false);
-    for (const end = Date.now() + 20000; !srv.requests.some((r) => r.path.startsWith('/d/'));) {
-      if (Date.now() > end) throw new Error('timed out waiting for the silent check\'s download');
-      await new Promise((r) => setTimeout(r, 10));
-    }
+    await until('the silent check\'s download', () => srv.requests.some((r) => r.path.startsWith('/d/')));
     await u.checkForUpdate(true);
     assert.equal(srv.requests.filter((r) => r.path === '/api/vorlin-latest').length, 1, 'the manual check returned at once');
     assert.equal(events.includes('open'), false);

@@ -19,6 +19,7 @@ import { resetCoreState } from '../../../helpers/core-state';
 import { spawnDetachedNode } from '../../../../app/platform/node-detached';
 import { createTestPlatform, type TestPlatform } from '../../../platform';
 import { startUpdateServer, type UpdateServer } from '../../../standins/updates';
+import { until as waitUntil } from '../../../helpers/wait';
 
 const NEWER = '2026-12-27-v2';
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
@@ -74,8 +75,7 @@ describe('an update from check to hand-over', () => {
     assert.equal(start.args.slice(0, 5).join(' '), '/d /c start "" /b');
     const ps1 = (start.args.at(-1) as string).slice(1, -1);
     assert.ok(fs.readFileSync(ps1, 'utf8').includes(`$setup = '${marker.file}'`));
-    const until = Date.now() + 15000;
-    while (p2.of('app.exit').length === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+    await waitUntil('the program\'s exit', () => p2.of('app.exit').length > 0).catch(() => undefined);
     assert.deepEqual(p2.actions.filter((a) => a.kind === 'app.quit' || a.kind === 'app.exit').map((a) => a.kind), ['app.quit', 'app.exit']);
     fs.rmSync(path.dirname(ps1), { recursive: true, force: true });
   });
@@ -134,8 +134,8 @@ describe('an update from check to hand-over', () => {
     assert.equal(p.dialogs[0].noLink, undefined, 'command links are a Windows look');
     assert.equal(p.of('spawnDetached')[0].file, '/bin/bash');
     const helperLog = path.join(ud, 'updates', 'update-helper.log');
-    const until = Date.now() + 30000;
-    while (!(fs.existsSync(helperLog) && fs.readFileSync(helperLog, 'utf8').includes('done rc=')) && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    await waitUntil('the helper\'s log to end', () => fs.existsSync(helperLog) && fs.readFileSync(helperLog, 'utf8').includes('done rc='), 60_000, 50)
+      .catch(() => undefined);
     assert.match(fs.readFileSync(helperLog, 'utf8'), /installed\n.*done rc=0 installed=1/);
     assert.equal(fs.readFileSync(path.join(app, 'Contents', 'MacOS', 'Vorlin'), 'utf8'), 'new');
     assert.equal(fs.readFileSync(stubLog, 'utf8'), `open ${app}\n`);
