@@ -29,6 +29,7 @@ export const CHANNEL_WINDOWS: { readonly [C in MessageChannel | RequestChannel]:
   'mic-event': FLOAT,
   'net-diag': FLOAT,
   'stat-add': FLOAT,
+  'float-log': FLOAT,
   'toggle-meeting': FLOAT,
   'toggle-deep-thought': FLOAT,
   'cycle-density': FLOAT,

@@ -22,6 +22,8 @@ export interface MessageChannels {
   'mic-devices': { id: string; label: string }[];
   'mic-event': { label: string; fallback: boolean };
   'stat-add': StatAdd;
+  /** A line for the debug log: the detail behind a failure the page shows in its own words. */
+  'float-log': string;
   'resize-by': { dx: number; dy: number };
   'win-min': void;
   'snap-save': MeetingSnapshot;
@@ -137,6 +139,7 @@ export const BRIDGE_METHODS = {
   micEvent: message('mic-event', (e: { label: string; fallback: boolean }) => e),
   netDiag: request('net-diag', none),
   statAdd: message('stat-add', (s: StatAdd) => s),
+  floatLog: message('float-log', (line: string) => text(line)),
   toggleMeeting: request('toggle-meeting', none),
   toggleDeepThought: request('toggle-deep-thought', none),
   cycleDensity: request('cycle-density', none),

@@ -13,7 +13,8 @@ import { cleanupAddress } from './float/cleanup-call';
 import { stream } from './recognition/stream';
 import { $ } from './float/shell';
 import { setWaveFrameHook } from './float/waveform';
-import { initCopyAndHover, setPh } from './float/shell';
+import { initCopyAndHover } from './float/shell';
+import { phGiven } from './float/placeholder';
 import { vorlin } from './shared/bridge';
 import { page } from './float/state';
 import * as texts from './float/texts';
@@ -35,7 +36,7 @@ function exposePageApi(): void {
     __T: { value: texts.__T, enumerable: true },
     __LANG: { get: () => texts.__LANG, enumerable: true },
     __applyLang: { value: applyLang, enumerable: true },
-    __setPh: { value: setPh, enumerable: true },
+    __setPh: { value: phGiven, enumerable: true },
   });
 }
 

@@ -5,7 +5,8 @@ import type { ConfigMessage } from '../../bridge/records';
 import { setMicNotesLook, setMicSettings } from '../audio/mic-capture';
 import { setBackendUrl } from '../recognition/stream';
 import { setAssistantName } from './processing';
-import { $, setLook, setPh } from './shell';
+import { phModeChanged } from './placeholder';
+import { $, setLook } from './shell';
 import { page } from './state';
 import { __T } from './texts';
 
@@ -62,7 +63,7 @@ export function applyMeeting(on: boolean): void {
 export function applyDeepThought(on: boolean): void {
   page.DEEP = on;
   setLook('deepthought', page.DEEP || page.deepActive);
-  setPh(on ? __T.deepPh || __T.ph : __T.ph);
+  phModeChanged({ appliesToRecording: false, adviser: on });
   $('deepThoughtBtn').classList.toggle('on', on);
   if (!page.deepActive) $('deepstate').textContent = __T.deepIdle;
   if (!on) {

@@ -7,7 +7,8 @@ import { stream } from '../recognition/stream';
 import { vorlin } from '../shared/bridge';
 import { isCurrent, onSuperseded, sendTranscribed, type Delivery } from './delivery';
 import { enterProcessing, setStage } from './processing';
-import { setStatus } from './shell';
+import { debugLog } from './debug-log';
+import { setLook, setStatus } from './shell';
 import { T } from './texts';
 
 export const DIAG_CLOSE_AFTER_ANSWER_MS = 6000;
@@ -32,9 +33,14 @@ export function diagnosisText(r: NetDiagResult): string {
   return T.diagOffline;
 }
 
-/** What the stage says of a recording whose stream failed: the last close's code, else what went wrong. */
+/** The stage line of a failed connection: its close code and what the code means, in the page's words. */
+export function connFailText(close: WsCloseInfo): string {
+  return T.connFail(close.code, T.closeWhy(Number(close.code)));
+}
+
+/** What the stage says of a recording whose stream failed: the last close, else what went wrong. */
 export function connFailStage(close: WsCloseInfo | null, why: 'never' | 'silent'): string {
-  if (close) return T.connFail(close.code, close.reason || '');
+  if (close) return connFailText(close);
   return why === 'never' ? T.connNever : T.serverSilent;
 }
 
@@ -42,11 +48,15 @@ export function connFailStage(close: WsCloseInfo | null, why: 'never' | 'silent'
  * `streamReached`: a connection of the recording did open, so a speech host that answers
  * HTTPS says nothing of a blocked stream; the hint then stays.
  */
-export function runConnFailDiagnosis(d: Delivery, stage: string, streamReached = false): void {
+export function runConnFailDiagnosis(d: Delivery, stage: string, close: WsCloseInfo | null, streamReached = false): void {
   const session = d.session;
+  // The server's own reason is for the debug log; the window says it in the user's language.
+  if (close) debugLog('[ws] connection failed: code ' + close.code + (close.reason ? ' reason ' + close.reason : ''));
   enterProcessing();
   setStage(stage);
   setStatus(T.connFailHint);
+  // The window waits for the diagnosis, but the user may close it at any time.
+  setLook('pasted', true);
 
   let closed = false;
   const closeWindow = (): void => {

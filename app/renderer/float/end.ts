@@ -13,6 +13,7 @@ import { connFailStage, runConnFailDiagnosis } from './conn-diag';
 import {
   beginDelivery, commitFor, currentDelivery, endPorts, isCurrent, onSuperseded, sendTranscribed, textOwed, type Delivery,
 } from './delivery';
+import { micFailureText } from './mic-error';
 import { bindCopyButton, onPasteStatus } from './paste-status';
 import { enterProcessing, processingRunning, setStage, startVoiceProcessing, stopVoiceProcessing } from './processing';
 // Direct typing always shows its stage line, processing look or not.
@@ -67,7 +68,7 @@ function endEmpty(d: Delivery, micError: string): void {
   stopVoiceProcessing();
   if (d.direct) {
     vorlin.dtCancel(d.session);
-    if (micError) setStageText(T.micFailed + micError);
+    if (micError) setStageText(micFailureText(micError));
     return;
   }
   if (micError) {
@@ -76,16 +77,16 @@ function endEmpty(d: Delivery, micError: string): void {
   }
   const close = stream.lastWsClose;
   if (stream.reconnectCount >= DIAG_AFTER_RECONNECTS && close) {
-    runConnFailDiagnosis(d, connFailStage(close, 'never'));
+    runConnFailDiagnosis(d, connFailStage(close, 'never'), close);
     return;
   }
   // Nothing recognised because the service was never reached, or stopped answering: say so.
   if (stream.connectTried && !stream.everOpened) {
-    runConnFailDiagnosis(d, connFailStage(close, 'never'));
+    runConnFailDiagnosis(d, connFailStage(close, 'never'), close);
     return;
   }
   if (stream.unanswered) {
-    runConnFailDiagnosis(d, T.serverSilent, true);
+    runConnFailDiagnosis(d, T.serverSilent, close, true);
     return;
   }
   setStage(T.noContent);
@@ -95,7 +96,7 @@ function endEmpty(d: Delivery, micError: string): void {
 /** The microphone failed and nothing was recognised: its error shows, then the window closes. */
 function showMicFailure(d: Delivery, micError: string): void {
   enterProcessing();
-  setStage(T.micFailed + micError);
+  setStage(micFailureText(micError));
   setLook('pasted', true);
   let sent = false;
   const close = (): void => {
@@ -124,7 +125,7 @@ function endAdviser(taskId: string, raw: string, durationMs: number, micError: s
   if (raw === '') {
     stopVoiceProcessing();
     enterProcessing();
-    setStage(micError ? T.micFailed + micError : T.adviserNoContent);
+    setStage(micError ? micFailureText(micError) : T.adviserNoContent);
   } else {
     startVoiceProcessing({ adviser: true, assistantName: endPorts().assistantName(), estimateMs: endPorts().deepEstimateMs() });
     adviserEnd?.waitStarted(taskId);
@@ -140,7 +141,7 @@ export async function endRecording(ctx: {
   durationMs: number;
   startedAt: number;
   session: number;
-  /** The microphone's error message when it failed to open; empty or missing otherwise. */
+  /** The microphone's failure kind when it failed to open; empty or missing otherwise. */
   micError?: string;
 }): Promise<void> {
   const raw = String(ctx.text ?? '');

@@ -2,7 +2,8 @@
 // the core's answer to `get-lang`, and switched live on `lang-changed`.
 
 import { vorlin } from '../shared/bridge';
-import { $, previewIsEmpty, setPh, setStatus } from './shell';
+import { phRefresh } from './placeholder';
+import { $, previewIsEmpty, setStatus } from './shell';
 import { page } from './state';
 import { __LANG, __T, fillTexts, langOfLocale } from './texts';
 
@@ -13,10 +14,10 @@ export function onLangApplied(fn: () => void): void {
   afterSwitch.push(fn);
 }
 
-/** The fixed texts of the page, at load and after a switch; the placeholder is the plain one. */
+/** The fixed texts of the page, at load and after a switch; the placeholder keeps its hint. */
 function writeLabels(): void {
   document.documentElement.lang = __LANG === 'zh' ? 'zh-CN' : 'en';
-  setPh(__T.ph);
+  phRefresh();
   $('mlabel').textContent = __T.meeting;
   $('meetingBtn').title = __T.meetingTip;
   $('deepLabel').textContent = __T.deepThought;

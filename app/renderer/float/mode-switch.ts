@@ -6,7 +6,8 @@ import type { ModeResult } from '../../bridge/records';
 import { vorlin } from '../shared/bridge';
 import { applyDeepThought, applyMeeting } from './config';
 import { notesModeSwitched, rec } from './recording';
-import { $, setLook, setPh, setStatus } from './shell';
+import { phModeChanged } from './placeholder';
+import { $, setLook, setStatus } from './shell';
 import { page } from './state';
 import { __T } from './texts';
 
@@ -43,7 +44,7 @@ export function applyCurrentVoiceMode(m: ModeState): boolean {
   setLook('deepresult', false);
   setLook('deepminimal', false);
   setLook('deepthinking', false);
-  setPh(a ? __T.deepPh || __T.ph : __T.ph);
+  phModeChanged({ appliesToRecording: true, adviser: a });
   setStatus(a ? __T.modeNowAdviser : n ? __T.modeNowNotes : __T.modeNowPlain);
   return true;
 }

@@ -82,9 +82,12 @@ function directDone(d: Delivery): void {
   setLook('dtpolish', false);
   setLook('dtdone', true);
   $('dot').classList.remove('amber');
-  if (d.fluff !== null) {
-    const sec = d.cleaningSec ?? 1;
+  const sec = d.cleaningSec ?? 1;
+  if (d.fluff !== null && d.fluff > 0) {
     setTextAccent($('stage'), T.dtDone(sec, d.fluff), d.fluff + '%');
+  } else if (d.fluff !== null) {
+    // A clean-up that removed nothing is said without a figure of nothing.
+    setStageText(T.dtDonePolished(sec));
   } else {
     setStageText(T.dtDoneShort(d.raw.length));
   }
@@ -106,6 +109,8 @@ export function onPasteStatus(status: PasteStatus): void {
     $('dot').classList.remove('amber');
     setStageText(T.dtUnverified);
   } else if (s === 'pasting') {
+    // The text is being inserted: no estimate or elapsed time of the processing any more.
+    stopVoiceProcessing();
     setStage(d.fluff !== null ? T.fluff(d.fluff) : T.pasting);
   } else if ((s === 'done' || s === 'done-unverified') && d.partial && !d.notes) {
     // Never called complete when the service left part of the speech unanswered.

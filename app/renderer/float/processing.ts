@@ -4,6 +4,7 @@
 
 import { onLangApplied } from './lang';
 import { setDeepContextStatus } from './context-status';
+import { phEnded } from './placeholder';
 import { $, hasLook, setLook, setStageText, setStatus, setText } from './shell';
 import { T } from './texts';
 
@@ -13,10 +14,14 @@ let voiceProcessingTimer: ReturnType<typeof setInterval> | null = null;
 /** Start of the elapsed count; 0 while the indicator is not running. */
 let voiceProcessingStartedAt = 0;
 
-/** Puts the window into the processing look and empties the status line. */
+/**
+ * Puts the window into the processing look and empties the status line. The
+ * recording is over, so the empty preview no longer asks the user to speak.
+ */
 export function enterProcessing(): void {
   setLook('processing', true);
   setStatus('');
+  phEnded();
 }
 
 /** The stage line in the processing look, else the status line. */

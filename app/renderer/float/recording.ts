@@ -18,7 +18,10 @@ import { vorlin } from '../shared/bridge';
 import { applyDeepThought, cfg, clockLabel, maxLabel } from './config';
 import { endRecording, newRecordingStarted } from './end';
 import { enterProcessing, setStage, startVoiceProcessing, stopVoiceProcessing } from './processing';
-import { $, hasLook, setLook, setPh, setPreview as shellSetPreview, setStageText, setStatus, setText } from './shell';
+import { debugLog } from './debug-log';
+import { micFailureDetail, micFailureOf, micFailureText } from './mic-error';
+import { phIdle, phRecording } from './placeholder';
+import { $, hasLook, setLook, setPreview as shellSetPreview, setStageText, setStatus, setText } from './shell';
 import { page } from './state';
 import { dtOnReconnect, dtOnSentence, dtStep, emptyDt } from './direct-typing';
 import { __T, locKey } from './texts';
@@ -69,7 +72,7 @@ interface Settle {
 }
 let settle: Settle | null = null;
 
-// The opening of the microphone of recording `session`: its error message, or '' once open.
+// The opening of the microphone of recording `session`: its failure kind, or '' once open.
 let micOpening: { session: number; outcome: Promise<string> } | null = null;
 
 function log(...parts: unknown[]): void {
@@ -150,9 +153,7 @@ export function start(info: Partial<StartRecordingInfo> | null | undefined): voi
   }
 
   setText('hk', rec.pttStart ? __T.hkRel(key) : page.HK);
-  if (rec.pttStart) setPh(__T.phPtt(key));
-  else if (page.HK) setPh(__T.phHk(page.HK));
-  if (page.deepActive) setPh(__T.deepPh);
+  phRecording({ adviser: page.deepActive, ptt: rec.pttStart ? ptt : '' });
 
   setLook('processing', false);
   setStageText('');
@@ -191,21 +192,25 @@ export function start(info: Partial<StartRecordingInfo> | null | undefined): voi
       return '';
     },
     (err: unknown) => {
-      const msg = err instanceof Error ? err.message || err.name : String(err);
+      const kind = micFailureOf(err);
+      debugLog('[mic] open failed: ' + micFailureDetail(err));
       // After the stop the end step shows the failure in place of "no content".
-      if (session !== rec.session || !stream.active) return msg;
-      setStatus(__T.micFailed + msg);
+      if (session !== rec.session || !stream.active) return kind;
+      // The recording is over before it began: the failure shows where results do, and ✕ closes.
+      enterProcessing();
+      setStage(micFailureText(kind));
+      setLook('pasted', true);
       setActive(false);
       letGoWs();
       stopStatusTick();
       vorlin.recordingState('off');
-      return msg;
+      return kind;
     },
   );
   micOpening = { session, outcome };
 }
 
-/** The microphone's error of recording `session`, waiting a little for one still opening. */
+/** The microphone's failure kind of recording `session` ('' when it opened), waiting a little for one still opening. */
 function micErrorOf(session: number): Promise<string> {
   const m = micOpening;
   if (!m || m.session !== session) return Promise.resolve('');
@@ -348,6 +353,7 @@ export function cancel(): void {
   page.deepActive = false;
   rec.deepTaskId = '';
   markAdviser(false);
+  phIdle();
   applyDeepThought(page.DEEP);
 }
 
@@ -428,7 +434,8 @@ export function initRecording(notesMode: RecordingNotes): void {
     dtOnSentence: () => dtOnSentence(dt, stream.sessionBaseText),
     dtOnReconnect: (committed) => dtOnReconnect(dt, committed),
     onStreamEnd,
-    log: (line) => log(line),
+    // The stream's lines (opens, closes, error frames) are the debug log's detail.
+    log: (line) => debugLog('[rec] ' + line),
   });
   bindVoiceCancel({ cancel, unsubmitted: () => (stream.active && rec.notes ? notes().unsubmitted() : 0) });
   $('btn-confirm').addEventListener('click', (e) => {

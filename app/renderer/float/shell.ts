@@ -37,18 +37,57 @@ export function setText(id: string, text: string): void {
   $(id).textContent = text;
 }
 
+/** A phrase between separators this short never breaks inside. */
+const SHORT_PHRASE = 16;
+
+function nowrap(text: string): HTMLElement {
+  const span = document.createElement('span');
+  span.className = 'glue';
+  span.textContent = text;
+  return span;
+}
+
+/**
+ * Writes `text` into `el` so that its lines break between the phrases that
+ * separators (" · ", " — ", " → ", " / ") mark off: a separator ends the line
+ * its phrase ends, never starts the next, and a short phrase is kept whole.
+ * The text stays the same.
+ */
+export function writeGlued(el: HTMLElement, text: string): void {
+  const parts = String(text ?? '').split(/( [·—→/] )/);
+  if (parts.length === 1) {
+    el.textContent = parts[0];
+    return;
+  }
+  const out: (string | Node)[] = [];
+  for (let i = 0; i < parts.length; i += 2) {
+    const mark = i + 1 < parts.length ? parts[i + 1].trimEnd() : '';
+    const phrase = parts[i];
+    if (phrase.length <= SHORT_PHRASE) out.push(nowrap(phrase + mark));
+    else {
+      // A long phrase wraps inside; its last word stays with the separator.
+      let cut = mark ? phrase.lastIndexOf(' ') + 1 : phrase.length;
+      // Without a blank (a run of Chinese) only its last two characters go with the separator.
+      if (cut === 0) cut = Math.max(0, phrase.length - 2);
+      out.push(phrase.slice(0, cut), ...(cut < phrase.length || mark ? [nowrap(phrase.slice(cut) + mark)] : []));
+    }
+    if (mark) out.push(' ');
+  }
+  el.replaceChildren(...out);
+}
+
 /** The status line at the footer's right. */
 export function setStatus(text: string): void {
   const el = $('status');
   el.classList.remove('tick', 'wrap');
-  el.textContent = text;
+  writeGlued(el, text);
   // A text that does not fit beside the switches gets a row of its own, where it wraps.
   if (el.scrollWidth > el.clientWidth + 1) el.classList.add('wrap');
 }
 
 /** The stage line of the top row (processing texts, delivery results, direct typing). */
 export function setStageText(text: string): void {
-  setText('stage', text);
+  writeGlued($('stage'), text);
 }
 
 /**

@@ -15,6 +15,10 @@ export interface Texts {
   phHk: (hk: string) => string;
   phPtt: (k: string) => string;
   hkRel: (k: string) => string;
+  /** The empty preview once a recording has ended: how to start the next one. */
+  phAgainHk: (hk: string) => string;
+  phAgainPtt: (k: string) => string;
+  phAgain: string;
   status: string;
   connecting: string;
   connected: string;
@@ -25,7 +29,11 @@ export interface Texts {
   /** The service stopped answering while audio flowed: its connection is dropped and made again. */
   silentReconnecting: (n: Num, limit: Num) => string;
   micFailed: string;
+  micDenied: string;
+  micMissing: string;
+  micBusy: string;
   micRestart: string;
+  srvError: (code: Num) => string;
   dtCount: (n: Num) => string;
   dtListening: string;
   // end of a recording and delivery
@@ -40,6 +48,8 @@ export interface Texts {
   pastedMaybe: string;
   pasteFailed: string;
   dtDone: (sec: Num, fluff: Num) => string;
+  /** Direct typing done after a clean-up that removed nothing worth a figure. */
+  dtDonePolished: (sec: Num) => string;
   dtDoneShort: (n: Num) => string;
   /** Direct typing whose final text could not be confirmed in the target (it is on the clipboard). */
   dtUnverified: string;
@@ -52,6 +62,8 @@ export interface Texts {
   pastedPartial: string;
   /** The text is ready and waits for an earlier recording's clean-up, so that the pastes keep their order. */
   waitingPrev: string;
+  /** What a close code of the recognition connection means, for `connFail`; '' for a code without a text. */
+  closeWhy: (code: number) => string;
   connFailHint: string;
   diagWs: string;
   diagDns: (host: string) => string;
@@ -142,12 +154,50 @@ export interface Texts {
   cancelArm: (n: Num) => string;
 }
 
+type CloseWhy = Readonly<Partial<Record<number, string>>>;
+
+const whyOf = (table: CloseWhy) => (code: number): string => table[code] ?? '';
+
+const ZH_CLOSE: CloseWhy = {
+  1000: '服务器结束了连接',
+  1001: '服务器暂时不可用',
+  1002: '通信协议出错',
+  1003: '通信协议出错',
+  1006: '连接意外中断',
+  1007: '通信协议出错',
+  1008: '服务器拒绝了连接',
+  1009: '通信协议出错',
+  1011: '服务器出错',
+  1013: '服务器繁忙',
+  1015: '安全连接失败',
+};
+
+const EN_CLOSE: CloseWhy = {
+  1000: 'closed by the server',
+  1001: 'server unavailable',
+  1002: 'protocol error',
+  1003: 'protocol error',
+  1006: 'connection dropped',
+  1007: 'protocol error',
+  1008: 'refused by the server',
+  1009: 'protocol error',
+  1011: 'server error',
+  1013: 'server busy',
+  1015: 'secure connection failed',
+};
+
+/** "1 char", "2 chars". */
+const chars = (n: Num): string => (Number(n) === 1 ? n + ' char' : n + ' chars');
+
 const zh: Texts = {
   ph: '开口说话，文字显示在这里\n说完按热键，自动粘贴',
   deepPh: '口述你的想法，转写内容会完整保留\n回复生成后，将光标放好再点“粘贴”',
   phHk: (hk) => '开口说话，文字显示在这里\n说完再按 ' + hk + '，自动粘贴',
   phPtt: (k) => '开口说话，文字显示在这里\n说完松开 ' + k + '，自动整理粘贴',
   hkRel: (k) => '松开 ' + k,
+  phAgainHk: (hk) => '按 ' + hk + ' 重新录音',
+  phAgainPtt: (k) => '按住 ' + k + ' 重新录音',
+  phAgain: '按热键重新录音',
   status: '按热键，开始听写',
   connecting: '连接中…',
   connected: '已连接，请说话…',
@@ -156,14 +206,18 @@ const zh: Texts = {
   statConn: '已连接',
   reconnecting: (n, limit) => '🔄 连接闪断，自动重连续录(' + n + '/' + limit + ')…',
   silentReconnecting: (n, limit) => '⚠️ 服务无响应，自动重连(' + n + '/' + limit + ')…',
-  micFailed: '⚠️ 麦克风访问失败: ',
+  micFailed: '⚠️ 麦克风访问失败',
+  micDenied: '⚠️ 没有麦克风权限 · 请在系统设置中允许 Vorlin 使用麦克风',
+  micMissing: '⚠️ 没有找到麦克风 · 请检查它是否已连接',
+  micBusy: '⚠️ 麦克风被占用或无法打开 · 请关闭正在使用它的程序',
   micRestart: '🎙️ 麦克风断供，自动重建中…',
+  srvError: (code) => '⚠️ 语音服务报错 ' + code,
   dtCount: (n) => n + ' 字',
   dtListening: '正在听写',
 
   finishing: '正在完成听写…',
   noContent: '（无内容）',
-  organizing: (sec, est, chars) => '✨ AI 整理中 ' + sec + 's / 约' + est + 's（' + chars + '字）…',
+  organizing: (sec, est, chars) => '✨ AI 整理中 ' + sec + 's / 约' + est + 's（' + chars + ' 字）…',
   injected: (t) => '✓ 注入: ' + t,
   injectedPolished: (t) => '✓ 注入润色版: ' + t,
   pasting: '📋 正在粘贴到光标位置…',
@@ -172,13 +226,15 @@ const zh: Texts = {
   pastedMaybe: '✓ 已粘贴 · 没贴上按 Ctrl+V',
   pasteFailed: '⚠️ 未贴上 · 已复制，按 Ctrl+V 即可',
   dtDone: (sec, fluff) => '✓ 已上屏 · 整理 ' + sec + 's · 去掉 ' + fluff + '% 水分',
-  dtDoneShort: (n) => '✓ 已上屏 · ' + n + '字',
+  dtDonePolished: (sec) => '✓ 已上屏 · 整理 ' + sec + 's',
+  dtDoneShort: (n) => '✓ 已上屏 · ' + n + ' 字',
   dtUnverified: '⚠️ 未确认上屏 · 已复制，可按 Ctrl+V',
   connFail: (c, r) => '⚠️ 连接失败 ' + c + (r ? ' · ' + r : ''),
   connNever: '⚠️ 未能连上语音服务',
   serverSilent: '⚠️ 语音服务没有响应',
   pastedPartial: '⚠️ 已粘贴 · 有一段话服务未识别',
   waitingPrev: '等待上一段整理完成…',
+  closeWhy: whyOf(ZH_CLOSE),
   connFailHint: '请检查网络 / 代理 / 防火墙后重试',
   diagWs: '诊断：HTTPS 可达但语音通道(WS)被拦 → 多为安全软件 / 残留代理 / 路由器所致',
   diagDns: (host) => '诊断：' + host + ' 无法访问 → 本机 DNS / hosts 异常',
@@ -243,7 +299,8 @@ const zh: Texts = {
   czTitle: '⚡ AI 整理',
   czBusy: 'AI 处理中…',
   czTip: '水分 = AI 挤掉的口水话占比。原话 100 字 → 整理剩 60 字，即水分 40%。',
-  czWet: (n) => '⚡ AI 整理 · 💧挤掉' + n + '%',
+  // A figure of nothing is no news: the plain title then.
+  czWet: (n) => (Number(n) > 0 ? '⚡ AI 整理 · 💧挤掉' + n + '%' : '⚡ AI 整理'),
   czPh: '开始说话后，AI 会把内容实时整理成结构化笔记，逐字呈现在这里',
   czCutAll: '复制全部',
   czCopied: '✓ 已复制',
@@ -272,22 +329,29 @@ const en: Texts = {
   phHk: (hk) => 'Just talk — words appear here\nPress ' + hk + ' again to finish & paste',
   phPtt: (k) => 'Just talk — words appear here\nRelease ' + k + ' to clean up & paste',
   hkRel: (k) => 'Release ' + k,
+  phAgainHk: (hk) => 'Press ' + hk + ' to record again',
+  phAgainPtt: (k) => 'Hold ' + k + ' to record again',
+  phAgain: 'Press your hotkey to record again',
   status: 'Press your hotkey to start',
   connecting: 'Connecting…',
   connected: 'Connected — speak now',
-  statN: (n) => n + ' chars',
-  statPendN: (n) => n + ' chars pending',
+  statN: (n) => chars(n),
+  statPendN: (n) => chars(n) + ' pending',
   statConn: 'Connected',
   reconnecting: (n, limit) => '🔄 Reconnecting… (' + n + '/' + limit + ')',
   silentReconnecting: (n, limit) => '⚠️ No answer — reconnecting (' + n + '/' + limit + ')…',
-  micFailed: '⚠️ Microphone error: ',
+  micFailed: '⚠️ The microphone could not be opened',
+  micDenied: '⚠️ No microphone access · allow Vorlin in the system settings',
+  micMissing: '⚠️ No microphone found · check that one is connected',
+  micBusy: '⚠️ Microphone busy or unavailable · close the app using it',
   micRestart: '🎙️ Mic dropped — restoring…',
-  dtCount: (n) => n + ' chars',
+  srvError: (code) => '⚠️ Speech service error ' + code,
+  dtCount: (n) => chars(n),
   dtListening: 'Listening…',
 
   finishing: 'Finishing…',
   noContent: '(nothing captured)',
-  organizing: (sec, est, chars) => '✨ Polishing ' + sec + 's / ~' + est + 's (' + chars + ' chars)…',
+  organizing: (sec, est, n) => '✨ Polishing ' + sec + 's / ~' + est + 's (' + chars(n) + ')…',
   injected: (t) => '✓ Inserted: ' + t,
   injectedPolished: (t) => '✓ Inserted: ' + t,
   pasting: '📋 Inserting at cursor…',
@@ -296,13 +360,15 @@ const en: Texts = {
   pastedMaybe: '✓ Inserted · if not, press Ctrl+V',
   pasteFailed: '⚠️ Not pasted · copied — press Ctrl+V',
   dtDone: (sec, fluff) => '✓ Typed · polished ' + sec + 's · cut ' + fluff + '% fluff',
-  dtDoneShort: (n) => '✓ Typed · ' + n + ' chars',
+  dtDonePolished: (sec) => '✓ Typed · polished ' + sec + 's',
+  dtDoneShort: (n) => '✓ Typed · ' + chars(n),
   dtUnverified: '⚠️ Not confirmed · copied — Ctrl+V',
   connFail: (c, r) => '⚠️ Connection failed ' + c + (r ? ' · ' + r : ''),
   connNever: '⚠️ Could not reach the speech service',
   serverSilent: '⚠️ The speech service stopped answering',
   pastedPartial: '⚠️ Inserted · part of your speech was not recognised',
   waitingPrev: 'Waiting for the previous clean-up…',
+  closeWhy: whyOf(EN_CLOSE),
   connFailHint: 'Check your network / proxy / firewall, then retry',
   diagWs: 'Diagnosis: HTTPS reachable but WebSocket blocked — likely antivirus / proxy / router',
   diagDns: (host) => 'Diagnosis: ' + host + ' unreachable — DNS/hosts issue on this device',
@@ -359,15 +425,15 @@ const en: Texts = {
   meetingTip: 'Notes mode: long recordings, cleaned into notes as you speak and inserted block by block',
   deepThought: 'Adviser mode',
   deepIdle: 'Ready',
-  modeNowAdviser: 'Now: adviser',
-  modeNowNotes: 'Now: notes',
-  modeNowPlain: 'Now: plain',
-  modeNext: 'From next take',
+  modeNowAdviser: 'This recording: adviser mode',
+  modeNowNotes: 'This recording: notes mode',
+  modeNowPlain: 'This recording: plain mode',
+  modeNext: 'Applies from the next recording',
 
   czTitle: '⚡ AI cleaned',
   czBusy: 'AI processing…',
   czTip: 'Fluff = filler AI squeezed out. 100 chars spoken, 60 kept = 40% fluff.',
-  czWet: (n) => '⚡ AI cleaned · 💧' + n + '% squeezed',
+  czWet: (n) => (Number(n) > 0 ? '⚡ AI cleaned · 💧' + n + '% squeezed' : '⚡ AI cleaned'),
   czPh: 'As you speak, AI turns it into clean structured notes here — live.',
   czCutAll: 'Copy all',
   czCopied: '✓ Copied',

@@ -5,6 +5,7 @@
 import { vorlin } from '../shared/bridge';
 import type { WelcomeInfo } from '../../bridge/records';
 import { onLangApplied } from './lang';
+import { phIdle } from './placeholder';
 import { $, hasLook, setLook, setStatus } from './shell';
 import { page } from './state';
 import { __LANG, __T, locKey } from './texts';
@@ -21,24 +22,35 @@ function safeIcon(icon: unknown): string {
   return typeof icon === 'string' && icon.startsWith(PNG_DATA) ? icon : '';
 }
 
+/** A short parenthesis of the how-to: it wraps as one piece, so "(tray 🎙️ works too)" never leaves a word alone. */
+const GROUP = /([(（][^()（）\n]{1,24}[)）])/;
+
 function renderTexts(): void {
   if (!shown) return;
   $('wband').textContent = __T.welcome;
   const hk = page.HK || (__LANG === 'zh' ? '热键' : 'your hotkey');
   const text = __T.welcomePreview(hk, locKey(shown.ptt));
-  const preview = $('preview');
-  const at = shown.icon ? text.indexOf(MIC) : -1;
-  if (at < 0) {
-    preview.textContent = text;
-    return;
-  }
-  const img = document.createElement('img');
-  img.className = 'tray-icon';
-  img.alt = '';
-  img.width = 16;
-  img.height = 16;
-  img.src = shown.icon;
-  preview.replaceChildren(text.slice(0, at), img, text.slice(at + MIC.length));
+  let icon = shown.icon;
+  // The first 🎙️ shows as the tray icon when there is one; the text stays as it is.
+  const withIcon = (piece: string): (string | Node)[] => {
+    const at = icon ? piece.indexOf(MIC) : -1;
+    if (at < 0) return [piece];
+    const img = document.createElement('img');
+    img.className = 'tray-icon';
+    img.alt = '';
+    img.width = 16;
+    img.height = 16;
+    img.src = icon;
+    icon = '';
+    return [piece.slice(0, at), img, piece.slice(at + MIC.length)];
+  };
+  $('preview').replaceChildren(...text.split(GROUP).flatMap((piece, i) => {
+    if (i % 2 === 0) return withIcon(piece);
+    const group = document.createElement('span');
+    group.className = 'nobr';
+    group.append(...withIcon(piece));
+    return [group];
+  }));
 }
 
 /** Stops the countdown without telling the core (a recording's start uses this). */
@@ -82,6 +94,7 @@ export function onWelcome(info: Partial<WelcomeInfo> | null | undefined): void {
   if (typeof w.hk === 'string' && w.hk !== '') page.HK = w.hk;
   for (const look of ['directtype', 'dtpolish', 'dtdone'] as const) setLook(look, false);
   setLook('welcome', true);
+  phIdle();
   shown = { icon: safeIcon(w.icon), ptt: typeof w.ptt === 'string' ? w.ptt : '' };
   renderTexts();
   setStatus(__T.welcomeCountdown(left));

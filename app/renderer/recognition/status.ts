@@ -12,6 +12,8 @@ export interface StreamTexts {
   dtCount: (n: number) => string;
   vSpeak: string;
   vQuiet: string;
+  /** An error frame of the service, by its code. */
+  srvError: (code: number) => string;
 }
 
 /**
@@ -23,11 +25,12 @@ export interface StatusLine {
   tail: string;
 }
 
+/** How much of an error frame's message the debug log keeps. */
 export const ERROR_MESSAGE_MAX = 80;
 
-/** Warning sign, the code in decimal, " · " and the first 80 UTF-16 units of the message. */
-export function errorStatus(code: number, message: string): StatusLine {
-  return { text: '\u26A0\uFE0F ' + String(code) + ' · ' + message.slice(0, ERROR_MESSAGE_MAX), tail: '' };
+/** An error frame in the page's words; the service's own message goes to the debug log. */
+export function errorStatus(t: StreamTexts, code: number): StatusLine {
+  return { text: t.srvError(code), tail: '' };
 }
 
 export function plainStatus(text: string): StatusLine {

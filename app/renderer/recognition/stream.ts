@@ -4,7 +4,7 @@
 // handed in through `configureStream`, so this module runs unchanged in Node tests.
 import { decodeFrame, gunzip as platformGunzip } from './frame';
 import { queuePcm } from './queue';
-import { errorStatus, plainStatus, tickStatus } from './status';
+import { ERROR_MESSAGE_MAX, errorStatus, plainStatus, tickStatus } from './status';
 import { applyPlainResult, carryOverForReconnect, emptyTextState, plainCombinedText } from './text';
 import { countSilentFrame, reconnectDelayMs, resetSilence, stopWait, waiting, waitThen } from './reconnect';
 import { stream } from './stream-state';
@@ -280,8 +280,8 @@ function applyFrame(f: DecodeOutcome): void {
     return;
   }
   if (f.kind === 'error') {
-    log('[ws] error frame ' + f.code);
-    h.setStatus(errorStatus(f.code, f.message));
+    log('[ws] error frame ' + f.code + ': ' + f.message.slice(0, ERROR_MESSAGE_MAX));
+    h.setStatus(errorStatus(h.texts(), f.code));
     return;
   }
   if (isNotes()) {

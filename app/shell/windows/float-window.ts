@@ -316,8 +316,22 @@ export function _resetFloatWindowForTests(): void {
 }
 registerReset(_resetFloatWindowForTests);
 
-/** Hands the floating window its collaborators and takes the notes grips' resizes. */
+/** Longest line the page may write into the debug log. */
+export const FLOAT_LOG_MAX = 300;
+
+/**
+ * A debug-log line from the page: one line of at most `FLOAT_LOG_MAX` units,
+ * control characters shown as spaces, so the page can neither forge lines
+ * nor flood the log with one message.
+ */
+export function floatLogLine(v: unknown): string {
+  const s = typeof v === 'string' ? v : '';
+  return s.replace(/[\u0000-\u001f\u007f\u2028\u2029]/g, ' ').slice(0, FLOAT_LOG_MAX);
+}
+
+/** Hands the floating window its collaborators and takes the notes grips' resizes and the page's log lines. */
 export function registerFloatWindowChannels(p: FloatWindowPorts): void {
   ports = p;
   onMessage('resize-by', (payload) => onResizeBy(payload));
+  onMessage('float-log', (line) => { dlog('[float]', floatLogLine(line)); });
 }

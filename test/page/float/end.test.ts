@@ -408,7 +408,7 @@ test('an empty recording after failed reconnects shows the close and closes the 
     });
     await pauseClock(p);
     await end(p, '', 3000);
-    assert.equal(await text(p, 'stage'), zh.connFail(1006, ''));
+    assert.equal(await text(p, 'stage'), zh.connFail(1006, zh.closeWhy(1006)));
     assert.equal(await text(p, 'status'), zh.connFailHint);
     assert.equal((await calls(p, 'net-diag')).length, 1);
     await p.clock.runFor(11900);

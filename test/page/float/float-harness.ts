@@ -40,7 +40,16 @@ import * as ending from '../../../app/renderer/notes/ending';
 import * as zone from '../../../app/renderer/notes/zone';
 import * as stars from '../../../app/renderer/notes/stars';
 import * as recording from '../../../app/renderer/float/recording';
-window.__floatTest = { wave, shell, welcome, texts, page, end, processing, stream, recText, recording, rec: recording.rec, notes: { meeting, segments, ending, zone, stars } };
+import * as placeholder from '../../../app/renderer/float/placeholder';
+import * as config from '../../../app/renderer/float/config';
+import * as modeSwitch from '../../../app/renderer/float/mode-switch';
+import * as adviser from '../../../app/renderer/float/adviser';
+import * as connDiag from '../../../app/renderer/float/conn-diag';
+import * as delivery from '../../../app/renderer/float/delivery';
+window.__floatTest = {
+  wave, shell, welcome, texts, page, end, processing, stream, recText, recording, rec: recording.rec, notes: { meeting, segments, ending, zone, stars },
+  placeholder, config, modeSwitch, adviser, connDiag, delivery,
+};
 `;
 
 const BRIDGE_STUB = `
@@ -87,6 +96,8 @@ export interface OpenOptions {
   height?: number;
   scale?: number;
   clock?: boolean;
+  /** A script run in the page before its own (e.g. a microphone that refuses). */
+  init?: string;
   /**
    * The page reports itself hidden, as a window behind others does: the notes
    * bar's star band draws no frames. On the page's clock every frame of it
@@ -172,6 +183,7 @@ export async function startFloatHarness(): Promise<FloatHarness> {
         await page.addInitScript((answers) => { (window as unknown as { __bridgeAnswers: Answers }).__bridgeAnswers = answers; },
           opts.answers ?? { 'get-lang': opts.locale?.startsWith('en') ? 'en' : 'zh' });
         await page.addInitScript({ content: bridgeScript });
+        if (opts.init) await page.addInitScript({ content: opts.init });
         await page.goto(url);
         await page.waitForFunction(() => document.getElementById('status')?.textContent !== '');
         return page;
@@ -193,4 +205,21 @@ export async function startFloatHarness(): Promise<FloatHarness> {
     },
     close: () => closeAll(leave),
   };
+}
+
+/**
+ * Stops the page's installed clock a moment ahead of where it stands. A busy
+ * machine may run the clock past the mark before the call lands: then a mark
+ * further ahead.
+ */
+export async function pauseClockAhead(page: Page): Promise<void> {
+  for (const ahead of [3000, 20000]) {
+    const at = (await page.evaluate(() => Date.now())) + ahead;
+    try {
+      await page.clock.pauseAt(at);
+      return;
+    } catch (e) {
+      if (!/to the past/.test(String(e)) || ahead === 20000) throw e;
+    }
+  }
 }

@@ -103,20 +103,63 @@ describe('language', () => {
     });
   });
 
-  test('a switch sets the plain placeholder, whatever was shown before; odd characters show as themselves', async () => {
+  // A microphone that never answers and a connection that never opens: the recording just runs.
+  const QUIET = `
+    navigator.mediaDevices.getUserMedia = () => new Promise(() => {});
+    window.WebSocket = class { constructor() { this.readyState = 0; } send() {} close() {} };
+  `;
+  const start = (fire: FloatPage['fire'], o: { ptt?: string; deep?: boolean } = {}) => fire('start-recording',
+    { hk: 'Ctrl+Space', src: o.ptt ? 'ptt' : 'hk', ptt: o.ptt ?? '', deepThought: !!o.deep, deepTaskId: o.deep ? 'vorlin-deep-1' : '', session: 0 });
+  const ph = (p: Page) => attr(p, 'preview', 'data-ph');
+  /** A live switch, then the settings message the core sends after it. */
+  const switchTo = async (fire: FloatPage['fire'], l: 'zh' | 'en') => {
+    await fire('lang-changed', l);
+    await fire('config', { lang: l, adviserAvailable: true, deepThought: false, meeting: false });
+  };
+
+  test('a switch keeps the placeholder\'s hint in the new language: the hotkey, the held key, adviser mode, the ended recording', async () => {
+    await withPage({ locale: 'zh-CN', init: QUIET }, async ({ page, fire }) => {
+      await start(fire);
+      assert.equal(await ph(page), zh.phHk('Ctrl+Space'));
+      await switchTo(fire, 'en');
+      assert.equal(await ph(page), en.phHk('Ctrl+Space'), 'the hotkey\'s name stays');
+      await switchTo(fire, 'zh');
+      assert.equal(await ph(page), zh.phHk('Ctrl+Space'));
+      await page.click('#btn-confirm'); // the recording ends: the hint names the next start
+      assert.equal(await ph(page), zh.phAgainHk('Ctrl+Space'));
+      await switchTo(fire, 'en');
+      assert.equal(await ph(page), en.phAgainHk('Ctrl+Space'));
+    });
+    await withPage({ locale: 'en-US', init: QUIET }, async ({ page, fire }) => {
+      await start(fire, { ptt: 'Left Alt' });
+      assert.equal(await ph(page), en.phPtt('Left Alt'));
+      await switchTo(fire, 'zh');
+      assert.equal(await ph(page), zh.phPtt('左 Alt'), 'the held key, named in Chinese');
+      await page.click('#btn-confirm');
+      assert.equal(await ph(page), zh.phAgainPtt('左 Alt'));
+    });
+    await withPage({ locale: 'en-US', init: QUIET }, async ({ page, fire }) => {
+      await start(fire, { deep: true });
+      assert.equal(await ph(page), en.deepPh);
+      await switchTo(fire, 'zh');
+      assert.equal(await ph(page), zh.deepPh, 'an adviser recording keeps its hint though the message says adviser mode is off');
+    });
+  });
+
+  test('idle, the placeholder follows adviser mode; a given text gives way at a switch; odd characters show as themselves', async () => {
     await withPage({ locale: 'zh-CN' }, async ({ page, fire }) => {
-      await page.evaluate((ph) => {
-        (window as unknown as { __floatTest: FloatTest }).__floatTest.page.DEEP = true;
-        window.__setPh(ph);
-      }, zh.deepPh);
+      await fire('config', { adviserAvailable: true, deepThought: true, meeting: false });
+      assert.equal(await ph(page), zh.deepPh);
       await fire('lang-changed', 'en');
-      assert.equal(await attr(page, 'preview', 'data-ph'), en.ph);
-      await page.evaluate((ph) => window.__setPh(ph), en.phHk('F2'));
+      assert.equal(await ph(page), en.deepPh);
+      await fire('config', { adviserAvailable: true, deepThought: false, meeting: false });
+      assert.equal(await ph(page), en.ph);
+      await page.evaluate((t) => window.__setPh(t), en.phHk('F2'));
       await fire('lang-changed', 'zh');
-      assert.equal(await attr(page, 'preview', 'data-ph'), zh.ph);
+      assert.equal(await ph(page), zh.ph);
       const odd = 'a\\b "q" <b>x</b>\nline2';
       await page.evaluate((s) => window.__setPh(s), odd);
-      assert.equal(await attr(page, 'preview', 'data-ph'), odd);
+      assert.equal(await ph(page), odd);
       const shown = await page.evaluate(() => getComputedStyle(document.getElementById('preview')!, '::before').content);
       assert.ok(shown.includes('\\"q\\"') && shown.includes('a\\\\b'), shown);
       assert.equal(await page.evaluate(() => document.querySelectorAll('#preview b').length), 0);
@@ -198,7 +241,8 @@ describe('welcome', () => {
       await withPage({ locale: c.locale, clock: true }, async ({ page, fire }) => {
         await fire('welcome', c.info);
         assert.equal(await text(page, 'preview'), c.want);
-        assert.equal(await page.evaluate(() => document.querySelectorAll('#preview *').length), 0);
+        // Only the page's own wrapping of a parenthesis: nothing of a label becomes markup.
+        assert.equal(await page.evaluate(() => document.querySelectorAll('#preview *:not(span.nobr), #preview span.nobr *').length), 0);
       });
     }
   });

@@ -316,7 +316,8 @@ describe('notes mode: blocks and the clean-up zone', () => {
     assert.equal(done.text, '开头用户重点中间AI重点结尾');
     assert.deepEqual(done.hi, [['hi star', '用户重点'], ['hi', 'AI重点']]);
     assert.equal(done.cursor, 0);
-    assert.match(String(done.label), /挤掉0%/);
+    // The block came back as long as it went: no figure of nothing squeezed.
+    assert.equal(done.label, '⚡ AI 整理');
     await fp.page.click('#cutall');
     assert.deepEqual(await sent('copy-text'), ['开头⭐**用户重点**中间**AI重点**结尾']);
     assert.equal(await fp.page.evaluate(() => document.getElementById('cutall')?.textContent), '✓ 已复制');

@@ -21,6 +21,8 @@ import { startBrowser, type BrowserHost } from '../../platform/browser';
 import { startSpeech, type SpeechConn, type SpeechStandin } from '../../standins/speech';
 import { within } from '../../helpers/wait';
 import { TONE_HZ, toneProblems } from './tone';
+import { _setDebugLog } from '../../../app/store/debug-log';
+import { I18N } from '../../../app/renderer/float/texts';
 
 // The file is long enough that the fake device never loops during the run (its
 // loop point is not sample-exact).
@@ -385,7 +387,8 @@ describe('recording in the floating window', () => {
     await sendConfig();
   });
 
-  it('a microphone that fails after the stop shows its error, not "no content", then closes', async () => {
+  it('a microphone that fails after the stop shows its error in the page\'s words, not "no content", then closes; the detail is in the debug log', async () => {
+    _setDebugLog(true);
     // Another pickup mode releases the warm pipeline, so the start opens the device anew; it refuses late.
     await sendConfig({ micGain: 'far' });
     await win.page!.evaluate(() => {
@@ -401,14 +404,18 @@ describe('recording in the floating window', () => {
       await until(() => got.slice(from).some((g) => g.channel === 'voice-task-submitted'), 'submitted');
       await win.page!.clock.runFor(1500);
       const shown = async () => pageText('stage');
+      const denied = [I18N.zh.micDenied, I18N.en.micDenied];
       const t0 = Date.now();
-      while (!/Permission denied$/.test(await shown()) && Date.now() - t0 < LIMIT_MS) await sleep(50);
-      assert.match(await shown(), /^⚠️ (麦克风访问失败|Microphone error): Permission denied$/);
+      while (!denied.includes(await shown()) && Date.now() - t0 < LIMIT_MS) await sleep(50);
+      assert.ok(denied.includes(await shown()), await shown());
       assert.deepEqual(got.slice(from).filter((g) => g.channel === 'transcribed'), [], 'the window stays while the error shows');
       await win.page!.clock.resume();
       await nextTranscribed(from);
       assert.equal((got.slice(from).find((g) => g.channel === 'transcribed')!.payload as { text: string }).text, '');
+      const log = fs.readFileSync(path.join(tmp, 'user', 'logs', 'vorlin-debug.log'), 'utf8');
+      assert.match(log, /\[float\] \[mic\] open failed: NotAllowedError: Permission denied/);
     } finally {
+      _setDebugLog(false);
       await win.page!.clock.resume();
       await win.page!.evaluate(() => { delete (navigator.mediaDevices as { getUserMedia?: unknown }).getUserMedia; });
       await sendConfig();

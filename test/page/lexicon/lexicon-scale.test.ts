@@ -3,8 +3,6 @@
 // VORLIN_SHOTS set, every state is saved as a screenshot there.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { I18N } from '../../../app/renderer/lexicon/texts';
 import { _resetLexicon, init, listTerms, whenSaved } from '../../../app/memory/store';
 import { bigStore, close, open, rig, rows, shot, status, useLexiconRig, waitStatus } from './rig';
@@ -12,11 +10,12 @@ import { bigStore, close, open, rig, rows, shot, status, useLexiconRig, waitStat
 useLexiconRig();
 
 describe('lexicon window at scale', () => {
-  it('imports a .vcf, a GB18030 .csv, a UTF-16 .csv and a .txt at once; one total with what was skipped or refused', async () => {
-    rig.speech.cleanup.answer('extract', { body: { terms: [{ w: '独立站', cat: 'term' }] } });
-    for (const lang of ['zh', 'en'] as const) {
-      const T = I18N[lang];
-      for (const scale of [1, 1.4]) {
+  // One test per look: the 20 MB file's transfer to the page is the work, each look's on its own.
+  for (const lang of ['zh', 'en'] as const) {
+    for (const scale of [1, 1.4]) {
+      it(`${lang} at scale ${scale}: imports a .vcf, a GB18030 .csv, a UTF-16 .csv and a .txt at once; one total with what was skipped or refused`, async () => {
+        rig.speech.cleanup.answer('extract', { body: { terms: [{ w: '独立站', cat: 'term' }] } });
+        const T = I18N[lang];
         const { win, page } = await open(lang, scale);
         const gbCsv = Buffer.concat([Buffer.from('name,company\n'), Buffer.from([0xd5, 0xc5, 0xce, 0xb0]), Buffer.from(',Acme\n'), Buffer.from('x'.repeat(104) + ',\n')]);
         const utf16 = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('name\r\n李娜\r\n', 'utf16le')]);
@@ -37,13 +36,9 @@ describe('lexicon window at scale', () => {
         await page.check('#reveal');
         await shot(page, `${lang}-imported-revealed@${scale}`);
         close(win);
-        rig.speech.cleanup.requests.length = 0;
-        _resetLexicon();
-        fs.rmSync(path.join(rig.userData, 'lexicon.json'), { force: true });
-        init(rig.userData, rig.appDir);
-      }
+      });
     }
-  });
+  }
 
   it('a hundred thousand terms: only the rows in view are drawn, scrolling brings the right ones, a delete and an add update the list', async () => {
     _resetLexicon();

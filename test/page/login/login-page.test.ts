@@ -18,6 +18,7 @@ import { createTestPlatform, tempDir, type TestPlatform, type TestWindow } from 
 import { startBrowser, type BrowserHost } from '../../platform/browser';
 import { startSite, type ScriptedAnswer, type SiteHandler, type SiteStandin } from '../../standins/site';
 import { until, WAIT_MS } from '../../helpers/wait';
+import { shot, SHOTS } from '../shots';
 
 const DIST = path.resolve(__dirname, '../../../dist');
 let host: BrowserHost;
@@ -64,6 +65,18 @@ async function openPage(lang: 'en' | 'zh'): Promise<void> {
   win = p.find('login')!;
   page = await until('the sign-in page to load', () => (win.sentOn('login-lang').length ? win.page : null));
   await win.flushEvents();
+}
+
+/** The page at UI scales 1 and 1.4, for a person to look at. */
+async function shots(lang: 'en' | 'zh'): Promise<void> {
+  const size = page.viewportSize()!;
+  for (const z of [1, 1.4]) {
+    await page.setViewportSize({ width: Math.round(size.width * z), height: Math.round(size.height * z) });
+    await page.evaluate((v) => { document.documentElement.style.zoom = String(v); }, z);
+    await shot(page, `login-${lang}@${z}`);
+  }
+  await page.evaluate(() => { document.documentElement.style.zoom = ''; });
+  await page.setViewportSize(size);
 }
 
 const text = (sel: string) => page.locator(sel).textContent();
@@ -142,6 +155,7 @@ for (const [lang, T] of [['en', EN], ['zh', ZH]] as const) {
       assert.match(csp ?? '', /default-src 'none'/);
       assert.match(csp ?? '', /script-src 'self'/);
       assert.ok(!/unsafe-inline|unsafe-eval/.test(csp ?? ''));
+      if (SHOTS) await shots(lang);
     });
 
     it('checks the form before asking anything', async () => {

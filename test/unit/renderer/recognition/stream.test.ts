@@ -29,6 +29,7 @@ const T: StreamTexts = {
   dtCount: (n) => n + ' 字',
   vSpeak: '说',
   vQuiet: '静',
+  srvError: (code) => '⚠️ 语音服务报错 ' + code,
 };
 
 let sp: SpeechStandin;
@@ -284,7 +285,7 @@ describe('recognition stream client against the speech stand-in', () => {
     assert.equal(sp.connections.length, n + 1);
   });
 
-  it('shows an error frame in the status line and streams on', async () => {
+  it('shows an error frame in the status line in the page\'s words, logs its message, and streams on', async () => {
     const long = '错'.repeat(100);
     sp.onConnection((c) => {
       c.atAudio(200, () => c.sendError(45000081, long, { gzip: true }));
@@ -298,10 +299,10 @@ describe('recognition stream client against the speech stand-in', () => {
     }
     await until(() => seen.previews.length === 1);
     const errs = seen.status.filter((s) => s.text.startsWith('\u26A0'));
-    assert.deepEqual(
-      errs.map((s) => s.text),
-      ['\u26A0\uFE0F 45000081 · ' + '错'.repeat(80), '\u26A0\uFE0F 7 · x'],
-    );
+    assert.deepEqual(errs.map((s) => s.text), [T.srvError(45000081), T.srvError(7)]);
+    // The service's own message is the debug log's, cut to 80 units.
+    assert.deepEqual(seen.logs.filter((l) => l.includes('error frame')), [
+      '[ws] error frame 45000081: ' + '错'.repeat(80), '[ws] error frame 7: x']);
     assert.deepEqual(seen.previews, ['还在']);
     await until(() => seen.status.at(-1)?.text === T.statN(2)); // the tick takes the line back
     assert.equal(seen.status.at(-1)?.tail, ' · ' + T.statConn);

@@ -1,6 +1,9 @@
 import { describe, it, beforeEach, afterEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { setPlatform } from '../../../../app/platform';
+import { _setDebugLog } from '../../../../app/store/debug-log';
 import type { BridgeReceiver, Display, OsName, Point, Rect } from '../../../../app/platform/types';
 import { installBridge, _resetBridgeHandlers } from '../../../../app/bridge/core';
 import { loadConfig, saveConfig, type ConfigStore } from '../../../../app/store/config';
@@ -9,7 +12,7 @@ import { floatWindowPorts } from '../../../../app/wiring';
 import { floatWindow, setWindow } from '../../../../app/shell/windows/registry';
 import {
   clickThroughOn, createWindow, fittedWindowGeometry, setClickThrough, getUiScale, positionHome, positionNearCursor, registerFloatWindowChannels,
-  savedMainWindowPosition, setMainWindowBounds, setUiScale, showWinTop, sizeFor,
+  savedMainWindowPosition, setMainWindowBounds, setUiScale, showWinTop, sizeFor, FLOAT_LOG_MAX,
 } from '../../../../app/shell/windows/float-window';
 import { createTestPlatform, DEFAULT_DISPLAY, type TestPlatform, type TestWindow } from '../../../platform';
 
@@ -492,5 +495,29 @@ describe('resize-by from the notes grips', () => {
     saveConfig({ meeting: false });
     send(w, { dx: 50, dy: 50 });
     assert.equal(p.of('window.setBounds').length, before);
+  });
+});
+
+describe('float-log: the page\'s lines for the debug log', () => {
+  it('one tagged line each, at most 300 units, with no line breaks or control characters of the page\'s making', () => {
+    const w = float({});
+    _resetBridgeHandlers();
+    registerFloatWindowChannels(floatWindowPorts());
+    installBridge();
+    _setDebugLog(true);
+    try {
+      receiver?.message('float-log', '[mic] open failed: NotAllowedError: denied', w);
+      receiver?.message('float-log', 'forged\r\n2026-01-01T00:00:00.000Z [vorlin] fake\u0007' + 'x'.repeat(400), w);
+      receiver?.message('float-log', { not: 'text' }, w);
+      const lines = fs.readFileSync(path.join(p.paths.userData, 'logs', 'vorlin-debug.log'), 'utf8').split('\r\n').filter(Boolean);
+      assert.equal(lines.length, 3);
+      assert.match(lines[0], /^\S+Z \[float\] \[mic\] open failed: NotAllowedError: denied$/);
+      const forged = lines[1].slice(lines[1].indexOf('[float] ') + 8);
+      assert.equal(forged.length, FLOAT_LOG_MAX);
+      assert.ok(forged.startsWith('forged  2026-01-01T00:00:00.000Z [vorlin] fake '), forged);
+      assert.match(lines[2], /\[float\] $/);
+    } finally {
+      _setDebugLog(false);
+    }
   });
 });

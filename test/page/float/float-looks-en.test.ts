@@ -1,0 +1,4 @@
+// Every state of the floating window in the English UI at scales 1 and 1.4 (see float-sweep.ts).
+import { sweep } from './float-sweep';
+
+sweep('en');
