@@ -182,12 +182,18 @@ export const STATES: State[] = [
   { name: 'copied-only', closable: true, set: async (f) => { await endWith(f, RAW); await f.fire('paste-status', 'copied-only'); }, expect: (t) => ({ stage: t.copiedOnly }) },
   { name: 'paste-failed', closable: true, set: async (f) => { await endWith(f, RAW); await f.fire('paste-status', 'failed'); }, expect: (t) => ({ stage: t.pasteFailed }) },
   { name: 'not-copied', closable: true, set: async (f) => { await endWith(f, RAW); await f.fire('paste-status', 'not-copied'); }, expect: (t) => ({ stage: t.notCopied, 'btn-copy': t.copyBtn }) },
-  { name: 'copied-now', closable: true, set: async (f) => {
+  { name: 'copied-now', closable: true, answers: { 'copy-text': true }, set: async (f) => {
     await endWith(f, RAW);
     await f.fire('paste-status', 'not-copied');
     await f.page.click('#btn-copy');
     await f.page.clock.runFor(10);
   }, expect: (t) => ({ stage: t.copiedNow }) },
+  { name: 'copy-failed', closable: true, answers: { 'copy-text': false }, set: async (f) => {
+    await endWith(f, RAW);
+    await f.fire('paste-status', 'not-copied');
+    await f.page.click('#btn-copy');
+    await f.page.clock.runFor(10);
+  }, expect: (t) => ({ stage: t.copyFailed, 'btn-copy': t.copyBtn }) },
   { name: 'no-content', set: async (f) => { await endWith(f, ''); }, expect: (t) => ({ stage: t.noContent }) },
   // failures after the stop
   { name: 'mic-denied', closable: true, set: async (f) => { await endWith(f, '', { micError: 'denied' }); }, expect: (t) => ({ stage: t.micDenied }) },

@@ -68,7 +68,8 @@ const panelText = (p: Page) => p.evaluate(() => document.getElementById('panel')
 
 describe('a text that could be neither pasted nor copied', () => {
   test('stays with its copy button until the user copies it; then the window hides after 5 s', async () => {
-    const f = await open('zh-CN', 1);
+    // The core answers whether the clipboard holds the text.
+    const f = await open('zh-CN', 1, { 'copy-text': true });
     try {
       await endWith(f, RAW);
       await f.fire('paste-status', 'not-copied');
@@ -91,21 +92,25 @@ describe('a text that could be neither pasted nor copied', () => {
     }
   });
 
-  test('a copy that fails keeps the text and the button; the ✕ still closes', async () => {
-    const f = await open('en-US', 1, { 'copy-text': { reject: 'clipboard busy' } });
-    try {
-      await endWith(f, RAW);
-      await f.fire('paste-status', 'not-copied');
-      await f.page.click('#btn-copy');
-      await f.page.clock.runFor(10);
-      assert.equal(await shown(f.page, 'stage'), I18N.en.notCopied);
-      assert.equal(await visible(f.page, 'btn-copy'), true);
-      await f.page.click('#btn-cancel');
-      assert.equal((await f.calls('cancel')).length, 1);
-    } finally {
-      await f.close();
-    }
-  });
+  // The core's answer that the clipboard does not hold the text, and a request that fails.
+  for (const [name, answer] of [['answers false', false], ['fails', { reject: 'clipboard busy' }]] as const) {
+    test(`a copy that ${name} keeps the text and the button and never says copied; the ✕ still closes`, async () => {
+      const f = await open('en-US', 1, { 'copy-text': answer });
+      try {
+        await endWith(f, RAW);
+        await f.fire('paste-status', 'not-copied');
+        await f.page.click('#btn-copy');
+        await f.page.clock.runFor(10);
+        assert.equal(await shown(f.page, 'stage'), I18N.en.copyFailed);
+        assert.equal(await visible(f.page, 'btn-copy'), true);
+        assert.equal(await shown(f.page, 'preview'), RAW);
+        await f.page.click('#btn-cancel');
+        assert.equal((await f.calls('cancel')).length, 1);
+      } finally {
+        await f.close();
+      }
+    });
+  }
 });
 
 /** A microphone that refuses with `name` after `delayMs`, and a connection that never opens. */
