@@ -130,6 +130,9 @@ async function bundle(contents: string, outfile?: string): Promise<string> {
   return text;
 }
 
+// Opening a page is not what any test here measures: on a machine busy with several suites, Chromium
+// may take well over the usual wait to load one, so the open gets a limit of its own, inside the test's.
+const OPEN_MS = 90_000;
 const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.css': 'text/css', '.js': 'text/javascript' };
 
 export async function startFloatHarness(): Promise<FloatHarness> {
@@ -184,11 +187,11 @@ export async function startFloatHarness(): Promise<FloatHarness> {
           opts.answers ?? { 'get-lang': opts.locale?.startsWith('en') ? 'en' : 'zh' });
         await page.addInitScript({ content: bridgeScript });
         if (opts.init) await page.addInitScript({ content: opts.init });
-        await page.goto(url);
-        await page.waitForFunction(() => document.getElementById('status')?.textContent !== '');
+        await page.goto(url, { timeout: OPEN_MS });
+        await page.waitForFunction(() => document.getElementById('status')?.textContent !== '', undefined, { timeout: OPEN_MS });
         return page;
       };
-      const page = await within(ready(), 'the floating page to open and show its first status')
+      const page = await within(ready(), 'the floating page to open and show its first status', OPEN_MS + 5000)
         .catch(async (e) => { await within(context.close(), 'the browser context to close').catch(() => undefined); throw e; });
       return {
         page,

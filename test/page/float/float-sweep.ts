@@ -50,7 +50,7 @@ export function sweep(lang: PageLang): void {
   // VORLIN_STATES=name,name narrows the sweep while one works on a look.
   const only = (process.env.VORLIN_STATES ?? '').split(',').filter(Boolean);
   // Several states at once: each opens a page of its own.
-  describe(`every state (${lang})`, { concurrency: 6 }, () => {
+  describe(`every state (${lang})`, { concurrency: 4 }, () => {
     for (const s of STATES.filter((x) => only.length === 0 || only.includes(x.name))) {
       describe(`${s.name} (${lang})`, () => {
         for (const scale of [1, 1.4]) {
