@@ -212,8 +212,8 @@ export async function startFloatHarness(): Promise<FloatHarness> {
 
 /**
  * Stops the page's installed clock a moment ahead of where it stands. A busy
- * machine may run the clock past the mark before the call lands: then a mark
- * further ahead.
+ * machine may run the clock past the mark before the call lands: the refused
+ * call has already stopped the clock, so a mark further ahead is sure to hold.
  */
 export async function pauseClockAhead(page: Page): Promise<void> {
   for (const ahead of [3000, 20000]) {

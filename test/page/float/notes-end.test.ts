@@ -6,7 +6,7 @@
 
 import { describe, it, before, after, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { startFloatHarness, type FloatHarness, type FloatPage } from './float-harness';
+import { pauseClockAhead, startFloatHarness, type FloatHarness, type FloatPage } from './float-harness';
 
 interface Answer { text?: string; delayMs?: number; never?: boolean }
 type Snap = { live: string; blocks: { md: string }[]; meetingId: string };
@@ -75,7 +75,7 @@ describe('notes mode: the end of a meeting and its safety nets', () => {
   beforeEach(async () => {
     // The star band is not what these tests look at (notes-stars does); hidden, it costs no frames.
     fp = await h.open({ height: 700, clock: true, behind: true, answers: { 'get-lang': 'zh' } });
-    await fp.page.clock.pauseAt(await fp.page.evaluate(() => Date.now() + 1000));
+    await pauseClockAhead(fp.page);
   });
   afterEach(async () => { await fp.close(); });
 

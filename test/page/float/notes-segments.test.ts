@@ -6,7 +6,7 @@
 
 import { describe, it, before, after, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { startFloatHarness, type FloatHarness, type FloatPage } from './float-harness';
+import { pauseClockAhead, startFloatHarness, type FloatHarness, type FloatPage } from './float-harness';
 
 interface Answer { text?: string; answered?: number[]; delayMs?: number; fail?: boolean; never?: boolean }
 
@@ -73,7 +73,7 @@ describe('notes mode: blocks and the clean-up zone', () => {
     // The star band is not what these tests look at (notes-stars does); hidden, it costs no frames.
     fp = await h.open({ height: 700, clock: true, behind: true, answers: { 'get-lang': 'zh', 'cycle-density': 'digest', 'copy-text': undefined } });
     // The page's time moves only when a test says so, however long a busy machine takes between steps.
-    await fp.page.clock.pauseAt(await fp.page.evaluate(() => Date.now() + 1000));
+    await pauseClockAhead(fp.page);
     await fp.fire('config', { meeting: true, polish: true, backendUrl: 'wss://speech.test/api/ws-asr?key=k' });
     await setUp();
   });

@@ -11,7 +11,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { I18N } from '../../../app/renderer/float/texts';
-import { startFloatHarness, type FloatHarness, type FloatPage } from './float-harness';
+import { pauseClockAhead, startFloatHarness, type FloatHarness, type FloatPage } from './float-harness';
 
 const SHOTS = process.env.VORLIN_SHOTS || '';
 
@@ -188,7 +188,7 @@ describe('notes mode: what the user sees', () => {
   it('✕ in a meeting with an unsubmitted note asks for a second press; with nothing unsubmitted it cancels at once', async () => {
     const f = await h.open({ height: 905, clock: true, answers: { 'get-lang': 'zh' } });
     try {
-      await f.page.clock.pauseAt(await f.page.evaluate(() => Date.now() + 1000));
+      await pauseClockAhead(f.page);
       await meeting(f, 'zh');
       const state = () => f.page.evaluate(() => ({
         armed: document.body.classList.contains('cancelarm'),
