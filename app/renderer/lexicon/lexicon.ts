@@ -106,10 +106,10 @@ function drawEmpty(): void {
   $('rows').style.height = '';
 }
 
-function drawList(): void {
+function drawList(anew = false): void {
   if (!listOpen) return;
   if (total === 0) { rows.reset(0); drawEmpty(); return; }
-  rows.render();
+  if (anew) rows.redraw(); else rows.render();
 }
 
 function drawStats(): void {
@@ -247,7 +247,7 @@ function setLang(lang: unknown): void {
   applyAll();
   // The rest follows on the next answer; what the core counted is redrawn now.
   drawStats();
-  drawList();
+  drawList(true);
   void refresh();
 }
 
@@ -266,7 +266,7 @@ function init(): void {
     const files = [...(input('file').files ?? [])];
     if (files.length) void importFiles(files);
   });
-  input('reveal').addEventListener('change', drawList);
+  input('reveal').addEventListener('change', () => drawList(true));
   button('mgBtn').addEventListener('click', toggleList);
   followLang(vorlin, setLang);
   void refresh();

@@ -57,8 +57,10 @@ export interface ListSource<T> {
 export interface VirtualList {
   /** A list of this many rows; every row's height is estimated again. */
   reset(total: number): void;
-  /** Draws the rows in view. */
+  /** Draws the rows in view; a row whose data is unchanged keeps its element. */
   render(): void;
+  /** Draws every row in view anew (its look changed: the language, the masking). */
+  redraw(): void;
   total(): number;
   /** The rows drawn now, first and past-last. */
   drawn(): [number, number];
@@ -70,6 +72,9 @@ export function virtualList<T>(box: HTMLElement, source: ListSource<T>, estimate
   let heights = new Heights(0, estimate);
   let shown: [number, number] = [0, 0];
   let queued = 0;
+  // The elements drawn last time, by their row: a row whose data is unchanged keeps its element, so a
+  // press on it that a redraw comes between (a scroll, a page arriving) still ends as a click.
+  let drawnRows = new Map<T, HTMLElement>();
   box.style.position = 'relative';
 
   function layout(): void {
@@ -79,7 +84,7 @@ export function virtualList<T>(box: HTMLElement, source: ListSource<T>, estimate
   function render(): void {
     const n = heights.n;
     layout();
-    if (n === 0) { box.replaceChildren(); shown = [0, 0]; return; }
+    if (n === 0) { box.replaceChildren(); drawnRows = new Map(); shown = [0, 0]; return; }
     // The part of the box inside the page's viewport.
     const rect = box.getBoundingClientRect();
     const viewTop = Math.max(0, -rect.top);
@@ -88,16 +93,20 @@ export function virtualList<T>(box: HTMLElement, source: ListSource<T>, estimate
     const last = Math.min(n, heights.rowAt(viewBottom) + 1 + OVERSCAN);
     source.need(first, last);
     const rows: HTMLElement[] = [];
+    const kept = new Map<T, HTMLElement>();
     for (let i = first; i < last; i++) {
       const data = source.row(i);
-      const el = data === undefined ? source.pending(i) : source.draw(data, i);
+      const el = data === undefined ? source.pending(i) : drawnRows.get(data) ?? source.draw(data, i);
+      if (data !== undefined) kept.set(data, el);
       el.style.position = 'absolute';
       el.style.left = '0';
       el.style.right = '0';
       el.style.top = heights.top(i) + 'px';
       rows.push(el);
     }
-    box.replaceChildren(...rows);
+    drawnRows = kept;
+    // Only what changed moves in the document: a kept row is not taken out and put back.
+    if (rows.length !== box.children.length || rows.some((el, k) => box.children[k] !== el)) box.replaceChildren(...rows);
     // Measured once drawn; a row that differs from its estimate moves the ones below it.
     let moved = false;
     rows.forEach((el, k) => {
@@ -125,6 +134,7 @@ export function virtualList<T>(box: HTMLElement, source: ListSource<T>, estimate
       heights = new Heights(Math.max(0, Math.trunc(total)), estimate);
     },
     render,
+    redraw(): void { drawnRows = new Map(); render(); },
     total: () => heights.n,
     drawn: () => shown,
   };

@@ -72,6 +72,26 @@ describe('lexicon window', () => {
     close(win);
   });
 
+  it('a press on a row\'s ✕ that a redraw of the list comes between still deletes the term', async () => {
+    addTerm({ surface: '王芳', category: 'person', variants: [], source: 'manual' });
+    addTerm({ surface: 'GMV', category: 'abbr', variants: [], source: 'manual' });
+    const { win, page } = await open('zh');
+    await page.click('#mgBtn');
+    const del = page.locator('#rows .row', { hasText: 'GMV' }).locator('.del');
+    await del.hover();
+    await page.mouse.down();
+    // A scroll redraws the rows in view while the button is held.
+    await page.evaluate(() => new Promise<void>((done) => {
+      window.dispatchEvent(new Event('scroll'));
+      requestAnimationFrame(() => requestAnimationFrame(() => done()));
+    }));
+    await page.mouse.up();
+    await until('the term deleted', () => listTerms().terms.length === 1);
+    await page.waitForFunction(() => document.querySelectorAll('#rows .row').length === 1);
+    assert.deepEqual(listTerms().terms.map((x) => x.surface), ['王芳']);
+    close(win);
+  });
+
   it('masks people and companies per character until revealed; markup stays text', async () => {
     addTerm({ surface: '王芳', category: 'person', variants: ['王方'] });
     addTerm({ surface: '李', category: 'person' });
