@@ -276,6 +276,7 @@ export interface UpdateViewTexts {
   gain: string;
   heading: string;
   waiting: string;
+  /** The line above the two cards: before, emphasised, after. */
   remember: [string, string, string];
   holdTitle: string;
   holdText: string;

@@ -1,7 +1,7 @@
 // Texts of the update window, the restart offer and the download progress,
 // in both UI languages; the update notices of the tray are in `M18N`.
 
-import type { Lang } from '../../bridge/records';
+import type { Lang, UpdateViewTexts } from '../../bridge/records';
 
 export interface UpdateTexts {
   /** Title of the update window and of the restart offer. */
@@ -16,26 +16,16 @@ export interface UpdateTexts {
   page: UpdatePageTexts;
 }
 
-/** What the update page shows, sent to it whole (it has no way to ask). */
-export interface UpdatePageTexts {
-  docTitle: string;
-  slogan: string;
-  gain: string;
-  heading: string;
-  waiting: string;
-  /** The line above the two cards: before, emphasised, after. */
-  remember: [string, string, string];
-  holdTitle: string;
-  holdText: string;
-  holdTag: string;
-  toggleTitle: string;
-  toggleText: string;
-  toggleTag: string;
+/**
+ * What the update page shows, sent to it whole (it has no way to ask): the payload's texts, without the
+ * language and the keycaps, which the core fills in when it sends them.
+ */
+export type UpdatePageTexts = Omit<UpdateViewTexts, 'lang' | 'holdKeys' | 'toggleKeys'> & {
   /** The keycap when no key is set for a way of speaking. */
   notSet: string;
   /** A mouse button as a hold key. */
   mouseButton(n: number): string;
-}
+};
 
 export const UPDATE_TEXTS: Readonly<Record<Lang, UpdateTexts>> = {
   zh: {
