@@ -4,6 +4,7 @@
 // process itself holds the target window and the count it may delete.
 
 import type { ChildHandle, OsName, SpawnOptions } from '../platform/types';
+import { onOutputLines } from '../automation/output-lines';
 import { A_ERR, A_OK, A_SKIP, injectorScript, lines, READY, R_ERR, R_OK, R_SKIP, type InjectorCommand } from './script';
 
 /** A process still running 600 ms after its quit line is killed. */
@@ -34,7 +35,6 @@ interface Proc {
   exited: boolean;
   /** Writes have failed or the input was closed: nothing more is sent. */
   closed: boolean;
-  out: string;
   /** Waiting answers per command letter, oldest first: the process answers in order. */
   answers: { R: Answer[]; A: Answer[] };
 }
@@ -171,19 +171,11 @@ export function createInlineInjector(ports: InjectorPorts): InlineInjector {
       ports.log('[inject] start failed:', (e as Error)?.message ?? String(e));
       return false;
     }
-    const p: Proc = { child, ready: false, exited: false, closed: false, out: '', answers: { R: [], A: [] } };
+    const p: Proc = { child, ready: false, exited: false, closed: false, answers: { R: [], A: [] } };
     proc = p;
     // Its error output is read and dropped, so that a full pipe never stalls it.
     child.onStderr(() => undefined);
-    child.onStdout((chunk) => {
-      p.out += chunk;
-      let i: number;
-      while ((i = p.out.indexOf('\n')) >= 0) {
-        const line = p.out.slice(0, i).replace(/\r$/, '');
-        p.out = p.out.slice(i + 1);
-        onLine(p, line);
-      }
-    });
+    onOutputLines(child, (line) => onLine(p, line));
     child.onExit((code) => {
       p.exited = true;
       p.closed = true;

@@ -8,6 +8,7 @@
 // compiles once and then injects the dummy key for each line it reads.
 
 import type { ChildHandle, OsName, SpawnOptions } from '../../platform/types';
+import { onOutputLines } from '../../automation/output-lines';
 
 /** The one-shot script of the same key presses; it holds no outside value. */
 export function psNeutralizeAltMenu(): string {
@@ -69,7 +70,6 @@ export interface AltMenuHelper {
 interface Helper {
   child: ChildHandle;
   gone: boolean;
-  out: string;
   /** The time limits of the presses not yet answered, oldest first. */
   waiting: (() => void)[];
 }
@@ -100,18 +100,10 @@ export function createAltMenuHelper(p: AltMenuPorts): AltMenuHelper {
       p.log('[ptt] alt menu helper did not start:', e instanceof Error ? e.message : String(e));
       return null;
     }
-    const x: Helper = { child, gone: false, out: '', waiting: [] };
+    const x: Helper = { child, gone: false, waiting: [] };
     h = x;
     child.onStderr(() => undefined);
-    child.onStdout((chunk) => {
-      x.out += chunk;
-      let i: number;
-      while ((i = x.out.indexOf('\n')) >= 0) {
-        const line = x.out.slice(0, i).replace(/\r$/, '');
-        x.out = x.out.slice(i + 1);
-        if (line === HELPER_DONE) x.waiting.shift()?.();
-      }
-    });
+    onOutputLines(child, (line) => { if (line === HELPER_DONE) x.waiting.shift()?.(); });
     child.onExit((code) => {
       p.log('[ptt] alt menu helper ended', code);
       forget(x);
